@@ -1,0 +1,14 @@
+import { goTo } from './nav';
+import { store } from './store';
+
+/** The one place that records a login. */
+export function signIn(token: string, username: string): void {
+  store.set('token', token);
+  store.set('username', username);
+}
+
+/** Logout: every key of the store goes (token, order selection, WeChat keys...), then home. */
+export function signOut(): void {
+  store.clear();
+  goTo('index');
+}

@@ -1,0 +1,18 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { useRouterForNav } from './frame/nav';
+import { loadStore } from './frame/store';
+import { installPlatform } from './platform';
+import { webPlatform } from './platform/web';
+import { createAppRouter } from './router';
+import './theme.css';
+
+async function start(): Promise<void> {
+  installPlatform(webPlatform);
+  await loadStore();
+  const router = createAppRouter();
+  useRouterForNav(router);
+  createApp(App).use(router).mount('#app');
+}
+
+void start();

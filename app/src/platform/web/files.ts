@@ -1,0 +1,22 @@
+import type { FilesService } from '../types';
+
+export const webFiles: FilesService = {
+  choosePicture() {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.style.display = 'none';
+      input.addEventListener('change', () => {
+        resolve(input.files?.[0]);
+        input.remove();
+      });
+      input.addEventListener('cancel', () => {
+        resolve(undefined);
+        input.remove();
+      });
+      document.body.append(input);
+      input.click();
+    });
+  },
+};

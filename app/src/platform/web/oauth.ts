@@ -1,0 +1,19 @@
+import type { OAuthService } from '../types';
+import { simulation } from './simulation';
+
+// A simulated WeChat sign-in service: signed in only when the simulation says so.
+export const webOAuth: OAuthService = {
+  async services() {
+    const signedIn = simulation().wechatSignedIn === true;
+    return [
+      {
+        id: 'weixin',
+        authResult: signedIn ? { openid: 'sandbox-openid' } : undefined,
+        async getUserInfo() {
+          if (!signedIn) throw { message: '未登录', code: -2 };
+          return { nickname: '微信用户', headimgurl: '/img/default-avatar.svg' };
+        },
+      },
+    ];
+  },
+};

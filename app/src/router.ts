@@ -1,0 +1,62 @@
+import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
+import Home from './firstpage/Home.vue';
+
+// Page path -> screen. Every screen but the first is loaded when first opened.
+export const screens: Record<string, RouteRecordRaw['component']> = {
+  index: Home,
+  'shoplist': () => import('./firstpage/GoodsDetail.vue'),
+  'fenlei': () => import('./firstpage/CategoryScreen.vue'),
+  'phone': () => import('./firstpage/CategoryList.vue'),
+  'order': () => import('./firstpage/OrderConfirm.vue'),
+  'ordersucc': () => import('./firstpage/OrderSuccess.vue'),
+  'address': () => import('./firstpage/AddressList.vue'),
+  'reserve': () => import('./firstpage/AddressEditor.vue'),
+  'login/login': () => import('./login/Login.vue'),
+  'login/register': () => import('./login/Register.vue'),
+  'login/forget': () => import('./login/PasswordReset.vue'),
+  'mine/mine': () => import('./mine/Mine.vue'),
+  'mine/setting': () => import('./mine/Settings.vue'),
+  'mine/self': () => import('./mine/PersonalInfo.vue'),
+  'mine/shiming': () => import('./mine/RealName.vue'),
+  'mine/help': () => import('./mine/Help.vue'),
+  'mine/question': () => import('./mine/Questions.vue'),
+  'mine/tousu': () => import('./mine/Complaints.vue'),
+  'mine/aboutUs': () => import('./mine/AboutUs.vue'),
+  'mine/message': () => import('./mine/Messages.vue'),
+  'rent/rentorder': () => import('./rentPage/OrderList.vue'),
+  'rent/orderlist': () => import('./rentPage/OrderDetail.vue'),
+  'rent/orderdetail': () => import('./rentPage/Bills.vue'),
+  'rent/logistics': () => import('./rentPage/Logistics.vue'),
+  'rent/delorder': () => import('./rentPage/CancelDone.vue'),
+  'rent/Nowpay': () => import('./rentPage/InstalmentPay.vue'),
+  'rent/rightPay': () => import('./rentPage/OrderPay.vue'),
+  'rent/buyall': () => import('./rentPage/Buyout.vue'),
+  'rent/xuzu': () => import('./rentPage/Renewal.vue'),
+  'rent/guihuan': () => import('./rentPage/ReturnDevice.vue'),
+  'rent/payordersucc': () => import('./rentPage/PaySuccess.vue'),
+  'rent/xieyi': () => import('./pages/LeaseAgreement.vue'),
+  'weixiu/phoneXiu': () => import('./weixiu/RepairBrands.vue'),
+  'weixiu/phoneType': () => import('./weixiu/RepairModels.vue'),
+  'weixiu/weiInfo': () => import('./weixiu/RepairInfo.vue'),
+  'baodian': () => import('./pages/Guide.vue'),
+  'xianxianghoufu': () => import('./pages/PayLater.vue'),
+  'zulin': () => import('./pages/Campaign.vue'),
+  'yiwai': () => import('./pages/ProtectionTerms.vue'),
+  'special': () => import('./pages/Special.vue'),
+  'news': () => import('./pages/News.vue'),
+  'serciving/reserPhone': () => import('./pages/RepairBooking.vue'),
+};
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: (to) => ({ path: '/index', query: to.query }) },
+  ...Object.entries(screens).map(([page, component]) => ({ path: `/${page}`, component: component! })),
+  { path: '/:rest(.*)*', redirect: '/index' },
+];
+
+export function createAppRouter() {
+  return createRouter({
+    history: createWebHistory(),
+    routes,
+    scrollBehavior: () => ({ top: 0 }),
+  });
+}

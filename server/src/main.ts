@@ -1,0 +1,21 @@
+import { configFromEnv } from './config.ts';
+import { openDatabase } from './db.ts';
+import { buildServer } from './app.ts';
+import { seedIfEmpty } from './seed/seed.ts';
+
+const config = configFromEnv();
+const db = openDatabase(config.dataDir);
+seedIfEmpty(db);
+const app = await buildServer(config, db);
+await app.listen({ port: config.port, host: config.host });
+const shown = config.host === '0.0.0.0' ? 'localhost' : config.host;
+console.log(`Orlapa (${config.mode}) is running: open http://${shown}:${config.port}/index`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => {
+      db.close();
+      process.exit(0);
+    });
+  });
+}

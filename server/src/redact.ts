@@ -1,0 +1,17 @@
+// Names of query parameters whose values never reach a log.
+const SECRET_PARAMS = new Set(['password', 'newpassword', 'againpassword', 'phonecode', 'code', 'token', 'sign']);
+
+export function redactUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const query = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const name = (eq < 0 ? pair : pair.slice(0, eq)).toLowerCase();
+      return SECRET_PARAMS.has(name) ? `${pair.slice(0, eq < 0 ? pair.length : eq)}=***` : pair;
+    })
+    .join('&');
+  return `${url.slice(0, at)}?${query}`;
+}

@@ -1,0 +1,9 @@
+import type { Db } from '../db.ts';
+
+/** A staff command: takes its words, returns the lines to print; throws StaffError to refuse. */
+export type StaffCommand = {
+  usage: string;
+  run: (db: Db, args: string[]) => string[];
+};
+
+export class StaffError extends Error {}

@@ -1,0 +1,3 @@
+import type { StaffCommand } from './kit.ts';
+
+export const orderCommands: Record<string, StaffCommand> = {};

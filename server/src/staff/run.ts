@@ -1,0 +1,23 @@
+import type { Db } from '../db.ts';
+import { StaffError, type StaffCommand } from './kit.ts';
+import { orderCommands } from './orders.ts';
+import { userCommands } from './users.ts';
+
+export const COMMANDS: Record<string, StaffCommand> = { ...userCommands, ...orderCommands };
+
+export function usage(): string {
+  return ['usage: npm run staff -- COMMAND', ...Object.values(COMMANDS).map((c) => `  ${c.usage}`)].join('\n');
+}
+
+/** Runs one command; the exit code and the lines to print. */
+export function runStaff(db: Db, words: string[]): { code: number; out: string } {
+  const [name, ...args] = words;
+  const command = name ? COMMANDS[name] : undefined;
+  if (!command) return { code: 2, out: usage() };
+  try {
+    return { code: 0, out: command.run(db, args).join('\n') };
+  } catch (error) {
+    if (error instanceof StaffError) return { code: 1, out: `refused: ${error.message}` };
+    throw error;
+  }
+}

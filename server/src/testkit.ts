@@ -1,0 +1,72 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app.ts';
+import type { Config } from './config.ts';
+import { openDatabase, type Db } from './db.ts';
+import { seedIfEmpty } from './seed/seed.ts';
+import { createSession, createUser } from './auth.ts';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  dataDir: string;
+  /** Sends an operation the way the client does; `reply` is the body parsed after trimming. */
+  call: (
+    params: Record<string, string>,
+    options?: { token?: string; post?: boolean; path?: string },
+  ) => Promise<{ status: number; body: string; reply: any; headers: Record<string, unknown> }>;
+  /** A user with a live session. */
+  user: (phone?: string, password?: string) => { id: number; token: string; phone: string };
+  close: () => Promise<void>;
+}
+
+/** A backend on a fresh temporary database, reached without a port. */
+export async function testServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-unit-'));
+  const config: Config = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    mode: 'sandbox',
+    distDir: path.join(dataDir, 'no-client'),
+    replyBucketHost: 'upload.bucket.orlapa.local',
+    logRequests: false,
+    ...overrides,
+  };
+  const db = openDatabase(dataDir);
+  seedIfEmpty(db);
+  const app = await buildServer(config, db);
+  let users = 0;
+  return {
+    app,
+    db,
+    dataDir,
+    async call(params, options = {}) {
+      const query = new URLSearchParams(params).toString();
+      const response = await app.inject({
+        method: options.post ? 'POST' : 'GET',
+        url: `${options.path ?? '/p/access/ajaxapp.php'}?${query}`,
+        headers: options.token ? { Authorizatio: options.token } : {},
+      });
+      let reply: unknown;
+      try {
+        reply = JSON.parse(response.body.trim());
+      } catch {
+        reply = undefined;
+      }
+      return { status: response.statusCode, body: response.body, reply, headers: response.headers };
+    },
+    user(phone, password = 'secret123') {
+      const number = phone ?? `1380000${String(1000 + ++users).slice(-4)}`;
+      const id = createUser(db, number, password);
+      return { id, token: createSession(db, id), phone: number };
+    },
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,158 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../server/src/app.ts';
+import type { Config } from '../../server/src/config.ts';
+import { openDatabase, type Db } from '../../server/src/db.ts';
+import { seedIfEmpty } from '../../server/src/seed/seed.ts';
+import { runStaff } from '../../server/src/staff/run.ts';
+import type { Simulation } from '../../app/src/platform/web/simulation.ts';
+
+export interface Backend {
+  url: string;
+  dataDir: string;
+  db: Db;
+  app: FastifyInstance;
+  /** Runs a staff command on this backend's data; returns what it prints, throws when refused. */
+  staff: (...words: string[]) => string;
+  close: () => Promise<void>;
+}
+
+/** A reference backend on its own port with a fresh, seeded DATA_DIR, serving the built client. */
+export async function startBackend(overrides: Partial<Config> = {}): Promise<Backend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-test-'));
+  const config: Config = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    mode: 'sandbox',
+    distDir: path.resolve('dist'),
+    replyBucketHost: 'upload.bucket.orlapa.local',
+    logRequests: false,
+    ...overrides,
+  };
+  const db = openDatabase(dataDir);
+  seedIfEmpty(db);
+  const app = await buildServer(config, db);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    db,
+    app,
+    staff(...words) {
+      const { code, out } = runStaff(db, words);
+      if (code !== 0) throw new Error(out);
+      return out;
+    },
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no chromium on PATH; set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface Phone {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught errors of the page so far. */
+  errors: string[];
+  /** Opens a page path ("index", "shoplist?goodsId=..."). */
+  open: (pathAndQuery: string) => Promise<void>;
+}
+
+export interface PhoneOptions {
+  simulation?: Simulation;
+  /** Store keys laid down before the app starts (as the app's own store would hold them). */
+  store?: Record<string, string>;
+}
+
+/** A phone-sized, Chinese-speaking browser tab on the backend. */
+export async function newPhone(browser: Browser, backend: Backend, options: PhoneOptions = {}): Promise<Phone> {
+  const context = await browser.newContext({
+    baseURL: backend.url,
+    viewport: { width: 375, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.addInitScript(
+    ({ simulation, store }) => {
+      if (simulation) sessionStorage.setItem('orlapa-simulation', JSON.stringify(simulation));
+      if (store && !sessionStorage.getItem('orlapa-test-store-laid')) {
+        sessionStorage.setItem('orlapa-test-store-laid', '1');
+        for (const [key, value] of Object.entries(store)) localStorage.setItem(`orlapa:${key}`, value);
+      }
+    },
+    { simulation: options.simulation, store: options.store },
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return {
+    page,
+    context,
+    errors,
+    open: async (pathAndQuery) => {
+      await page.goto(`/${pathAndQuery.replace(/^\//, '')}`);
+    },
+  };
+}
+
+/** Hooks for a test file: one browser, and a fresh backend and phone for every test. */
+export function useE2E(options: PhoneOptions = {}) {
+  const state = {} as { browser: Browser; backend: Backend; phone: Phone };
+  beforeAll(async () => {
+    state.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await state.browser?.close();
+  });
+  beforeEach(async () => {
+    state.backend = await startBackend();
+    state.phone = await newPhone(state.browser, state.backend, options);
+  });
+  afterEach(async () => {
+    await state.phone?.context.close();
+    await state.backend?.close();
+  });
+  return state;
+}
+
+/** Signs a user up on the backend directly and returns a token for it. */
+export async function loginToken(backend: Backend, phone: string, password: string): Promise<string> {
+  const response = await fetch(
+    `${backend.url}/p/access/ajaxapp.php?type=user&method=login&phonenumber=${phone}&password=${encodeURIComponent(password)}`,
+    { method: 'POST' },
+  );
+  const reply = (await response.json()) as { token?: string };
+  if (!reply.token) throw new Error(`login failed for ${phone}`);
+  return reply.token;
+}
