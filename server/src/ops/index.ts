@@ -1,8 +1,13 @@
 import type { OpTable } from './kit.ts';
 import { catalogueOps } from './catalogue.ts';
 import { userOps } from './user.ts';
+import { accountOps } from './account.ts';
+import { registrationOps } from './registration.ts';
+import { profileOps } from './profile.ts';
 import { addressOps } from './address.ts';
-import { orderOps } from './orders.ts';
+import { orderingOps } from './ordering.ts';
+import { rentalOps } from './rental.ts';
+import { contractOps } from './contract.ts';
 import { helpdocOps } from './helpdoc.ts';
 import { logisticsOps } from './logistics.ts';
 import { weixiuOps } from './weixiu.ts';
@@ -17,7 +22,20 @@ function merge(...tables: OpTable[]): OpTable {
 }
 
 /** Operations of `/p/access/ajaxapp.php`. */
-export const appOps = merge(catalogueOps, userOps, addressOps, orderOps, helpdocOps, logisticsOps, weixiuOps);
+export const appOps = merge(
+  catalogueOps,
+  userOps,
+  accountOps,
+  registrationOps,
+  profileOps,
+  addressOps,
+  orderingOps,
+  rentalOps,
+  contractOps,
+  helpdocOps,
+  logisticsOps,
+  weixiuOps,
+);
 
 /** Operations of `/p/access/ajaxthird.php`. */
 export const thirdPathOps = merge(thirdOps);

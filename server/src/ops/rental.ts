@@ -1,3 +1,3 @@
 import type { OpTable } from './kit.ts';
 
-export const orderOps: OpTable = {};
+export const rentalOps: OpTable = {};

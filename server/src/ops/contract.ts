@@ -1,0 +1,3 @@
+import type { OpTable } from './kit.ts';
+
+export const contractOps: OpTable = {};
