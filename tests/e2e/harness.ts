@@ -30,7 +30,7 @@ export async function startBackend(overrides: Partial<Config> = {}): Promise<Bac
     host: '127.0.0.1',
     dataDir,
     mode: 'sandbox',
-    distDir: path.resolve('dist'),
+    distDir: path.resolve(process.env.ORLAPA_DIST ?? 'dist'),
     replyBucketHost: 'upload.bucket.orlapa.local',
     logRequests: false,
     ...overrides,
