@@ -1,5 +1,7 @@
 // Every value the app is supplied with. Each can be overridden at build time
 // with the VITE_ variable named beside it, so one build can point at the real service.
+import defaultAvatarUrl from './img/default-avatar.svg';
+
 const env = import.meta.env;
 
 function setting(value: string | undefined, fallback: string): string {
@@ -27,7 +29,7 @@ export const settings = {
   serviceNumber: setting(env.VITE_SERVICE_NUMBER, '400-800-2026'),
   shareLink: setting(env.VITE_SHARE_LINK, 'https://www.orlapa.cn/share'),
   defaultNickname: setting(env.VITE_DEFAULT_NICKNAME, 'Orlapa用户'),
-  defaultAvatar: setting(env.VITE_DEFAULT_AVATAR, '/img/default-avatar.svg'),
+  defaultAvatar: setting(env.VITE_DEFAULT_AVATAR, defaultAvatarUrl),
   returnAddress: setting(env.VITE_RETURN_ADDRESS, '广东省深圳市南山区科技园科苑路15号 Orlapa回收中心 收 400-800-2026'),
   complaintEmail: setting(env.VITE_COMPLAINT_EMAIL, 'service@orlapa.cn'),
   ownershipNotice: setting(env.VITE_OWNERSHIP_NOTICE, 'Copyright © 2026 Orlapa 版权所有'),
