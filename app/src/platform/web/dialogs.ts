@@ -1,13 +1,15 @@
-import { showConfirmDialog, showDialog, showToast } from 'vant';
-import 'vant/es/dialog/style';
-import 'vant/es/toast/style';
 import type { DialogService } from '../types';
+
+// Vant's dialogs (and the icon font they bring) load on the first dialog, not with the first screen.
+const vant = () => import('./vantDialogs');
 
 export const webDialogs: DialogService = {
   async alert(message, title) {
+    const { showDialog } = await vant();
     await showDialog({ message, title, confirmButtonText: '确定', closeOnPopstate: false });
   },
   async confirm(message, title) {
+    const { showConfirmDialog } = await vant();
     try {
       await showConfirmDialog({
         message,
@@ -22,6 +24,6 @@ export const webDialogs: DialogService = {
     }
   },
   toast(message) {
-    showToast({ message, forbidClick: false });
+    void vant().then(({ showToast }) => showToast({ message, forbidClick: false }));
   },
 };
