@@ -9,6 +9,8 @@ export function amountText(amount: unknown): string {
   if (typeof amount === 'number') written = Number.isFinite(amount) ? String(amount) : '';
   else if (typeof amount === 'string') written = amount;
   else return '';
+  // No amount at all shows nothing rather than a bare ".00".
+  if (written === '') return '';
   const point = written.indexOf('.');
   return point >= 0 && point < written.length - 1 ? written : `${written}.00`;
 }
