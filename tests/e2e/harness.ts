@@ -59,7 +59,7 @@ export async function startBackend(overrides: Partial<Config> = {}): Promise<Bac
   };
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {

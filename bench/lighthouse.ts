@@ -1,0 +1,30 @@
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+
+/** Lighthouse's mobile performance score (0-100) and cumulative layout shift for one address. */
+export async function lighthouseMobile(url: string, chromePath: string): Promise<{ score: number; cls: number }> {
+  const asRoot = process.getuid?.() === 0;
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(asRoot ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const lhr = result?.lhr;
+    return {
+      score: Math.round((lhr?.categories.performance?.score ?? 0) * 100),
+      cls: lhr?.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
+    };
+  } finally {
+    chrome.kill();
+  }
+}
