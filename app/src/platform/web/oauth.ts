@@ -1,5 +1,6 @@
 import type { OAuthService } from '../types';
 import { simulation } from './simulation';
+import avatarUrl from '../../img/default-avatar.svg';
 
 // A simulated WeChat sign-in service: signed in only when the simulation says so.
 export const webOAuth: OAuthService = {
@@ -11,7 +12,7 @@ export const webOAuth: OAuthService = {
         authResult: signedIn ? { openid: 'sandbox-openid' } : undefined,
         async getUserInfo() {
           if (!signedIn) throw { message: '未登录', code: -2 };
-          return { nickname: '微信用户', headimgurl: '/img/default-avatar.svg' };
+          return { nickname: '微信用户', headimgurl: avatarUrl };
         },
       },
     ];
