@@ -26,10 +26,16 @@ const CLIENT_CSP = [
   "frame-ancestors 'self'",
 ].join('; ');
 
-export async function buildServer(config: Config, db: Db): Promise<FastifyInstance> {
+export interface ServerOptions {
+  /** Where the request log goes; standard output by default. */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function buildServer(config: Config, db: Db, options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logRequests
       ? {
+          ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
             // Query strings carry passwords and codes: only redacted addresses reach the log.
             req: (req) => ({ method: req.method, url: redactUrl(req.url) }),

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app.ts';
+import { buildServer, type ServerOptions } from './app.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db.ts';
 import { seedIfEmpty } from './seed/seed.ts';
@@ -23,7 +23,7 @@ export interface TestServer {
 }
 
 /** A backend on a fresh temporary database, reached without a port. */
-export async function testServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+export async function testServer(overrides: Partial<Config> = {}, options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-unit-'));
   const config: Config = {
     port: 0,
@@ -37,7 +37,7 @@ export async function testServer(overrides: Partial<Config> = {}): Promise<TestS
   };
   const db = openDatabase(dataDir);
   seedIfEmpty(db);
-  const app = await buildServer(config, db);
+  const app = await buildServer(config, db, options);
   let users = 0;
   return {
     app,
