@@ -1,0 +1,73 @@
+import { createSession, createUser } from '../../server/src/auth.ts';
+import type { Db } from '../../server/src/db.ts';
+import { insertOrder } from '../../server/src/orders.fixture.ts';
+
+export const GOODS_ID = '1538182245569GOODS89457';
+
+/** The order selection a goods detail leaves in the store for the 64G option of the demo iPhone. */
+export const ORDER_SELECTION: Record<string, string> = {
+  goodsId: GOODS_ID,
+  goodsimage: '/files/seed/phone/0.svg',
+  goodsimg: '/files/seed/phone/0.svg',
+  goodsyajin: '2000.00',
+  goodsyiwaibaoxian: '198',
+  price: '329.30',
+  zujin: '3951.6',
+  mdj: '1047.4',
+  pro: 'Apple iPhone XS Max',
+  land: '全网通',
+  color: '深空灰',
+  memory: '64G',
+  rent_qi: '12',
+  bz_price: '198',
+  goodsZongjia: '4999',
+  shareImg: '/files/seed/phone/0.svg',
+};
+
+export interface Renter {
+  userId: number;
+  phone: string;
+  token: string;
+  addressId: number;
+  /** An order in the lease, with its bills and a shipment. */
+  orderId: string;
+  logisticsId: string;
+  billIds: string[];
+}
+
+/** A verified user with a default address and an order in the lease (bills, a delivered shipment). */
+export function seedRenter(db: Db, phone = '13800000088'): Renter {
+  const userId = createUser(db, phone, 'secret123');
+  db.prepare("UPDATE users SET real_name_bool = 'yes', name = '张三', id_number = '110101199003070011', nickname = '小张' WHERE id = ?").run(userId);
+  const token = createSession(db, userId);
+  const address = db
+    .prepare(
+      `INSERT INTO addresses (user_id, username, phonenumber, province, city, area, address, is_default, created_at)
+       VALUES (?, '张三', '13800138000', '广东省', '深圳市', '南山区', '科苑路15号', 1, '2026-12-01 10:00:00')`,
+    )
+    .run(userId);
+  const logisticsId = `SF${phone}`;
+  const order = insertOrder(db, userId, {
+    group_state: 'ORDER_GROUP_ONGOING',
+    state: 'ORDER_LEASE_IN',
+    logistics_id: logisticsId,
+    received_at: '2026-12-02 10:00:00',
+    end_time: '2027-12-02 10:00:00',
+  });
+  const bill = db.prepare(
+    'INSERT INTO bills (id, order_id, number, record, value, repayment_date, state) VALUES (?, ?, ?, 12, ?, ?, ?)',
+  );
+  const billIds: string[] = [];
+  for (let n = 1; n <= 12; n++) {
+    const id = `${order.id}B${String(n).padStart(2, '0')}`;
+    billIds.push(id);
+    const month = String(((11 + n - 1) % 12) + 1).padStart(2, '0');
+    const year = 2026 + Math.floor((11 + n - 1) / 12);
+    bill.run(id, order.id, n, n === 1 ? '527.30' : '329.30', `${year}-${month}-03 10:00:00`, n <= 2 ? 'ORDER_PAY' : 'ORDER_WAIT_PAY');
+  }
+  db.prepare("INSERT INTO shipments (logistics_id, order_id, courier_code) VALUES (?, ?, 'SF')").run(logisticsId, order.id);
+  const event = db.prepare('INSERT INTO shipment_events (logistics_id, time, content) VALUES (?, ?, ?)');
+  event.run(logisticsId, '2026-12-01 09:00:00', '已揽收');
+  event.run(logisticsId, '2026-12-01 18:00:00', '快递员 张师傅(13800138000) 正在派件');
+  return { userId, phone, token, addressId: Number(address.lastInsertRowid), orderId: order.id, logisticsId, billIds };
+}

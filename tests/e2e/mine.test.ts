@@ -1,0 +1,294 @@
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { useE2E, type Phone } from './harness.ts';
+import { createSession, createUser } from '../../server/src/auth.ts';
+import type { Db } from '../../server/src/db.ts';
+
+const e2e = useE2E();
+
+const DEFAULT_NAME = 'Orlapa用户';
+const GATE_TEXT = '您还没有登录，是否跳转到登录';
+
+interface Profile {
+  nickname?: string;
+  head_url?: string;
+  sex?: string;
+}
+
+function member(db: Db, profile: Profile = {}, phone = '13800000123') {
+  const id = createUser(db, phone, 'secret123');
+  const update = db.prepare('UPDATE users SET nickname = ?, head_url = ?, sex = ? WHERE id = ?');
+  update.run(profile.nickname ?? '', profile.head_url ?? '', profile.sex ?? '', id);
+  return { id, token: createSession(db, id) };
+}
+
+function profileOf(db: Db, id: number) {
+  return db.prepare('SELECT nickname, head_url, sex, email, occupation FROM users WHERE id = ?').get(id) as Required<Profile> & {
+    email: string;
+    occupation: string;
+  };
+}
+
+/** Lays the store down on the app's origin, then opens the page. */
+async function openWith(phone: Phone, store: Record<string, string>, path: string) {
+  await phone.page.goto('/p/access/ajaxapp.php');
+  await phone.page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`orlapa:${key}`, value);
+  }, store);
+  await phone.open(path);
+}
+
+function storeKeys(page: Page) {
+  return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('orlapa:')));
+}
+
+function header(page: Page) {
+  return page.getByRole('button').filter({ has: page.getByRole('img', { name: '头像' }) });
+}
+
+async function avatarSrc(page: Page) {
+  return (await page.getByRole('img', { name: '头像' }).getAttribute('src')) ?? '';
+}
+
+const IS_DEFAULT_AVATAR = /default-avatar|^data:image\/svg\+xml/;
+
+/** The profile changes the page sends, in order. */
+function changesSent(page: Page) {
+  const sent: URLSearchParams[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.searchParams.get('method') === 'inforset') sent.push(url.searchParams);
+  });
+  return sent;
+}
+
+describe('mine screen without a login', () => {
+  it('offers the login gate; 取消 goes back', async () => {
+    const { page, errors } = e2e.phone;
+    await e2e.phone.open('index');
+    await page.getByRole('button', { name: '我的' }).click();
+    const gate = page.getByRole('dialog');
+    await expect.poll(() => gate.textContent()).toContain(GATE_TEXT);
+    expect(await gate.textContent()).toContain('提示');
+    await expect.poll(() => header(page).textContent()).toContain(DEFAULT_NAME);
+    await gate.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => page.url()).toMatch(/\/index$/);
+    expect(errors).toEqual([]);
+  });
+
+  it('确定 opens the login with key 1, and no user record is asked for', async () => {
+    const { page, errors } = e2e.phone;
+    let asked = false;
+    page.on('request', (r) => {
+      if (r.url().includes('method=inforone')) asked = true;
+    });
+    await e2e.phone.open('mine/mine');
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.url()).toMatch(/\/login\/login\?key=1$/);
+    expect(asked).toBe(false);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('mine screen header', () => {
+  it('shows the defaults until the record arrives, then the user', async () => {
+    const { page, errors } = e2e.phone;
+    const user = member(e2e.backend.db, { nickname: '小明', head_url: '/files/seed/logo/1.svg' });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/method=inforone/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openWith(e2e.phone, { token: user.token }, 'mine/mine');
+    await expect.poll(() => header(page).textContent()).toContain(DEFAULT_NAME);
+    expect(await avatarSrc(page)).toMatch(IS_DEFAULT_AVATAR);
+    release();
+    await expect.poll(() => header(page).textContent()).toContain('小明');
+    expect(await avatarSrc(page)).toBe('/files/seed/logo/1.svg');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['a nickname and no avatar', { nickname: '小明' }, '小明', IS_DEFAULT_AVATAR],
+    ['an avatar and no nickname', { head_url: '/files/seed/logo/2.svg' }, DEFAULT_NAME, /^\/files\/seed\/logo\/2\.svg$/],
+  ])('a user with %s', async (_case, profile, name, avatar) => {
+    const { page, errors } = e2e.phone;
+    const user = member(e2e.backend.db, profile);
+    const replied = page.waitForResponse(/method=inforone/);
+    await openWith(e2e.phone, { token: user.token }, 'mine/mine');
+    await replied;
+    await expect.poll(() => header(page).textContent()).toContain(name);
+    await expect.poll(() => avatarSrc(page)).toMatch(avatar);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the WeChat name and picture when the record cannot be fetched', async () => {
+    const { page, errors } = e2e.phone;
+    await page.route(/method=inforone/, (route) => route.abort());
+    await openWith(e2e.phone, { token: 'any', usernick: '微信用户甲', usernick_phono: '/files/seed/logo/3.svg' }, 'mine/mine');
+    await expect.poll(() => header(page).textContent()).toContain('微信用户甲');
+    expect(await avatarSrc(page)).toBe('/files/seed/logo/3.svg');
+    expect(errors).toEqual([]);
+  });
+
+  it('falls back to the defaults when the token is refused', async () => {
+    const { page, errors } = e2e.phone;
+    const replied = page.waitForResponse(/method=inforone/);
+    await openWith(e2e.phone, { token: 'stale', usernick: '微信用户甲', usernick_phono: '/files/seed/logo/3.svg' }, 'mine/mine');
+    await replied;
+    await expect.poll(() => header(page).textContent()).toContain(DEFAULT_NAME);
+    await expect.poll(() => avatarSrc(page)).toMatch(IS_DEFAULT_AVATAR);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['全部订单', /\/rent\/rentorder$/],
+    ['我的消息', /\/mine\/message$/],
+    ['实名认证', /\/mine\/shiming$/],
+    ['客服与帮助', /\/mine\/help$/],
+    ['设置', /\/mine\/setting$/],
+  ])('the row %s opens its screen', async (label, address) => {
+    const { page } = e2e.phone;
+    const user = member(e2e.backend.db);
+    await openWith(e2e.phone, { token: user.token }, 'mine/mine');
+    const row = page.getByRole('button', { name: label, exact: true });
+    expect((await row.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+    await row.click();
+    await expect.poll(() => page.url()).toMatch(address);
+  });
+});
+
+describe('personal information', () => {
+  it('a nickname edit shows at once, is stored, and shows on the mine screen', async () => {
+    const { page, errors } = e2e.phone;
+    const user = member(e2e.backend.db);
+    await openWith(e2e.phone, { token: user.token }, 'mine/mine');
+    await header(page).click();
+    await expect.poll(() => page.url()).toMatch(/\/mine\/self$/);
+    await page.getByRole('button', { name: /^昵称/ }).click();
+    const editor = page.getByRole('dialog', { name: '修改昵称' });
+    await editor.getByPlaceholder('请输入你的昵称').fill('新名字 & <b>');
+    await editor.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => editor.count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: /^昵称/ }).textContent()).toContain('新名字 & <b>');
+    await expect.poll(() => profileOf(e2e.backend.db, user.id).nickname).toBe('新名字 & <b>');
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.url()).toMatch(/\/mine\/mine$/);
+    await expect.poll(() => header(page).textContent()).toContain('新名字 & <b>');
+    expect(errors).toEqual([]);
+  });
+
+  it('the editor opens empty every time and its back arrow saves nothing', async () => {
+    const { page, errors } = e2e.phone;
+    const user = member(e2e.backend.db, { nickname: '旧名' });
+    const sent = changesSent(page);
+    await openWith(e2e.phone, { token: user.token }, 'mine/self');
+    const row = page.getByRole('button', { name: /^昵称/ });
+    await expect.poll(() => row.textContent()).toContain('旧名');
+    await row.click();
+    const editor = page.getByRole('dialog', { name: '修改昵称' });
+    const input = editor.getByPlaceholder('请输入你的昵称');
+    expect(await input.inputValue()).toBe('');
+    await input.fill('不要');
+    await editor.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => editor.count()).toBe(0);
+    expect(await row.textContent()).toContain('旧名');
+    await row.click();
+    expect(await input.inputValue()).toBe('');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => editor.count()).toBe(0);
+    expect(sent).toEqual([]);
+    expect(profileOf(e2e.backend.db, user.id).nickname).toBe('旧名');
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['邮箱', '修改邮箱', '请输入你的邮箱', 'email', 'no-at-sign', 'email'],
+    ['职业', '修改职业', '请输入你的职业', 'text', '教师', 'occupation'],
+    ['昵称', '修改昵称', '请输入你的昵称', 'text', '', 'nickname'],
+  ] as const)('saving %s sends the text as typed', async (label, title, placeholder, type, value, column) => {
+    const { page, errors } = e2e.phone;
+    const user = member(e2e.backend.db, { nickname: '旧名' });
+    const sent = changesSent(page);
+    await openWith(e2e.phone, { token: user.token }, 'mine/self');
+    await expect.poll(() => page.getByRole('button', { name: /^昵称/ }).textContent()).toContain('旧名');
+    await page.getByRole('button', { name: new RegExp(`^${label}`) }).click();
+    const editor = page.getByRole('dialog', { name: title });
+    const input = editor.getByPlaceholder(placeholder);
+    expect(await input.getAttribute('type')).toBe(type);
+    await input.fill(value);
+    await editor.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => profileOf(e2e.backend.db, user.id)[column]).toBe(value);
+    expect((await page.getByRole('button', { name: new RegExp(`^${label}`) }).textContent())?.trim()).toBe(`${label}${value}`);
+    expect(sent.map((p) => [p.get('userid'), p.get('updatefield'), p.get('updatevalue')])).toEqual([["''", column, value]]);
+    expect(errors).toEqual([]);
+  });
+
+  it('the gender chooser writes the choice and closes; Escape closes it unchanged', async () => {
+    const { page, errors } = e2e.phone;
+    const user = member(e2e.backend.db, { sex: '男' });
+    const sent = changesSent(page);
+    await openWith(e2e.phone, { token: user.token }, 'mine/self');
+    const row = page.getByRole('button', { name: /^性别/ });
+    await expect.poll(() => row.textContent()).toContain('男');
+    await row.click();
+    const chooser = page.getByRole('dialog', { name: '选择性别' });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => chooser.count()).toBe(0);
+    expect(sent).toEqual([]);
+    await row.click();
+    await chooser.getByRole('button', { name: '女' }).click();
+    await expect.poll(() => chooser.count()).toBe(0);
+    expect(await row.textContent()).toContain('女');
+    await expect.poll(() => profileOf(e2e.backend.db, user.id).sex).toBe('女');
+    expect(sent.map((p) => [p.get('updatefield'), p.get('updatevalue')])).toEqual([['sex', '女']]);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the fixed rows and leads to the address book with key 2', async () => {
+    const { page, errors } = e2e.phone;
+    const user = member(e2e.backend.db);
+    await openWith(e2e.phone, { token: user.token }, 'mine/self');
+    await expect.poll(() => page.getByRole('heading', { name: '个人信息' }).isVisible()).toBe(true);
+    expect(await page.getByText('已绑定').isVisible()).toBe(true);
+    expect(await page.getByRole('heading', { name: '详细资料' }).isVisible()).toBe(true);
+    expect(await page.getByRole('heading', { name: '绑定账户' }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: '地址管理' }).click();
+    await expect.poll(() => page.url()).toMatch(/\/address\?key=2$/);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('logout', () => {
+  it('clears the whole store, goes home, and the mine screen gates again', async () => {
+    const { page, errors } = e2e.phone;
+    const user = member(e2e.backend.db, { nickname: '小明' });
+    await openWith(
+      e2e.phone,
+      { token: user.token, username: '13800000123', usernick: '微信', usernick_phono: '/x.png', goodsId: '1', rent_qi: '12', memory: '64G' },
+      'mine/mine',
+    );
+    await expect.poll(() => header(page).textContent()).toContain('小明');
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await expect.poll(() => page.url()).toMatch(/\/index$/);
+    expect(await storeKeys(page)).toEqual([]);
+    await page.getByRole('button', { name: '我的' }).click();
+    await expect.poll(() => page.getByRole('dialog').textContent()).toContain(GATE_TEXT);
+    expect(await header(page).textContent()).toContain(DEFAULT_NAME);
+    expect(errors).toEqual([]);
+  });
+
+  it('settings lead to about us, and back steps back', async () => {
+    const { page, errors } = e2e.phone;
+    await e2e.phone.open('mine/setting');
+    await page.getByRole('button', { name: '关于我们' }).click();
+    await expect.poll(() => page.url()).toMatch(/\/mine\/aboutUs$/);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.url()).toMatch(/\/mine\/setting$/);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,3 @@
+import { resilienceOf } from './resilience/run.ts';
+
+resilienceOf(1, 4);
