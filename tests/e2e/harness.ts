@@ -91,6 +91,8 @@ export interface PhoneOptions {
   simulation?: Simulation;
   /** Store keys laid down before the app starts (as the app's own store would hold them). */
   store?: Record<string, string>;
+  /** Lets a test inject its own scripts (axe) past the page's content security policy. */
+  bypassCSP?: boolean;
 }
 
 /** A phone-sized, Chinese-speaking browser tab on the backend. */
@@ -102,6 +104,7 @@ export async function newPhone(browser: Browser, backend: Backend, options: Phon
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    bypassCSP: options.bypassCSP ?? false,
   });
   await context.addInitScript(
     ({ simulation, store }) => {

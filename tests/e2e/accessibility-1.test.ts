@@ -1,0 +1,3 @@
+import { accessibilityOf } from './accessibility/run.ts';
+
+accessibilityOf(0, 2);
