@@ -1,0 +1,48 @@
+import autocannon from 'autocannon';
+import { createSession, createUser } from '../server/src/auth.ts';
+import { startBackend } from '../tests/e2e/harness.ts';
+import { GOODS_ID, ORDER_SELECTION } from '../tests/e2e/fixtures.ts';
+
+// npm run bench:load — loopback only, bounded in requests and seconds.
+const backend = await startBackend();
+const userId = createUser(backend.db, '13800000123', 'secret123');
+const token = createSession(backend.db, userId);
+// A verification far in the future keeps every order of the run inside the window.
+backend.db
+  .prepare("INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES ('load', ?, '张三', '110101199003070011', 'passed', ?, ?)")
+  .run(userId, Date.now(), Date.now() + 86_400_000);
+
+const order = new URLSearchParams([
+  ['type', 'zulin'], ['method', 'zulinorder'], ['userid', ''], ['goodsid', GOODS_ID], ['goodsname', ORDER_SELECTION.pro!],
+  ['goodscolor', ORDER_SELECTION.color!], ['goodsimage', ORDER_SELECTION.goodsimage!], ['addressee', '张三'],
+  ['addresseephone', '13800138000'], ['assressprovince', '广东省'], ['assresscity', '深圳市'], ['assressarea', '南山区'],
+  ['assressaddress', '科苑路15号'], ['channel', ORDER_SELECTION.land!], ['memory', ORDER_SELECTION.memory!],
+  ['zunlinnumber', '12'], ['zulineveryprice', ORDER_SELECTION.price!], ['goodsyiwaibaoxian', '198'], ['goodsyajin', '2000.00'],
+  ['mayixinyun', '700'], ['goodsmaiduan', ORDER_SELECTION.mdj!], ['repaymenttype', '按月分期'], ['goodszongjia', '4999'],
+  ['goodsshouqifukuan', '527.30'], ['emergencycontact', '李四'], ['emergencyphone', '13900139000'], ['emergencyrelation', '朋友'],
+]).toString();
+
+const targets = [
+  { title: 'hot goods page (zulin/paging)', path: '/p/access/ajaxapp.php?type=zulin&method=paging&page=1&limit=10&class=indexhot' },
+  { title: 'goods record (zulin/goodsone)', path: `/p/access/ajaxapp.php?type=zulin&method=goodsone&goodsid=${GOODS_ID}` },
+  { title: 'categories (zulin/icon)', path: '/p/access/ajaxapp.php?type=zulin&method=icon' },
+  { title: 'place an order (zulin/zulinorder)', path: `/p/access/ajaxapp.php?${order}`, headers: { Authorizatio: token }, amount: 2000 },
+];
+
+const rows: string[] = [];
+try {
+  for (const target of targets) {
+    const result = await autocannon({
+      url: `${backend.url}${target.path}`,
+      headers: target.headers,
+      connections: 20,
+      amount: target.amount ?? 5000,
+      duration: 10,
+    });
+    const ok = result.non2xx === 0 && result.errors === 0;
+    rows.push(`${target.title.padEnd(36)} ${String(Math.round(result.requests.average)).padStart(7)} req/s   p99 ${String(result.latency.p99).padStart(4)} ms   ${result.requests.total} requests${ok ? '' : `, ${result.non2xx} non-2xx, ${result.errors} errors`}`);
+  }
+} finally {
+  await backend.close();
+}
+console.log(rows.join('\n'));
