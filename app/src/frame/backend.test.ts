@@ -51,7 +51,7 @@ describe('calling the backend', () => {
     await call([['type', 'user'], ['method', 'login']], { post: true });
     await call([['type', 'user']], { auth: true });
     await call([['type', 'user']], { auth: 'other' });
-    const [[url1, init1], [, init2], [, init3]] = fetchMock.mock.calls as [string, RequestInit][];
+    const [[url1, init1], [, init2], [, init3]] = fetchMock.mock.calls as unknown as [[string, RequestInit], [string, RequestInit], [string, RequestInit]];
     expect(url1).toBe('/p/access/ajaxapp.php?type=user&method=login');
     expect(init1).toMatchObject({ method: 'POST', headers: {} });
     expect(init1.body).toBeUndefined();
