@@ -1,5 +1,5 @@
-// Names of query parameters whose values never reach a log.
-const SECRET_PARAMS = new Set(['password', 'newpassword', 'againpassword', 'phonecode', 'code', 'token', 'sign']);
+// Names of query parameters whose values never reach a log: secrets and ID-card numbers.
+const SECRET_PARAMS = new Set(['password', 'newpassword', 'againpassword', 'phonecode', 'code', 'token', 'sign', 'usercord', 'idnumber']);
 
 export function redactUrl(url: string): string {
   const at = url.indexOf('?');
