@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import { installModalKeys } from './frame/modalKeys';
 import { useRouterForNav } from './frame/nav';
 import { loadStore } from './frame/store';
 import { installPlatform } from './platform';
@@ -13,6 +14,7 @@ async function start(): Promise<void> {
   const router = createAppRouter();
   useRouterForNav(router);
   createApp(App).use(router).mount('#app');
+  installModalKeys();
 }
 
 void start();
