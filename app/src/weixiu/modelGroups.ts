@@ -1,0 +1,28 @@
+import { records, textOf } from '../frame/reply';
+
+export interface RepairModel {
+  title: string;
+  imageUrl: string;
+}
+
+export interface ModelGroup {
+  series: string;
+  models: RepairModel[];
+}
+
+/**
+ * One group per series of the series reply, in its order, each holding the models of that
+ * series in model-reply order. Models of a series the brand does not list are left out; a
+ * series named twice makes one group.
+ */
+export function modelGroups(seriesReply: unknown, modelReply: unknown): ModelGroup[] {
+  const groups = new Map<string, RepairModel[]>();
+  for (const series of records(seriesReply)) {
+    const name = textOf(series, 'xilieName');
+    if (name !== '' && !groups.has(name)) groups.set(name, []);
+  }
+  for (const model of records(modelReply)) {
+    groups.get(textOf(model, 'xilieName'))?.push({ title: textOf(model, 'title'), imageUrl: textOf(model, 'imageUrl') });
+  }
+  return [...groups].map(([series, models]) => ({ series, models }));
+}
