@@ -94,6 +94,8 @@ describe('face verification after a login for an order', () => {
     );
     await loginForOrder(phone.page);
     const forged = phone.page.frameLocator('iframe[title="支付宝"]');
+    // the page address reaches the frame whole, "?" and "&" included
+    await expect.poll(() => phone.page.locator('iframe[title="支付宝"]').getAttribute('src')).toBe('http://forged.test/face?id=1&x=2');
     await forged.getByRole('button', { name: '通过' }).click();
     await expect.poll(() => forged.getByText('已发送').isVisible()).toBe(true);
 

@@ -98,7 +98,7 @@ describe('login', () => {
     expect(new URL(request.url()).search).toBe('?type=user&method=login&phonenumber=&password=');
   });
 
-  it('hands its key to the password reset, without the goods id, and opens registration', async () => {
+  it('hands its key to the password reset, without the goods id; opens registration; steps back in the history', async () => {
     const { phone } = e2e;
     await phone.open('login/login?key=2&goodsId=G1');
     await phone.page.getByRole('button', { name: '忘记密码' }).click();
@@ -109,6 +109,9 @@ describe('login', () => {
     await phone.open('login/login');
     await phone.page.getByRole('button', { name: '注册' }).click();
     await expect.poll(() => new URL(phone.page.url()).pathname).toBe('/login/register');
+    await phone.page.goBack();
+    await phone.page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => phone.page.url()).toMatch(/\/login\/forget\?key=$/);
     expect(phone.errors).toEqual([]);
   });
 

@@ -1,10 +1,95 @@
-// Real-name gate, face verification start and hand-back observer (placeholder signatures).
+// Real-name gate, face verification start and hand-back observer, shared by the goods
+// detail, the login and the real-name screens.
+import { call } from '../frame/backend';
+import { goTo } from '../frame/nav';
+import { firstRecord, isRecord, stateOk, textOf } from '../frame/reply';
+import { NOT_VERIFIED_TEXT } from '../frame/texts';
+import { fetchUserReply } from '../frame/user';
+import { platform } from '../platform';
+import { handBackPassed } from './handBack';
+
+export const VERIFICATION_PATH = '/p/fly/third/textsaolian/saolianzhifubao.php';
+export const RETURN_URL = 'orlapa://';
+export const ALIPAY_WEB_PREFIX = 'alipays://platformapi/startapp?appId=20000067&url=';
 
 /** Runs the real-name gate with `token`; a verified user goes on to the face verification for `goodsId`. */
-export async function runRealNameGate(_token: string, _goodsId: string): Promise<void> {}
+export async function runRealNameGate(token: string, goodsId: string): Promise<void> {
+  const reply = await fetchUserReply(token);
+  if (!isRecord(reply)) return;
+  if (!stateOk(reply)) {
+    await platform.dialogs.alert(textOf(reply, 'msg'));
+    return;
+  }
+  const user = firstRecord(reply);
+  if (textOf(user, 'realNameBool') === 'yes') {
+    watchHandBack(goodsId);
+    await startVerification(textOf(user, 'name'), textOf(user, 'idNumber'));
+    return;
+  }
+  await platform.dialogs.alert(NOT_VERIFIED_TEXT);
+  goTo('mine/shiming', { key: '3' });
+}
 
 /** Requests the verification page and opens it in Alipay. */
-export async function startVerification(_name: string, _idNumber: string): Promise<void> {}
+export async function startVerification(name: string, idNumber: string): Promise<void> {
+  const reply = await call(
+    [
+      ['type', 'zulin'],
+      ['method', 'zhimaappsaolian'],
+      ['username', name],
+      ['usercord', idNumber],
+      ['returnurl', RETURN_URL],
+    ],
+    { path: VERIFICATION_PATH, auth: true, read: 'json' },
+  );
+  if (!isRecord(reply)) return;
+  const msg = textOf(reply, 'msg');
+  // A refusal carries a message for the user, not a page address: show it instead of opening it.
+  if (reply.infor === 'false') {
+    if (msg) await platform.dialogs.alert(msg);
+    return;
+  }
+  if (msg === '') return;
+  platform.apps.open(ALIPAY_WEB_PREFIX + encodeURIComponent(msg));
+}
+
+interface Observer {
+  stop: () => void;
+}
+
+let observer: Observer | undefined;
+
+function screenMark(): string {
+  const position = isRecord(history.state) ? String(history.state.position ?? '') : '';
+  return `${location.pathname}${location.search}#${position}`;
+}
+
+function endObserver(): void {
+  observer?.stop();
+  observer = undefined;
+}
 
 /** Installs the hand-back observer for the screen on show: a passed result opens `order` with `goodsId`. */
-export function watchHandBack(_goodsId: string): void {}
+export function watchHandBack(goodsId: string): void {
+  endObserver();
+  // The observer belongs to the screen on show: any step in the history, or a move to
+  // another screen, ends it.
+  const mark = screenMark();
+  const onPop = () => endObserver();
+  window.addEventListener('popstate', onPop);
+  const unsubscribe = platform.apps.onLaunchArguments((args) => {
+    if (screenMark() !== mark) {
+      endObserver();
+      return;
+    }
+    if (!handBackPassed(args)) return;
+    endObserver();
+    goTo('order', { goodsId });
+  });
+  observer = {
+    stop() {
+      unsubscribe();
+      window.removeEventListener('popstate', onPop);
+    },
+  };
+}

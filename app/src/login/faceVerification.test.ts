@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../platform';
+import type { Platform } from '../platform/types';
+import { loadStore } from '../frame/store';
+import { goTo } from '../frame/nav';
+import { ALIPAY_WEB_PREFIX, runRealNameGate, startVerification, watchHandBack } from './faceVerification';
+
+vi.mock('../frame/nav', () => ({ goTo: vi.fn() }));
+
+const passed = `orlapa://?result=${encodeURIComponent(JSON.stringify({ passed: 'true' }))}&sign=s`;
+const failed = `orlapa://?result=${encodeURIComponent(JSON.stringify({ passed: 'false' }))}&sign=s`;
+
+let listeners: Array<(args: string) => void>;
+let opened: string[];
+let alerts: string[];
+let requests: Array<{ url: URL; headers: Record<string, string> }>;
+let replies: Array<string | 'down'>;
+
+function handBack(text: string): void {
+  for (const listener of [...listeners]) listener(text);
+}
+
+beforeEach(async () => {
+  listeners = [];
+  opened = [];
+  alerts = [];
+  requests = [];
+  replies = [];
+  installPlatform({
+    store: { load: async () => ({ token: 'stored-token' }), set() {}, remove() {}, clear() {} },
+    dialogs: {
+      alert: async (message: string) => void alerts.push(message),
+      confirm: async () => true,
+      toast() {},
+    },
+    apps: {
+      open: (address: string) => void opened.push(address),
+      onLaunchArguments(listener: (args: string) => void) {
+        listeners.push(listener);
+        return () => {
+          listeners = listeners.filter((l) => l !== listener);
+        };
+      },
+    },
+  } as unknown as Platform);
+  await loadStore();
+  vi.stubGlobal('fetch', async (input: string, init: RequestInit) => {
+    requests.push({ url: new URL(input, 'http://app.test'), headers: (init.headers ?? {}) as Record<string, string> });
+    const next = replies.shift();
+    if (next === undefined || next === 'down') throw new TypeError('network down');
+    return new Response(next, { status: 200 });
+  });
+  history.replaceState({ position: 3 }, '', '/shoplist?goodsId=G1');
+  vi.mocked(goTo).mockClear();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+const verified = JSON.stringify({ state: '200', data: [{ realNameBool: 'yes', name: '张三', idNumber: '110101199003070000' }] });
+const page = JSON.stringify({ state: 200, msg: 'https://credit.test/face/ab?x=1&y=2' });
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+describe('runRealNameGate', () => {
+  it('starts the verification of a verified user with the given token, and a pass opens order', async () => {
+    replies.push(`  ${verified}\n`, page);
+    await runRealNameGate('fresh-token', 'G7');
+    expect(requests[0]!.url.searchParams.get('method')).toBe('inforone');
+    expect(requests[0]!.headers.Authorizatio).toBe('fresh-token');
+    const face = requests[1]!;
+    expect(face.url.pathname).toBe('/p/fly/third/textsaolian/saolianzhifubao.php');
+    expect([...face.url.searchParams]).toEqual([
+      ['type', 'zulin'],
+      ['method', 'zhimaappsaolian'],
+      ['username', '张三'],
+      ['usercord', '110101199003070000'],
+      ['returnurl', 'orlapa://'],
+    ]);
+    expect(face.headers.Authorizatio).toBe('stored-token');
+    expect(opened).toEqual([`${ALIPAY_WEB_PREFIX}https%3A%2F%2Fcredit.test%2Fface%2Fab%3Fx%3D1%26y%3D2`]);
+    handBack(passed);
+    expect(goTo).toHaveBeenCalledWith('order', { goodsId: 'G7' });
+  });
+
+  it.each([
+    ['realNameBool "no"', { state: 200, data: [{ realNameBool: 'no', name: '张三' }] }],
+    ['no record', { state: 200, data: [] }],
+    ['data not a list', { state: 200, data: { realNameBool: 'yes' } }],
+  ])('sends an unverified user (%s) to the real-name screen after the alert', async (_name, reply) => {
+    replies.push(JSON.stringify(reply));
+    await runRealNameGate('t', 'G7');
+    expect(alerts).toEqual(['您还未实名认证，即将跳转至实名认证！']);
+    expect(goTo).toHaveBeenCalledWith('mine/shiming', { key: '3' });
+    expect(opened).toEqual([]);
+    expect(requests).toHaveLength(1);
+  });
+
+  it('shows the msg of a refused gate and goes nowhere', async () => {
+    replies.push(JSON.stringify({ state: 401, infor: 'false', msg: '请先登录' }));
+    await runRealNameGate('bad', 'G7');
+    expect(alerts).toEqual(['请先登录']);
+    expect(goTo).not.toHaveBeenCalled();
+  });
+
+  it.each(['down', 'not json', '[1,2]', 'null'])('shows nothing without a usable reply (%s)', async (reply) => {
+    replies.push(reply);
+    await runRealNameGate('t', 'G7');
+    expect(alerts).toEqual([]);
+    expect(opened).toEqual([]);
+    expect(goTo).not.toHaveBeenCalled();
+  });
+
+  it('keeps the observer when the page request gets no reply', async () => {
+    replies.push(verified, 'down');
+    await runRealNameGate('t', 'G9');
+    expect(opened).toEqual([]);
+    handBack(passed);
+    expect(goTo).toHaveBeenCalledWith('order', { goodsId: 'G9' });
+  });
+});
+
+describe('startVerification', () => {
+  it('shows a refusal instead of opening it as a page', async () => {
+    replies.push(JSON.stringify({ state: 400, infor: 'false', msg: '人脸验证暂不可用' }));
+    await startVerification('张三', '1101');
+    expect(opened).toEqual([]);
+    expect(alerts).toEqual(['人脸验证暂不可用']);
+  });
+
+  it('opens nothing for a reply without a page address', async () => {
+    replies.push(JSON.stringify({ state: 200 }));
+    await startVerification('张三', '1101');
+    expect(opened).toEqual([]);
+    expect(alerts).toEqual([]);
+  });
+});
+
+describe('watchHandBack', () => {
+  it.each([
+    ['a failed result', failed],
+    ['a boolean true', `orlapa://?result=${encodeURIComponent(JSON.stringify({ passed: true }))}`],
+    ['an unreadable text', 'orlapa://?result=%E4%ZZ'],
+  ])('leaves the user on the screen for %s', (_name, text) => {
+    watchHandBack('G1');
+    handBack(text);
+    expect(goTo).not.toHaveBeenCalled();
+  });
+
+  it('keeps watching after a failed result, so a later pass still counts', () => {
+    watchHandBack('G1');
+    handBack(failed);
+    handBack(passed);
+    expect(goTo).toHaveBeenCalledTimes(1);
+  });
+
+  it('replaces the previous observer', () => {
+    watchHandBack('G1');
+    watchHandBack('G2');
+    expect(listeners).toHaveLength(1);
+    handBack(passed);
+    expect(goTo).toHaveBeenCalledTimes(1);
+    expect(goTo).toHaveBeenCalledWith('order', { goodsId: 'G2' });
+  });
+
+  it('ends once the pass has opened order', () => {
+    watchHandBack('G1');
+    handBack(passed);
+    handBack(passed);
+    expect(goTo).toHaveBeenCalledTimes(1);
+    expect(listeners).toHaveLength(0);
+  });
+
+  it('ends when the screen that installed it is left', () => {
+    watchHandBack('G1');
+    history.pushState({ position: 4 }, '', '/index');
+    handBack(passed);
+    expect(goTo).not.toHaveBeenCalled();
+    expect(listeners).toHaveLength(0);
+  });
+
+  it('ends on a step back in the history, even to the same address', async () => {
+    watchHandBack('G1');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { position: 3 } }));
+    await settle();
+    handBack(passed);
+    expect(goTo).not.toHaveBeenCalled();
+  });
+});
