@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testkit.ts';
 import { SERVLET_URL } from './catalogue.ts';
+import { SEED_GOODS } from '../seed/catalogue.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -80,6 +81,76 @@ describe('user record', () => {
   it.each([[undefined], ['not-a-token'], ['x'.repeat(5000)]])('refuses the token %s', async (token) => {
     const { reply } = await server.call({ type: 'user', method: 'inforone', userid: '""' }, { token });
     expect(reply.state).toBe(401);
+    expect(reply.data).toBeUndefined();
+  });
+});
+
+describe('goods detail reads', () => {
+  const XR = '1538182490632GOODS48270';
+
+  it.each([[''], ['nosuch'], ["x' OR '1'='1"]])('answers an empty record for the unknown goods id %j', async (goodsid) => {
+    const { status, reply } = await server.call({ type: 'zulin', method: 'goodsone', goodsid });
+    expect(status).toBe(200);
+    expect(reply).toEqual({});
+  });
+
+  it.each([
+    ['ZULINPHOTO', ['/files/seed/phone/1.svg', '/files/seed/phone/2.svg', '/files/seed/phone/3.svg']],
+    ['ZULINDETAILS', ['/files/seed/detail/1.svg', '/files/seed/detail/2.svg']],
+    ['OTHER', []],
+  ])('lists the %s pictures of one goods in order, padded', async (classname, urls) => {
+    const { body, reply } = await server.call({ type: 'zulin', method: 'goodsimages', page: '1', limit: '100', classname, groupname: XR });
+    expect(body).not.toBe(body.trim());
+    expect(reply.state).toBe(200);
+    expect(reply.data.map((p: { imageUrl: string }) => p.imageUrl)).toEqual(urls);
+  });
+
+  it('lists no pictures for an unknown goods id', async () => {
+    const { reply } = await server.call({ type: 'zulin', method: 'goodsimages', page: '1', limit: '100', classname: 'ZULINPHOTO', groupname: 'nosuch' });
+    expect(reply.data).toEqual([]);
+  });
+});
+
+describe('category goods', () => {
+  type Summary = { goodsId: string; goodsName: string; goodsLogo: string; goodsPriceZulinA: string; goodsBrand: string };
+
+  it('gives the first 10 goods of a category in catalogue order, each with its brand, and the total', async () => {
+    const { body, reply } = await server.call({ type: 'zulin', method: 'pagingicon', page: '1', limit: '10', id: '26' });
+    expect(body).not.toBe(body.trim());
+    expect(reply.state).toBe(200);
+    const total = SEED_GOODS.filter((g) => g.category === 26).length;
+    expect(total).toBeGreaterThan(10);
+    expect(reply.count).toBe(total);
+    const data = reply.data as Summary[];
+    expect(data).toHaveLength(10);
+    expect(data[0]).toEqual({
+      goodsId: '1538182245569GOODS89457',
+      goodsName: 'Apple iPhone XS Max',
+      goodsLogo: '/files/seed/phone/0.svg',
+      goodsPriceZulinA: '329.30,399,459',
+      goodsBrand: '苹果',
+    });
+    expect(data.every((g) => g.goodsBrand !== '')).toBe(true);
+    const { reply: second } = await server.call({ type: 'zulin', method: 'pagingicon', page: '2', limit: '10', id: '26' });
+    expect(second.data).toHaveLength(Math.min(10, total - 10));
+    expect(second.data.some((g: Summary) => data.some((d) => d.goodsId === g.goodsId))).toBe(false);
+  });
+
+  it.each([
+    ['27', ['苹果', '华为', '联想']],
+    ['35', ['苹果', '华为', '小米']],
+    ['99', []],
+    ['', []],
+  ])('category %j holds goods of the brands %j', async (id, brands) => {
+    const { reply } = await server.call({ type: 'zulin', method: 'pagingicon', page: '1', limit: '10', id });
+    expect(reply.data.map((g: Summary) => g.goodsBrand)).toEqual(brands);
+    expect(reply.count).toBe(brands.length);
+  });
+
+  it.each([[{ id: 'x'.repeat(21) }], [{ id: '26', limit: '101' }], [{ id: '26', page: '-1' }]])('refuses %j with the envelope', async (params) => {
+    const { status, reply } = await server.call({ type: 'zulin', method: 'pagingicon', ...params });
+    expect(status).toBeLessThan(500);
+    expect(reply.state).toBe(400);
     expect(reply.data).toBeUndefined();
   });
 });

@@ -104,7 +104,8 @@ export const catalogueOps: OpTable = {
         const rows = db
           .prepare('SELECT * FROM goods WHERE CAST(category_id AS TEXT) = ? ORDER BY sort LIMIT ? OFFSET ?')
           .all(id, limit, offset) as GoodsRow[];
-        return padded({ state: 200, msg: '成功', count: rows.length, data: rows.map(summary) });
+        const { n } = db.prepare('SELECT COUNT(*) AS n FROM goods WHERE CAST(category_id AS TEXT) = ?').get(id) as { n: number };
+        return padded({ state: 200, msg: '成功', count: n, data: rows.map(summary) });
       },
     },
   },
