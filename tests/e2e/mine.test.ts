@@ -292,3 +292,90 @@ describe('logout', () => {
     expect(errors).toEqual([]);
   });
 });
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function pickAvatar(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /^头像/ }).click();
+  await (await chooser).setFiles(file);
+}
+
+const avatarImg = (page: Page) => page.getByRole('img', { name: '头像', exact: true });
+const loadingImg = (page: Page) => page.getByRole('img', { name: '头像上传中', exact: true });
+
+describe('avatar', () => {
+  it('shows the loading picture while uploading, then the picture, stores it and says so', async () => {
+    const { page, errors } = e2e.phone;
+    const user = member(e2e.backend.db);
+    const sent = changesSent(page);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/qiniutokenupload.php', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openWith(e2e.phone, { token: user.token }, 'mine/self');
+    await expect.poll(() => avatarSrc(page)).toMatch(IS_DEFAULT_AVATAR);
+    await pickAvatar(page, { name: 'me.png', mimeType: 'image/png', buffer: PNG });
+    await expect.poll(() => loadingImg(page).isVisible()).toBe(true);
+    expect(sent).toEqual([]);
+    release();
+    await expect.poll(() => page.getByRole('dialog').textContent()).toContain('上传成功！');
+    const src = (await avatarImg(page).getAttribute('src')) ?? '';
+    expect(src).toMatch(new RegExp(`^${e2e.backend.url}/files/uploads/[0-9a-f]{32}\\.png$`));
+    expect(await avatarImg(page).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+    expect(profileOf(e2e.backend.db, user.id).head_url).toBe(src);
+    expect(sent.map((p) => [p.get('userid'), p.get('updatefield'), p.get('updatevalue')])).toEqual([['""', 'headUrl', src]]);
+    expect(errors).toEqual([]);
+  });
+
+  it('a failed upload keeps the loading picture, says nothing and changes nothing', async () => {
+    const { page, errors } = e2e.phone;
+    const user = member(e2e.backend.db);
+    const sent = changesSent(page);
+    await page.route('**/qiniutokenupload.php', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await openWith(e2e.phone, { token: user.token }, 'mine/self');
+    const failed = page.waitForResponse('**/qiniutokenupload.php');
+    await pickAvatar(page, { name: 'me.png', mimeType: 'image/png', buffer: PNG });
+    await failed;
+    await expect.poll(() => loadingImg(page).isVisible()).toBe(true);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(sent).toEqual([]);
+    expect(profileOf(e2e.backend.db, user.id).head_url).toBe('');
+    expect(errors).toEqual([]);
+  });
+
+  it('a refused change shows the new picture but no success', async () => {
+    const { page, errors } = e2e.phone;
+    const user = member(e2e.backend.db);
+    await page.route(/method=inforset/, (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ state: 401, infor: 'false', msg: '请先登录' }) }),
+    );
+    await openWith(e2e.phone, { token: user.token }, 'mine/self');
+    const refused = page.waitForResponse(/method=inforset/);
+    await pickAvatar(page, { name: 'me.png', mimeType: 'image/png', buffer: PNG });
+    await refused;
+    await expect.poll(() => avatarSrc(page)).toMatch(/\/files\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('refuses a picture of 2 MiB before any upload', async () => {
+    const { page, errors } = e2e.phone;
+    const user = member(e2e.backend.db);
+    let uploads = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('qiniutokenupload')) uploads++;
+    });
+    await openWith(e2e.phone, { token: user.token }, 'mine/self');
+    await pickAvatar(page, { name: 'big.png', mimeType: 'image/png', buffer: Buffer.concat([PNG, Buffer.alloc(2048 * 1024 - PNG.length)]) });
+    await expect.poll(() => page.getByRole('dialog').textContent()).toContain('图片不大于2M');
+    expect(await avatarSrc(page)).toMatch(IS_DEFAULT_AVATAR);
+    expect(uploads).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
