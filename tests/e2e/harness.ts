@@ -108,6 +108,8 @@ export async function newPhone(browser: Browser, backend: Backend, options: Phon
   });
   await context.addInitScript(
     ({ simulation, store }) => {
+      // about:blank (a step back past the first page) has no storage of its own.
+      if (!location.protocol.startsWith('http')) return;
       if (simulation) sessionStorage.setItem('orlapa-simulation', JSON.stringify(simulation));
       if (store && !sessionStorage.getItem('orlapa-test-store-laid')) {
         sessionStorage.setItem('orlapa-test-store-laid', '1');

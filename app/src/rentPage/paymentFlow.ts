@@ -1,5 +1,11 @@
-// The one payment flow through the phone's payment service (placeholder signatures).
-import type { PaymentResult } from '../platform/types';
+// The one payment flow: the backend signs the Alipay order text, the phone's payment
+// service takes it, and the backend is asked afterwards what really happened.
+import { call, type Param } from '../frame/backend';
+import { goTo } from '../frame/nav';
+import { field, text } from '../frame/reply';
+import { PAY_SUCCESS_TOAST } from '../frame/texts';
+import { platform } from '../platform';
+import type { PaymentChannel, PaymentResult } from '../platform/types';
 
 export type PayType = 'maiduan';
 
@@ -18,17 +24,90 @@ export interface PaymentFlow {
   confirm(payableId: string): Promise<unknown>;
 }
 
-export function createPaymentFlow(_options: { announceChannel: boolean }): PaymentFlow {
+export const ORDER_TEXT_PATH = '/p/access/third/ali/alipayapp/index.php';
+export const ORDER_QUERY_PATH = '/p/access/third/ali/alipayapp/order_query.php';
+export const CHANNEL_FAILED_TOAST = '获取支付通道失败!';
+export const CHANNEL_TOAST = '使用支付方式:';
+
+/** The backend HTML-escapes "&" in the order text; one left-to-right pass undoes it. */
+export function unescapeOrderText(value: string): string {
+  return value.split('&amp;').join('&');
+}
+
+/** Of all the channels, the last one whose identifier is "alipay". */
+export function alipayChannel(channels: unknown): PaymentChannel | undefined {
+  let found: PaymentChannel | undefined;
+  if (!Array.isArray(channels)) return found;
+  for (const channel of channels) {
+    if (field(channel, 'id') === 'alipay') found = channel as PaymentChannel;
+  }
+  return found;
+}
+
+/** The confirmation query; `withToken` false sends it without the header. */
+export function queryPayment(payableId: string, withToken = true): Promise<unknown> {
+  return call([['orderid', payableId]], { path: ORDER_QUERY_PATH, auth: withToken, read: 'trimmed' });
+}
+
+export function createPaymentFlow(options: { announceChannel: boolean }): PaymentFlow {
+  let channel: PaymentChannel | undefined;
   return {
-    async findChannel() {},
-    async pay() {
-      return { kind: 'stopped' };
+    async findChannel() {
+      await platform.webview.ready();
+      let channels: unknown;
+      try {
+        channels = await platform.payment.channels();
+      } catch {
+        platform.dialogs.toast(CHANNEL_FAILED_TOAST);
+        return;
+      }
+      channel = alipayChannel(channels);
+      if (channel && options.announceChannel) platform.dialogs.toast(`${CHANNEL_TOAST}${channel.id}`);
     },
-    async confirm() {
-      return undefined;
+    async pay(payableId, payType) {
+      const params: Param[] = payType ? [['paytype', payType], ['orderid', payableId]] : [['orderid', payableId]];
+      const reply = await call(params, { path: ORDER_TEXT_PATH, auth: true, read: 'json' });
+      const infor = field(reply, 'infor');
+      if (infor === undefined || infor === null) return { kind: 'stopped' };
+      try {
+        // Requested even without a channel: the service's refusal is the failure follow-up.
+        const result = await platform.payment.request(channel, unescapeOrderText(text(infor)));
+        return { kind: 'success', result };
+      } catch {
+        return { kind: 'failure' };
+      }
+    },
+    confirm(payableId) {
+      return queryPayment(payableId);
     },
   };
 }
 
 /** "立即支付" of the order list and the order detail, with its follow-ups. */
-export async function payOrder(_flow: PaymentFlow, _orderId: string): Promise<void> {}
+export async function payOrder(flow: PaymentFlow, orderId: string): Promise<void> {
+  const outcome = await flow.pay(orderId);
+  if (outcome.kind === 'stopped') return;
+  if (outcome.kind === 'failure') {
+    await flow.confirm(orderId);
+    return;
+  }
+  platform.dialogs.toast(PAY_SUCCESS_TOAST);
+  // Only a confirmation that arrived and parsed leads on; otherwise the user stays.
+  if ((await flow.confirm(orderId)) !== undefined) goTo('rent/payordersucc', { orderid: orderId });
+}
+
+/** "立即支付" of the instalment screen: the user stays whatever happens. */
+export async function payInstalment(flow: PaymentFlow, instalmentId: string): Promise<void> {
+  const outcome = await flow.pay(instalmentId);
+  if (outcome.kind === 'stopped') return;
+  if (outcome.kind === 'success' && field(outcome.result?.channel, 'serviceReady') === true) {
+    platform.dialogs.toast(PAY_SUCCESS_TOAST);
+  }
+  await flow.confirm(instalmentId);
+}
+
+/** "确认支付" of the buyout screen: success goes straight to the success screen. */
+export async function payBuyout(flow: PaymentFlow, orderId: string): Promise<void> {
+  const outcome = await flow.pay(orderId, 'maiduan');
+  if (outcome.kind === 'success') goTo('rent/payordersucc', { orderid: orderId });
+}

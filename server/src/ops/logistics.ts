@@ -1,3 +1,23 @@
-import type { OpTable } from './kit.ts';
+import { findOwnShipment, shipmentEvents } from '../orders.ts';
+import { padded, requireUser, textParam, type OpTable } from './kit.ts';
 
-export const logisticsOps: OpTable = {};
+export const logisticsOps: OpTable = {
+  logistics: {
+    code: {
+      // The tracking reply stands at the top level; an unknown or foreign number is just "no data".
+      handler(ctx) {
+        const userId = requireUser(ctx);
+        const number = textParam(ctx.query, 'code', { max: 64 });
+        const shipment = number ? findOwnShipment(ctx.db, number, userId) : undefined;
+        if (!shipment) return padded({ code: 0 });
+        return padded({
+          code: 1,
+          name: shipment.name,
+          no: shipment.logistics_id,
+          logo: shipment.logo,
+          list: shipmentEvents(ctx.db, shipment.logistics_id),
+        });
+      },
+    },
+  },
+};

@@ -42,7 +42,7 @@ export function resilienceOf(part: number, parts: number): void {
             await back.click();
             await page.waitForTimeout(150);
           }
-          expect(errors, `uncaught errors: ${where}`).toEqual([]);
+          expect(errors, `uncaught errors: ${where}: ${errors.join(" | ")}`).toEqual([]);
           await page.close();
         }
         await phone.context.close();
