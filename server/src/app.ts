@@ -17,6 +17,7 @@ const CLIENT_CSP = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
   "img-src 'self' data: blob: https: http:",
   "connect-src 'self' https: http:",
   "frame-src 'self' https: http:",

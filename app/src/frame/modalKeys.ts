@@ -12,7 +12,8 @@ export function topmostModal(root: ParentNode = document): HTMLElement | undefin
   let top: HTMLElement | undefined;
   let topZ = Number.NEGATIVE_INFINITY;
   for (const element of root.querySelectorAll<HTMLElement>('[role="dialog"], [aria-modal="true"]')) {
-    if (!visible(element)) continue;
+    // One that is fading out after its answer no longer holds the focus.
+    if (!visible(element) || [...element.classList].some((name) => name.endsWith('-leave-active'))) continue;
     const z = Number.parseInt(getComputedStyle(element).zIndex, 10) || 0;
     if (z >= topZ) {
       top = element;
