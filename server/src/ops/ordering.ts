@@ -1,3 +1,177 @@
-import type { OpTable } from './kit.ts';
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db.ts';
+import { dateTimeText } from '../db.ts';
+import { recentPassedVerification } from '../face.ts';
+import { findGoods } from './catalogue.ts';
+import { PHONE_PATTERN } from './address.ts';
+import { Refusal, ok, requireUser, textParam, type OpContext, type OpTable, type Query } from './kit.ts';
 
-export const orderingOps: OpTable = {};
+export const NOT_VERIFIED = '请先完成人脸识别认证';
+export const PRICE_CHANGED = '商品价格有变，请重新下单';
+
+// Amounts travel as decimal text; they are compared and multiplied exactly, never as floats.
+interface Amount {
+  units: bigint;
+  scale: number;
+}
+
+export function parseAmount(text: string): Amount | undefined {
+  // A buyout can come out negative when a year's rent exceeds the storage value.
+  const match = /^(-?)(\d{1,12})(?:\.(\d{1,6}))?$/.exec(text);
+  if (!match) return undefined;
+  const fraction = match[3] ?? '';
+  const units = BigInt(match[2] + fraction);
+  return { units: match[1] ? -units : units, scale: fraction.length };
+}
+
+function atScale(a: Amount, scale: number): bigint {
+  return a.units * 10n ** BigInt(scale - a.scale);
+}
+
+function sameAmount(a: Amount, b: Amount): boolean {
+  const scale = Math.max(a.scale, b.scale);
+  return atScale(a, scale) === atScale(b, scale);
+}
+
+/** a + factor × b, exactly. */
+function combine(a: Amount, b: Amount, factor: bigint): Amount {
+  const scale = Math.max(a.scale, b.scale);
+  return { units: atScale(a, scale) + factor * atScale(b, scale), scale };
+}
+
+/** Rounded half away from zero to whole cents, as the app rounds. */
+function cents(a: Amount): bigint {
+  if (a.scale <= 2) return atScale(a, 2);
+  const divisor = 10n ** BigInt(a.scale - 2);
+  const half = a.units < 0n ? -divisor / 2n : divisor / 2n;
+  return (a.units + half) / divisor;
+}
+
+/** The exact product as decimal text, at the amount's own scale: 329.30 × 12 = "3951.60". */
+export function timesWhole(a: Amount, n: bigint): string {
+  const digits = (a.units * n).toString().padStart(a.scale + 1, '0');
+  return a.scale === 0 ? digits : `${digits.slice(0, -a.scale)}.${digits.slice(-a.scale)}`;
+}
+
+function amountParam(query: Query, name: string): Amount {
+  const amount = parseAmount(textParam(query, name, { required: true, max: 20 }));
+  if (!amount) throw new Refusal(`参数${name}有误`);
+  return amount;
+}
+
+function label(entry: string): string {
+  const at = entry.indexOf('[');
+  return at < 0 ? entry : entry.slice(0, at);
+}
+
+function storageValue(entry: string): string {
+  const match = /\[([^\]]*)\]/.exec(entry);
+  return match?.[1] ?? '';
+}
+
+interface Priced {
+  memory: string;
+  term: string;
+  monthly: Amount;
+  protection: Amount;
+  deposit: Amount;
+  buyout: Amount;
+  total: Amount;
+  firstPayment: Amount;
+}
+
+/**
+ * The app prices the order from the goods record; the backend holds it to that record, so an
+ * order cannot be placed at a price of the sender's choosing.
+ */
+export function matchesCatalogue(db: Db, goodsId: string, p: Priced): boolean {
+  const goods = findGoods(db, goodsId);
+  if (!goods) return false;
+  const yajin = parseAmount(goods.price_yajin);
+  const baoxian = parseAmount(goods.yiwaibaoxian);
+  if (!yajin || !baoxian || !sameAmount(yajin, p.deposit) || !sameAmount(baoxian, p.protection)) return false;
+  if (!goods.zhouqi.split(',').includes(p.term)) return false;
+  if (p.firstPayment.scale !== 2 || cents(p.firstPayment) !== cents(combine(p.monthly, p.protection, 1n))) return false;
+  const prices = goods.price_zulin_a.split(',');
+  return goods.memory.split(',').some((entry, i) => {
+    if (label(entry) !== p.memory) return false;
+    const monthly = parseAmount(prices[i] ?? '');
+    const value = parseAmount(storageValue(entry));
+    if (!monthly || !value || !sameAmount(monthly, p.monthly) || !sameAmount(value, p.total)) return false;
+    // The buyout is the storage value less twelve months' rent, whatever the term.
+    return cents(combine(value, monthly, -12n)) === cents(p.buyout);
+  });
+}
+
+function newOrderId(db: Db): string {
+  for (;;) {
+    const id = `${Date.now()}${randomInt(100000, 1000000)}`;
+    if (!db.prepare('SELECT 1 FROM orders WHERE id = ?').get(id)) return id;
+  }
+}
+
+function placeOrder(ctx: OpContext) {
+  const userId = requireUser(ctx);
+  const { db, query } = ctx;
+  if (!recentPassedVerification(db, userId)) throw new Refusal(NOT_VERIFIED, 403);
+  const text = (name: string, max = 60) => textParam(query, name, { required: true, max });
+  const goodsId = text('goodsid', 64);
+  if (!findGoods(db, goodsId)) throw new Refusal('商品不存在');
+  const term = text('zunlinnumber', 4);
+  if (!/^\d{1,3}$/.test(term)) throw new Refusal('参数zunlinnumber有误');
+  const emergencyPhone = text('emergencyphone', 20);
+  if (!PHONE_PATTERN.test(emergencyPhone.trim())) throw new Refusal('请正确填写手机号码');
+  const priced: Priced = {
+    memory: text('memory'),
+    term,
+    monthly: amountParam(query, 'zulineveryprice'),
+    protection: amountParam(query, 'goodsyiwaibaoxian'),
+    deposit: amountParam(query, 'goodsyajin'),
+    buyout: amountParam(query, 'goodsmaiduan'),
+    total: amountParam(query, 'goodszongjia'),
+    firstPayment: amountParam(query, 'goodsshouqifukuan'),
+  };
+  if (!matchesCatalogue(db, goodsId, priced)) throw new Refusal(PRICE_CHANGED);
+  const row = {
+    goods_id: goodsId,
+    goods_name: text('goodsname', 100),
+    goods_image: textParam(query, 'goodsimage', { max: 500 }),
+    goods_color: text('goodscolor'),
+    channel: text('channel'),
+    memory: priced.memory,
+    zunlin_number: term,
+    zulin_every_price: query.zulineveryprice,
+    zulin_total: timesWhole(priced.monthly, BigInt(term)),
+    goods_zongjia: query.goodszongjia,
+    goods_yiwaibaoxian: query.goodsyiwaibaoxian,
+    goods_yajin: query.goodsyajin,
+    goods_shouqi_fukuan: query.goodsshouqifukuan,
+    goods_maiduan: query.goodsmaiduan,
+    mayixinyun: textParam(query, 'mayixinyun', { max: 20 }),
+    repayment_type: textParam(query, 'repaymenttype', { max: 20 }),
+    addressee: text('addressee', 40),
+    addressee_phone: text('addresseephone', 20),
+    province: text('assressprovince', 40),
+    city: textParam(query, 'assresscity', { max: 40 }),
+    area: textParam(query, 'assressarea', { max: 40 }),
+    address: text('assressaddress', 200),
+    emergency_contact: text('emergencycontact', 40),
+    emergency_phone: emergencyPhone,
+    emergency_relation: textParam(query, 'emergencyrelation', { max: 10 }),
+  };
+  const orderId = db.transaction(() => {
+    const id = newOrderId(db);
+    db.prepare(
+      `INSERT INTO orders (id, user_id, group_state, state, add_time, ${Object.keys(row).join(', ')})
+       VALUES (@id, @user_id, 'ORDER_GROUP_ONGOING', 'ORDER_NEW', @add_time, ${Object.keys(row).map((k) => `@${k}`).join(', ')})`,
+    ).run({ ...row, id, user_id: userId, add_time: dateTimeText() });
+    return id;
+  })();
+  return ok({ orderid: orderId });
+}
+
+export const orderingOps: OpTable = {
+  zulin: {
+    zulinorder: { handler: placeOrder },
+  },
+};

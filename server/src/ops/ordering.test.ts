@@ -1,0 +1,219 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../testkit.ts';
+import type { OrderRow } from '../orders.ts';
+import { VERIFICATION_WINDOW_MS } from '../face.ts';
+import { NOT_VERIFIED, PRICE_CHANGED, matchesCatalogue, parseAmount, timesWhole } from './ordering.ts';
+import { SEED_GOODS } from '../seed/catalogue.ts';
+import { storageOptions } from '../../../app/src/firstpage/pricing.ts';
+import { add, centsFixed2, parseDecimal, toCents } from '../../../app/src/frame/decimal.ts';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await testServer();
+});
+afterEach(() => server.close());
+
+let verifications = 0;
+function verify(userId: number, outcome: 'passed' | 'failed' = 'passed', decidedAt = Date.now()) {
+  server.db
+    .prepare('INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(`v${++verifications}`, userId, '张三', '110101199001011234', outcome, decidedAt - 1000, decidedAt);
+}
+
+// What the app sends for the iPhone XS Max, 64G, as the goods detail prices it.
+const order = {
+  type: 'zulin',
+  method: 'zulinorder',
+  userid: '',
+  goodsid: '1538182245569GOODS89457',
+  goodsname: 'Apple iPhone XS Max',
+  goodscolor: '深空灰',
+  goodsimage: '/files/seed/phone/1.svg',
+  addressee: '张三',
+  addresseephone: '13800138000',
+  assressprovince: '广东省',
+  assresscity: '深圳市',
+  assressarea: '南山区',
+  assressaddress: '科技园 1 栋 101',
+  channel: '全网通',
+  memory: '64G',
+  zunlinnumber: '12',
+  zulineveryprice: '329.30',
+  goodsyiwaibaoxian: '198',
+  goodsyajin: '2000.00',
+  mayixinyun: '700',
+  goodsmaiduan: '1047.4',
+  repaymenttype: '按月分期',
+  goodszongjia: '4999',
+  goodsshouqifukuan: '527.30',
+  emergencycontact: '李四',
+  emergencyphone: ' 13900139000 ',
+  emergencyrelation: '',
+};
+
+function orders(userId: number): OrderRow[] {
+  return server.db.prepare('SELECT * FROM orders WHERE user_id = ?').all(userId) as OrderRow[];
+}
+
+describe('placing an order', () => {
+  it('stores every field as sent, with the exact total rent, and answers the order id', async () => {
+    const user = server.user();
+    verify(user.id);
+    const { reply } = await server.call(order, { token: user.token });
+    expect(reply).toMatchObject({ state: 200, infor: 'true', orderid: expect.stringMatching(/^\d{19}$/) });
+    const [row] = orders(user.id);
+    expect(row).toMatchObject({
+      id: reply.orderid,
+      group_state: 'ORDER_GROUP_ONGOING',
+      state: 'ORDER_NEW',
+      goods_id: order.goodsid,
+      goods_name: order.goodsname,
+      goods_color: '深空灰',
+      channel: '全网通',
+      memory: '64G',
+      zunlin_number: '12',
+      zulin_every_price: '329.30',
+      zulin_total: '3951.60',
+      goods_zongjia: '4999',
+      goods_maiduan: '1047.4',
+      goods_shouqi_fukuan: '527.30',
+      goods_yajin: '2000.00',
+      goods_yiwaibaoxian: '198',
+      mayixinyun: '700',
+      repayment_type: '按月分期',
+      addressee: '张三',
+      addressee_phone: '13800138000',
+      province: '广东省',
+      city: '深圳市',
+      area: '南山区',
+      address: '科技园 1 栋 101',
+      emergency_contact: '李四',
+      emergency_phone: ' 13900139000 ',
+      emergency_relation: '',
+    });
+    expect(row?.add_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it('gives every order its own id', async () => {
+    const user = server.user();
+    verify(user.id);
+    const ids = new Set<string>();
+    for (let i = 0; i < 5; i++) ids.add((await server.call(order, { token: user.token })).reply.orderid);
+    expect(ids.size).toBe(5);
+  });
+
+  it('accepts the other storage option and a six-month term at its own prices', async () => {
+    const user = server.user();
+    verify(user.id);
+    const { reply } = await server.call(
+      { ...order, memory: '256G', zunlinnumber: '6', zulineveryprice: '399', goodsmaiduan: '1211', goodszongjia: '5999', goodsshouqifukuan: '597.00' },
+      { token: user.token },
+    );
+    expect(reply.infor).toBe('true');
+    expect(orders(user.id)[0]?.zulin_total).toBe('2394');
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['no verification at all', () => {}],
+    ['a failed verification', (id: number) => verify(id, 'failed')],
+    ['a passed verification older than the window', (id: number) => verify(id, 'passed', Date.now() - VERIFICATION_WINDOW_MS - 1000)],
+  ])('refuses the order after %s, with a message and no order id', async (_, arrange) => {
+    const user = server.user();
+    arrange(user.id);
+    const { reply } = await server.call(order, { token: user.token });
+    expect(reply).toMatchObject({ infor: 'false', msg: NOT_VERIFIED });
+    expect(reply.orderid).toBeUndefined();
+    expect(orders(user.id)).toEqual([]);
+  });
+
+  it("does not let another user's verification through", async () => {
+    const verified = server.user();
+    const other = server.user();
+    verify(verified.id);
+    expect((await server.call(order, { token: other.token })).reply.msg).toBe(NOT_VERIFIED);
+  });
+
+  it.each([[undefined], ['forged']])('refuses the token %s', async (token) => {
+    const { reply } = await server.call(order, { token });
+    expect(reply).toMatchObject({ state: 401, infor: 'false' });
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['an unknown goods id', { goodsid: 'NOSUCH' }],
+    ['an empty goods id', { goodsid: '' }],
+    ['an empty consignee', { addressee: '' }],
+    ['an empty street address', { assressaddress: '' }],
+    ['an empty emergency contact', { emergencycontact: '' }],
+    ['an emergency phone beginning with 12', { emergencyphone: '12900139000' }],
+    ['a monthly price that is not a decimal', { zulineveryprice: '329,30' }],
+    ['a first payment that is not a decimal', { goodsshouqifukuan: '1e3' }],
+    ['a term that is not a whole number', { zunlinnumber: '12.5' }],
+    ['a monthly price below the catalogue', { zulineveryprice: '1', goodsshouqifukuan: '199.00' }],
+    ['a buyout below the catalogue', { goodsmaiduan: '1' }],
+    ['a storage value below the catalogue', { goodszongjia: '1' }],
+    ['a deposit below the catalogue', { goodsyajin: '0' }],
+    ['a first payment that is not price plus protection', { goodsshouqifukuan: '1.00' }],
+    ['a first payment without its two decimals', { goodsshouqifukuan: '527.3' }],
+    ["another storage's monthly price", { zulineveryprice: '399', goodsshouqifukuan: '597.00' }],
+    ['a storage the goods does not offer', { memory: '1T' }],
+    ['a term the goods does not offer', { zunlinnumber: '24' }],
+  ])('refuses %s and stores nothing', async (_, fields) => {
+    const user = server.user();
+    verify(user.id);
+    const { status, reply } = await server.call({ ...order, ...fields }, { token: user.token });
+    expect(status).toBeLessThan(500);
+    expect(reply.infor).toBe('false');
+    expect(typeof reply.msg).toBe('string');
+    expect(reply.orderid).toBeUndefined();
+    expect(orders(user.id)).toEqual([]);
+  });
+
+  it('names a price mismatch for the user', async () => {
+    const user = server.user();
+    verify(user.id);
+    expect((await server.call({ ...order, goodsmaiduan: '1' }, { token: user.token })).reply.msg).toBe(PRICE_CHANGED);
+  });
+});
+
+describe('the app and the backend agree on prices', () => {
+  // Every storage option of the catalogue, priced by the app's own rules, must pass the check.
+  const firstPayment = (monthly: string, protection: string) => centsFixed2(toCents(add(parseDecimal(monthly)!, parseDecimal(protection)!)));
+  const cases = SEED_GOODS.flatMap((goods) =>
+    goods.memory.flatMap(([label]) => goods.zhouqi.split(',').map((term) => [goods.id, label, term] as const)),
+  );
+  it.each(cases)('%s %s for %s months', (goodsId, label, term) => {
+    const row = server.db.prepare('SELECT * FROM goods WHERE id = ?').get(goodsId) as { memory: string; price_zulin_a: string; yiwaibaoxian: string; price_yajin: string };
+    const option = storageOptions(row.memory, row.price_zulin_a).find((o) => o.label === label);
+    expect(option?.priced).toBe(true);
+    const amount = (text: string | undefined) => parseAmount(text ?? '')!;
+    expect(
+      matchesCatalogue(server.db, goodsId, {
+        memory: label,
+        term,
+        monthly: amount(option?.monthly),
+        protection: amount(row.yiwaibaoxian),
+        deposit: amount(row.price_yajin),
+        buyout: amount(option?.buyout),
+        total: amount(option?.value),
+        firstPayment: amount(firstPayment(option?.monthly ?? '', row.yiwaibaoxian)),
+      }),
+    ).toBe(true);
+  });
+});
+
+describe('exact amounts', () => {
+  it.each([
+    ['329.30', 12n, '3951.60'],
+    ['299', 12n, '3588'],
+    ['9.9', 12n, '118.8'],
+    ['0.01', 6n, '0.06'],
+  ])('%s × %s = %s', (price, months, total) => {
+    expect(timesWhole(parseAmount(price)!, months)).toBe(total);
+  });
+
+  it.each(['', '.5', '5.', '1e3', '329,30', ' 5', '0x10'])('%j is no amount', (text) => {
+    expect(parseAmount(text)).toBeUndefined();
+  });
+});
