@@ -1,3 +1,22 @@
-import type { OpTable } from './kit.ts';
+import { dateTimeText } from '../db.ts';
+import { findOwnOrder } from '../orders.ts';
+import { Refusal, padded, requireUser, textParam, type OpTable } from './kit.ts';
 
-export const contractOps: OpTable = {};
+export const contractOps: OpTable = {
+  zulin: {
+    // The courier and tracking number of a phone on its way back; staff match the parcel by them.
+    zulingoodsreturnlogistics: {
+      handler(ctx) {
+        const userId = requireUser(ctx);
+        const orderId = textParam(ctx.query, 'orderid', { required: true, max: 64 });
+        const company = textParam(ctx.query, 'returnlogistics', { required: true, max: 50 });
+        const trackingNo = textParam(ctx.query, 'returnlogisticsorder', { required: true, max: 50 });
+        if (!findOwnOrder(ctx.db, orderId, userId)) throw new Refusal('订单不存在');
+        ctx.db
+          .prepare('INSERT INTO returns (order_id, company, tracking_no, created_at) VALUES (?, ?, ?, ?)')
+          .run(orderId, company, trackingNo, dateTimeText());
+        return padded({ state: 200, infor: 'true', msg: '提交成功' });
+      },
+    },
+  },
+};
