@@ -1,5 +1,161 @@
-import type { FastifyInstance } from 'fastify';
+import crypto from 'node:crypto';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
 
-export async function registerSms(_app: FastifyInstance, _db: Db, _config: Config): Promise<void> {}
+export type SmsPurpose = 'register' | 'reset';
+
+/** Delivers a code by SMS; rejects when the message could not be sent. */
+export interface SmsProvider {
+  send(phone: string, code: string, purpose: SmsPurpose): Promise<void>;
+}
+
+export const CODE_LIFETIME_MS = 5 * 60 * 1000;
+export const SEND_INTERVAL_MS = 60 * 1000;
+export const MAX_WRONG_TRIES = 5;
+
+export const TOO_SOON_TEXT = '验证码发送过于频繁，请稍后再试';
+export const NO_PROVIDER_TEXT = '短信服务暂不可用';
+export const SEND_FAILED_TEXT = '验证码发送失败，请稍后再试';
+
+// No provider ships with the backend: a deployment registers its own and names it in SMS_PROVIDER.
+const providers = new Map<string, SmsProvider>();
+
+export function registerSmsProvider(name: string, provider: SmsProvider): void {
+  providers.set(name, provider);
+}
+
+export function unregisterSmsProvider(name: string): void {
+  providers.delete(name);
+}
+
+function chosenProvider(): SmsProvider | undefined {
+  return providers.get(process.env.SMS_PROVIDER ?? '');
+}
+
+// Sandbox only: the plain codes, so that testers can read them; production never keeps them.
+const outboxes = new WeakMap<Db, Map<number, string>>();
+
+function outbox(db: Db): Map<number, string> {
+  let box = outboxes.get(db);
+  if (!box) {
+    box = new Map();
+    outboxes.set(db, box);
+  }
+  return box;
+}
+
+function hashCode(code: string, salt: Buffer): string {
+  return crypto.createHmac('sha256', salt).update(code).digest('hex');
+}
+
+function storedHash(code: string): string {
+  const salt = crypto.randomBytes(16);
+  return `${salt.toString('hex')}$${hashCode(code, salt)}`;
+}
+
+function matches(code: string, stored: string): boolean {
+  const [salt, hash] = stored.split('$');
+  if (!salt || !hash) return false;
+  const actual = Buffer.from(hashCode(code, Buffer.from(salt, 'hex')), 'hex');
+  const expected = Buffer.from(hash, 'hex');
+  return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
+}
+
+export function newCode(): string {
+  return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+export interface SmsContext {
+  db: Db;
+  config: Config;
+  log: FastifyBaseLogger;
+}
+
+export type SendOutcome = { ok: true } | { ok: false; msg: string };
+
+const LIVE = 'used = 0 AND expires_at > ? AND wrong_tries < ?';
+
+/**
+ * Makes out a fresh code for the phone and purpose and sends it. With `deliver` false the
+ * request is booked like any other (same answer, same rate limit) but no code comes into being:
+ * so a reset request does not tell whether the number is registered.
+ */
+export async function sendCode(
+  ctx: SmsContext,
+  phone: string,
+  purpose: SmsPurpose,
+  deliver = true,
+  now = Date.now(),
+): Promise<SendOutcome> {
+  const { db, config } = ctx;
+  const provider = config.mode === 'production' ? chosenProvider() : undefined;
+  if (config.mode === 'production' && !provider) return { ok: false, msg: NO_PROVIDER_TEXT };
+
+  const code = newCode();
+  const id = db.transaction(() => {
+    const last = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as { at: number | null };
+    if (last.at !== null && now - last.at < SEND_INTERVAL_MS) return undefined;
+    // A new code voids the older ones of the same purpose: only the latest SMS counts.
+    db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose);
+    const result = db
+      .prepare('INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at, used) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(phone, purpose, storedHash(code), now, now + CODE_LIFETIME_MS, deliver ? 0 : 1);
+    return Number(result.lastInsertRowid);
+  })();
+  if (id === undefined) return { ok: false, msg: TOO_SOON_TEXT };
+  if (!deliver) return { ok: true };
+
+  if (!provider) {
+    outbox(db).set(id, code);
+    ctx.log.info({ phone, purpose }, `sandbox SMS code ${code}`);
+    return { ok: true };
+  }
+  try {
+    await provider.send(phone, code, purpose);
+    return { ok: true };
+  } catch (error) {
+    // Not delivered: forget it, so the user may ask again at once.
+    db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id);
+    ctx.log.error({ phone, err: error instanceof Error ? error.message : String(error) }, 'SMS not sent');
+    return { ok: false, msg: SEND_FAILED_TEXT };
+  }
+}
+
+/**
+ * Checks a code against the live one of this phone and purpose and uses it up when it matches.
+ * A wrong code counts against the live one, which is void after MAX_WRONG_TRIES of them.
+ */
+export function consumeCode(db: Db, phone: string, purpose: SmsPurpose, code: string, now = Date.now()): boolean {
+  const row = db
+    .prepare(`SELECT id, code_hash FROM sms_codes WHERE phone = ? AND purpose = ? AND ${LIVE} ORDER BY id DESC LIMIT 1`)
+    .get(phone, purpose, now, MAX_WRONG_TRIES) as { id: number; code_hash: string } | undefined;
+  if (!row) return false;
+  if (/^\d{6}$/.test(code) && matches(code, row.code_hash)) {
+    db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+    outboxes.get(db)?.delete(row.id);
+    return true;
+  }
+  db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?').run(row.id);
+  return false;
+}
+
+/** The latest live code of a phone, as the sandbox outbox holds it. */
+export function sandboxCode(db: Db, phone: string, now = Date.now()): string | undefined {
+  const row = db
+    .prepare(`SELECT id FROM sms_codes WHERE phone = ? AND ${LIVE} ORDER BY id DESC LIMIT 1`)
+    .get(phone, now, MAX_WRONG_TRIES) as { id: number } | undefined;
+  return row ? outboxes.get(db)?.get(row.id) : undefined;
+}
+
+export async function registerSms(app: FastifyInstance, db: Db, config: Config): Promise<void> {
+  if (config.mode !== 'sandbox') return;
+  app.get('/sandbox/sms', (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const phone = typeof query.phonenumber === 'string' ? query.phonenumber : '';
+    const code = sandboxCode(db, phone);
+    reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
+    if (code === undefined) return reply.code(404).send(JSON.stringify({ state: 404, msg: '没有有效的验证码' }));
+    return reply.send(JSON.stringify({ code }));
+  });
+}

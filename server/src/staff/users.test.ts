@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../testkit.ts';
+import { runStaff } from './run.ts';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await testServer();
+});
+afterEach(() => server.close());
+
+function staff(...words: string[]) {
+  return runStaff(server.db, words);
+}
+
+function submit(token: string, name = '张三') {
+  return server.call(
+    {
+      type: 'user',
+      method: 'realnameverification',
+      userid: '',
+      name,
+      idnumber: '110101199003070011',
+      workplace: 'Orlapa',
+      address: '深圳市南山区',
+      idimageurlup: 'http://h/files/uploads/up.png',
+      idimageurldown: 'http://h/files/uploads/down.png',
+    },
+    { token },
+  );
+}
+
+async function userRecord(token: string) {
+  const { reply } = await server.call({ type: 'user', method: 'inforone', userid: '""' }, { token });
+  return reply.data[0];
+}
+
+describe('add-user', () => {
+  it('adds a user who can log in', async () => {
+    expect(staff('add-user', '13800138000', 'secret1').code).toBe(0);
+    const { reply } = await server.call({ type: 'user', method: 'login', phonenumber: '13800138000', password: 'secret1' }, { post: true });
+    expect(reply.token).toBeTruthy();
+  });
+
+  it.each([
+    [['add-user', '1380013800', 'secret1']],
+    [['add-user', '13800138000', '12345']],
+    [['add-user', '13800138000']],
+  ])('refuses %j', (words) => {
+    expect(staff(...words).code).toBe(1);
+  });
+
+  it('refuses a number already registered', () => {
+    server.user('13800138000');
+    expect(staff('add-user', '13800138000', 'secret1')).toMatchObject({ code: 1, out: expect.stringContaining('already') });
+  });
+});
+
+describe('verify-user', () => {
+  it('approves the pending submission: the user record then shows it, verified', async () => {
+    const user = server.user('13800138000');
+    await submit(user.token);
+    expect(staff('verify-user', '13800138000').code).toBe(0);
+    expect(await userRecord(user.token)).toMatchObject({
+      realNameBool: 'yes',
+      name: '张三',
+      idNumber: '110101199003070011',
+      workplace: 'Orlapa',
+      address: '深圳市南山区',
+      idImageUrlUp: 'http://h/files/uploads/up.png',
+      idImageUrlDown: 'http://h/files/uploads/down.png',
+    });
+    expect(server.db.prepare('SELECT status FROM realname_submissions').all()).toEqual([{ status: 'approved' }]);
+  });
+
+  it('refuses without a pending submission, and once it is approved', async () => {
+    const user = server.user('13800138000');
+    expect(staff('verify-user', '13800138000')).toMatchObject({ code: 1 });
+    await submit(user.token);
+    staff('verify-user', '13800138000');
+    expect(staff('verify-user', '13800138000')).toMatchObject({ code: 1 });
+  });
+
+  it('verifies another user only', async () => {
+    const alice = server.user('13800138000');
+    const bob = server.user('13900139000');
+    await submit(alice.token, '爱丽丝');
+    await submit(bob.token, '鲍勃');
+    staff('verify-user', '13900139000');
+    expect(await userRecord(alice.token)).toMatchObject({ realNameBool: 'no', name: '' });
+    expect(await userRecord(bob.token)).toMatchObject({ realNameBool: 'yes', name: '鲍勃' });
+  });
+
+  it('verifies directly with a name and an ID number', async () => {
+    const user = server.user('13800138000');
+    expect(staff('verify-user', '13800138000', '李四', '110101199003070022').code).toBe(0);
+    expect(await userRecord(user.token)).toMatchObject({ realNameBool: 'yes', name: '李四', idNumber: '110101199003070022' });
+  });
+
+  it.each([
+    [['verify-user']],
+    [['verify-user', '13700137000']],
+    [['verify-user', '13800138000', '李四']],
+  ])('refuses %j', (words) => {
+    server.user('13800138000');
+    expect(staff(...words).code).toBe(1);
+  });
+});

@@ -1,0 +1,234 @@
+import zlib from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createSession, createUser } from '../../server/src/auth.ts';
+import { useE2E } from './harness.ts';
+
+const e2e = useE2E();
+const PHONE = '13800138000';
+
+/** A small real PNG of one colour. */
+function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
+  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A file of exactly `bytes` bytes that starts like a PNG. */
+function sized(bytes: number): Buffer {
+  const start = png(2, 2, [0, 0, 0]);
+  return Buffer.concat([start, Buffer.alloc(bytes - start.length)]);
+}
+
+function signedIn(): string {
+  const id = createUser(e2e.backend.db, PHONE, 'secret1');
+  return createSession(e2e.backend.db, id);
+}
+
+async function openAs(token: string, query = ''): Promise<Page> {
+  const { phone } = e2e;
+  await phone.context.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
+  await phone.open(`mine/shiming${query}`);
+  await phone.page.getByRole('heading', { name: '实名认证' }).waitFor();
+  return phone.page;
+}
+
+async function choose(page: Page, side: '正面' | '反面', name: string, buffer: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: `上传身份证${side}照片` }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
+}
+
+/** The picture a slot shows once its upload has come back, loaded from this backend. */
+async function shownPicture(page: Page, side: '正面' | '反面'): Promise<string> {
+  const picture = page.getByRole('img', { name: `身份证${side}照片` });
+  await picture.waitFor();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  return (await picture.getAttribute('src')) ?? '';
+}
+
+async function dismissAlert(page: Page, text: string): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ hasText: text });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+async function fillIdentity(page: Page): Promise<void> {
+  await page.getByPlaceholder('请输入您的真实姓名').fill('张三');
+  await page.getByPlaceholder('请输入您的身份证号码').fill('110101199003070011');
+  await page.getByPlaceholder('请输入您的工作单位').fill('Orlapa');
+  await page.getByPlaceholder('请输入现居住地址').fill('深圳市南山区科苑路15号');
+}
+
+describe('real-name verification', () => {
+  it('uploads both photos, shows them from this host, and submits them with the identity', async () => {
+    const page = await openAs(signedIn());
+    await choose(page, '正面', 'front.png', png(32, 20, [200, 40, 40]));
+    const front = await shownPicture(page, '正面');
+    await choose(page, '反面', 'back.png', png(32, 20, [40, 40, 200]));
+    const back = await shownPicture(page, '反面');
+    const host = new URL(e2e.backend.url).host;
+    expect(new URL(front).host).toBe(host);
+    expect(front).not.toBe(back);
+    await fillIdentity(page);
+    await page.getByRole('button', { name: '保存信息' }).click();
+    await dismissAlert(page, '您已提交成功,请耐心等待后台人员审核！');
+    expect(e2e.backend.db.prepare('SELECT name, id_number, address, image_up, image_down, status FROM realname_submissions').all()).toEqual([
+      { name: '张三', id_number: '110101199003070011', address: '深圳市南山区科苑路15号', image_up: front, image_down: back, status: 'pending' },
+    ]);
+    expect(e2e.phone.errors).toEqual([]);
+  });
+
+  it('replaces the picture on a second choice, and sends the second address', async () => {
+    const page = await openAs(signedIn());
+    await choose(page, '正面', 'a.png', png(8, 8, [1, 2, 3]));
+    const first = await shownPicture(page, '正面');
+    await page.getByRole('button', { name: '上传身份证正面照片' }).waitFor();
+    await choose(page, '正面', 'b.png', png(8, 8, [3, 2, 1]));
+    await expect.poll(() => page.getByRole('img', { name: '身份证正面照片' }).getAttribute('src')).not.toBe(first);
+    const second = await shownPicture(page, '正面');
+    await choose(page, '反面', 'c.png', png(8, 8, [9, 9, 9]));
+    await shownPicture(page, '反面');
+    await fillIdentity(page);
+    const submitted = page.waitForRequest(/method=realnameverification/);
+    await page.getByRole('button', { name: '保存信息' }).click();
+    expect(new URL((await submitted).url()).searchParams.get('idimageurlup')).toBe(second);
+  });
+
+  it('refuses a picture of exactly 2048 KiB with 图片不大于2M and uploads one byte less', async () => {
+    const page = await openAs(signedIn());
+    await choose(page, '正面', 'big.png', sized(2048 * 1024));
+    await dismissAlert(page, '图片不大于2M');
+    expect(await page.getByRole('img', { name: '身份证正面照片' }).count()).toBe(0);
+    const uploaded = page.waitForResponse(/qiniutokenupload\.php/);
+    await choose(page, '正面', 'almost.png', sized(2048 * 1024 - 1));
+    expect(await (await uploaded).json()).toHaveProperty('imageurl');
+    await expect.poll(() => page.getByRole('img', { name: '身份证正面照片' }).count()).toBe(1);
+  });
+
+  it('stops at the missing photos, front first, and sends nothing', async () => {
+    const page = await openAs(signedIn());
+    let sent = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('realnameverification')) sent++;
+    });
+    await fillIdentity(page);
+    await page.getByRole('button', { name: '保存信息' }).click();
+    await dismissAlert(page, '请上传身份证正面照片！');
+    await choose(page, '反面', 'back.png', png(8, 8, [9, 9, 9]));
+    await shownPicture(page, '反面');
+    await page.getByRole('button', { name: '保存信息' }).click();
+    await dismissAlert(page, '请上传身份证正面照片！');
+    await choose(page, '正面', 'front.png', png(8, 8, [9, 0, 9]));
+    await shownPicture(page, '正面');
+    await page.route(/qiniutokenupload\.php/, (route) => route.abort());
+    await choose(page, '反面', 'again.png', png(8, 8, [0, 9, 9]));
+    await expect.poll(() => page.getByRole('img', { name: '身份证反面照片' }).count()).toBe(0);
+    await page.getByRole('button', { name: '保存信息' }).click();
+    await dismissAlert(page, '请上传身份证反面照片！');
+    expect(sent).toBe(0);
+  });
+
+  it('shows the refusal of the field the backend names and puts the cursor there', async () => {
+    const page = await openAs(signedIn());
+    await page.route(/method=realnameverification/, (route) =>
+      route.fulfill({ contentType: 'application/json', body: '  {"infor":"false","error-parameter":"idnumber"}\n' }),
+    );
+    await choose(page, '正面', 'front.png', png(8, 8, [9, 0, 9]));
+    await shownPicture(page, '正面');
+    await choose(page, '反面', 'back.png', png(8, 8, [0, 9, 9]));
+    await shownPicture(page, '反面');
+    await page.getByRole('button', { name: '保存信息' }).click();
+    await dismissAlert(page, '请填写您的身份证号码!');
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder))
+      .toBe('请输入您的身份证号码');
+  });
+
+  it.each([
+    ['with key=3 the face verification starts with the submitted name and ID number', '?key=3', true],
+    ['without key it does not', '', false],
+  ])('after a successful submission, %s', async (_case, query, starts) => {
+    const page = await openAs(signedIn(), query);
+    const verifications: URL[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('saolianzhifubao.php')) verifications.push(new URL(r.url()));
+    });
+    await choose(page, '正面', 'front.png', png(8, 8, [9, 0, 9]));
+    await shownPicture(page, '正面');
+    await choose(page, '反面', 'back.png', png(8, 8, [0, 9, 9]));
+    await shownPicture(page, '反面');
+    await fillIdentity(page);
+    await page.getByRole('button', { name: '保存信息' }).click();
+    await dismissAlert(page, '您已提交成功,请耐心等待后台人员审核！');
+    if (starts) {
+      await expect.poll(() => verifications.length).toBe(1);
+      expect(verifications[0]!.searchParams.get('username')).toBe('张三');
+      expect(verifications[0]!.searchParams.get('usercord')).toBe('110101199003070011');
+    } else {
+      await page.waitForTimeout(500);
+      expect(verifications).toEqual([]);
+    }
+  });
+
+  it('shows a verified user everything filled and read-only, without 保存信息', async () => {
+    const token = signedIn();
+    let page = await openAs(token);
+    await choose(page, '正面', 'front.png', png(8, 8, [9, 0, 9]));
+    const front = await shownPicture(page, '正面');
+    await choose(page, '反面', 'back.png', png(8, 8, [0, 9, 9]));
+    const back = await shownPicture(page, '反面');
+    await fillIdentity(page);
+    await page.getByRole('button', { name: '保存信息' }).click();
+    await dismissAlert(page, '您已提交成功,请耐心等待后台人员审核！');
+    e2e.backend.staff('verify-user', PHONE);
+
+    page = await openAs(token);
+    const name = page.getByPlaceholder('请输入您的真实姓名');
+    await expect.poll(() => name.inputValue()).toBe('张三');
+    expect(await page.getByPlaceholder('请输入现居住地址').inputValue()).toBe('深圳市南山区科苑路15号');
+    for (const placeholder of ['请输入您的真实姓名', '请输入您的身份证号码', '请输入您的工作单位', '请输入现居住地址']) {
+      expect(await page.getByPlaceholder(placeholder).getAttribute('readonly')).not.toBeNull();
+    }
+    expect(await shownPicture(page, '正面')).toBe(front);
+    expect(await shownPicture(page, '反面')).toBe(back);
+    expect(await page.getByRole('button', { name: '保存信息' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: /上传身份证/ }).count()).toBe(0);
+    let chooserOpened = false;
+    page.on('filechooser', () => {
+      chooserOpened = true;
+    });
+    await page.getByRole('img', { name: '身份证正面照片' }).click();
+    await page.waitForTimeout(300);
+    expect(chooserOpened).toBe(false);
+    expect(e2e.phone.errors).toEqual([]);
+  });
+});
