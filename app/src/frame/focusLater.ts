@@ -1,4 +1,4 @@
-import { topmostModal } from '../../frame/modalKeys';
+import { topmostModal } from './modalKeys';
 
 /**
  * Focuses once no overlay is left: a dismissed dialog still shows while it fades out, and
