@@ -6,10 +6,10 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue()],
-        test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom' },
+        test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom', sequence: { groupOrder: 0 } },
       },
       {
-        test: { name: 'server', include: ['server/src/**/*.test.ts'], environment: 'node' },
+        test: { name: 'server', include: ['server/src/**/*.test.ts'], environment: 'node', sequence: { groupOrder: 0 } },
       },
       {
         test: {
@@ -20,6 +20,8 @@ export default defineConfig({
           hookTimeout: 60_000,
           fileParallelism: true,
           maxWorkers: 6,
+          // After the unit projects, with fewer workers: each test file drives its own Chromium.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
