@@ -13,6 +13,18 @@ async function throttledPhone(browser: Browser, backend: Backend, store: Record<
   return { context, page };
 }
 
+/** A finger dragged from right to left at height y; resolves with the lift, which is the move's tap. */
+async function dragLeft(page: Page, y: number): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(320) });
+  for (const x of [280, 220, 160, 100]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  };
+}
+
 /** Milliseconds from the tap to what the tap shows being visible, median of `runs`. */
 async function timeMove(runs: number, prepare: () => Promise<Page>, tap: (page: Page) => Promise<void>, shown: (page: Page) => Promise<void>): Promise<number> {
   const times: number[] = [];
@@ -76,33 +88,21 @@ export async function timeMoves(browser: Browser, backend: Backend): Promise<{ m
     ),
   });
 
+  let lift: () => Promise<void> = async () => undefined;
   results.push({
-    move: 'bills carousel swipe',
+    move: 'bills carousel swipe (from the lift of the finger)',
     ms: await timeMove(
       runs,
       async () => {
         await page.goto(`/rent/orderdetail?orderid=${renter.orderId}&baoxian=198`);
-        await page.getByText('3期/12期').first().waitFor();
-        await page.waitForTimeout(400);
+        await page.locator('[aria-label="第3期"][aria-current="true"]').waitFor();
+        await page.waitForTimeout(600);
+        const box = await page.locator('.bill-card').nth(2).boundingBox();
+        lift = await dragLeft(page, (box?.y ?? 300) + 60);
         return page;
       },
-      async (p) => {
-        const box = await p.getByText('3期/12期').first().boundingBox();
-        const y = (box?.y ?? 300) + 40;
-        await p.mouse.move(300, y);
-        await p.mouse.down();
-        await p.mouse.move(60, y, { steps: 4 });
-        await p.mouse.up();
-      },
-      async (p) => {
-        await p.waitForFunction(() => {
-          const cards = [...document.querySelectorAll('*')].filter((el) => el.children.length === 0 && el.textContent === '4期/12期');
-          return cards.some((el) => {
-            const rect = el.getBoundingClientRect();
-            return rect.left >= 0 && rect.right <= window.innerWidth;
-          });
-        });
-      },
+      () => lift(),
+      (p) => p.locator('[aria-label="第4期"][aria-current="true"]').waitFor(),
     ),
   });
 
