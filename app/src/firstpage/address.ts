@@ -1,6 +1,6 @@
 // Rules of the address book: the record as the screens use it, the default pick,
 // the region text of the editor and the editor's checks and requests.
-import type { Param } from '../frame/backend';
+import { call, type Param, type ReadAs } from '../frame/backend';
 import { isPhoneNumber } from '../frame/format';
 import { records, stateOk, textOf } from '../frame/reply';
 
@@ -129,4 +129,18 @@ export function regionCode(areaList: AreaList, region: string): string {
   const c = p && codeOf(areaList.city_list, city, p.slice(0, 2));
   const a = c && codeOf(areaList.county_list, area, c.slice(0, 4));
   return a || '';
+}
+
+/** The first page of the user's addresses (the token says whose; `userid` carries no real id). */
+export function requestAddresses(userid: string, read: ReadAs = 'json'): Promise<unknown> {
+  return call(
+    [
+      ['type', 'user'],
+      ['method', 'addresspaging'],
+      ['page', 1],
+      ['limit', 20],
+      ['userid', userid],
+    ],
+    { auth: true, read },
+  );
 }
