@@ -104,13 +104,22 @@ describe('the order text', () => {
     }
   });
 
-  it('makes a new trade for every request', async () => {
+  it('signs a fresh order text for every request, under the one trade still waiting', async () => {
     const alice = server.user();
-    const orderId = insertOrder(server.db, alice.id);
-    const first = biz(parseOrderText((await orderText(alice.token, orderId)).text)!);
-    const second = biz(parseOrderText((await orderText(alice.token, orderId)).text)!);
-    expect(first.out_trade_no).not.toBe(second.out_trade_no);
+    const orderId = insertOrder(server.db, alice.id, { state: 'ORDER_LEASE_IN' });
+    const bills = insertBills(server.db, orderId, ['599.00', '599.00']);
+    const first = await orderText(alice.token, bills[0]!);
+    const second = await orderText(alice.token, bills[0]!);
+    const other = await orderText(alice.token, bills[1]!);
+    const number = (t: { text: string }) => biz(parseOrderText(t.text)!).out_trade_no;
+    // paying both texts of one bill must not charge it twice
+    expect(number(second)).toBe(number(first));
+    expect(number(other)).not.toBe(number(first));
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM trades WHERE order_id = ?').get(orderId)).toEqual({ n: 2 });
+    server.db.prepare("UPDATE trades SET status = 'TRADE_SUCCESS'").run();
+    server.db.prepare("UPDATE bills SET state = 'ORDER_WAIT_PAY'").run();
+    // once paid, a trade is not handed out again
+    expect(number(await orderText(alice.token, bills[0]!))).not.toBe(number(first));
   });
 
   it.each<[string, (ids: { own: string; bill: string; paidBill: string; other: string; otherBill: string }) => Record<string, string>, string]>([
@@ -158,7 +167,7 @@ describe('paying through the sandbox cashier', () => {
     const { text } = await orderText(alice.token, orderId);
     expect(await sandboxPay({ orderText: text })).toEqual({ status: 200, body: { ok: true } });
     expect(orderState(orderId)).toEqual({ group_state: 'ORDER_GROUP_ONGOING', state: 'ORDER_PAY' });
-    expect(trade(outTradeNo)).toMatchObject({ status: 'WAIT_BUYER_PAY' });
+    expect(trade(outTradeNo)).toMatchObject({ status: 'TRADE_SUCCESS' });
     const query = await server.call({ orderid: orderId }, { token: alice.token, path: QUERY });
     expect(query.body).not.toBe(query.body.trim());
     expect(query.reply).toEqual({ state: 200, trade_status: 'TRADE_SUCCESS' });

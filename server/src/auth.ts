@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from './db.ts';
-import { dateTimeText } from './db.ts';
+import { cachedStatement, dateTimeText } from './db.ts';
 
 // scrypt with explicit parameters: N=2^15, r=8, p=1, 64-byte key, 16-byte salt.
 const SCRYPT = { N: 32768, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
@@ -42,7 +42,7 @@ export function createSession(db: Db, userId: number): string {
 
 export function userForToken(db: Db, token: string): number | undefined {
   if (token.length === 0 || token.length > 200) return undefined;
-  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
+  const row = cachedStatement(db, 'SELECT user_id FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
     | { user_id: number }
     | undefined;
   return row?.user_id;

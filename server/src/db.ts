@@ -255,6 +255,26 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * A statement compiled once per connection: on the hot paths compiling costs more than running.
+ * Shared, so never switch one to pluck(), raw() or expand().
+ */
+export function cachedStatement(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) {
+    byText = new Map();
+    statements.set(db, byText);
+  }
+  let statement = byText.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    byText.set(sql, statement);
+  }
+  return statement;
+}
+
 /** Local date-time text as the orders carry it: "2026-12-23 10:00:00". */
 export function dateTimeText(at: Date = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0');

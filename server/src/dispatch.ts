@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
-import { RawText, Refusal, refusal, type OpContext, type OpTable, type Query } from './ops/kit.ts';
+import { RawText, Refusal, ownEntry, refusal, type OpContext, type OpTable, type Query } from './ops/kit.ts';
 
 /** One text per query name; repeated names keep the first. */
 export function flatQuery(raw: unknown): Query {
@@ -28,7 +28,8 @@ export function contextOf(request: FastifyRequest, reply: FastifyReply, db: Db, 
 /** Writes a handler's result: raw text as given, anything else as JSON. */
 export function send(reply: FastifyReply, result: unknown): FastifyReply {
   reply.header('Cache-Control', 'no-store');
-  if (result instanceof RawText) return reply.type('text/html; charset=utf-8').send(result.body);
+  // Raw replies carry data the users typed (nicknames, addresses): never a type a browser renders.
+  if (result instanceof RawText) return reply.type('text/plain; charset=utf-8').send(result.body);
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(result));
 }
 
@@ -48,7 +49,7 @@ export async function runOp(reply: FastifyReply, ctx: OpContext, handler: (ctx: 
 export function serveOps(app: FastifyInstance, path: string, table: OpTable, db: Db, config: Config): void {
   const handle = (request: FastifyRequest, reply: FastifyReply) => {
     const ctx = contextOf(request, reply, db, config);
-    const op = table[ctx.query.type ?? '']?.[ctx.query.method ?? ''];
+    const op = ownEntry(ownEntry(table, ctx.query.type), ctx.query.method);
     if (!op) return send(reply, refusal('未知的操作', 404));
     const verbs = op.verbs ?? ['GET'];
     if (!verbs.includes(request.method as 'GET' | 'POST')) return send(reply, refusal('请求方式有误', 405));

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
-import type { Db } from './db.ts';
+import { cachedStatement, type Db } from './db.ts';
 import { serveOps } from './dispatch.ts';
 import { Refusal, refusal, requireUser, textParam, type OpTable } from './ops/kit.ts';
 import { FACE_PAGE_SCRIPT, facePage, missingPage } from './sandbox/facePage.ts';
@@ -15,8 +15,7 @@ export const ALREADY_DECIDED = '该验证已完成，请重新发起';
 
 /** Whether the user passed a face verification recorded by this backend within the window. */
 export function recentPassedVerification(db: Db, userId: number, now = Date.now()): boolean {
-  const row = db
-    .prepare("SELECT 1 FROM face_verifications WHERE user_id = ? AND outcome = 'passed' AND decided_at >= ? LIMIT 1")
+  const row = cachedStatement(db, "SELECT 1 FROM face_verifications WHERE user_id = ? AND outcome = 'passed' AND decided_at >= ? LIMIT 1")
     .get(userId, now - VERIFICATION_WINDOW_MS);
   return row !== undefined;
 }

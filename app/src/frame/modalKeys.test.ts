@@ -21,9 +21,17 @@ describe('keys of overlays', () => {
     expect(escapeTarget(modal!)?.textContent).toBe(pressed);
   });
 
-  it('falls back to the dimming mask laid before a sheet', () => {
-    document.body.innerHTML = '<div class="van-overlay"></div><div role="dialog"><p>内容</p></div>';
-    expect(escapeTarget(topmostModal()!)?.className).toBe('van-overlay');
+  it.each([
+    ['<div class="van-overlay"></div>', 'van-overlay'],
+    ['<div class="share-mask" data-modal-mask></div>', 'share-mask'],
+  ])('falls back to the dimming mask %s laid before a sheet', (mask, name) => {
+    document.body.innerHTML = `${mask}<div role="dialog"><p>内容</p></div>`;
+    expect(escapeTarget(topmostModal()!)?.className).toBe(name);
+  });
+
+  it('leaves Escape alone where nothing before the sheet closes it', () => {
+    document.body.innerHTML = '<div class="banner"></div><div role="dialog"><p>内容</p></div>';
+    expect(escapeTarget(topmostModal()!)).toBeUndefined();
   });
 
   it('keeps Tab inside the open overlay and presses the close control on Escape', () => {

@@ -27,7 +27,7 @@ function focusables(modal: HTMLElement): HTMLElement[] {
   return [...modal.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(visible);
 }
 
-/** What Escape presses in a modal: its cancel, else its close control, else the dimming mask before it. */
+/** What Escape presses in a modal: its cancel, else its close control, else the dimming mask before it (Vant's or our own). */
 export function escapeTarget(modal: HTMLElement): HTMLElement | undefined {
   const inside =
     modal.querySelector<HTMLElement>('.van-dialog__cancel') ??
@@ -37,7 +37,7 @@ export function escapeTarget(modal: HTMLElement): HTMLElement | undefined {
     modal.querySelector<HTMLElement>('.van-dialog__confirm');
   if (inside) return inside;
   const before = modal.previousElementSibling;
-  return before instanceof HTMLElement && before.classList.contains('van-overlay') ? before : undefined;
+  return before instanceof HTMLElement && before.matches('.van-overlay, [data-modal-mask]') ? before : undefined;
 }
 
 function onKeydown(event: KeyboardEvent): void {

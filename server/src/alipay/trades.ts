@@ -75,7 +75,20 @@ function newTradeNumber(): string {
   return `OR${stamp}${crypto.randomBytes(6).toString('hex')}`;
 }
 
+/**
+ * The trade number to pay `payable` under: the one still waiting for it, or a new one. Alipay
+ * pays an out_trade_no once, so a second tap (or a retry) cannot charge the same thing twice.
+ */
 export function createTrade(db: Db, userId: number, payable: Payable): string {
+  const waiting = db
+    .prepare(
+      `SELECT out_trade_no FROM trades
+       WHERE user_id = ? AND kind = ? AND order_id = ? AND bill_id IS ? AND amount = ? AND status = 'WAIT_BUYER_PAY'
+       ORDER BY rowid DESC LIMIT 1`,
+    )
+    .pluck()
+    .get(userId, payable.kind, payable.orderId, payable.billId, payable.amount) as string | undefined;
+  if (waiting) return waiting;
   const outTradeNo = newTradeNumber();
   db.prepare(
     `INSERT INTO trades (out_trade_no, kind, user_id, order_id, bill_id, amount, status, created_at)

@@ -1,5 +1,5 @@
-import { padded, paging, textParam, type OpTable } from './kit.ts';
-import type { Db } from '../db.ts';
+import { ownEntry, padded, paging, textParam, type OpTable } from './kit.ts';
+import { cachedStatement, type Db } from '../db.ts';
 
 export const CATALOGUE_BASE = process.env.CATALOGUE_BASE ?? 'https://data.orlapa.cn';
 
@@ -39,7 +39,7 @@ export function goodsRecord(row: GoodsRow) {
 }
 
 export function findGoods(db: Db, id: string): GoodsRow | undefined {
-  return db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined;
+  return cachedStatement(db, 'SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined;
 }
 
 function summary(row: GoodsRow) {
@@ -62,21 +62,20 @@ export const catalogueOps: OpTable = {
     },
     icon: {
       handler: ({ db }) => {
-        const data = db
-          .prepare('SELECT id, image_url AS imageUrl, name AS imageDescript FROM categories ORDER BY sort')
-          .all();
+        const data = cachedStatement(db, 'SELECT id, image_url AS imageUrl, name AS imageDescript FROM categories ORDER BY sort').all();
         return padded({ state: 200, msg: '成功', data }).withPrefix(SERVLET_URL);
       },
     },
     paging: {
       handler: ({ db, query }) => {
-        const column = GOODS_CLASSES[textParam(query, 'class', { max: 40 })];
+        const column = ownEntry(GOODS_CLASSES, textParam(query, 'class', { max: 40 }));
         if (!column) return { state: 200, msg: '成功', count: 0, data: [] };
         const { limit, offset } = paging(query);
-        const rows = db
-          .prepare(`SELECT * FROM goods WHERE ${column} = 1 ORDER BY added_at DESC, sort LIMIT ? OFFSET ?`)
-          .all(limit, offset) as GoodsRow[];
-        const { n } = db.prepare(`SELECT COUNT(*) AS n FROM goods WHERE ${column} = 1`).get() as { n: number };
+        const rows = cachedStatement(db, `SELECT * FROM goods WHERE ${column} = 1 ORDER BY added_at DESC, sort LIMIT ? OFFSET ?`).all(
+          limit,
+          offset,
+        ) as GoodsRow[];
+        const { n } = cachedStatement(db, `SELECT COUNT(*) AS n FROM goods WHERE ${column} = 1`).get() as { n: number };
         return padded({ state: '200', msg: '成功', count: n, data: rows.map(summary) });
       },
     },

@@ -98,6 +98,11 @@ export function paging(query: Query, defaultLimit = 10, maxLimit = 100): { limit
   return { limit, offset: (page - 1) * limit };
 }
 
+/** The table's own entry; "constructor" or "__proto__" must not reach the object's prototype. */
+export function ownEntry<T>(table: Record<string, T> | undefined, name: string | undefined): T | undefined {
+  return table && name !== undefined && Object.hasOwn(table, name) ? table[name] : undefined;
+}
+
 export function ok(extra: Record<string, unknown> = {}) {
   return { state: 200, infor: 'true', msg: '成功', ...extra };
 }

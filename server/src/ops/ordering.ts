@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db.ts';
-import { dateTimeText } from '../db.ts';
+import { cachedStatement, dateTimeText } from '../db.ts';
 import { recentPassedVerification } from '../face.ts';
 import { findGoods } from './catalogue.ts';
 import { PHONE_PATTERN } from './address.ts';
@@ -106,7 +106,7 @@ export function matchesCatalogue(db: Db, goodsId: string, p: Priced): boolean {
 function newOrderId(db: Db): string {
   for (;;) {
     const id = `${Date.now()}${randomInt(100000, 1000000)}`;
-    if (!db.prepare('SELECT 1 FROM orders WHERE id = ?').get(id)) return id;
+    if (!cachedStatement(db, 'SELECT 1 FROM orders WHERE id = ?').get(id)) return id;
   }
 }
 
@@ -161,7 +161,8 @@ function placeOrder(ctx: OpContext) {
   };
   const orderId = db.transaction(() => {
     const id = newOrderId(db);
-    db.prepare(
+    cachedStatement(
+      db,
       `INSERT INTO orders (id, user_id, group_state, state, add_time, ${Object.keys(row).join(', ')})
        VALUES (@id, @user_id, 'ORDER_GROUP_ONGOING', 'ORDER_NEW', @add_time, ${Object.keys(row).map((k) => `@${k}`).join(', ')})`,
     ).run({ ...row, id, user_id: userId, add_time: dateTimeText() });

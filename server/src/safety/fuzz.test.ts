@@ -1,7 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appOps, thirdPathOps } from '../ops/index.ts';
 import { testServer, type TestServer } from '../testkit.ts';
+import { insertOrder } from '../orders.fixture.ts';
+import { insertBills } from '../alipay/fixtures.ts';
+import { pictureKind, STORED_NAME } from '../upload.ts';
 
 // Every operation gets random and hostile parameters; none may answer with a 500 or a trace.
 const SEED = 20261223;
@@ -47,6 +52,10 @@ const HOSTILE = [
   '13800000001',
 ];
 
+// Names an object lookup finds on the prototype when it does not ask for own keys only.
+const PROTOTYPE_NAMES = ['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', 'name', 'call'];
+HOSTILE.push(...PROTOTYPE_NAMES);
+
 const value = fc.oneof(
   fc.constantFrom(...HOSTILE),
   fc.string({ maxLength: 40 }),
@@ -55,7 +64,41 @@ const value = fc.oneof(
   fc.double().map(String),
 );
 
-const params = fc.dictionary(fc.constantFrom(...NAMES), value, { maxKeys: 8 });
+/** Ids that exist: the token user's orders in every state, bills, addresses, a shipment, and another user's. */
+interface Ids {
+  orders: string[];
+  bills: string[];
+  addresses: string[];
+  logistics: string[];
+  foreign: string[];
+}
+
+// A request that would pass every check, so that one hostile value at a time reaches the deeper code.
+function validParams(ids: Ids): Record<string, string> {
+  return {
+    goodsid: '1538182245569GOODS89457', goodsname: 'Apple iPhone XS Max', goodscolor: '深空灰', goodsimage: '/files/seed/phone/1.svg',
+    addressee: '张三', addresseephone: '13800138000', assressprovince: '广东省', assresscity: '深圳市', assressarea: '南山区',
+    assressaddress: '科苑路15号', channel: '全网通', memory: '64G', zunlinnumber: '12', zulineveryprice: '329.30',
+    goodsyiwaibaoxian: '198', goodsyajin: '2000.00', mayixinyun: '700', goodsmaiduan: '1047.4', repaymenttype: '按月分期',
+    goodszongjia: '4999', goodsshouqifukuan: '527.30', emergencycontact: '李四', emergencyphone: '13900139000',
+    emergencyrelation: '朋友', username: '张三', phonenumber: '13800138000', addresseeprovince: '广东省', addresseecity: '深圳市',
+    addresseearea: '南山区', addresseeaddress: '科苑路15号', addresseepostcode: '518000', id: ids.addresses[0]!,
+    orderid: ids.orders[0]!, code: ids.logistics[0]!, returnlogistics: '顺丰速运', returnlogisticsorder: 'SF1234567890',
+    usercord: '110101199001011234', updatefield: 'nickname', updatevalue: '阿三', orderstate: 'ORDER_ALL',
+    groupstate: 'ORDER_GROUP_ONGOING', page: '1', limit: '10', class: 'indexhot',
+  };
+}
+
+function paramsOf(ids: Ids) {
+  const known = [...ids.orders, ...ids.bills, ...ids.addresses, ...ids.logistics, ...ids.foreign];
+  const pool = fc.oneof(value, fc.constantFrom(...known));
+  const extra = fc.dictionary(fc.constantFrom(...NAMES), pool, { maxKeys: 8 });
+  const few = fc.dictionary(fc.constantFrom(...NAMES), pool, { maxKeys: 2 });
+  return fc.oneof(extra, few.map((over) => ({ ...validParams(ids), ...over })));
+}
+
+let params: ReturnType<typeof paramsOf>;
+let valid: Record<string, string>;
 
 function operations(table: typeof appOps, path: string) {
   return Object.entries(table).flatMap(([type, methods]) => Object.keys(methods).map((method) => ({ path, type, method })));
@@ -72,12 +115,36 @@ const OTHER_PATHS = [
 
 let server: TestServer;
 let token: string;
+let otherToken: string;
 
 beforeAll(async () => {
   server = await testServer();
-  token = server.user('13800000001').token;
+  const me = server.user('13800000001');
+  const other = server.user('13800000002');
+  token = me.token;
+  otherToken = other.token;
+  const { db } = server;
+  db.prepare(
+    "INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES ('fuzz', ?, '张三', '110101199001011234', 'passed', ?, ?)",
+  ).run(me.id, Date.now(), Date.now() + 3_600_000);
+  const states = ['ORDER_NEW', 'ORDER_CHECK', 'ORDER_WAIT_TAKE', 'ORDER_LEASE_IN', 'ORDER_LEASE_END', 'ORDER_PAY', 'ORDER_CANCEL'];
+  const orders = states.map((state) => insertOrder(db, me.id, { state, logistics_id: state === 'ORDER_WAIT_TAKE' ? 'SF300000000001' : '' }).id);
+  db.prepare("INSERT INTO shipments (logistics_id, order_id, courier_code) VALUES ('SF300000000001', ?, 'SF')").run(orders[2]);
+  const bills = insertBills(db, orders[3]!, ['527.30', '329.30', '329.30'], 1);
+  const address = db.prepare(
+    `INSERT INTO addresses (user_id, username, phonenumber, province, city, area, address, is_default, created_at)
+     VALUES (?, '张三', '13800138000', '广东省', '深圳市', '南山区', '科苑路15号', ?, '2026-12-01 10:00:00')`,
+  );
+  const addresses = [address.run(me.id, 1), address.run(me.id, 0)].map((r) => String(r.lastInsertRowid));
+  const foreign = [insertOrder(db, other.id, { state: 'ORDER_CHECK' }).id, String(address.run(other.id, 1).lastInsertRowid)];
+  const ids = { orders, bills, addresses, logistics: ['SF300000000001'], foreign };
+  params = paramsOf(ids);
+  valid = validParams(ids);
 });
 afterAll(() => server.close());
+
+const whose = fc.constantFrom<'me' | 'other' | 'none'>('me', 'other', 'none');
+const tokenOf = (who: 'me' | 'other' | 'none') => (who === 'me' ? token : who === 'other' ? otherToken : undefined);
 
 function assertSound(status: number, body: string) {
   expect(status).toBeLessThan(500);
@@ -90,11 +157,8 @@ describe('hostile parameters', () => {
   it.each(ops)('$type/$method answers every input with a reply, never a 500 or a trace', async ({ path, type, method }) => {
     console.log(`fuzzing ${type}/${method} with seed ${SEED}`);
     await fc.assert(
-      fc.asyncProperty(params, fc.boolean(), fc.boolean(), async (extra, withToken, post) => {
-        const { status, body } = await server.call(
-          { ...extra, type, method },
-          { token: withToken ? token : undefined, post, path },
-        );
+      fc.asyncProperty(params, whose, fc.boolean(), async (extra, who, post) => {
+        const { status, body } = await server.call({ ...extra, type, method }, { token: tokenOf(who), post, path });
         assertSound(status, body);
       }),
       { seed: SEED, numRuns: RUNS },
@@ -103,16 +167,163 @@ describe('hostile parameters', () => {
 
   it.each(OTHER_PATHS)('%s answers every input with a reply, never a 500 or a trace', async (path) => {
     await fc.assert(
-      fc.asyncProperty(params, fc.boolean(), fc.boolean(), async (extra, withToken, post) => {
-        const { status, body } = await server.call(extra, { token: withToken ? token : undefined, post, path });
+      fc.asyncProperty(params, whose, fc.boolean(), async (extra, who, post) => {
+        const { status, body } = await server.call(extra, { token: tokenOf(who), post, path });
         assertSound(status, body);
       }),
       { seed: SEED, numRuns: RUNS },
     );
   });
 
+  const TYPES = [...new Set([...Object.keys(appOps), ...Object.keys(thirdPathOps)])];
+  const METHODS = [...new Set([...Object.values(appOps), ...Object.values(thirdPathOps)].flatMap((m) => Object.keys(m)))];
+  const selector = fc.oneof(fc.constantFrom(...TYPES, ...METHODS), fc.constantFrom(...HOSTILE), fc.string({ maxLength: 12 }));
+  const SELECTED_PATHS = ['/p/access/ajaxapp.php', '/p/access/ajaxthird.php', '/p/fly/third/textsaolian/saolianzhifubao.php'];
+
+  it.each(SELECTED_PATHS)('%s answers any type and method, never a 500 or a trace', async (path) => {
+    await fc.assert(
+      fc.asyncProperty(selector, selector, params, whose, fc.boolean(), async (type, method, extra, who, post) => {
+        const { status, body } = await server.call({ ...extra, type, method }, { token: tokenOf(who), post, path });
+        assertSound(status, body);
+      }),
+      { seed: SEED, numRuns: 200 },
+    );
+  });
+
+  // Random draws seldom pair two such names, so every pairing is tried.
+  it.each(SELECTED_PATHS)('%s refuses prototype names as type, method or any parameter', async (path) => {
+    for (const type of [...PROTOTYPE_NAMES, ...TYPES]) {
+      for (const method of [...PROTOTYPE_NAMES, ...(TYPES.includes(type) ? [] : METHODS)]) {
+        const { status, body } = await server.call({ type, method }, { token, path });
+        assertSound(status, body);
+      }
+    }
+    // One parameter at a time in an otherwise valid request, so no earlier check hides a later lookup.
+    for (const op of ops.filter((o) => o.path === path)) {
+      for (const param of NAMES) {
+        for (const name of PROTOTYPE_NAMES.slice(0, 3)) {
+          const { status, body } = await server.call({ ...valid, [param]: name, type: op.type, method: op.method }, { token, path });
+          assertSound(status, body);
+        }
+      }
+    }
+  });
+
+  it.each(PROTOTYPE_NAMES)('serves no picture kind named %s from the prototype', async (name) => {
+    const reply = await server.app.inject({ url: `/files/seed/${name}/1.svg` });
+    expect(reply.statusCode).toBe(404);
+  });
+
+  const segment = fc.oneof(fc.constantFrom(...HOSTILE, 'phone', 'logo', '1.svg', `${'a'.repeat(32)}.png`), fc.string({ maxLength: 12 }));
+
+  it.each([
+    (a: string, b: string) => `/files/seed/${a}/${b}`,
+    (a: string) => `/files/uploads/${a}`,
+    (a: string) => `/sandbox/face/${a}`,
+  ])('serves file and page paths of any segment, never a 500 or a trace (%#)', async (route) => {
+    await fc.assert(
+      fc.asyncProperty(segment, segment, async (a, b) => {
+        const reply = await server.app.inject({ url: route(encodeURIComponent(a), encodeURIComponent(b)) });
+        assertSound(reply.statusCode, reply.body);
+      }),
+      { seed: SEED, numRuns: 150 },
+    );
+  });
+
   it('leaves the database whole', () => {
     expect(server.db.pragma('integrity_check', { simple: true })).toBe('ok');
     expect(server.db.pragma('foreign_key_check')).toEqual([]);
+  });
+});
+
+// Bodies and content types of every kind at the routes that read a body.
+const PNG_START = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const BOUNDARY = 'fuzzboundary';
+
+const bytes = fc.oneof(
+  fc.uint8Array({ maxLength: 300 }).map((a) => Buffer.from(a)),
+  fc.uint8Array({ maxLength: 100 }).map((a) => Buffer.concat([PNG_START, Buffer.from(a)])),
+  fc.constantFrom(Buffer.from('<html><script>alert(1)</script></html>'), Buffer.from('GIF89a<script>x</script>'), Buffer.alloc(0)),
+);
+
+const part = fc.record({
+  name: fc.oneof(fc.constantFrom('file', 'key', 'token', ''), fc.string({ maxLength: 10 })),
+  filename: fc.option(fc.oneof(fc.constantFrom('a.png', '../../x.html', 'a.php\u0000.png', ''), fc.string({ maxLength: 20 })), { nil: undefined }),
+  type: fc.option(fc.constantFrom('image/png', 'text/html', 'application/octet-stream', 'image/svg+xml'), { nil: undefined }),
+  bytes,
+});
+
+function formOf(parts: { name: string; filename?: string; type?: string; bytes: Buffer }[], closed: boolean, cut: number): Buffer {
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const filename = p.filename === undefined ? '' : `; filename="${p.filename}"`;
+    chunks.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${p.name}"${filename}\r\n`));
+    if (p.type) chunks.push(Buffer.from(`Content-Type: ${p.type}\r\n`));
+    chunks.push(Buffer.from('\r\n'), p.bytes, Buffer.from('\r\n'));
+  }
+  if (closed) chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+  const whole = Buffer.concat(chunks);
+  // Sometimes cut short, as a dropped connection leaves it.
+  return closed ? whole : whole.subarray(0, Math.max(0, whole.length - cut));
+}
+
+const multipartBody = fc.tuple(fc.array(part, { maxLength: 3 }), fc.boolean(), fc.nat(40)).map(([parts, closed, cut]) => formOf(parts, closed, cut));
+// One file part in a well-formed form, so that the bytes themselves are what is judged.
+const oneFile = part.map((p) => formOf([{ ...p, name: 'file', filename: p.filename ?? 'a.png' }], true, 0));
+
+const contentType = fc.oneof(
+  fc.constantFrom(
+    `multipart/form-data; boundary=${BOUNDARY}`,
+    'multipart/form-data; boundary=other',
+    'multipart/form-data',
+    'multipart/form-data; boundary=',
+    'multipart/mixed; boundary=fuzzboundary',
+    'application/json',
+    'application/x-www-form-urlencoded',
+    'text/plain',
+    'image/png',
+  ),
+  fc.string({ maxLength: 30 }),
+);
+
+const body = fc.oneof(
+  multipartBody,
+  bytes,
+  fc.jsonValue().map((v) => Buffer.from(JSON.stringify(v))),
+  fc.constantFrom(Buffer.from('{"orderText":"app_id=1&sign=x"}'), Buffer.from('{"passed":true}'), Buffer.from('out_trade_no=x&sign=y&trade_status=TRADE_SUCCESS')),
+);
+
+const BODY_ROUTES = [
+  '/qiniutokenupload.php',
+  '/sandbox/alipay/pay',
+  '/p/access/third/ali/alipayapp/notify.php',
+  `/sandbox/face/${'0'.repeat(32)}/outcome`,
+  '/sandbox/face/zz/outcome',
+];
+
+const request = fc.oneof(body.chain((b) => contentType.map((t) => [b, t] as const)), oneFile.map((b) => [b, `multipart/form-data; boundary=${BOUNDARY}`] as const));
+
+describe('hostile bodies', () => {
+  it.each(BODY_ROUTES)('%s answers every body and content type, never a 500 or a trace', async (url) => {
+    await fc.assert(
+      fc.asyncProperty(request, async ([payload, type]) => {
+        const reply = await server.app.inject({ method: 'POST', url, payload, headers: { 'content-type': type } });
+        assertSound(reply.statusCode, reply.body);
+      }),
+      { seed: SEED, numRuns: 150 },
+    );
+  });
+
+  it('keeps only pictures under server-made names in the upload folder, served as pictures', async () => {
+    const folder = path.join(server.dataDir, 'uploads');
+    for (const name of fs.readdirSync(folder)) {
+      const match = STORED_NAME.exec(name);
+      expect(match, name).not.toBeNull();
+      const kind = pictureKind(fs.readFileSync(path.join(folder, name)));
+      expect(kind === match![1], name).toBe(true);
+      const served = await server.app.inject({ url: `/files/uploads/${name}` });
+      expect(served.headers['content-type']).toMatch(/^image\/(png|jpeg|gif|webp)$/);
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+    }
   });
 });

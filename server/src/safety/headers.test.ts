@@ -4,6 +4,24 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testkit.ts';
+import { sandboxCode } from '../sms.ts';
+import { insertOrder } from '../orders.fixture.ts';
+import { AUTHENTICATED } from './operations.fixture.ts';
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+function uploadForm(bytes: Buffer, filename = 'a.png', type = 'image/png') {
+  const boundary = 'headers-test';
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -48,6 +66,102 @@ describe('security headers', () => {
     const { headers } = await server.call({ type: 'user', method: 'inforone', userid: '""' }, { token });
     expect(headers['cache-control']).toBe('no-store');
   });
+
+  it.each(AUTHENTICATED)('never lets $name be cached, answered or refused', async ({ path, params }) => {
+    server = await testServer();
+    const me = server.user();
+    const orderid = insertOrder(server.db, me.id, { state: 'ORDER_CHECK' }).id;
+    // A plausible request of the owner, a bare one, and one without a session.
+    for (const [extra, token] of [
+      [{ orderid, username: '张三', usercord: '110101199001011234', orderstate: 'ORDER_ALL', groupstate: 'ORDER_GROUP_ONGOING' }, me.token],
+      [{}, me.token],
+      [{ orderid }, undefined],
+    ] as const) {
+      const { headers } = await server.call({ ...params, ...extra }, { token, path });
+      expect(headers['cache-control']).toBe('no-store');
+      expect(headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+});
+
+describe('sandbox pages and uploads', () => {
+  it('serves the face page with the policy, nosniff and no-store, and its script as script', async () => {
+    server = await testServer();
+    const me = server.user();
+    const started = await server.call(
+      { type: 'zulin', method: 'zhimaappsaolian', username: '张三', usercord: '110101199001011234' },
+      { token: me.token, path: '/p/fly/third/textsaolian/saolianzhifubao.php' },
+    );
+    const pagePath = new URL(String(started.reply.msg)).pathname;
+    for (const url of [pagePath, `/sandbox/face/${'0'.repeat(32)}`]) {
+      const page = await server.app.inject({ url });
+      expect(page.headers['content-type']).toMatch(/^text\/html/);
+      expect(String(page.headers['content-security-policy'])).toMatch(/script-src 'self'/);
+      expect(page.headers['x-content-type-options']).toBe('nosniff');
+      expect(page.headers['cache-control']).toBe('no-store');
+    }
+    const script = await server.app.inject({ url: '/sandbox/face/page.js' });
+    expect(script.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(script.headers['x-content-type-options']).toBe('nosniff');
+    const outcome = await server.app.inject({ method: 'POST', url: `${pagePath}/outcome`, payload: { passed: true } });
+    expect(outcome.headers['content-type']).toMatch(/^application\/json/);
+    expect(outcome.headers['cache-control']).toBe('no-store');
+  });
+
+  it('answers padded replies, the cashier and the notification as data, nosniff', async () => {
+    server = await testServer();
+    const me = server.user();
+    await server.call({ type: 'user', method: 'inforset', updatefield: 'nickname', updatevalue: '<img src=x onerror=alert(1)>' }, { token: me.token });
+    const padded = await server.call({ type: 'user', method: 'inforone' }, { token: me.token });
+    expect(padded.body).toContain('<img src=x');
+    expect(String(padded.headers['content-type'])).toMatch(/^text\/plain/);
+    for (const request of [
+      { method: 'POST' as const, url: '/sandbox/alipay/pay', payload: { out_trade_no: 'none' } },
+      { method: 'POST' as const, url: '/p/access/third/ali/alipayapp/notify.php', payload: 'a=b', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+    ]) {
+      const reply = await server.app.inject(request);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(String(reply.headers['content-type'])).not.toMatch(/html/);
+    }
+  });
+
+  it.each([
+    ['a picture', uploadForm(PNG), 200],
+    ['an HTML page named as a picture', uploadForm(Buffer.from('<html><script>alert(1)</script></html>'), 'a.png'), 415],
+    ['no form', { payload: 'x', headers: { 'content-type': 'text/plain' } }, 400],
+  ])('answers the upload of %s as uncached JSON, nosniff', async (_, form, status) => {
+    server = await testServer();
+    const reply = await server.app.inject({ method: 'POST', url: '/qiniutokenupload.php', ...form });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
+
+  it('serves an uploaded picture with its image type and nosniff', async () => {
+    server = await testServer();
+    const uploaded = await server.app.inject({ method: 'POST', url: '/qiniutokenupload.php', ...uploadForm(PNG, 'x.html', 'text/html') });
+    const name = path.basename(new URL(JSON.parse(uploaded.body).imageurl).pathname);
+    const file = await server.app.inject({ url: `/files/uploads/${name}` });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toBe('image/png');
+    expect(file.headers['x-content-type-options']).toBe('nosniff');
+    expect(file.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it('never serves HTML from the upload folder, whatever lies there', async () => {
+    server = await testServer();
+    const folder = path.join(server.dataDir, 'uploads');
+    const html = '<html><script>alert(1)</script></html>';
+    fs.writeFileSync(path.join(folder, 'page.html'), html);
+    fs.writeFileSync(path.join(folder, `${'a'.repeat(32)}.png`), html);
+    for (const url of ['/files/uploads/page.html', '/files/uploads/..%2F..%2Forlapa.sqlite', `/files/uploads/${'a'.repeat(32)}.png`]) {
+      const reply = await server.app.inject({ url });
+      expect(String(reply.headers['content-type'])).not.toMatch(/html/);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    }
+    expect((await server.app.inject({ url: '/files/uploads/page.html' })).statusCode).toBe(404);
+  });
 });
 
 describe('the request log', () => {
@@ -65,9 +179,25 @@ describe('the request log', () => {
     await server.call({ type: 'user', method: 'inforone', userid: '""' }, { token });
     await server.call({ type: 'user', method: 'flyuserfind', phonenumber: phone, newpassword: 'N3wSecret!', againpassword: 'N3wSecret!', phonecode: '493817' });
     await server.call({ type: 'logistics', method: 'code', code: 'SF0001' }, { token });
+    // Registration and reset with the codes the outbox really sent.
+    await server.call({ type: 'third', method: 'phonecoderegister', phonenumber: '13800000088' }, { path: '/p/access/ajaxthird.php' });
+    const registerCode = sandboxCode(server.db, '13800000088')!;
+    await server.call({ type: 'user', method: 'register', phonenumber: '13800000088', password: 'Reg1sterPw!', phonecode: registerCode, referee: '' }, { post: true });
+    await server.call({ type: 'user', method: 'phonecodefind', phonenumber: phone });
+    const resetCode = sandboxCode(server.db, phone)!;
+    await server.call({ type: 'user', method: 'flyuserfind', phonenumber: phone, newpassword: 'Res3tPw!x', againpassword: 'Res3tPw!x', phonecode: resetCode });
+    // A name spelt in escapes is still read as the password, so it must be hidden as one.
+    await server.app.inject({ method: 'POST', url: `/p/access/ajaxapp.php?type=user&method=login&phonenumber=${phone}&pass%77ord=Enc0dedPw!` });
+    expect(registerCode).toMatch(/^\d{6}$/);
+    expect(resetCode).toMatch(/^\d{6}$/);
     const requestLog = lines.filter((line) => /"req"|"res"/.test(line)).join('\n');
     expect(requestLog).toMatch(/ajaxapp\.php/);
-    for (const secret of [token, 'Pa55word!', 'N3wSecret!', '493817']) expect(requestLog).not.toContain(secret);
-    expect(lines.join('\n')).not.toContain(token);
+    expect(requestLog).toMatch(/method=register/);
+    expect(requestLog).toMatch(/pass%77ord=\*\*\*/);
+    for (const secret of [token, 'Pa55word!', 'N3wSecret!', '493817', 'Reg1sterPw!', 'Res3tPw!x', 'Enc0dedPw!', `phonecode=${registerCode}`, `phonecode=${resetCode}`]) {
+      expect(requestLog).not.toContain(secret);
+    }
+    // Beyond the request lines too: no token and no password anywhere in the log.
+    for (const secret of [token, 'Pa55word!', 'Reg1sterPw!', 'Res3tPw!x']) expect(lines.join('\n')).not.toContain(secret);
   });
 });

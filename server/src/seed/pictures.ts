@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ownEntry } from '../ops/kit.ts';
 
 // The demo catalogue's pictures, drawn here as SVG: /files/seed/<kind>/<n>.svg
 
@@ -81,7 +82,7 @@ const DRAW: Record<string, (n: number) => string> = { phone, banner, icon, detai
 
 export function registerPictures(app: FastifyInstance): void {
   app.get<{ Params: { kind: string; file: string } }>('/files/seed/:kind/:file', (request, reply) => {
-    const draw = DRAW[request.params.kind];
+    const draw = ownEntry(DRAW, request.params.kind);
     const match = /^(\d{1,4})\.svg$/.exec(request.params.file);
     if (!draw || !match) return reply.code(404).send();
     return reply

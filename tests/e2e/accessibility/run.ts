@@ -15,7 +15,8 @@ interface Violation {
   nodes: { target: unknown[] }[];
 }
 
-async function seriousViolations(page: Page): Promise<string[]> {
+/** The serious and critical axe-core violations of the page as it stands. */
+export async function seriousViolations(page: Page): Promise<string[]> {
   await page.addScriptTag({ path: axePath });
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: Violation[] }> } }).axe;

@@ -73,7 +73,7 @@ function openFrame(page: string): void {
     height: 'calc(46px + env(safe-area-inset-top))',
     paddingTop: 'env(safe-area-inset-top)',
     paddingLeft: '16px',
-    background: '#1677ff',
+    background: '#1264d6',
     color: '#fff',
     fontSize: '16px',
     flex: 'none',

@@ -8,12 +8,12 @@ const CSS = `
 .orlapa-cashier__mask { position: absolute; inset: 0; background: rgba(0, 0, 0, 0.55); }
 .orlapa-cashier__sheet { position: relative; width: 100%; max-width: 640px; background: #fff; border-radius: 14px 14px 0 0;
   padding: 16px 16px calc(16px + env(safe-area-inset-bottom)); font-size: 15px; color: #333; }
-.orlapa-cashier__brand { margin: 0 0 12px; text-align: center; font-size: 16px; font-weight: 600; color: #1677ff; }
+.orlapa-cashier__brand { margin: 0 0 12px; text-align: center; font-size: 16px; font-weight: 600; color: #1264d6; }
 .orlapa-cashier__amount { margin: 8px 0 4px; text-align: center; font-size: 30px; font-weight: 600; color: #222; }
 .orlapa-cashier__subject { margin: 0 0 16px; text-align: center; color: #666; word-break: break-all; }
-.orlapa-cashier__status { min-height: 20px; margin: 0 0 8px; text-align: center; color: #999; font-size: 13px; }
+.orlapa-cashier__status { min-height: 20px; margin: 0 0 8px; text-align: center; color: #666; font-size: 13px; }
 .orlapa-cashier__pay, .orlapa-cashier__cancel { display: block; width: 100%; min-height: 46px; border-radius: 8px; font-size: 16px; cursor: pointer; }
-.orlapa-cashier__pay { border: 0; background: #1677ff; color: #fff; }
+.orlapa-cashier__pay { border: 0; background: #1264d6; color: #fff; }
 .orlapa-cashier__cancel { margin-top: 8px; border: 1px solid #ddd; background: #fff; color: #333; }
 .orlapa-cashier button:disabled { opacity: 0.6; }
 `;
