@@ -294,6 +294,8 @@ const body = fc.oneof(
 );
 
 const BODY_ROUTES = [
+  '/p/access/ajaxapp.php?type=user&method=login',
+  '/p/access/ajaxapp.php?type=zulin&method=banner',
   '/qiniutokenupload.php',
   '/sandbox/alipay/pay',
   '/p/access/third/ali/alipayapp/notify.php',
