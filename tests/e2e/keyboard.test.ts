@@ -29,6 +29,7 @@ describe('overlays keep the keyboard inside and close on Escape', () => {
     'alert dialog',
     'confirm dialog of the login gate',
     'brand panel',
+    'share sheet',
   ])('%s', async (name) => {
     const { page } = e2e.phone;
     const sheet = overlay(name);
