@@ -47,6 +47,8 @@ describe('overlays keep the keyboard inside and close on Escape', () => {
       await sheet.open(page);
       const dialog = sheet.dialog(page);
       await dialog.waitFor();
+      // sheets slide in over 300 ms, and the share sheet's mask ignores taps until it is in
+      await page.waitForTimeout(350);
       await cycles(page, dialog, 'Tab');
       await cycles(page, dialog, 'Shift+Tab');
       await page.keyboard.press('Escape');
