@@ -3,7 +3,6 @@ declare module 'autocannon' {
     url: string;
     headers?: Record<string, string>;
     connections?: number;
-    amount?: number;
     duration?: number;
   }
   interface Result {

@@ -3,7 +3,7 @@ import { createSession, createUser } from '../server/src/auth.ts';
 import { startBackend } from '../tests/e2e/harness.ts';
 import { GOODS_ID, ORDER_SELECTION } from '../tests/e2e/fixtures.ts';
 
-// npm run bench:load — loopback only, bounded in requests and seconds.
+// npm run bench:load — loopback only, 3 seconds per target.
 const backend = await startBackend();
 const userId = createUser(backend.db, '13800000123', 'secret123');
 const token = createSession(backend.db, userId);
@@ -26,7 +26,7 @@ const targets = [
   { title: 'hot goods page (zulin/paging)', path: '/p/access/ajaxapp.php?type=zulin&method=paging&page=1&limit=10&class=indexhot' },
   { title: 'goods record (zulin/goodsone)', path: `/p/access/ajaxapp.php?type=zulin&method=goodsone&goodsid=${GOODS_ID}` },
   { title: 'categories (zulin/icon)', path: '/p/access/ajaxapp.php?type=zulin&method=icon' },
-  { title: 'place an order (zulin/zulinorder)', path: `/p/access/ajaxapp.php?${order}`, headers: { Authorizatio: token }, amount: 2000 },
+  { title: 'place an order (zulin/zulinorder)', path: `/p/access/ajaxapp.php?${order}`, headers: { Authorizatio: token } },
 ];
 
 const rows: string[] = [];
@@ -36,8 +36,8 @@ try {
       url: `${backend.url}${target.path}`,
       headers: target.headers,
       connections: 20,
-      amount: target.amount ?? 5000,
-      duration: 10,
+      // A fixed few seconds per target: bounded in time, and long enough for a steady rate.
+      duration: 3,
     });
     const ok = result.non2xx === 0 && result.errors === 0;
     rows.push(`${target.title.padEnd(36)} ${String(Math.round(result.requests.average)).padStart(7)} req/s   p99 ${String(result.latency.p99).padStart(4)} ms   ${result.requests.total} requests${ok ? '' : `, ${result.non2xx} non-2xx, ${result.errors} errors`}`);

@@ -2,6 +2,8 @@
 import { centsFixed2 } from '../frame/decimal';
 
 export const TERMS = ['3个月', '6个月', '12个月'] as const;
+/** The wheel opens on the middle term until one is chosen. */
+export const TERM_START = '6个月';
 
 /** "12个月" → 12: the term less its last two characters. */
 export function termMonths(term: string): number {
