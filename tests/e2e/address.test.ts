@@ -157,7 +157,51 @@ describe('address list', () => {
   });
 });
 
+describe('address requests', () => {
+  it.each([
+    ['address?key=1', 'null'],
+    ['reserve?key=1', ''],
+    ['order', ''],
+  ])('%s asks for the first 20 addresses with userid %j and the token', async (screen, userid) => {
+    const { phone, backend } = e2e;
+    const me = user(backend.db, ['张三']);
+    const sent: { url: string; token: string | undefined }[] = [];
+    phone.page.on('request', (request) => {
+      if (request.url().includes('method=addresspaging')) sent.push({ url: request.url(), token: request.headers()['authorizatio'] });
+    });
+    await signedIn(phone, me.token, screen);
+    await expect.poll(() => sent.length).toBe(1);
+    expect(sent[0]!.url).toMatch(new RegExp(`/p/access/ajaxapp\\.php\\?type=user&method=addresspaging&page=1&limit=20&userid=${userid}$`));
+    expect(sent[0]!.token).toBe(me.token);
+  });
+});
+
 describe('address editor', () => {
+  it('fills the form from the data of a padded list reply that carries no state', async () => {
+    const { phone, backend } = e2e;
+    const me = user(backend.db);
+    const record = {
+      id: '9',
+      username: '钱七',
+      phonenumber: '13700137000',
+      addresseeProvince: '浙江省',
+      addresseeCity: '杭州市',
+      addresseeArea: '西湖区',
+      addresseeAddress: '文三路 5 号',
+      indexState: 'no',
+    };
+    await phone.page.route(/method=addresspaging/, (route) =>
+      route.fulfill({ contentType: 'text/plain', body: `\n  ${JSON.stringify({ data: [{ ...record, id: '8', username: '别人' }, record] })}  \n` }),
+    );
+    await signedIn(phone, me.token, 'reserve?id=9&key=1');
+    const page = phone.page;
+    await expect.poll(() => page.getByPlaceholder('请填写收货人地址').inputValue()).toBe('钱七');
+    expect(await page.getByPlaceholder('请填写收货人手机号').inputValue()).toBe('13700137000');
+    expect(await page.getByPlaceholder('点击选取省市区县').inputValue()).toBe('浙江省 杭州市 西湖区');
+    expect(await page.getByPlaceholder('请填写详细地址，如楼栋、门牌号等').inputValue()).toBe('文三路 5 号');
+    expect(phone.errors).toEqual([]);
+  });
+
   it('checks the five fields in order, then adds the address with the region picker', async () => {
     const { phone, backend } = e2e;
     const me = user(backend.db);

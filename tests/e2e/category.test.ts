@@ -24,6 +24,16 @@ function cardNames(page: Page) {
   return page.locator('main .goods-card__name').allInnerTexts();
 }
 
+/** The backend requests of the page, as query string, verb and "Authorizatio" header. */
+function recordRequests(page: Page) {
+  const asked: { search: string; verb: string; header?: string }[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/p/access/ajaxapp.php') asked.push({ search: url.search, verb: request.method(), header: request.headers()['authorizatio'] });
+  });
+  return asked;
+}
+
 describe('goods of one category', () => {
   it.each([
     ['27', '新电脑', ['Apple MacBook Air 13', '华为 MateBook X Pro', '联想 小新 Pro 13']],
@@ -47,6 +57,16 @@ describe('goods of one category', () => {
     await expect.poll(() => page.getByText('￥329.30/月', { exact: true }).isVisible()).toBe(true);
     await page.getByRole('button', { name: /Apple iPhone XR/ }).click();
     await expect.poll(() => page.url()).toMatch(/\/shoplist\?goodsId=1538182490632GOODS48270$/);
+  });
+
+  it('asks for the first 10 goods of its category without the header, even when logged in', async () => {
+    const { phone } = e2e;
+    const page = phone.page;
+    await page.addInitScript(() => localStorage.setItem('orlapa:token', 'a-stored-token'));
+    const asked = recordRequests(page);
+    await phone.open('phone?FenLeiId=27');
+    await expect.poll(() => cardNames(page).then((n) => n.length)).toBe(3);
+    expect(asked).toEqual([{ search: '?type=zulin&method=pagingicon&page=1&limit=10&id=27', verb: 'GET' }]);
   });
 
   it('filters by the marked brands in panel order', async () => {
@@ -136,6 +156,28 @@ describe('category screen', () => {
     await expect.poll(() => brands.allInnerTexts()).toEqual(['A', 'B']);
     expect(asked).toEqual(['26', '27', '34', '26']);
     await expect.poll(() => page.getByRole('button', { name: '分类' }).getAttribute('aria-current')).toBe('page');
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('asks for the categories, each tapped category and a brand\'s series without the header, even when logged in', async () => {
+    const { phone } = e2e;
+    const page = phone.page;
+    await page.addInitScript(() => localStorage.setItem('orlapa:token', 'a-stored-token'));
+    const asked = recordRequests(page);
+    await phone.open('fenlei');
+    const brands = page.getByRole('list', { name: '品牌' }).getByRole('button');
+    await expect.poll(() => brands.count()).toBeGreaterThan(1);
+    await page.getByRole('tab', { name: '新电脑' }).click();
+    await expect.poll(() => asked.length).toBe(3);
+    await expect.poll(() => brands.allInnerTexts()).toEqual(['苹果', '华为', '联想']);
+    await brands.nth(2).click();
+    await expect.poll(() => asked.length).toBe(4);
+    expect(asked).toEqual([
+      { search: '?type=zulin&method=icon', verb: 'GET' },
+      { search: '?type=zulin&method=pagingicon&page=1&limit=10&id=26', verb: 'GET' },
+      { search: '?type=zulin&method=pagingicon&page=1&limit=10&id=27', verb: 'GET' },
+      { search: `?type=weixiu&method=brandxilie&brand=${encodeURIComponent('联想')}`, verb: 'GET' },
+    ]);
     expect(phone.errors).toEqual([]);
   });
 

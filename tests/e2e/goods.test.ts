@@ -89,6 +89,35 @@ describe('goods detail', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it('asks for the record and both picture groups by the id as given, without the header even when logged in', async () => {
+    const { phone } = e2e;
+    const page = phone.page;
+    await page.addInitScript(() => localStorage.setItem('orlapa:token', 'a-stored-token'));
+    const asked: { search: string; verb: string; header?: string }[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/p/access/ajaxapp.php') asked.push({ search: url.search, verb: request.method(), header: request.headers()['authorizatio'] });
+    });
+    const pictures = (group: string) => ({ state: 200, data: [1, 2, 3].map((n) => ({ imageUrl: `/files/seed/phone/${n}.svg?${group}` })) });
+    await page.route(/method=goodsimages/, (route) => {
+      const group = new URL(route.request().url()).searchParams.get('classname') ?? '';
+      return route.fulfill({ contentType: 'application/json', body: `\n ${JSON.stringify(pictures(group))} \n` });
+    });
+    await phone.open(`shoplist?GOODSID=${XR}&x=1`);
+    await expect.poll(() => page.getByRole('heading', { name: 'Apple iPhone XR' }).isVisible()).toBe(true);
+    await expect.poll(() => asked.length).toBe(3);
+    expect(asked.sort((a, b) => a.search.localeCompare(b.search))).toEqual([
+      { search: `?type=zulin&method=goodsimages&page=1&limit=100&classname=ZULINDETAILS&groupname=${XR}`, verb: 'GET' },
+      { search: `?type=zulin&method=goodsimages&page=1&limit=100&classname=ZULINPHOTO&groupname=${XR}`, verb: 'GET' },
+      { search: `?type=zulin&method=goodsone&goodsid=${XR}`, verb: 'GET' },
+    ]);
+    // each group fills its own place, in reply order
+    const sources = (images: ReturnType<Page['locator']>) => images.evaluateAll((list) => list.map((img) => img.getAttribute('src')));
+    await expect.poll(() => sources(page.locator('.goods-carousel img'))).toEqual(pictures('ZULINPHOTO').data.map((p) => p.imageUrl));
+    expect(await sources(page.getByRole('tabpanel').getByRole('img'))).toEqual(pictures('ZULINDETAILS').data.map((p) => p.imageUrl));
+    expect(phone.errors).toEqual([]);
+  });
+
   it('prices the storage options in the sheet header and stores the picked prices', async () => {
     const { phone } = e2e;
     const page = phone.page;

@@ -209,7 +209,7 @@ describe('personal information', () => {
     ['邮箱', '修改邮箱', '请输入你的邮箱', 'email', 'no-at-sign', 'email'],
     ['职业', '修改职业', '请输入你的职业', 'text', '教师', 'occupation'],
     ['昵称', '修改昵称', '请输入你的昵称', 'text', '', 'nickname'],
-  ] as const)('saving %s sends the text as typed', async (label, title, placeholder, type, value, column) => {
+  ] as const)('saving %s sends the text as typed', async (label, title, placeholder, keyboard, value, column) => {
     const { page, errors } = e2e.phone;
     const user = member(e2e.backend.db, { nickname: '旧名' });
     const sent = changesSent(page);
@@ -218,12 +218,31 @@ describe('personal information', () => {
     await page.getByRole('button', { name: new RegExp(`^${label}`) }).click();
     const editor = page.getByRole('dialog', { name: title });
     const input = editor.getByPlaceholder(placeholder);
-    expect(await input.getAttribute('type')).toBe(type);
+    expect(await input.getAttribute('inputmode')).toBe(keyboard);
     await input.fill(value);
     await editor.getByRole('button', { name: '保存' }).click();
     await expect.poll(() => profileOf(e2e.backend.db, user.id)[column]).toBe(value);
     expect((await page.getByRole('button', { name: new RegExp(`^${label}`) }).textContent())?.trim()).toBe(`${label}${value}`);
     expect(sent.map((p) => [p.get('userid'), p.get('updatefield'), p.get('updatevalue')])).toEqual([["''", column, value]]);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['spaces around it', '  a@b.cn  '],
+    ['a Chinese domain', '用户@例子.中国'],
+    ['no at sign', 'no-at-sign'],
+  ])('the e-mail with %s is saved by the Return key exactly as typed', async (_case, value) => {
+    const { page, errors } = e2e.phone;
+    const user = member(e2e.backend.db);
+    const sent = changesSent(page);
+    await openWith(e2e.phone, { token: user.token }, 'mine/self');
+    await page.getByRole('button', { name: /^邮箱/ }).click();
+    const editor = page.getByRole('dialog', { name: '修改邮箱' });
+    await editor.getByPlaceholder('请输入你的邮箱').fill(value);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => editor.count()).toBe(0);
+    await expect.poll(() => profileOf(e2e.backend.db, user.id).email).toBe(value);
+    expect(sent.map((p) => p.get('updatevalue'))).toEqual([value]);
     expect(errors).toEqual([]);
   });
 

@@ -123,6 +123,7 @@ describe('buying out on rent/buyall', () => {
     const { page, errors } = e2e.phone;
     const { orderId } = await signedInWithOrder({ state: 'ORDER_LEASE_END', every: '599.00', months: '12', maiduan: '1200.50' });
     await e2e.phone.open(`rent/buyall?orderid=${orderId}`);
+    await page.getByText('使用支付方式:alipay').waitFor();
     await page.getByText('总租金： ￥7188').waitFor();
     for (const text of ['¥7188', '¥599.00', '共12个月', '¥2000.00', '-¥3,000.00', '¥3,000.00', '支付宝资金授权', '¥1200.50']) {
       expect(await page.getByText(text, { exact: true }).isVisible()).toBe(true);
@@ -148,6 +149,18 @@ describe('buying out on rent/buyall', () => {
     await expect.poll(() => cashier(page).count()).toBe(0);
     expect(page.url()).toContain('/rent/buyall');
     expect(orderState(orderId)).toMatchObject({ state: 'ORDER_LEASE_END' });
+  });
+
+  it.each([
+    ['opened from the order list', '', 'userid='],
+    ['with the userid of the detail', '&userid=%22%22', 'userid=%22%22'],
+  ])('asks for the order record %s, sending userid on as received', async (_name, extra, sent) => {
+    const { page } = e2e.phone;
+    const { orderId } = await signedInWithOrder({ state: 'ORDER_LEASE_END' });
+    const record = page.waitForRequest((r) => r.url().includes('method=userorderid'));
+    await e2e.phone.open(`rent/buyall?orderid=${orderId}${extra}`);
+    expect((await record).url()).toContain(`&${sent}&orderid=${orderId}`);
+    await page.getByText('总租金： ￥7188').waitFor();
   });
 });
 
@@ -179,6 +192,15 @@ describe('the payment success screen', () => {
     expect(request.headers()['authorizatio']).toBeUndefined();
     await page.getByRole('button', { name: '完成' }).click();
     await expect.poll(() => page.url()).toMatch(/\/index$/);
+  });
+
+  it('hands an escaped orderid on as it came, to the query and to 查看订单', async () => {
+    const { page } = e2e.phone;
+    const query = page.waitForRequest((r) => r.url().includes('order_query.php'));
+    await e2e.phone.open('rent/payordersucc?orderid=A%2B1');
+    expect((await query).url()).toContain('order_query.php?orderid=A%2B1');
+    await page.getByRole('button', { name: '查看订单' }).click();
+    await expect.poll(() => page.url()).toContain('/rent/orderlist?orderid=A%2B1&isShow=daifahuo');
   });
 });
 

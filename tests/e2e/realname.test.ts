@@ -134,6 +134,23 @@ describe('real-name verification', () => {
     await expect.poll(() => page.getByRole('img', { name: '身份证正面照片' }).count()).toBe(1);
   });
 
+  it('uploads any chosen file as it is, and a refused one leaves the slot loading without a message', async () => {
+    const page = await openAs(signedIn());
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '上传身份证正面照片' }).click();
+    const opened = await chooser;
+    expect(opened.isMultiple()).toBe(false);
+    expect(await opened.element().getAttribute('accept')).toBeNull();
+    const upload = page.waitForRequest(/qiniutokenupload\.php/);
+    await opened.setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+    // The upload host, not the chooser, turns it down.
+    expect((await (await upload).response())?.status()).toBe(415);
+    await expect.poll(() => page.getByRole('button', { name: '上传身份证正面照片' }).getAttribute('aria-busy')).toBe('true');
+    expect(await page.getByRole('img', { name: '身份证正面照片' }).count()).toBe(0);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(e2e.phone.errors).toEqual([]);
+  });
+
   it('stops at the missing photos, front first, and sends nothing', async () => {
     const page = await openAs(signedIn());
     let sent = 0;

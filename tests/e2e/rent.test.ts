@@ -238,3 +238,78 @@ describe('the order detail', () => {
     expect(phone.errors).toEqual([]);
   });
 });
+
+describe('what the order screens send', () => {
+  /** Each backend request as its raw query string and the "Authorizatio" header it carried. */
+  function requestsSent(page: Page): { query: string; token: string | undefined }[] {
+    const sent: { query: string; token: string | undefined }[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname !== '/p/access/ajaxapp.php') return;
+      sent.push({ query: url.search.slice(1), token: request.headers()['authorizatio'] });
+    });
+    return sent;
+  }
+
+  it('asks for the list, a tab, the detail, the tracking, the receipt and the bills exactly so', async () => {
+    const { phone, backend } = e2e;
+    const page = phone.page;
+    const { db } = backend;
+    const userId = createUser(db, '13812345670', 'secret123');
+    const token = createSession(db, userId);
+    await page.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
+    const order = insertOrder(db, userId, { state: 'ORDER_PAY' });
+    backend.staff('ship', order.id);
+    const { logistics_id: number } = db.prepare('SELECT logistics_id FROM orders WHERE id = ?').get(order.id) as {
+      logistics_id: string;
+    };
+    const sent = requestsSent(page);
+    const last = () => sent.at(-1)?.query;
+
+    await phone.open('rent/rentorder');
+    await expect.poll(last).toBe('type=zulin&method=pagingstate&userid=null&orderstate=ORDER_ALL&page=1&limit=50');
+    await page.getByRole('tab', { name: '进行中' }).click();
+    await expect.poll(last).toBe('type=zulin&method=pagingstategroup&groupstate=ORDER_GROUP_ONGOING&page=1&limit=20');
+
+    await card(page, order.id).getByText('Apple iPhone XS Max').click();
+    await expect.poll(last).toBe(`type=zulin&method=userorderid&userid=&orderid=${order.id}`);
+    await page.locator('.foot-bar').getByRole('button', { name: '查看物流' }).click();
+    await expect.poll(last).toBe(`type=logistics&method=code&code=${number}`);
+    await expect.poll(() => page.getByText(`物流单号：${number}`).isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.locator('.foot-bar').getByRole('button', { name: '确认收货' }).click();
+    await expect.poll(() => sent.some((s) => s.query === `type=zulin&method=orderstateleasein&orderid=${order.id}`)).toBe(true);
+    await expect.poll(() => page.getByText('确认收货成功！').isVisible()).toBe(true);
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.getByText('设备正在租赁中').isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: /账单已生成/ }).click();
+    await expect.poll(last).toBe(`type=zulin&method=zulinorderbill&orderid=${order.id}`);
+    await expect.poll(() => page.getByText('总租金：3948.00').isVisible()).toBe(true);
+
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent.filter((s) => s.token !== token)).toEqual([]);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('a detail opened with userid "null" sends it with its requests and passes it on to the cancellation page', async () => {
+    const { phone, backend } = e2e;
+    const page = phone.page;
+    const userId = await signedIn(page);
+    const order = insertOrder(backend.db, userId);
+    const sent = requestsSent(page);
+
+    await phone.open(`rent/orderlist?isshow=quxiao&userid=null&orderid=${order.id}`);
+    await expect.poll(() => sent.at(-1)?.query).toBe(`type=zulin&method=userorderid&userid=null&orderid=${order.id}`);
+    await page.locator('.foot-bar').getByRole('button', { name: '取消订单' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.url()).toContain(`/rent/delorder?orderid=${order.id}&userid=null`);
+    expect(sent.some((s) => s.query === `type=zulin&method=orderstatecancel&userid=null&orderid=${order.id}`)).toBe(true);
+    expect(backend.db.prepare('SELECT state, group_state FROM orders WHERE id = ?').get(order.id)).toEqual({
+      state: 'ORDER_CANCEL',
+      group_state: 'ORDER_GROUP_CLEAR',
+    });
+    expect(phone.errors).toEqual([]);
+  });
+});

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   addressLine,
+  addressRecords,
   addressesOf,
   defaultAddress,
   formProblem,
@@ -48,6 +49,17 @@ describe('default address', () => {
       addresseeAddress: '',
       indexState: 'default',
     });
+  });
+
+  // The list insists on state 200; the editor's prefill reads `data` alone.
+  it.each<[string, unknown, string[], string[]]>([
+    ['state 200', { state: 200, data: [record('1', 'no')] }, ['1'], ['1']],
+    ['no state', { data: [record('2', 'no')] }, [], ['2']],
+    ['another state', { state: 500, data: [record('3', 'no')] }, [], ['3']],
+    ['a refusal without data', { state: 401, infor: 'false', msg: '请先登录' }, [], []],
+  ])('a reply with %s: list %j, editor %j', (_, reply, listed, prefilled) => {
+    expect(addressesOf(reply).map((a) => a.id)).toEqual(listed);
+    expect(addressRecords(reply).map((a) => a.id)).toEqual(prefilled);
   });
 
   it('writes the card line with dashes', () => {

@@ -26,14 +26,18 @@ const FIELDS = [
   'indexState',
 ] as const;
 
-/** The address records of a reply, every field as text; none unless `state` is 200. */
-export function addressesOf(reply: unknown): Address[] {
-  if (!stateOk(reply)) return [];
+/** The address records of a reply's `data`, every field as text, whatever its `state`. */
+export function addressRecords(reply: unknown): Address[] {
   return records(reply).map((record) => {
     const address = {} as Address;
     for (const name of FIELDS) address[name] = textOf(record, name);
     return address;
   });
+}
+
+/** The address records of a reply; none unless `state` is 200. */
+export function addressesOf(reply: unknown): Address[] {
+  return stateOk(reply) ? addressRecords(reply) : [];
 }
 
 export function isDefault(address: Address): boolean {

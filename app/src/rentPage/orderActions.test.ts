@@ -190,6 +190,8 @@ describe('refusalMessage', () => {
   it.each([
     [{ state: 200, infor: 'true', msg: '成功' }, undefined],
     [{ state: '200', msg: 'x' }, undefined],
+    [{ state: 200, infor: true, msg: '成功' }, undefined],
+    [{ state: 200, infor: 'false', msg: '不能取消' }, '不能取消'],
     [{ state: 500, msg: '服务繁忙' }, '服务繁忙'],
     [{ infor: false, msg: '不行' }, '不行'],
     [{ state: 401, infor: 'false', msg: '' }, undefined],

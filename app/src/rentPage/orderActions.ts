@@ -26,7 +26,8 @@ export interface ActionContext {
 export function refusalMessage(reply: unknown): string | undefined {
   const state = field(reply, 'state');
   const infor = field(reply, 'infor');
-  const refused = (state !== undefined && !stateOk(reply)) || (infor !== undefined && !inforTrue(reply));
+  // A boolean true says yes as plainly as the text "true" does.
+  const refused = (state !== undefined && !stateOk(reply)) || (infor !== undefined && infor !== true && !inforTrue(reply));
   const msg = textOf(reply, 'msg');
   return refused && msg !== '' ? msg : undefined;
 }

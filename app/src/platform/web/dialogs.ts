@@ -10,26 +10,39 @@ const modal = (message: string, title?: string) => ({ 'aria-label': title || mes
 // A toast is an announcement, not a dialog that would hold the focus.
 const announced = { role: 'status', 'aria-live': 'polite', tabindex: -1 };
 
+// Vant keeps a single dialog: one shown over another takes its place, and the first would
+// never settle. So each dialog waits until the one before it is dismissed.
+let previous: Promise<unknown> = Promise.resolve();
+function inTurn<T>(show: () => Promise<T>): Promise<T> {
+  const turn = previous.then(show);
+  previous = turn.catch(() => undefined);
+  return turn;
+}
+
 export const webDialogs: DialogService = {
-  async alert(message, title) {
-    const { showDialog } = await vant();
-    await showDialog({ message, title, confirmButtonText: '确定', closeOnPopstate: false, ...modal(message, title) });
+  alert(message, title) {
+    return inTurn(async () => {
+      const { showDialog } = await vant();
+      await showDialog({ message, title, confirmButtonText: '确定', closeOnPopstate: false, ...modal(message, title) });
+    });
   },
-  async confirm(message, title) {
-    const { showConfirmDialog } = await vant();
-    try {
-      await showConfirmDialog({
-        message,
-        title,
-        cancelButtonText: '取消',
-        confirmButtonText: '确定',
-        closeOnPopstate: false,
-        ...modal(message, title),
-      });
-      return true;
-    } catch {
-      return false;
-    }
+  confirm(message, title) {
+    return inTurn(async () => {
+      const { showConfirmDialog } = await vant();
+      try {
+        await showConfirmDialog({
+          message,
+          title,
+          cancelButtonText: '取消',
+          confirmButtonText: '确定',
+          closeOnPopstate: false,
+          ...modal(message, title),
+        });
+        return true;
+      } catch {
+        return false;
+      }
+    });
   },
   toast(message) {
     void vant().then(({ showToast }) => showToast({ message, forbidClick: false, ...announced }));

@@ -5,7 +5,7 @@ export const webFiles: FilesService = {
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
-      input.accept = 'image/*';
+      // No type filter: the chooser offers camera, gallery and files alike; the upload host judges the bytes.
       input.style.display = 'none';
       input.addEventListener('change', () => {
         resolve(input.files?.[0]);
