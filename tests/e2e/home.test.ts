@@ -65,6 +65,29 @@ describe('home screen', () => {
     await expect.poll(() => hot.getByText('￥399/月起').count()).toBe(23);
   });
 
+  it('keeps the hot cards already shown when a later page fails, and shows nothing', async () => {
+    const { phone } = e2e;
+    const asked: number[] = [];
+    await phone.page.route(/method=paging.*class=indexhot/, (route) => {
+      const n = Number(new URL(route.request().url()).searchParams.get('page'));
+      asked.push(n);
+      if (n > 1) return route.fulfill({ status: 502, body: 'bad gateway' });
+      return json(route, { state: '200', count: '23', data: Array.from({ length: 10 }, (_, i) => goods(i)) });
+    });
+    await phone.open('index');
+    const hot = phone.page.locator('section', { has: phone.page.getByRole('heading', { name: '热门商品' }) });
+    await expect.poll(() => hot.locator('.goods-card').count()).toBe(10);
+    await expect.poll(async () => {
+      await scrollToFoot(phone.page);
+      return asked.includes(2);
+    }).toBe(true);
+    await phone.page.waitForTimeout(300);
+    expect(await hot.locator('.goods-card').count()).toBe(10);
+    expect(await phone.page.getByText('暂无相关数据~').count()).toBe(0);
+    expect(await phone.page.getByRole('dialog').count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+  });
+
   it('shows the empty state when the first hot page is empty, while the newest goods still fill', async () => {
     const { phone } = e2e;
     await serveHot(phone.page, 0);
