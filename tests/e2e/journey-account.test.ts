@@ -1,7 +1,7 @@
-import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createUser } from '../../server/src/auth.ts';
+import { png } from './fixtures.ts';
 import { useE2E } from './harness.ts';
 
 const e2e = useE2E();
@@ -10,39 +10,6 @@ const PHONE = '13800004444';
 const XS_MAX = '1538182245569GOODS89457';
 const GATE_TEXT = '您还没有登录，是否跳转到登录';
 
-/** A tiny PNG of one colour, enough for the image store to accept as a picture. */
-function png(rgb: [number, number, number]): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of bytes) c = table[(c ^ b) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), body.length + 4);
-    return out;
-  };
-  const size = 8;
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 async function sandboxCode(phone = PHONE): Promise<string> {
   const response = await fetch(`${e2e.backend.url}/sandbox/sms?phonenumber=${phone}`);
@@ -141,8 +108,8 @@ describe('the account road', () => {
     await alertSays(page, '您还未实名认证，即将跳转至实名认证！');
     await expect.poll(() => page.url()).toMatch(/\/mine\/shiming\?key=3$/);
 
-    await choosePhoto(page, '正面', png([200, 40, 40]));
-    await choosePhoto(page, '反面', png([40, 40, 200]));
+    await choosePhoto(page, '正面', png(8, 8, [200, 40, 40]));
+    await choosePhoto(page, '反面', png(8, 8, [40, 40, 200]));
     await page.getByPlaceholder('请输入您的真实姓名').fill('李小四');
     await page.getByPlaceholder('请输入您的身份证号码').fill('110101199003070022');
     await page.getByPlaceholder('请输入您的工作单位').fill('Orlapa');
