@@ -82,7 +82,9 @@ async function serveClient(app: FastifyInstance, config: Config): Promise<void> 
     });
   }
   app.setNotFoundHandler((request, reply) => {
-    const isPage = request.method === 'GET' && !request.url.startsWith('/p/') && !path.extname(request.url.split('?')[0] ?? '');
+    const address = request.url.split('?')[0] ?? '';
+    // Page paths get the app shell; the backend's own paths answer a plain 404.
+    const isPage = request.method === 'GET' && !/^\/(p|sandbox|files)\//.test(address) && !path.extname(address);
     if (isPage && hasClient) {
       return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.readFileSync(shell));
     }

@@ -84,6 +84,23 @@ describe('security headers', () => {
   });
 });
 
+describe('what the server answers for an address it does not serve', () => {
+  it.each([
+    ['/mine/mine', 'sandbox', 200],
+    ['/rent/orderlist?orderid=1', 'sandbox', 200],
+    ['/sandbox/sms?phonenumber=13800138000', 'production', 404],
+    ['/sandbox/face/0123', 'production', 404],
+    ['/files/uploads/nothing', 'sandbox', 404],
+    ['/p/access/nothing.php', 'sandbox', 404],
+    ['/assets/missing.js', 'sandbox', 404],
+  ] as const)('%s in %s mode: %i', async (url, mode, status) => {
+    server = await testServer({ distDir: clientDir(), mode });
+    const reply = await server.app.inject({ url });
+    expect(reply.statusCode).toBe(status);
+    expect(String(reply.headers['content-type'])).toMatch(status === 200 ? /text\/html/ : /application\/json/);
+  });
+});
+
 describe('sandbox pages and uploads', () => {
   it('serves the face page with the policy, nosniff and no-store, and its script as script', async () => {
     server = await testServer();
