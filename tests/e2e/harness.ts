@@ -150,14 +150,3 @@ export function useE2E(options: PhoneOptions = {}) {
   });
   return state;
 }
-
-/** Signs a user up on the backend directly and returns a token for it. */
-export async function loginToken(backend: Backend, phone: string, password: string): Promise<string> {
-  const response = await fetch(
-    `${backend.url}/p/access/ajaxapp.php?type=user&method=login&phonenumber=${phone}&password=${encodeURIComponent(password)}`,
-    { method: 'POST' },
-  );
-  const reply = (await response.json()) as { token?: string };
-  if (!reply.token) throw new Error(`login failed for ${phone}`);
-  return reply.token;
-}
