@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone, startBackend, type Phone } from './harness.ts';
-import { ORDER_SELECTION, seedRenter } from './fixtures.ts';
+import { ORDER_SELECTION, seedRenter, type Renter } from './fixtures.ts';
+import type { Db } from '../../server/src/db.ts';
 import { screenAddresses } from './resilience/screens.ts';
 
 export interface ScreenSuite {
@@ -12,6 +13,8 @@ export interface ScreenSuite {
   /** Lets the test inject scripts (axe) past the content security policy. */
   bypassCSP?: boolean;
   timeout?: number;
+  /** Changes the renter's data before the screen opens. */
+  prepare?: (db: Db, renter: Renter) => void;
 }
 
 /**
@@ -36,6 +39,7 @@ export function eachScreen(suite: ScreenSuite, visit: (address: string, phone: P
         const backend = await startBackend();
         try {
           const renter = seedRenter(backend.db);
+          suite.prepare?.(backend.db, renter);
           const phone = await newPhone(browser, backend, {
             store: { token: renter.token, ...ORDER_SELECTION },
             bypassCSP: suite.bypassCSP ?? false,
