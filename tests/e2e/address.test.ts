@@ -2,20 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createSession, createUser } from '../../server/src/auth.ts';
 import type { Db } from '../../server/src/db.ts';
+import type { AddressRow } from '../../server/src/ops/address.ts';
+import { alertSays, pickRegion } from './steps.ts';
 import { useE2E, type Phone } from './harness.ts';
 
 const e2e = useE2E();
-
-interface Row {
-  id: number;
-  username: string;
-  phonenumber: string;
-  province: string;
-  city: string;
-  area: string;
-  address: string;
-  is_default: number;
-}
 
 function user(db: Db, names: string[] = []) {
   const id = createUser(db, `1360000${String(1000 + names.length).slice(-4)}`, 'secret123');
@@ -29,8 +20,8 @@ function user(db: Db, names: string[] = []) {
   return { id, token: createSession(db, id) };
 }
 
-function addresses(db: Db, userId: number): Row[] {
-  return db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY id').all(userId) as Row[];
+function addresses(db: Db, userId: number): AddressRow[] {
+  return db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY id').all(userId) as AddressRow[];
 }
 
 async function signedIn(phone: Phone, token: string, page: string) {
@@ -39,13 +30,6 @@ async function signedIn(phone: Phone, token: string, page: string) {
   await phone.open(page);
 }
 
-async function alertSays(page: Page, text: string, title?: string) {
-  const dialog = page.getByRole('dialog');
-  await expect.poll(() => dialog.getByText(text, { exact: true }).isVisible()).toBe(true);
-  if (title) expect(await dialog.getByText(title, { exact: true }).isVisible()).toBe(true);
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect.poll(() => dialog.isVisible()).toBe(false);
-}
 
 function card(page: Page, name: string) {
   return page.getByRole('article').filter({ hasText: name });
@@ -213,14 +197,7 @@ describe('address editor', () => {
       ['请填写收货人手机号!', () => page.getByPlaceholder('请填写收货人手机号').fill(' 13800138000')],
       ['请填写正确的手机号码!', () => page.getByPlaceholder('请填写收货人手机号').fill('13800138000')],
       ['请选择收货城市!', async () => {
-        await page.getByPlaceholder('点击选取省市区县').click();
-        await page.getByRole('button', { name: '广东省', exact: true }).click();
-        await expect.poll(() => page.getByRole('button', { name: '广州市', exact: true }).isVisible()).toBe(true);
-        await page.getByRole('button', { name: '深圳市', exact: true }).click();
-        await expect.poll(() => page.getByRole('button', { name: '南山区', exact: true }).isVisible()).toBe(true);
-        await page.getByRole('button', { name: '南山区', exact: true }).click();
-        await page.getByRole('button', { name: '确认', exact: true }).click();
-        await expect.poll(() => page.getByPlaceholder('点击选取省市区县').inputValue()).toBe('广东省 深圳市 南山区');
+        await pickRegion(page);
       }],
       ['请输入您的收货地址!', () => page.getByPlaceholder('请填写详细地址，如楼栋、门牌号等').fill('科苑路 15 号')],
     ];

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createUser } from '../../server/src/auth.ts';
 import { png } from './fixtures.ts';
+import { alertSays } from './steps.ts';
 import { useE2E } from './harness.ts';
 
 const e2e = useE2E();
@@ -16,12 +17,6 @@ async function sandboxCode(phone = PHONE): Promise<string> {
   return ((await response.json()) as { code?: string }).code ?? '';
 }
 
-async function alertSays(page: Page, text: string) {
-  const dialog = page.getByRole('dialog').filter({ hasText: text });
-  await expect.poll(() => dialog.isVisible()).toBe(true);
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect.poll(() => dialog.count()).toBe(0);
-}
 
 /** Registers PHONE through the registration screen; ends on the login screen it opens. */
 async function register(page: Page, password: string) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createSession, createUser, endSessions } from '../../server/src/auth.ts';
+import { alertSays, pickRegion } from './steps.ts';
 import { useE2E } from './harness.ts';
 
 const e2e = useE2E();
@@ -12,12 +13,6 @@ const XS_MAX = '1538182245569GOODS89457';
 const sheet = (page: Page) => page.getByRole('dialog', { name: '选择规格' });
 const credit = (page: Page) => page.frameLocator('iframe[title="支付宝"]');
 
-async function alertSays(page: Page, text: string) {
-  const dialog = page.getByRole('dialog').filter({ hasText: text });
-  await expect.poll(() => dialog.isVisible()).toBe(true);
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect.poll(() => dialog.count()).toBe(0);
-}
 
 /** From the home screen to "我要下单" on the XS Max, 64G, twelve months, with protection. */
 async function pickAndOrder(page: Page) {
@@ -73,14 +68,7 @@ describe('the rental road of a new user', () => {
     await expect.poll(() => page.url()).toMatch(/\/reserve\?key=1$/);
     await page.getByPlaceholder('请填写收货人地址').fill('张三');
     await page.getByPlaceholder('请填写收货人手机号').fill('13800138000');
-    await page.getByPlaceholder('点击选取省市区县').click();
-    await page.getByRole('button', { name: '广东省', exact: true }).click();
-    await expect.poll(() => page.getByRole('button', { name: '广州市', exact: true }).isVisible()).toBe(true);
-    await page.getByRole('button', { name: '深圳市', exact: true }).click();
-    await expect.poll(() => page.getByRole('button', { name: '南山区', exact: true }).isVisible()).toBe(true);
-    await page.getByRole('button', { name: '南山区', exact: true }).click();
-    await page.getByRole('button', { name: '确认', exact: true }).click();
-    await expect.poll(() => page.getByPlaceholder('点击选取省市区县').inputValue()).toBe('广东省 深圳市 南山区');
+    await pickRegion(page);
     await page.getByPlaceholder('请填写详细地址，如楼栋、门牌号等').fill('科苑路 15 号');
     await page.getByRole('button', { name: '保存' }).click();
     await alertSays(page, '提交成功!');

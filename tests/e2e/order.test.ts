@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { createSession, createUser } from '../../server/src/auth.ts';
 import type { Db } from '../../server/src/db.ts';
+import { alertSays } from './steps.ts';
 import { useE2E, type Phone } from './harness.ts';
 
 const e2e = useE2E();
@@ -57,12 +57,6 @@ async function openWith(phone: Phone, values: Record<string, string>, page = 'or
   await phone.open(page);
 }
 
-async function alertSays(page: Page, text: string) {
-  const dialog = page.getByRole('dialog');
-  await expect.poll(() => dialog.getByText(text, { exact: true }).isVisible()).toBe(true);
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect.poll(() => dialog.isVisible()).toBe(false);
-}
 
 function orders(db: Db, userId: number) {
   return db.prepare('SELECT * FROM orders WHERE user_id = ?').all(userId) as Record<string, string>[];

@@ -2,7 +2,7 @@ import type { Db } from '../db.ts';
 import { dateTimeText } from '../db.ts';
 import { Refusal, ok, padded, paging, requireUser, textParam, type OpTable, type Query } from './kit.ts';
 
-interface AddressRow {
+export interface AddressRow {
   id: number;
   username: string;
   phonenumber: string;
