@@ -16,14 +16,14 @@ export const STORE_DOWN_TEXT = '图片服务暂不可用，请稍后再试';
 /** A served upload is a picture only: no script, no plugin, no page, whatever its bytes hold. */
 export const UPLOAD_CSP = "default-src 'none'; sandbox";
 
-const TYPES = {
+export const PICTURE_TYPES = {
   png: 'image/png',
   jpg: 'image/jpeg',
   gif: 'image/gif',
   webp: 'image/webp',
 } as const;
 
-type PictureKind = keyof typeof TYPES;
+type PictureKind = keyof typeof PICTURE_TYPES;
 
 /** The picture format the bytes are in; the name and declared type of the file are never trusted. */
 export function pictureKind(bytes: Buffer): PictureKind | undefined {
@@ -89,7 +89,7 @@ export async function registerUpload(app: FastifyInstance, _db: Db, config: Conf
       if (!kind) return refuse(reply, 415, NOT_PICTURE_TEXT);
       const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
       try {
-        await store.put(name, bytes, TYPES[kind]);
+        await store.put(name, bytes, PICTURE_TYPES[kind]);
       } catch (error) {
         if (error instanceof StoreUnavailable) {
           request.log.error({ err: error.cause }, 'picture store refused an upload');
@@ -123,7 +123,7 @@ export async function registerUpload(app: FastifyInstance, _db: Db, config: Conf
         .header('Content-Security-Policy', UPLOAD_CSP)
         .header('Content-Disposition', inlineDisposition(name))
         .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .type(TYPES[match[1] as PictureKind])
+        .type(PICTURE_TYPES[match[1] as PictureKind])
         .send(picture.body);
     });
   });
