@@ -91,11 +91,9 @@ export async function registerUpload(app: FastifyInstance, _db: Db, config: Conf
       try {
         await store.put(name, bytes, PICTURE_TYPES[kind]);
       } catch (error) {
-        if (error instanceof StoreUnavailable) {
-          request.log.error({ err: error.cause }, 'picture store refused an upload');
-          return refuse(reply, 503, STORE_DOWN_TEXT);
-        }
-        throw error;
+        if (!(error instanceof StoreUnavailable)) throw error;
+        request.log.error({ err: error.cause }, 'picture store refused an upload');
+        return refuse(reply, 503, STORE_DOWN_TEXT);
       }
       return reply
         .header('Cache-Control', 'no-store')
