@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
-import { openPictureStore } from './pictureStore/settings.ts';
+import { openPictureStore } from './pictureStore/open.ts';
 import { inlineDisposition, StoreUnavailable } from './pictureStore/store.ts';
 
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024;

@@ -1,8 +1,4 @@
-import path from 'node:path';
 import type { S3Settings } from './s3.ts';
-import { diskStore } from './disk.ts';
-import { s3Store } from './s3.ts';
-import type { PictureStore } from './store.ts';
 
 export type UploadStoreSettings = { kind: 'disk' } | ({ kind: 's3' } & S3Settings);
 
@@ -51,8 +47,4 @@ export function uploadStoreFromEnv(env: NodeJS.ProcessEnv = process.env): Upload
     secretAccessKey: value('S3_SECRET_ACCESS_KEY'),
     publicBase: value('S3_PUBLIC_BASE'),
   };
-}
-
-export function openPictureStore(settings: UploadStoreSettings, dataDir: string, replyBucketHost: string): PictureStore {
-  return settings.kind === 's3' ? s3Store(settings) : diskStore(path.join(dataDir, 'uploads'), replyBucketHost);
 }
