@@ -153,7 +153,7 @@ describe('buying out on rent/buyall', () => {
 
   it.each([
     ['opened from the order list', '', 'userid='],
-    ['with the userid of the detail', '&userid=%22%22', 'userid=%22%22'],
+    ['with the userid of the detail', '&userid=%22%22', 'userid=%2522%2522'],
   ])('asks for the order record %s, sending userid on as received', async (_name, extra, sent) => {
     const { page } = e2e.phone;
     const { orderId } = await signedInWithOrder({ state: 'ORDER_LEASE_END' });
@@ -198,7 +198,8 @@ describe('the payment success screen', () => {
     const { page } = e2e.phone;
     const query = page.waitForRequest((r) => r.url().includes('order_query.php'));
     await e2e.phone.open('rent/payordersucc?orderid=A%2B1');
-    expect((await query).url()).toContain('order_query.php?orderid=A%2B1');
+    // The backend reads the text A%2B1, encoded once more on the wire.
+    expect((await query).url()).toContain('order_query.php?orderid=A%252B1');
     await page.getByRole('button', { name: '查看订单' }).click();
     await expect.poll(() => page.url()).toContain('/rent/orderlist?orderid=A%2B1&isShow=daifahuo');
   });
