@@ -21,7 +21,7 @@ const UNSAFE_IN_VALUE = /%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-_.~!$'()*+,;=:@/?%]/gu
  * from one address must reach the next unchanged: existing escapes stay, and only what the
  * address cannot carry (separators, spaces, other scripts, a stray "%") is percent-encoded.
  */
-export function addressValue(value: string): string {
+function addressValue(value: string): string {
   return value.replace(UNSAFE_IN_VALUE, (c) => encodeURIComponent(c));
 }
 
