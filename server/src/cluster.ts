@@ -1,0 +1,19 @@
+import cluster from 'node:cluster';
+import { openSeeded, serveUntilStopped, shownAddress, startupConfig } from './startup.ts';
+import { runPrimary } from './cluster/primary.ts';
+import { runWorker } from './cluster/worker.ts';
+
+// npm run serve:cluster — several server processes on one port, sharing one PostgreSQL.
+if (cluster.isWorker) {
+  await runWorker();
+} else {
+  const config = startupConfig();
+  if (config.databaseUrl) {
+    await runPrimary({ ...config, databaseUrl: config.databaseUrl });
+  } else {
+    console.log('No DATABASE_URL: one process, since SQLite lets one process at a time write its file; set DATABASE_URL to a PostgreSQL database to run several.');
+    const db = await openSeeded(config);
+    const app = await serveUntilStopped(config, db);
+    console.log(`Orlapa (${config.mode}) is running: open ${shownAddress(config, app)}`);
+  }
+}

@@ -1,0 +1,77 @@
+import cluster, { type Worker } from 'node:cluster';
+import os from 'node:os';
+import type { Config } from '../config.ts';
+import { openSeeded } from '../startup.ts';
+import { poolSizePerWorker, workerCount } from './sizing.ts';
+
+// A worker that dies this soon after its start is restarted after a pause, so a worker that
+// cannot start does not spin.
+const QUICK_DEATH_MS = 5_000;
+const RESTART_PAUSE_MS = 1_000;
+// How long the workers get to finish their requests after SIGTERM before they are killed.
+const STOP_GRACE_MS = 10_000;
+
+export const WORKER_POOL_ENV = 'ORLAPA_WORKER_POOL_SIZE';
+
+/** Migrates and seeds once, then keeps `WORKERS` server processes on one port. */
+export async function runPrimary(config: Config & { databaseUrl: string }): Promise<void> {
+  let workers: number;
+  let poolSize: number;
+  try {
+    workers = workerCount(process.env.WORKERS, os.availableParallelism());
+    poolSize = poolSizePerWorker(process.env.DATABASE_POOL_SIZE, workers);
+  } catch (error) {
+    if (!(error instanceof RangeError)) throw error;
+    console.error(`Orlapa cannot start: ${error.message}`);
+    process.exit(1);
+  }
+  const db = await openSeeded(config);
+  await db.destroy();
+
+  const alive = new Map<Worker, number>();
+  const serving = new Set<Worker>();
+  let stopping = false;
+  let announced = false;
+
+  const fork = () => {
+    if (stopping) return;
+    alive.set(cluster.fork({ [WORKER_POOL_ENV]: String(poolSize) }), Date.now());
+  };
+
+  cluster.on('listening', (worker, address) => {
+    console.log(`worker ${worker.process.pid} is serving`);
+    serving.add(worker);
+    if (!announced && serving.size === workers) {
+      announced = true;
+      const host = config.host === '0.0.0.0' ? 'localhost' : config.host;
+      console.log(`Orlapa (${config.mode}) is running in ${workers} processes: open http://${host}:${address.port}/index`);
+    }
+  });
+
+  cluster.on('exit', (worker, code, signal) => {
+    const startedAt = alive.get(worker) ?? 0;
+    alive.delete(worker);
+    serving.delete(worker);
+    if (stopping) {
+      if (alive.size === 0) process.exit(0);
+      return;
+    }
+    console.error(`worker ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another`);
+    setTimeout(fork, Date.now() - startedAt < QUICK_DEATH_MS ? RESTART_PAUSE_MS : 0);
+  });
+
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    if (alive.size === 0) process.exit(0);
+    for (const worker of alive.keys()) worker.process.kill('SIGTERM');
+    setTimeout(() => {
+      for (const worker of alive.keys()) worker.process.kill('SIGKILL');
+      process.exit(1);
+    }, STOP_GRACE_MS).unref();
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
+  for (let i = 0; i < workers; i += 1) fork();
+}

@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import { configFromEnv, type Config } from './config.ts';
+import { legacySqlite, openDatabase, type Db } from './db/index.ts';
+import { buildServer } from './app.ts';
+import { seedIfEmpty } from './seed/seed.ts';
+import { SettingsError, uploadStoreFromEnv, type UploadStoreSettings } from './pictureStore/settings.ts';
+
+function uploadStoreOrExit(): UploadStoreSettings {
+  try {
+    return uploadStoreFromEnv();
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`Orlapa cannot start: ${error.message}`);
+    process.exit(1);
+  }
+}
+
+/** The settings of a server process; a start with an incomplete picture store is refused. */
+export function startupConfig(): Config {
+  return { ...configFromEnv(), uploadStore: uploadStoreOrExit() };
+}
+
+/** Opens the database, brings its schema up to date and seeds it when empty. */
+export async function openSeeded(config: Config): Promise<Db> {
+  const db = await openDatabase(config);
+  seedIfEmpty(legacySqlite(db));
+  return db;
+}
+
+/** Serves until SIGINT or SIGTERM, then lets the requests in flight finish and closes the database. */
+export async function serveUntilStopped(config: Config, db: Db): Promise<FastifyInstance> {
+  const app = await buildServer(config, db);
+  await app.listen({ port: config.port, host: config.host });
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void app.close().then(async () => {
+      await db.destroy();
+      process.exit(0);
+    });
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  // A cluster worker whose primary has gone serves nobody.
+  process.once('disconnect', stop);
+  return app;
+}
+
+/** The address to open, with the port the server is bound to (PORT=0 picks a free one). */
+export function shownAddress(config: Config, app: FastifyInstance): string {
+  const host = config.host === '0.0.0.0' ? 'localhost' : config.host;
+  const bound = app.server.address();
+  const port = typeof bound === 'object' && bound ? bound.port : config.port;
+  return `http://${host}:${port}/index`;
+}
