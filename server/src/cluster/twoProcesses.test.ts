@@ -1,0 +1,152 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/index.ts';
+import { LOGIN_FAILED, LOGIN_LOCKED } from '../ops/account.ts';
+import { scratchDatabase, type ScratchDatabase } from '../postgresScratch.ts';
+import { startProcess, type ServerProcess } from './processKit.ts';
+
+const SERVER = process.env.TEST_DATABASE_URL;
+const READY = /is running: open (http:\/\/\S+)\/index/;
+const run = promisify(execFile);
+
+// What the app sends for the iPhone XS Max, 64G, as the goods detail prices it.
+const ORDER = {
+  type: 'zulin', method: 'zulinorder', userid: '', goodsid: '1538182245569GOODS89457', goodsname: 'Apple iPhone XS Max',
+  goodscolor: '深空灰', goodsimage: '/files/seed/phone/1.svg', addressee: '张三', addresseephone: '13800138000',
+  assressprovince: '广东省', assresscity: '深圳市', assressarea: '南山区', assressaddress: '科技园 1 栋 101', channel: '全网通',
+  memory: '64G', zunlinnumber: '12', zulineveryprice: '329.30', goodsyiwaibaoxian: '198', goodsyajin: '2000.00',
+  mayixinyun: '700', goodsmaiduan: '1047.4', repaymenttype: '按月分期', goodszongjia: '4999', goodsshouqifukuan: '527.30',
+  emergencycontact: '李四', emergencyphone: '13900139000', emergencyrelation: '朋友',
+};
+
+interface Backend {
+  base: string;
+  process: ServerProcess;
+}
+
+// On PostgreSQL a database of their own; else both share one SQLite file, as the staff command line does.
+let database: ScratchDatabase | undefined;
+let dataDir: string;
+let a: Backend;
+let b: Backend;
+
+async function startBackend(): Promise<Backend> {
+  const server = startProcess('server/src/main.ts', { DATABASE_URL: database?.url ?? '', DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0' });
+  const [, base] = await server.waitFor(READY);
+  return { base: base!, process: server };
+}
+
+beforeAll(async () => {
+  if (SERVER) database = await scratchDatabase(SERVER);
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-two-'));
+  // One after the other: the first migrates and seeds, the second finds both done.
+  a = await startBackend();
+  b = await startBackend();
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all([a?.process.stop(), b?.process.stop()]);
+  await database?.drop();
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function call(
+  backend: Backend,
+  params: Record<string, string>,
+  options: { token?: string; post?: boolean; path?: string } = {},
+): Promise<any> {
+  const query = new URLSearchParams(params).toString();
+  const response = await fetch(`${backend.base}${options.path ?? '/p/access/ajaxapp.php'}?${query}`, {
+    method: options.post ? 'POST' : 'GET',
+    headers: options.token ? { Authorizatio: options.token } : {},
+  });
+  return JSON.parse((await response.text()).trim());
+}
+
+/** A face verification passed a moment ago, as the credit service's verdict leaves it. */
+async function passedFaceVerification(phone: string): Promise<void> {
+  const db = await openDatabase({ dataDir, databaseUrl: database?.url, migrate: false });
+  try {
+    const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+    const now = Date.now();
+    await db
+      .insertInto('face_verifications')
+      .values({ id: `two-${now}`, user_id: user.id, name: '张三', id_number: '110101199003070011', outcome: 'passed', created_at: now - 1000, decided_at: now })
+      .execute();
+  } finally {
+    await db.destroy();
+  }
+}
+
+function staff(...words: string[]) {
+  return run(process.execPath, ['--import', 'tsx', 'server/src/staff.ts', ...words], {
+    env: { ...process.env, DATABASE_URL: database?.url ?? '', DATA_DIR: dataDir },
+  });
+}
+
+describe(`two server processes on one ${SERVER ? 'PostgreSQL database' : 'SQLite file'}`, () => {
+  it('serve one renter alternately without a difference', { timeout: 120_000 }, async () => {
+    const phone = '13800001111';
+    await staff('add-user', phone, 'secret1');
+    const login = await call(b, { type: 'user', method: 'login', phonenumber: phone, password: 'secret1' }, { post: true });
+    const token = login.token as string;
+    expect(token).toBeTruthy();
+    const me = { type: 'user', method: 'inforone', userid: '""' };
+    const onA = await call(a, me, { token });
+    expect(String(onA.state)).toBe('200');
+    expect(await call(b, me, { token })).toEqual(onA);
+
+    await staff('verify-user', phone, '张三', '110101199003070011');
+    const verified = await call(a, me, { token });
+    expect(verified).not.toEqual(onA);
+    expect(await call(b, me, { token })).toEqual(verified);
+
+    const address = {
+      type: 'user', method: 'address', userid: 'null', username: '张三', phonenumber: '13800138000', addresseeprovince: '广东省',
+      addresseecity: '深圳市', addresseearea: '南山区', addresseeaddress: '科技园 1 栋 101', addresseepostcode: '',
+    };
+    expect(await call(b, address, { token })).toMatchObject({ infor: 'true' });
+    const addresses = { type: 'user', method: 'addresspaging', page: '1', limit: '20', userid: '' };
+    const listed = await call(a, addresses, { token });
+    expect(listed.data).toHaveLength(1);
+    expect(await call(b, addresses, { token })).toEqual(listed);
+
+    await passedFaceVerification(phone);
+    const placed = await call(b, ORDER, { token });
+    const orderid = placed.orderid as string;
+    expect(orderid).toBeTruthy();
+    const ongoing = { type: 'zulin', method: 'pagingstategroup', groupstate: 'ORDER_GROUP_ONGOING', page: '1', limit: '20' };
+    const listA = await call(a, ongoing, { token });
+    expect(JSON.stringify(listA.data)).toContain(orderid);
+    expect(await call(b, ongoing, { token })).toEqual(listA);
+    const detail = { type: 'zulin', method: 'userorderid', userid: '', orderid };
+    expect(await call(a, detail, { token })).toEqual(await call(b, detail, { token }));
+
+    // A move made on one process holds on the other: the second cancellation is refused.
+    const cancel = { type: 'zulin', method: 'orderstatecancel', orderid };
+    expect(await call(a, cancel, { token })).toMatchObject({ infor: 'true' });
+    expect(await call(b, cancel, { token })).toMatchObject({ infor: 'false' });
+    const cancelled = await call(b, detail, { token });
+    expect(JSON.stringify(cancelled)).toContain('ORDER_CANCEL');
+    expect(await call(a, detail, { token })).toEqual(cancelled);
+
+    // A second login on one process leaves the first session valid on both.
+    const again = await call(a, { type: 'user', method: 'login', phonenumber: phone, password: 'secret1' }, { post: true });
+    expect(again.token).not.toBe(token);
+    expect(await call(b, me, { token: again.token })).toEqual(await call(a, me, { token }));
+  });
+
+  it('count wrong passwords together, so the lockout holds on both', { timeout: 60_000 }, async () => {
+    const phone = '13800002222';
+    await staff('add-user', phone, 'secret123');
+    const wrong = { type: 'user', method: 'login', phonenumber: phone, password: 'not-it' };
+    for (const backend of [a, b, a, b, a]) expect((await call(backend, wrong, { post: true })).msg).toBe(LOGIN_FAILED);
+    const right = { ...wrong, password: 'secret123' };
+    expect((await call(b, right, { post: true })).msg).toBe(LOGIN_LOCKED);
+    expect((await call(a, right, { post: true })).msg).toBe(LOGIN_LOCKED);
+  });
+});
