@@ -2,6 +2,7 @@ import { configFromEnv } from './config.ts';
 import { legacySqlite, migrateToLatest, migrationSchema, openDatabase } from './db/index.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { runStaff } from './staff/run.ts';
+import { runCopyToPostgres } from './staff/copyToPostgres.ts';
 
 // The staff command line; works on the same database while the server runs.
 const config = configFromEnv();
@@ -14,6 +15,8 @@ if (words[0] === 'migrate') {
   } finally {
     await db.destroy();
   }
+} else if (words[0] === 'copy-to-postgres') {
+  process.exitCode = await runCopyToPostgres(config);
 } else {
   const db = await openDatabase(config);
   seedIfEmpty(legacySqlite(db));
