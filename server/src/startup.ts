@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { configFromEnv, type Config } from './config.ts';
-import { legacySqlite, openDatabase, type Db } from './db/index.ts';
+import { openDatabase, type Db } from './db/index.ts';
 import { buildServer } from './app.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { SettingsError, uploadStoreFromEnv, type UploadStoreSettings } from './pictureStore/settings.ts';
@@ -23,7 +23,7 @@ export function startupConfig(): Config {
 /** Opens the database, brings its schema up to date and seeds it when empty. */
 export async function openSeeded(config: Config): Promise<Db> {
   const db = await openDatabase(config);
-  seedIfEmpty(legacySqlite(db));
+  await seedIfEmpty(db);
   return db;
 }
 

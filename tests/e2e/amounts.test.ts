@@ -9,10 +9,10 @@ const e2e = useE2E();
 
 /** A signed-in renter whose order, bills and order selection carry no amounts at all. */
 async function blankAmounts(): Promise<string> {
-  const db = e2e.backend.sqlite;
-  const userId = createUser(db, '13800007777', 'secret123');
-  const token = createSession(db, userId);
-  const order = insertOrder(db, userId, {
+  const { db } = e2e.backend;
+  const userId = await createUser(db, '13800007777', 'secret123');
+  const token = await createSession(db, userId);
+  const order = await insertOrder(db, userId, {
     state: 'ORDER_CHECK',
     zulin_every_price: '',
     goods_yiwaibaoxian: '',
@@ -20,7 +20,7 @@ async function blankAmounts(): Promise<string> {
     goods_shouqi_fukuan: '',
     goods_maiduan: '',
   });
-  insertBills(db, order.id, ['', '']);
+  insertBills(e2e.backend.sqlite, order.id, ['', '']);
   const selection = { ...ORDER_SELECTION, mdj: '', zujin: '', goodsyiwaibaoxian: '', goodsyajin: '' };
   await e2e.phone.page.addInitScript(
     (entries) => {

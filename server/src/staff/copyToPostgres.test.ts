@@ -30,9 +30,9 @@ function staff(env: Record<string, string>) {
   );
 }
 
-/** A DATA_DIR as a season of renting leaves it: the seed, renters, addresses, orders, bills, lockouts. */
+/** A SQLite DATA_DIR as a season of renting leaves it: the seed, renters, addresses, orders, bills, lockouts. */
 async function usedDataDir(): Promise<TestServer> {
-  const server = await testServer();
+  const server = await testServer({ databaseUrl: undefined });
   for (let i = 0; i < 3; i += 1) {
     const renter = await server.user();
     await server.call(
@@ -40,7 +40,7 @@ async function usedDataDir(): Promise<TestServer> {
         addresseecity: '深圳市', addresseearea: '南山区', addresseeaddress: `科技园 ${i} 栋`, addresseepostcode: '' },
       { token: renter.token },
     );
-    const order = insertOrder(server.sqlite, renter.id, { state: 'ORDER_LEASE_IN', zulin_every_price: '329.30' });
+    const order = await insertOrder(server.db, renter.id, { state: 'ORDER_LEASE_IN', zulin_every_price: '329.30' });
     insertBills(server.sqlite, order.id, ['329.30', '329.30', '0.10'], 1);
   }
   server.sqlite.prepare('INSERT INTO login_failures (phone, count, first_at) VALUES (?, 3, ?)').run('13800009999', Date.now());
@@ -82,7 +82,7 @@ describe('the order of the copy', () => {
 
 describe('npm run staff -- copy-to-postgres', () => {
   it('refuses without DATABASE_URL, and without a SQLite database in DATA_DIR', { timeout: 60_000 }, async () => {
-    source = await testServer();
+    source = await testServer({ databaseUrl: undefined });
     expect(await staff({ DATA_DIR: source.dataDir, DATABASE_URL: '' })).toMatchObject({ code: 2, out: expect.stringMatching(/set DATABASE_URL/) });
     expect(await staff({ DATA_DIR: `${source.dataDir}/none`, DATABASE_URL: 'postgres://127.0.0.1:1/x' })).toMatchObject({
       code: 1,
@@ -136,7 +136,7 @@ describe('npm run staff -- copy-to-postgres', () => {
     source = await usedDataDir();
     // An amount that is not a number: PostgreSQL's numeric column refuses it, late in the copy.
     const renter = await source.user();
-    insertOrder(source.sqlite, renter.id, { goods_maiduan: 'abc' });
+    await insertOrder(source.db, renter.id, { goods_maiduan: 'abc' });
     const into = await target();
     await expect(copyToPostgres(source.db, into)).rejects.toThrow();
     for (const table of await tableNames(source.db)) expect({ table, rows: await rowsOf(into, table) }).toEqual({ table, rows: [] });

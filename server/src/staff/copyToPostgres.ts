@@ -121,7 +121,7 @@ export async function copyToPostgres(
 }
 
 /** `npm run staff -- copy-to-postgres`: DATA_DIR's SQLite file into the database DATABASE_URL names. */
-export async function runCopyToPostgres(options: { dataDir: string; databaseUrl?: string | undefined }): Promise<number> {
+export async function runCopyToPostgres(options: { dataDir: string; databaseUrl?: string | undefined; databaseSchema?: string | undefined }): Promise<number> {
   if (!options.databaseUrl) {
     console.error('refused: set DATABASE_URL to the PostgreSQL database to copy DATA_DIR into');
     return 2;
@@ -133,7 +133,7 @@ export async function runCopyToPostgres(options: { dataDir: string; databaseUrl?
   // Both on the latest migrations, so their tables match; the target is not seeded.
   const source = await openDatabase({ dataDir: options.dataDir });
   try {
-    const target = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+    const target = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl, databaseSchema: options.databaseSchema });
     try {
       const copied = await copyToPostgres(source, target, {
         onTable: ({ name, rows }) => console.log(`${name}: ${rows} rows`),
