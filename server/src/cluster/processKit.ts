@@ -14,7 +14,8 @@ export interface ServerProcess {
 /** Runs a backend entry point (`server/src/…ts`) as its own process under tsx. */
 export function startProcess(entry: string, env: Record<string, string | undefined>, timeoutMs = 60_000): ServerProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-    env: { ...process.env, LOG_REQUESTS: '0', ...env },
+    // Only what the caller names points the process at a database.
+    env: { ...process.env, LOG_REQUESTS: '0', DATABASE_URL: '', DATABASE_SCHEMA: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';

@@ -84,7 +84,7 @@ async function passedFaceVerification(phone: string): Promise<void> {
 
 function staff(...words: string[]) {
   return run(process.execPath, ['--import', 'tsx', 'server/src/staff.ts', ...words], {
-    env: { ...process.env, DATABASE_URL: database?.url ?? '', DATA_DIR: dataDir },
+    env: { ...process.env, DATABASE_URL: database?.url ?? '', DATABASE_SCHEMA: '', DATA_DIR: dataDir },
   });
 }
 

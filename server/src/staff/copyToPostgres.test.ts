@@ -10,6 +10,8 @@ import { testServer, type TestServer } from '../testkit.ts';
 import { CopyRefused, copyToPostgres, dependencyOrder } from './copyToPostgres.ts';
 
 const SERVER = process.env.TEST_DATABASE_URL;
+// The source is always a SQLite DATA_DIR, also when the other tests run on PostgreSQL.
+const ON_SQLITE = { databaseUrl: '' };
 const run = promisify(execFile);
 
 let source: TestServer | undefined;
@@ -24,7 +26,7 @@ afterEach(async () => {
 });
 
 function staff(env: Record<string, string>) {
-  return run(process.execPath, ['--import', 'tsx', 'server/src/staff.ts', 'copy-to-postgres'], { env: { ...process.env, ...env } }).then(
+  return run(process.execPath, ['--import', 'tsx', 'server/src/staff.ts', 'copy-to-postgres'], { env: { ...process.env, DATABASE_SCHEMA: '', ...env } }).then(
     ({ stdout, stderr }) => ({ code: 0, out: stdout + stderr }),
     (error: { code: number; stdout: string; stderr: string }) => ({ code: error.code, out: error.stdout + error.stderr }),
   );
@@ -32,7 +34,7 @@ function staff(env: Record<string, string>) {
 
 /** A SQLite DATA_DIR as a season of renting leaves it: the seed, renters, addresses, orders, bills, lockouts. */
 async function usedDataDir(): Promise<TestServer> {
-  const server = await testServer({ databaseUrl: undefined });
+  const server = await testServer(ON_SQLITE);
   for (let i = 0; i < 3; i += 1) {
     const renter = await server.user();
     await server.call(
@@ -82,7 +84,7 @@ describe('the order of the copy', () => {
 
 describe('npm run staff -- copy-to-postgres', () => {
   it('refuses without DATABASE_URL, and without a SQLite database in DATA_DIR', { timeout: 60_000 }, async () => {
-    source = await testServer({ databaseUrl: undefined });
+    source = await testServer(ON_SQLITE);
     expect(await staff({ DATA_DIR: source.dataDir, DATABASE_URL: '' })).toMatchObject({ code: 2, out: expect.stringMatching(/set DATABASE_URL/) });
     expect(await staff({ DATA_DIR: `${source.dataDir}/none`, DATABASE_URL: 'postgres://127.0.0.1:1/x' })).toMatchObject({
       code: 1,
