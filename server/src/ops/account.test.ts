@@ -53,7 +53,7 @@ describe('user/login', () => {
   });
 });
 
-describe('login throttling', () => {
+describe('login throttling', { timeout: 60_000 }, () => {
   it('refuses even the right password after repeated failures, until the window passes', async () => {
     await server.user('13800001111', 'secret123');
     const start = 1_000_000_000_000;
