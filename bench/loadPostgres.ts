@@ -4,9 +4,9 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { CompiledQuery, sql } from 'kysely';
 import { createSession, createUser } from '../server/src/auth.ts';
-import { openDatabase, type Db } from '../server/src/db/index.ts';
+import type { Db } from '../server/src/db/index.ts';
 import { seedIfEmpty } from '../server/src/seed/seed.ts';
-import { scratchDatabase } from '../server/src/postgresScratch.ts';
+import { openTestDatabase } from '../server/src/db/testDatabase.ts';
 import { startProcess } from '../server/src/cluster/processKit.ts';
 import { GOODS_ID, ORDER_SELECTION } from '../tests/e2e/fixtures.ts';
 
@@ -117,23 +117,18 @@ let unindexed = false;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-load-'));
 try {
   for (const size of SIZES) {
-    const database = await scratchDatabase(SERVER, 'orlapa_load');
+    const database = await openTestDatabase(dataDir, SERVER);
     try {
-      const db = await openDatabase({ dataDir, databaseUrl: database.url });
-      let token: string;
-      try {
-        const started = Date.now();
-        token = await fill(db, size);
-        console.log(`${size} orders in the tables (${Date.now() - started} ms to fill)`);
-        const plan = await orderListPlan(db);
-        console.log(`  order list: ${plan.join('; ')}`);
-        if (plan.some((step) => step.startsWith('Seq Scan on orders'))) unindexed = true;
-      } finally {
-        await db.destroy();
-      }
+      const { db } = database;
+      const started = Date.now();
+      const token = await fill(db, size);
+      console.log(`${size} orders in the tables (${Date.now() - started} ms to fill)`);
+      const plan = await orderListPlan(db);
+      console.log(`  order list: ${plan.join('; ')}`);
+      if (plan.some((step) => step.startsWith('Seq Scan on orders'))) unindexed = true;
       for (const processes of PROCESSES) {
         const server = startProcess('server/src/cluster.ts', {
-          DATABASE_URL: database.url, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', WORKERS: String(processes),
+          DATABASE_URL: database.databaseUrl!, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', WORKERS: String(processes),
         });
         try {
           const [, base] = await server.waitFor(/is running.*open (http:\/\/\S+)\/index/);

@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { scratchDatabase, type ScratchDatabase } from '../postgresScratch.ts';
+import { openTestDatabase, type TestDatabase } from '../db/testDatabase.ts';
 import { isRunning, startProcess, type ServerProcess } from './processKit.ts';
 
 const SERVER = process.env.TEST_DATABASE_URL;
 const READY = /is running.*open (http:\/\/\S+)\/index/;
 
 let running: ServerProcess | undefined;
-let database: ScratchDatabase | undefined;
+let database: TestDatabase | undefined;
 const dataDirs: string[] = [];
 afterEach(async () => {
   await running?.stop();
@@ -48,8 +48,8 @@ describe('npm run serve:cluster', () => {
   });
 
   it.skipIf(!SERVER)('serves from WORKERS processes, replaces a dead one and stops them all on SIGTERM', { timeout: 120_000 }, async () => {
-    database = await scratchDatabase(SERVER!);
-    const server = cluster({ WORKERS: '2', DATABASE_URL: database.url });
+    database = await openTestDatabase(os.tmpdir(), SERVER);
+    const server = cluster({ WORKERS: '2', DATABASE_URL: database.databaseUrl! });
     const [, base] = await server.waitFor(READY);
     const pids = [...server.output().matchAll(/worker (\d+) is serving/g)].map((m) => Number(m[1]));
     expect(new Set(pids).size).toBe(2);

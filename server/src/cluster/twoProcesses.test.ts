@@ -4,9 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/index.ts';
 import { LOGIN_FAILED, LOGIN_LOCKED } from '../ops/account.ts';
-import { scratchDatabase, type ScratchDatabase } from '../postgresScratch.ts';
+import { openTestDatabase, type TestDatabase } from '../db/testDatabase.ts';
 import { startProcess, type ServerProcess } from './processKit.ts';
 
 const SERVER = process.env.TEST_DATABASE_URL;
@@ -29,20 +28,20 @@ interface Backend {
 }
 
 // On PostgreSQL a database of their own; else both share one SQLite file, as the staff command line does.
-let database: ScratchDatabase | undefined;
+let database: TestDatabase;
 let dataDir: string;
 let a: Backend;
 let b: Backend;
 
 async function startBackend(): Promise<Backend> {
-  const server = startProcess('server/src/main.ts', { DATABASE_URL: database?.url ?? '', DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0' });
+  const server = startProcess('server/src/main.ts', { DATABASE_URL: database.databaseUrl ?? '', DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0' });
   const [, base] = await server.waitFor(READY);
   return { base: base!, process: server };
 }
 
 beforeAll(async () => {
-  if (SERVER) database = await scratchDatabase(SERVER);
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-two-'));
+  database = await openTestDatabase(dataDir);
   // One after the other: the first migrates and seeds, the second finds both done.
   a = await startBackend();
   b = await startBackend();
@@ -69,22 +68,18 @@ async function call(
 
 /** A face verification passed a moment ago, as the credit service's verdict leaves it. */
 async function passedFaceVerification(phone: string): Promise<void> {
-  const db = await openDatabase({ dataDir, databaseUrl: database?.url, migrate: false });
-  try {
-    const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
-    const now = Date.now();
-    await db
-      .insertInto('face_verifications')
-      .values({ id: `two-${now}`, user_id: user.id, name: '张三', id_number: '110101199003070011', outcome: 'passed', created_at: now - 1000, decided_at: now })
-      .execute();
-  } finally {
-    await db.destroy();
-  }
+  const { db } = database;
+  const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+  const now = Date.now();
+  await db
+    .insertInto('face_verifications')
+    .values({ id: `two-${now}`, user_id: user.id, name: '张三', id_number: '110101199003070011', outcome: 'passed', created_at: now - 1000, decided_at: now })
+    .execute();
 }
 
 function staff(...words: string[]) {
   return run(process.execPath, ['--import', 'tsx', 'server/src/staff.ts', ...words], {
-    env: { ...process.env, DATABASE_URL: database?.url ?? '', DATABASE_SCHEMA: '', DATA_DIR: dataDir },
+    env: { ...process.env, DATABASE_URL: database.databaseUrl ?? '', DATABASE_SCHEMA: '', DATA_DIR: dataDir },
   });
 }
 
