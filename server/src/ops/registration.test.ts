@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testkit.ts';
 import { sandboxCode } from '../sms.ts';
 import { userForToken } from '../auth.ts';
+import { ALREADY_PENDING } from './registration.ts';
 
 const THIRD = { path: '/p/access/ajaxthird.php' };
 const PHONE = '13800138000';
@@ -176,6 +177,20 @@ describe('submitting the real-name details', () => {
     idimageurlup: 'http://x/files/uploads/a.png',
     idimageurldown: 'http://x/files/uploads/b.png',
   };
+
+  it('keeps one submission pending when several arrive at once, refusing the others as pending', async () => {
+    const user = await server.user();
+    const replies = await Promise.all(Array.from({ length: 6 }, () => server.call(FULL, { token: user.token })));
+    expect(replies.filter((r) => r.reply.infor === 'true')).toHaveLength(1);
+    expect(replies.filter((r) => r.reply.infor !== 'true').map((r) => r.reply.msg)).toEqual(Array(5).fill(ALREADY_PENDING));
+    expect(await server.value("SELECT COUNT(*) FROM realname_submissions WHERE status = 'pending'")).toBe(1);
+    // The database itself holds to one pending submission, whichever process writes it.
+    const second = server.run(
+      `INSERT INTO realname_submissions (user_id, name, id_number, workplace, address, image_up, image_down, status, created_at)
+       SELECT user_id, name, id_number, workplace, address, image_up, image_down, status, created_at FROM realname_submissions`,
+    );
+    await expect(second).rejects.toThrow(/unique/i);
+  });
 
   it('keeps the submission pending for review', async () => {
     const user = await server.user();

@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely/migration';
 import * as initial from './001-initial.ts';
+import * as onePendingRealname from './002-one-pending-realname.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. A new one is a module
@@ -7,4 +8,5 @@ import * as initial from './001-initial.ts';
  */
 export const MIGRATIONS: Record<string, Migration> = {
   '001-initial': initial,
+  '002-one-pending-realname': onePendingRealname,
 };
