@@ -6,17 +6,47 @@ import { cachedStatement, dateTimeText } from './db.ts';
 const SCRYPT = { N: 32768, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
 const KEY_LENGTH = 64;
 
-export function hashPassword(password: string): string {
-  const salt = crypto.randomBytes(16);
-  const key = crypto.scryptSync(password, salt, KEY_LENGTH, SCRYPT);
+/**
+ * Hashes run on libuv's thread pool, which also serves file reads and writes: at most two at
+ * once, so a burst of logins queues here instead of starving the rest of the server.
+ */
+const MAX_PARALLEL_HASHES = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function scrypt(password: string, salt: Buffer, length: number, options: crypto.ScryptOptions): Promise<Buffer> {
+  if (running >= MAX_PARALLEL_HASHES) await new Promise<void>((resume) => waiting.push(resume));
+  running++;
+  try {
+    return await new Promise<Buffer>((resolve, reject) =>
+      crypto.scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key))),
+    );
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
+}
+
+function formatHash(salt: Buffer, key: Buffer): string {
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  return formatHash(salt, await scrypt(password, salt, KEY_LENGTH, SCRYPT));
+}
+
+/** Blocks the thread: only for the staff command line and test set-ups, never a request. */
+export function hashPasswordSync(password: string): string {
+  const salt = crypto.randomBytes(16);
+  return formatHash(salt, crypto.scryptSync(password, salt, KEY_LENGTH, SCRYPT));
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || !n || !r || !p || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = crypto.scryptSync(password, Buffer.from(salt, 'base64'), expected.length, {
+  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
@@ -57,9 +87,15 @@ export function endSessions(db: Db, userId: number, keepToken?: string): void {
   }
 }
 
-export function createUser(db: Db, phone: string, password: string): number {
+/** Adds an account whose password is already hashed. */
+export function insertUser(db: Db, phone: string, passwordHash: string): number {
   const result = db
     .prepare('INSERT INTO users (phone, password_hash, created_at) VALUES (?, ?, ?)')
-    .run(phone, hashPassword(password), dateTimeText());
+    .run(phone, passwordHash, dateTimeText());
   return Number(result.lastInsertRowid);
+}
+
+/** Adds an account, hashing on this thread: for the staff command line and test set-ups. */
+export function createUser(db: Db, phone: string, password: string): number {
+  return insertUser(db, phone, hashPasswordSync(password));
 }

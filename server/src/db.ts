@@ -1,6 +1,6 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { makePrivateDir, touchPrivateFile } from './privateFiles.ts';
 
 export type Db = Database.Database;
 
@@ -78,6 +78,12 @@ CREATE TABLE IF NOT EXISTS login_failures (
   phone TEXT PRIMARY KEY,
   count INTEGER NOT NULL,
   first_at INTEGER NOT NULL
+);
+-- Fixed-window counters of the rate limits, in the database so that every process shares them.
+CREATE TABLE IF NOT EXISTS limit_counters (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS sms_codes (
   id INTEGER PRIMARY KEY,
@@ -245,8 +251,11 @@ CREATE TABLE IF NOT EXISTS repair_models (
 `;
 
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'orlapa.sqlite'));
+  makePrivateDir(dataDir);
+  const file = path.join(dataDir, 'orlapa.sqlite');
+  // SQLite gives its WAL and shared-memory files the mode of the database file.
+  touchPrivateFile(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

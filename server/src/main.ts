@@ -1,9 +1,19 @@
-import { configFromEnv } from './config.ts';
+import { ConfigError, configFromEnv, type Config } from './config.ts';
 import { openDatabase } from './db.ts';
 import { buildServer } from './app.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 
-const config = configFromEnv();
+function settings(): Config {
+  try {
+    return configFromEnv();
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    console.error(`Orlapa: ${error.message}`);
+    process.exit(1);
+  }
+}
+
+const config = settings();
 const db = openDatabase(config.dataDir);
 seedIfEmpty(db);
 const app = await buildServer(config, db);

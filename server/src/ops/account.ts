@@ -1,56 +1,57 @@
 import crypto from 'node:crypto';
+import type { Limits } from '../config.ts';
 import type { Db } from '../db.ts';
 import { createSession, hashPassword, verifyPassword } from '../auth.ts';
+import { clearCounter, counterKeys, takeAll } from '../limits.ts';
 import { Refusal, textParam, type OpTable } from './kit.ts';
 
 export const LOGIN_FAILED = '手机号或密码错误';
-export const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试';
-/** Failed attempts per phone number allowed within the window before logins are refused. */
-export const MAX_FAILURES = 5;
-export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+export const LOGIN_TOO_OFTEN = '登录过于频繁，请稍后再试';
+
+/** The lockout text names the wait the settings give. */
+export function lockedText(limits: Limits): string {
+  return `登录失败次数过多，请${Math.ceil(limits.loginLockout.windowMs / 60_000)}分钟后再试`;
+}
 
 // Checked against when the phone number is unknown, so both refusals take the same time.
-let dummyHash: string | undefined;
-function dummy(): string {
+let dummyHash: Promise<string> | undefined;
+function dummy(): Promise<string> {
   dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
   return dummyHash;
 }
 
-interface FailureRow {
-  count: number;
-  first_at: number;
+export interface LoginContext {
+  db: Db;
+  limits: Limits;
+  /** The client's address. */
+  address: string;
 }
 
-function failuresOf(db: Db, phone: string, now: number): number {
-  const row = db.prepare('SELECT count, first_at FROM login_failures WHERE phone = ?').get(phone) as FailureRow | undefined;
-  if (!row || now - row.first_at >= FAILURE_WINDOW_MS) return 0;
-  return row.count;
-}
-
-function recordFailure(db: Db, phone: string, now: number): void {
-  db.transaction(() => {
-    const row = db.prepare('SELECT count, first_at FROM login_failures WHERE phone = ?').get(phone) as FailureRow | undefined;
-    if (!row || now - row.first_at >= FAILURE_WINDOW_MS) {
-      db.prepare('INSERT OR REPLACE INTO login_failures (phone, count, first_at) VALUES (?, 1, ?)').run(phone, now);
-    } else {
-      db.prepare('UPDATE login_failures SET count = count + 1 WHERE phone = ?').run(phone);
-    }
-  })();
-}
-
-/** Signs in by phone number and password; a fresh session token per login. */
-export function login(db: Db, phone: string, password: string, now = Date.now()) {
-  if (failuresOf(db, phone, now) >= MAX_FAILURES) throw new Refusal(LOGIN_LOCKED, 429);
+/**
+ * Signs in by phone number and password; a fresh session token per login. Every limit is taken
+ * before the hash runs, the failure among them: a burst from one address is refused, unhashed,
+ * as soon as its tries are spent, and a success gives the failure back.
+ */
+export async function login({ db, limits, address }: LoginContext, phone: string, password: string, now = Date.now()) {
+  const failures = counterKeys.loginFailures(phone, address);
+  const full = takeAll(
+    db,
+    [
+      { key: failures, rate: limits.loginLockout },
+      { key: counterKeys.loginByAddress(address), rate: limits.loginPerAddress },
+      { key: counterKeys.loginByPhone(phone), rate: limits.loginPerPhone },
+    ],
+    now,
+  );
+  if (full === failures) throw new Refusal(lockedText(limits), 429);
+  if (full !== undefined) throw new Refusal(LOGIN_TOO_OFTEN, 429);
   const user = db.prepare('SELECT id, password_hash FROM users WHERE phone = ?').get(phone) as
     | { id: number; password_hash: string }
     | undefined;
-  const matches = verifyPassword(password, user?.password_hash ?? dummy());
-  if (!user || !matches) {
-    recordFailure(db, phone, now);
-    throw new Refusal(LOGIN_FAILED);
-  }
+  const matches = await verifyPassword(password, user?.password_hash ?? (await dummy()));
+  if (!user || !matches) throw new Refusal(LOGIN_FAILED);
   const token = db.transaction(() => {
-    db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
+    clearCounter(db, failures);
     return createSession(db, user.id);
   })();
   return { state: 200, infor: 'true', msg: '登录成功', token };
@@ -63,7 +64,7 @@ export const accountOps: OpTable = {
       handler: (ctx) => {
         const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
         const password = textParam(ctx.query, 'password', { max: 128 });
-        return login(ctx.db, phone, password);
+        return login({ db: ctx.db, limits: ctx.config.limits, address: ctx.request.ip }, phone, password);
       },
     },
   },

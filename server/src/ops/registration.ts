@@ -1,4 +1,5 @@
-import { createUser, endSessions, hashPassword } from '../auth.ts';
+import { endSessions, hashPassword, insertUser } from '../auth.ts';
+import { clearCounters, counterKeys, takeSmsSend } from '../limits.ts';
 import { dateTimeText, type Db } from '../db.ts';
 import { consumeCode, sendCode } from '../sms.ts';
 import { ok, padded, refusal, Refusal, requireUser, textParam, type OpContext, type OpTable } from './kit.ts';
@@ -13,6 +14,7 @@ export const PASSWORD_SHORT = '密码不少于6位数';
 export const PASSWORD_LONG = '密码过长';
 export const PASSWORDS_DIFFER = '两次输入的密码不一致';
 export const CODE_WRONG = '验证码错误';
+export const SMS_QUOTA_SPENT = '今日验证码次数已用完，请明天再试';
 export const PHONE_TAKEN = '该手机号已注册';
 export const PICTURES_MISSING = '请上传身份证正反面照片';
 export const ALREADY_VERIFIED = '您已通过实名认证';
@@ -33,51 +35,68 @@ function userIdByPhone(db: Db, phone: string): number | undefined {
   return (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)?.id;
 }
 
-function register(ctx: OpContext) {
+async function register(ctx: OpContext) {
   const { db } = ctx;
   const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
   const code = textParam(ctx.query, 'phonecode', { max: 16 });
   const referee = textParam(ctx.query, 'referee', { max: 50 });
   if (!MOBILE.test(phone)) throw new Refusal(PHONE_INVALID);
   const password = passwordParam(ctx, 'password');
-  // The code is checked before the number: only its owner learns that it is taken.
-  const outcome = db.transaction(() => {
+  // The code is checked before the number: only its owner learns that it is taken. It is used up
+  // before the hash runs, so wrong codes never cost a hash.
+  const checked = db.transaction(() => {
     if (!consumeCode(db, phone, 'register', code)) return CODE_WRONG;
     if (userIdByPhone(db, phone) !== undefined) return PHONE_TAKEN;
-    const id = createUser(db, phone, password);
-    db.prepare('UPDATE users SET referee = ? WHERE id = ?').run(referee, id);
     return undefined;
   })();
   // Returned rather than thrown, so that a wrong try stays counted.
-  if (outcome !== undefined) return refusal(outcome);
+  if (checked !== undefined) return refusal(checked);
+  const passwordHash = await hashPassword(password);
+  const taken = db.transaction(() => {
+    // Another request may have registered the number while the hash ran.
+    if (userIdByPhone(db, phone) !== undefined) return true;
+    const id = insertUser(db, phone, passwordHash);
+    db.prepare('UPDATE users SET referee = ? WHERE id = ?').run(referee, id);
+    return false;
+  })();
+  if (taken) return refusal(PHONE_TAKEN);
   return ok({ msg: '注册成功' });
+}
+
+/** The daily SMS quotas of the phone and of the client's address. */
+export function smsQuotaLeft(ctx: OpContext, phone: string): boolean {
+  return takeSmsSend(ctx.db, ctx.config.limits, phone, ctx.request.ip);
 }
 
 async function sendResetCode(ctx: OpContext) {
   const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
   if (!MOBILE.test(phone)) return padded(refusal(PHONE_INVALID));
+  if (!smsQuotaLeft(ctx, phone)) return padded(refusal(SMS_QUOTA_SPENT, 429));
   // Unknown numbers get the same answer, so the reset cannot be used to list registered numbers.
   const registered = userIdByPhone(ctx.db, phone) !== undefined;
   const sent = await sendCode(smsContext(ctx), phone, 'reset', registered);
   return padded(sent.ok ? ok({ msg: '验证码已发送' }) : refusal(sent.msg, 429));
 }
 
-function resetPassword(ctx: OpContext) {
+async function resetPassword(ctx: OpContext) {
   const { db } = ctx;
   const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
   const code = textParam(ctx.query, 'phonecode', { max: 16 });
   const password = passwordParam(ctx, 'newpassword');
   if ((ctx.query.againpassword ?? '') !== password) throw new Refusal(PASSWORDS_DIFFER);
-  const changed = db.transaction(() => {
-    const userId = userIdByPhone(db, phone);
-    if (userId === undefined || !consumeCode(db, phone, 'reset', code)) return false;
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId);
+  const userId = db.transaction(() => {
+    const id = userIdByPhone(db, phone);
+    return id !== undefined && consumeCode(db, phone, 'reset', code) ? id : undefined;
+  })();
+  if (userId === undefined) return padded(refusal(CODE_WRONG));
+  const passwordHash = await hashPassword(password);
+  db.transaction(() => {
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
     // Whoever knew the old password is signed out everywhere.
     endSessions(db, userId);
-    db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
-    return true;
+    clearCounters(db, counterKeys.loginFailuresOfPhone(phone));
   })();
-  return padded(changed ? ok({ msg: '修改成功' }) : refusal(CODE_WRONG));
+  return padded(ok({ msg: '修改成功' }));
 }
 
 const IDENTITY_FIELDS = [
