@@ -11,7 +11,7 @@ import { registerFace } from './face.ts';
 import { registerUpload } from './upload.ts';
 import { registerSms } from './sms.ts';
 import { registerPictures } from './seed/pictures.ts';
-import { redactUrl } from './redact.ts';
+import { redactFields, redactText, redactUrl } from './redact.ts';
 
 const CLIENT_CSP = [
   "default-src 'self'",
@@ -38,8 +38,15 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
       ? {
           ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
-            // Query strings carry passwords and codes: only redacted addresses reach the log.
+            // Query strings carry passwords, codes and personal data: only redacted addresses reach the log.
             req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
+            err: (err: Error) => ({ type: err.name, message: redactText(err.message), stack: redactText(err.stack ?? '') }),
+          },
+          formatters: { log: (fields) => redactFields(fields) as Record<string, unknown> },
+          hooks: {
+            logMethod(args, write) {
+              write.apply(this, args.map((arg) => (typeof arg === 'string' ? redactText(arg) : arg)) as Parameters<typeof write>);
+            },
           },
         }
       : false,
