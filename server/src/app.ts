@@ -11,21 +11,9 @@ import { registerFace } from './face.ts';
 import { registerUpload } from './upload.ts';
 import { registerSms } from './sms.ts';
 import { registerPictures } from './seed/pictures.ts';
+import { contentSecurityPolicy, STRICT_TRANSPORT } from './csp.ts';
 import { redactFields, redactText, redactUrl } from './redact.ts';
 
-const CLIENT_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "font-src 'self' data:",
-  "img-src 'self' data: blob: https: http:",
-  "connect-src 'self' https: http:",
-  "frame-src 'self' https: http:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'self'",
-].join('; ');
 
 export interface ServerOptions {
   /** Where the request log goes; standard output by default. */
@@ -50,15 +38,19 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
           },
         }
       : false,
+    // One proxy hop at most: the address it appends is the client's, anything before it is hearsay.
+    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
     bodyLimit: 3 * 1024 * 1024,
     routerOptions: { maxParamLength: 500 },
   });
 
+  const policy = contentSecurityPolicy(config);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
+    if (config.trustProxy) reply.header('Strict-Transport-Security', STRICT_TRANSPORT);
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', CLIENT_CSP);
+    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', policy);
     return payload;
   });
 

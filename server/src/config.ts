@@ -35,6 +35,10 @@ export interface Config {
   logRequests: boolean;
   /** A TLS proxy stands in front: client addresses come from it, and browsers are told to keep to HTTPS. */
   trustProxy: boolean;
+  /** Origins besides our own that the app loads pictures from: the picture store's viewing host. */
+  pictureOrigins: string[];
+  /** Origins besides our own that the app calls: the backend and upload hosts when they stand elsewhere. */
+  apiOrigins: string[];
   /** A session unused for this long is over. */
   sessionIdleMs: number;
   limits: Limits;
@@ -107,6 +111,23 @@ function flagOf(env: NodeJS.ProcessEnv, name: string): boolean {
   throw new ConfigError(`${name} must be 1 or 0, not "${value}"`);
 }
 
+/** A list of http(s) origins, separated by spaces or commas. */
+export function parseOrigins(name: string, text: string | undefined): string[] {
+  const origins = (text ?? '').split(/[\s,]+/).filter(Boolean);
+  for (const origin of origins) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== origin) {
+      throw new ConfigError(`${name} must list origins such as https://img.example.cn, not "${origin}"`);
+    }
+  }
+  return origins;
+}
+
 /** The settings production cannot run without, and the sandbox values it must not run with. */
 export function productionProblems(env: NodeJS.ProcessEnv, dataDir: string): string[] {
   const problems: string[] = [];
@@ -146,6 +167,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     replyBucketHost: env.REPLY_BUCKET_HOST ?? 'upload.bucket.orlapa.local',
     logRequests: env.LOG_REQUESTS !== '0',
     trustProxy: flagOf(env, 'TRUST_PROXY'),
+    pictureOrigins: parseOrigins('PICTURE_ORIGINS', env.PICTURE_ORIGINS),
+    apiOrigins: parseOrigins('API_ORIGINS', env.API_ORIGINS),
     sessionIdleMs: env.SESSION_IDLE === undefined ? DEFAULT_SESSION_IDLE_MS : parseDuration('SESSION_IDLE', env.SESSION_IDLE),
     limits,
   };
