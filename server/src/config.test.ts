@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULT_LIMITS, configFromEnv } from './config.ts';
 import { SANDBOX_APP_ID } from './alipay/keys.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase } from './db/index.ts';
 
 const run = promisify(execFile);
 
@@ -114,14 +114,14 @@ describe('DATA_DIR', () => {
     root = undefined;
   });
 
-  it('is made private, and the database and its journal files are readable by the owner alone', () => {
+  it('is made private, and the database and its journal files are readable by the owner alone', async () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-modes-'));
     const dataDir = path.join(root, 'data');
-    const db = openDatabase(dataDir);
-    db.prepare('INSERT INTO help_docs (title, body) VALUES (?, ?)').run('t', 'b');
+    const db = await openDatabase({ dataDir });
+    await db.insertInto('help_docs').values({ title: 't', body: 'b' }).execute();
     const mode = (file: string) => fs.statSync(file).mode & 0o777;
     expect(mode(dataDir)).toBe(0o700);
     for (const name of ['orlapa.sqlite', 'orlapa.sqlite-wal', 'orlapa.sqlite-shm']) expect(mode(path.join(dataDir, name))).toBe(0o600);
-    db.close();
+    await db.destroy();
   });
 });

@@ -42,6 +42,8 @@ export interface Config {
   /** A session unused for this long is over. */
   sessionIdleMs: number;
   limits: Limits;
+  /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
+  databaseUrl?: string | undefined;
 }
 
 /** A setting that makes no sense: the server must not start on a guess. */
@@ -171,6 +173,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     apiOrigins: parseOrigins('API_ORIGINS', env.API_ORIGINS),
     sessionIdleMs: env.SESSION_IDLE === undefined ? DEFAULT_SESSION_IDLE_MS : parseDuration('SESSION_IDLE', env.SESSION_IDLE),
     limits,
+    databaseUrl: env.DATABASE_URL || undefined,
   };
 }
 

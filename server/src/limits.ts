@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import type { Limits, Rate } from './config.ts';
-import { cachedStatement, type Db } from './db.ts';
+import type { Db } from './db/index.ts';
 
 /** One counter to take from: its key names what is counted and for whom. */
 export interface Charge {
@@ -7,57 +8,68 @@ export interface Charge {
   rate: Rate;
 }
 
-interface CounterRow {
-  count: number;
-  expires_at: number;
+class WindowFull extends Error {
+  constructor(readonly keys: Set<string>) {
+    super('limit reached');
+  }
 }
 
 const PURGE_INTERVAL_MS = 60_000;
 const lastPurge = new WeakMap<Db, number>();
 
-function purgeExpired(db: Db, now: number): void {
+async function purgeExpired(db: Db, now: number): Promise<void> {
   if (now - (lastPurge.get(db) ?? -Infinity) < PURGE_INTERVAL_MS) return;
   lastPurge.set(db, now);
-  cachedStatement(db, 'DELETE FROM limit_counters WHERE expires_at <= ?').run(now);
-}
-
-function liveCount(db: Db, key: string, now: number): number {
-  const row = cachedStatement(db, 'SELECT count, expires_at FROM limit_counters WHERE key = ?').get(key) as CounterRow | undefined;
-  return row && row.expires_at > now ? row.count : 0;
+  await db.deleteFrom('limit_counters').where('expires_at', '<=', now).execute();
 }
 
 /**
- * Counts one against every charge, or against none: the key of the first charge whose window is
- * already full, or undefined when all were counted. A window starts with its first count.
+ * Counts one against every charge, or against none: the key of the first charge whose window
+ * was already full, or undefined when all were counted. A window starts with its first count.
+ * Each counter moves in one upsert, so processes sharing the database never lose a count.
  */
-export function takeAll(db: Db, charges: readonly Charge[], now = Date.now()): string | undefined {
-  return db.transaction(() => {
-    purgeExpired(db, now);
-    const full = charges.find(({ key, rate }) => liveCount(db, key, now) >= rate.count);
-    if (full) return full.key;
-    for (const { key, rate } of charges) {
-      if (liveCount(db, key, now) === 0) {
-        cachedStatement(db, 'INSERT OR REPLACE INTO limit_counters (key, count, expires_at) VALUES (?, 1, ?)').run(key, now + rate.windowMs);
-      } else {
-        cachedStatement(db, 'UPDATE limit_counters SET count = count + 1 WHERE key = ?').run(key);
+export async function takeAll(db: Db, charges: readonly Charge[], now = Date.now()): Promise<string | undefined> {
+  await purgeExpired(db, now);
+  // One order of locking for everyone, so two requests never wait on each other's rows.
+  const ordered = [...charges].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  try {
+    await db.transaction().execute(async (trx) => {
+      const full = new Set<string>();
+      for (const { key, rate } of ordered) {
+        const expired = sql<boolean>`limit_counters.expires_at <= ${now}`;
+        const row = await trx
+          .insertInto('limit_counters')
+          .values({ key, count: 1, expires_at: now + rate.windowMs })
+          .onConflict((conflict) =>
+            conflict.column('key').doUpdateSet({
+              count: sql`CASE WHEN ${expired} THEN 1 ELSE limit_counters.count + 1 END`,
+              expires_at: sql`CASE WHEN ${expired} THEN ${now + rate.windowMs} ELSE limit_counters.expires_at END`,
+            }),
+          )
+          .returning('count')
+          .executeTakeFirstOrThrow();
+        if (Number(row.count) > rate.count) full.add(key);
       }
-    }
+      // Undo every count of this request: a refused request costs nothing.
+      if (full.size > 0) throw new WindowFull(full);
+    });
     return undefined;
-  }).immediate();
+  } catch (error) {
+    if (!(error instanceof WindowFull)) throw error;
+    return charges.find(({ key }) => error.keys.has(key))?.key;
+  }
 }
 
-/** Whether one more would fit, without counting it. */
-export function hasRoom(db: Db, charge: Charge, now = Date.now()): boolean {
-  return liveCount(db, charge.key, now) < charge.rate.count;
-}
-
-export function clearCounter(db: Db, key: string): void {
-  cachedStatement(db, 'DELETE FROM limit_counters WHERE key = ?').run(key);
+export async function clearCounter(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('limit_counters').where('key', '=', key).execute();
 }
 
 /** Clears every counter whose key starts with `prefix`. */
-export function clearCounters(db: Db, prefix: string): void {
-  cachedStatement(db, 'DELETE FROM limit_counters WHERE substr(key, 1, length(?)) = ?').run(prefix, prefix);
+export async function clearCounters(db: Db, prefix: string): Promise<void> {
+  await db
+    .deleteFrom('limit_counters')
+    .where(sql<string>`substr(key, 1, ${prefix.length})`, '=', prefix)
+    .execute();
 }
 
 // Keys: one place that spells them, so a reset can find the lockouts of a phone.
@@ -73,15 +85,14 @@ export const counterKeys = {
 };
 
 /** Books one SMS send for the phone from the address; false when either daily quota is spent. */
-export function takeSmsSend(db: Db, limits: Limits, phone: string, address: string, now = Date.now()): boolean {
-  return (
-    takeAll(
-      db,
-      [
-        { key: counterKeys.smsByPhone(phone), rate: limits.smsPerPhoneDaily },
-        { key: counterKeys.smsByAddress(address), rate: limits.smsPerAddressDaily },
-      ],
-      now,
-    ) === undefined
+export async function takeSmsSend(db: Db, limits: Limits, phone: string, address: string, now = Date.now()): Promise<boolean> {
+  const full = await takeAll(
+    db,
+    [
+      { key: counterKeys.smsByPhone(phone), rate: limits.smsPerPhoneDaily },
+      { key: counterKeys.smsByAddress(address), rate: limits.smsPerAddressDaily },
+    ],
+    now,
   );
+  return full === undefined;
 }

@@ -65,7 +65,7 @@ describe('the log of a running server', () => {
     server = await testServer({ logRequests: true }, { logStream });
     const phone = '13812348061';
     const idNumber = '110101199003070011';
-    const { token } = server.user(phone, 'secret123');
+    const { token } = await server.user(phone, 'secret123');
     await server.call({ type: 'user', method: 'login', phonenumber: phone, password: 'secret123' }, { post: true });
     await server.call({ type: 'third', method: 'phonecoderegister', phonenumber: '13912345678' }, { path: '/p/access/ajaxthird.php' });
     await server.app.inject({ url: '/sandbox/sms?phonenumber=13912345678' });

@@ -21,19 +21,19 @@ const loginCall = (phonenumber: string, password: string, post = true) =>
 
 /** A login straight through the operation, at a given time and from a given address. */
 const loginAt = (now: number, phone: string, password: string, address = HOME) =>
-  login({ db: server.db, limits: DEFAULT_LIMITS, address }, phone, password, now);
+  login({ db: server.db, sqlite: server.sqlite, limits: DEFAULT_LIMITS, address }, phone, password, now);
 
 describe('user/login', () => {
   it('answers a fresh token for the right password, stored only as a hash', async () => {
-    const user = server.user('13800001111', 'secret123');
+    const user = await server.user('13800001111', 'secret123');
     const first = await loginCall('13800001111', 'secret123');
     const second = await loginCall('13800001111', 'secret123');
     expect(first.reply).toMatchObject({ state: 200, infor: 'true' });
     expect(first.reply.token).toMatch(/^[\w-]{40,}$/);
     expect(second.reply.token).not.toBe(first.reply.token);
-    expect(userForToken(server.db, first.reply.token)).toBe(user.id);
-    expect(userForToken(server.db, second.reply.token)).toBe(user.id);
-    const stored = server.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(userForToken(server.sqlite, first.reply.token)).toBe(user.id);
+    expect(userForToken(server.sqlite, second.reply.token)).toBe(user.id);
+    const stored = server.sqlite.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
     expect(stored.map((r) => r.token_hash)).not.toContain(first.reply.token);
     expect(first.headers['cache-control']).toBe('no-store');
   });
@@ -44,15 +44,15 @@ describe('user/login', () => {
     ['empty fields', '', ''],
     ['the password of another account', '13800002222', 'secret123'],
   ])('refuses %s with the same message and no token', async (_name, phone, password) => {
-    server.user('13800001111', 'secret123');
-    server.user('13800002222', 'other456');
+    await server.user('13800001111', 'secret123');
+    await server.user('13800002222', 'other456');
     const { status, reply } = await loginCall(phone, password);
     expect(status).toBe(200);
     expect(reply).toEqual({ state: 400, infor: 'false', msg: LOGIN_FAILED });
   });
 
   it('takes the parameters only by POST', async () => {
-    server.user('13800001111', 'secret123');
+    await server.user('13800001111', 'secret123');
     const { reply } = await loginCall('13800001111', 'secret123', false);
     expect(reply.infor).toBe('false');
     expect(reply.token).toBeUndefined();
@@ -66,7 +66,7 @@ describe('user/login', () => {
 
 describe('login throttling', () => {
   it('refuses even the right password after repeated failures, until the window passes', async () => {
-    server.user('13800001111', 'secret123');
+    await server.user('13800001111', 'secret123');
     const start = 1_000_000_000_000;
     for (let i = 0; i < MAX_FAILURES; i++) await expect(loginAt(start + i, '13800001111', 'wrong')).rejects.toThrow(LOGIN_FAILED);
     await expect(loginAt(start + 10, '13800001111', 'secret123')).rejects.toThrow(LOGIN_LOCKED);
@@ -75,8 +75,8 @@ describe('login throttling', () => {
   });
 
   it('counts per phone number and forgets the failures after a success', async () => {
-    server.user('13800001111', 'secret123');
-    server.user('13800002222', 'secret123');
+    await server.user('13800001111', 'secret123');
+    await server.user('13800002222', 'secret123');
     const now = 2_000_000_000_000;
     for (let i = 0; i < MAX_FAILURES - 1; i++) await expect(loginAt(now, '13800001111', 'wrong')).rejects.toThrow(LOGIN_FAILED);
     for (let i = 0; i < MAX_FAILURES; i++) await expect(loginAt(now, '13800002222', 'wrong')).rejects.toThrow(LOGIN_FAILED);
@@ -87,7 +87,7 @@ describe('login throttling', () => {
   });
 
   it('locks the phone out only at the address the failures came from', async () => {
-    server.user('13800001111', 'secret123');
+    await server.user('13800001111', 'secret123');
     const now = 2_500_000_000_000;
     for (let i = 0; i < MAX_FAILURES; i++) await expect(loginAt(now, '13800001111', 'wrong', ELSEWHERE)).rejects.toThrow(LOGIN_FAILED);
     await expect(loginAt(now, '13800001111', 'secret123', ELSEWHERE)).rejects.toThrow(LOGIN_LOCKED);
@@ -102,7 +102,7 @@ describe('login throttling', () => {
   });
 
   it('starts a new count once a window has passed', async () => {
-    server.user('13800001111', 'secret123');
+    await server.user('13800001111', 'secret123');
     const start = 3_000_000_000_000;
     for (let i = 0; i < MAX_FAILURES - 1; i++) await expect(loginAt(start, '13800001111', 'wrong')).rejects.toThrow(LOGIN_FAILED);
     const later = start + FAILURE_WINDOW_MS;
@@ -111,7 +111,7 @@ describe('login throttling', () => {
   });
 
   it('spends a concurrent burst\'s tries before hashing: only the allowed ones are answered as wrong', async () => {
-    server.user('13800001111', 'secret123');
+    await server.user('13800001111', 'secret123');
     const now = 4_000_000_000_000;
     const outcomes = await Promise.allSettled(Array.from({ length: 20 }, () => loginAt(now, '13800001111', 'wrong')));
     const messages = outcomes.map((o) => (o.status === 'rejected' ? (o.reason as Error).message : 'logged in'));
@@ -128,7 +128,7 @@ describe('login throttling', () => {
     const now = 5_000_000_000_000;
     const attempt = (i: number, at: number) => {
       const [phone, address] = who(i);
-      return login({ db: server.db, limits: tight, address }, phone, 'wrong', at);
+      return login({ db: server.db, sqlite: server.sqlite, limits: tight, address }, phone, 'wrong', at);
     };
     for (let i = 0; i < few.count; i++) await expect(attempt(i, now)).rejects.toThrow(LOGIN_FAILED);
     await expect(attempt(few.count, now)).rejects.toThrow(LOGIN_TOO_OFTEN);
@@ -154,7 +154,7 @@ describe('login under a burst', () => {
   }
 
   it('keeps other requests as quick as one hash while wrong logins from one address are being hashed', async () => {
-    server.user('13800001111', 'secret123');
+    await server.user('13800001111', 'secret123');
     // The unit of comparison: one password check on this machine, as busy as it is now.
     const hashStart = performance.now();
     await loginCall('13800001111', 'secret123');

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Limits } from '../config.ts';
-import type { Db } from '../db.ts';
+import type { Db, LegacySqlite } from '../db/index.ts';
 import { createSession, hashPassword, verifyPassword } from '../auth.ts';
 import { clearCounter, counterKeys, takeAll } from '../limits.ts';
 import { Refusal, textParam, type OpTable } from './kit.ts';
@@ -22,6 +22,8 @@ function dummy(): Promise<string> {
 
 export interface LoginContext {
   db: Db;
+  /** Transitional: the accounts are still read through the raw SQLite handle. */
+  sqlite: LegacySqlite;
   limits: Limits;
   /** The client's address. */
   address: string;
@@ -32,9 +34,9 @@ export interface LoginContext {
  * before the hash runs, the failure among them: a burst from one address is refused, unhashed,
  * as soon as its tries are spent, and a success gives the failure back.
  */
-export async function login({ db, limits, address }: LoginContext, phone: string, password: string, now = Date.now()) {
+export async function login({ db, sqlite, limits, address }: LoginContext, phone: string, password: string, now = Date.now()) {
   const failures = counterKeys.loginFailures(phone, address);
-  const full = takeAll(
+  const full = await takeAll(
     db,
     [
       { key: failures, rate: limits.loginLockout },
@@ -45,15 +47,13 @@ export async function login({ db, limits, address }: LoginContext, phone: string
   );
   if (full === failures) throw new Refusal(lockedText(limits), 429);
   if (full !== undefined) throw new Refusal(LOGIN_TOO_OFTEN, 429);
-  const user = db.prepare('SELECT id, password_hash FROM users WHERE phone = ?').get(phone) as
+  const user = sqlite.prepare('SELECT id, password_hash FROM users WHERE phone = ?').get(phone) as
     | { id: number; password_hash: string }
     | undefined;
   const matches = await verifyPassword(password, user?.password_hash ?? (await dummy()));
   if (!user || !matches) throw new Refusal(LOGIN_FAILED);
-  const token = db.transaction(() => {
-    clearCounter(db, failures);
-    return createSession(db, user.id);
-  })();
+  await clearCounter(db, failures);
+  const token = createSession(sqlite, user.id);
   return { state: 200, infor: 'true', msg: '登录成功', token };
 }
 
@@ -64,7 +64,7 @@ export const accountOps: OpTable = {
       handler: (ctx) => {
         const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
         const password = textParam(ctx.query, 'password', { max: 128 });
-        return login({ db: ctx.db, limits: ctx.config.limits, address: ctx.request.ip }, phone, password);
+        return login({ db: ctx.db, sqlite: ctx.sqlite, limits: ctx.config.limits, address: ctx.request.ip }, phone, password);
       },
     },
   },

@@ -1,6 +1,6 @@
 import { endSessions, hashPassword, insertUser } from '../auth.ts';
 import { clearCounters, counterKeys, takeSmsSend } from '../limits.ts';
-import { dateTimeText, type Db } from '../db.ts';
+import { dateTimeText, type LegacySqlite as Db } from '../db/index.ts';
 import { consumeCode, sendCode } from '../sms.ts';
 import { ok, padded, refusal, Refusal, requireUser, textParam, type OpContext, type OpTable } from './kit.ts';
 
@@ -28,7 +28,7 @@ function passwordParam(ctx: OpContext, name: string): string {
 }
 
 function smsContext(ctx: OpContext) {
-  return { db: ctx.db, config: ctx.config, log: ctx.request.log };
+  return { db: ctx.sqlite, config: ctx.config, log: ctx.request.log };
 }
 
 function userIdByPhone(db: Db, phone: string): number | undefined {
@@ -36,7 +36,7 @@ function userIdByPhone(db: Db, phone: string): number | undefined {
 }
 
 async function register(ctx: OpContext) {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
   const code = textParam(ctx.query, 'phonecode', { max: 16 });
   const referee = textParam(ctx.query, 'referee', { max: 50 });
@@ -64,22 +64,22 @@ async function register(ctx: OpContext) {
 }
 
 /** The daily SMS quotas of the phone and of the client's address. */
-export function smsQuotaLeft(ctx: OpContext, phone: string): boolean {
+export function smsQuotaLeft(ctx: OpContext, phone: string): Promise<boolean> {
   return takeSmsSend(ctx.db, ctx.config.limits, phone, ctx.request.ip);
 }
 
 async function sendResetCode(ctx: OpContext) {
   const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
   if (!MOBILE.test(phone)) return padded(refusal(PHONE_INVALID));
-  if (!smsQuotaLeft(ctx, phone)) return padded(refusal(SMS_QUOTA_SPENT, 429));
+  if (!(await smsQuotaLeft(ctx, phone))) return padded(refusal(SMS_QUOTA_SPENT, 429));
   // Unknown numbers get the same answer, so the reset cannot be used to list registered numbers.
-  const registered = userIdByPhone(ctx.db, phone) !== undefined;
+  const registered = userIdByPhone(ctx.sqlite, phone) !== undefined;
   const sent = await sendCode(smsContext(ctx), phone, 'reset', registered);
   return padded(sent.ok ? ok({ msg: '验证码已发送' }) : refusal(sent.msg, 429));
 }
 
 async function resetPassword(ctx: OpContext) {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
   const code = textParam(ctx.query, 'phonecode', { max: 16 });
   const password = passwordParam(ctx, 'newpassword');
@@ -94,8 +94,8 @@ async function resetPassword(ctx: OpContext) {
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
     // Whoever knew the old password is signed out everywhere.
     endSessions(db, userId);
-    clearCounters(db, counterKeys.loginFailuresOfPhone(phone));
   })();
+  await clearCounters(ctx.db, counterKeys.loginFailuresOfPhone(phone));
   return padded(ok({ msg: '修改成功' }));
 }
 
@@ -107,7 +107,7 @@ const IDENTITY_FIELDS = [
 ] as const;
 
 function submitRealName(ctx: OpContext) {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const userId = requireUser(ctx);
   const values: string[] = [];
   for (const [name, max, msg] of IDENTITY_FIELDS) {
