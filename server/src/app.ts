@@ -9,6 +9,7 @@ import { appOps, thirdPathOps } from './ops/index.ts';
 import { registerAlipay } from './alipay.ts';
 import { registerFace } from './face.ts';
 import { registerUpload } from './upload.ts';
+import { registerUploadLimits } from './uploadLimits.ts';
 import { registerSms } from './sms.ts';
 import { registerPictures } from './seed/pictures.ts';
 import { contentSecurityPolicy, STRICT_TRANSPORT } from './csp.ts';
@@ -58,6 +59,7 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
   serveOps(app, '/p/access/ajaxthird.php', thirdPathOps, db, config);
   await registerFace(app, db, config);
   await registerAlipay(app, db, config);
+  registerUploadLimits(app, db, config);
   await registerUpload(app, legacySqlite(db), config);
   await registerSms(app, legacySqlite(db), config);
   registerPictures(app);
