@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { LegacySqlite as Db } from './db/index.ts';
 import { cachedStatement, dateTimeText } from './db/index.ts';
+import { DEFAULT_SESSION_IDLE_MS } from './config.ts';
 
 // scrypt with explicit parameters: N=2^15, r=8, p=1, 64-byte key, 16-byte salt.
 const SCRYPT = { N: 32768, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
@@ -60,22 +61,56 @@ function tokenHash(token: string): string {
 }
 
 /** A fresh random session token for the user; only its hash is stored. */
-export function createSession(db: Db, userId: number): string {
+export function createSession(db: Db, userId: number, now = Date.now()): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(
     tokenHash(token),
     userId,
-    dateTimeText(),
+    dateTimeText(new Date(now)),
+    now,
   );
   return token;
 }
 
-export function userForToken(db: Db, token: string): number | undefined {
+// A session's last use is written at most this often, so reads stay reads.
+const SEEN_RESOLUTION_MS = 60_000;
+
+/**
+ * The user of a live session. A session idle for `idleMs` is over and goes; one of an account
+ * staff have disabled counts for nothing.
+ */
+export function userForToken(db: Db, token: string, idleMs = DEFAULT_SESSION_IDLE_MS, now = Date.now()): number | undefined {
   if (token.length === 0 || token.length > 200) return undefined;
-  const row = cachedStatement(db, 'SELECT user_id FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
-    | { user_id: number }
-    | undefined;
-  return row?.user_id;
+  const hash = tokenHash(token);
+  const row = cachedStatement(
+    db,
+    `SELECT s.user_id, s.last_seen_at, EXISTS (SELECT 1 FROM user_blocks b WHERE b.user_id = s.user_id) AS blocked
+     FROM sessions s WHERE s.token_hash = ?`,
+  ).get(hash) as { user_id: number; last_seen_at: number | null; blocked: number } | undefined;
+  if (!row || row.blocked) return undefined;
+  if (row.last_seen_at !== null && now - row.last_seen_at >= idleMs) {
+    cachedStatement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    return undefined;
+  }
+  if (row.last_seen_at === null || now - row.last_seen_at >= SEEN_RESOLUTION_MS) {
+    cachedStatement(db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, hash);
+  }
+  return row.user_id;
+}
+
+/** Whether staff have disabled the account. */
+export function isDisabled(db: Db, userId: number): boolean {
+  return cachedStatement(db, 'SELECT 1 FROM user_blocks WHERE user_id = ?').get(userId) !== undefined;
+}
+
+/** Disables the account and ends its sessions at once; false when it was disabled already. */
+export function disableUser(db: Db, userId: number): boolean {
+  return db.transaction(() => {
+    if (isDisabled(db, userId)) return false;
+    db.prepare('INSERT INTO user_blocks (user_id, at) VALUES (?, ?)').run(userId, dateTimeText());
+    endSessions(db, userId);
+    return true;
+  })();
 }
 
 /** Ends every session of the user except the one with `keepToken`, if given. */
@@ -85,6 +120,11 @@ export function endSessions(db: Db, userId: number, keepToken?: string): void {
   } else {
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
   }
+}
+
+/** Lets a disabled account log in again; false when it was not disabled. */
+export function enableUser(db: Db, userId: number): boolean {
+  return db.prepare('DELETE FROM user_blocks WHERE user_id = ?').run(userId).changes > 0;
 }
 
 /** Adds an account whose password is already hashed. */

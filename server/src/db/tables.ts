@@ -66,8 +66,6 @@ export interface UsersTable {
   id_image_up: Generated<string>;
   id_image_down: Generated<string>;
   created_at: string;
-  /** 1 once staff have disabled the account: no login, no session. */
-  disabled: Generated<Flag>;
 }
 
 export interface SessionsTable {
@@ -76,6 +74,12 @@ export interface SessionsTable {
   created_at: string;
   /** Milliseconds; empty until the session's first use after idling was counted. */
   last_seen_at: number | null;
+}
+
+/** An account staff have disabled: no login, no session. */
+export interface UserBlocksTable {
+  user_id: number;
+  at: string;
 }
 
 export interface LimitCountersTable {
@@ -270,6 +274,7 @@ export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
   limit_counters: LimitCountersTable;
+  user_blocks: UserBlocksTable;
   login_failures: LoginFailuresTable;
   sms_codes: SmsCodesTable;
   realname_submissions: RealnameSubmissionsTable;

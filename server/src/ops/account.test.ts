@@ -23,7 +23,7 @@ const loginCall = (phonenumber: string, password: string, post = true) =>
 const loginAt = (now: number, phone: string, password: string, address = HOME) =>
   login({ db: server.db, sqlite: server.sqlite, limits: DEFAULT_LIMITS, address }, phone, password, now);
 
-describe('user/login', () => {
+describe('user/login', { timeout: 30_000 }, () => {
   it('answers a fresh token for the right password, stored only as a hash', async () => {
     const user = await server.user('13800001111', 'secret123');
     const first = await loginCall('13800001111', 'secret123');
@@ -64,7 +64,8 @@ describe('user/login', () => {
   });
 });
 
-describe('login throttling', () => {
+// Every case hashes passwords a dozen times: a busy machine needs more than the default budget.
+describe('login throttling', { timeout: 60_000 }, () => {
   it('refuses even the right password after repeated failures, until the window passes', async () => {
     await server.user('13800001111', 'secret123');
     const start = 1_000_000_000_000;

@@ -1,12 +1,13 @@
 import crypto from 'node:crypto';
 import type { Limits } from '../config.ts';
 import type { Db, LegacySqlite } from '../db/index.ts';
-import { createSession, hashPassword, verifyPassword } from '../auth.ts';
+import { createSession, hashPassword, isDisabled, verifyPassword } from '../auth.ts';
 import { clearCounter, counterKeys, takeAll } from '../limits.ts';
 import { Refusal, textParam, type OpTable } from './kit.ts';
 
 export const LOGIN_FAILED = '手机号或密码错误';
 export const LOGIN_TOO_OFTEN = '登录过于频繁，请稍后再试';
+export const ACCOUNT_DISABLED = '该账号已被禁用，请联系客服';
 
 /** The lockout text names the wait the settings give. */
 export function lockedText(limits: Limits): string {
@@ -52,6 +53,8 @@ export async function login({ db, sqlite, limits, address }: LoginContext, phone
     | undefined;
   const matches = await verifyPassword(password, user?.password_hash ?? (await dummy()));
   if (!user || !matches) throw new Refusal(LOGIN_FAILED);
+  // Told only to whoever knows the password.
+  if (isDisabled(sqlite, user.id)) throw new Refusal(ACCOUNT_DISABLED, 403);
   await clearCounter(db, failures);
   const token = createSession(sqlite, user.id);
   return { state: 200, infor: 'true', msg: '登录成功', token };

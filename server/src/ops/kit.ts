@@ -64,7 +64,7 @@ export const NOT_LOGGED_IN = '请先登录';
 
 /** The id of the token's user; refuses when the token is missing or unknown. */
 export function requireUser(ctx: OpContext): number {
-  const id = ctx.token ? userForToken(ctx.sqlite, ctx.token) : undefined;
+  const id = ctx.token ? userForToken(ctx.sqlite, ctx.token, ctx.config.sessionIdleMs) : undefined;
   if (id === undefined) throw new Refusal(NOT_LOGGED_IN, 401);
   return id;
 }

@@ -1,4 +1,4 @@
-import { createUser } from '../auth.ts';
+import { createUser, disableUser, enableUser } from '../auth.ts';
 import type { LegacySqlite as Db } from '../db/index.ts';
 import { StaffError, type StaffCommand } from './kit.ts';
 
@@ -46,6 +46,23 @@ export const userCommands: Record<string, StaffCommand> = {
         ).run(pending.name, pending.id_number, pending.workplace, pending.address, pending.image_up, pending.image_down, id);
       })();
       return [`user ${phone} verified as ${pending.name}`];
+    },
+  },
+  'disable-user': {
+    usage: 'disable-user PHONE',
+    run(db, [phone]) {
+      if (!phone) throw new StaffError('PHONE is required');
+      const id = userIdByPhone(db, phone);
+      if (!disableUser(db, id)) throw new StaffError(`user ${phone} is disabled already`);
+      return [`user ${phone} disabled: every session ended, logins refused`];
+    },
+  },
+  'enable-user': {
+    usage: 'enable-user PHONE',
+    run(db, [phone]) {
+      if (!phone) throw new StaffError('PHONE is required');
+      if (!enableUser(db, userIdByPhone(db, phone))) throw new StaffError(`user ${phone} is not disabled`);
+      return [`user ${phone} enabled`];
     },
   },
 };

@@ -12,5 +12,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('limit_counters_by_expiry').ifNotExists().on('limit_counters').column('expires_at').execute();
   // Empty for sessions made before idling was counted: their idle time starts at their next use.
   await db.schema.alterTable('sessions').addColumn('last_seen_at', 'bigint').execute();
-  await db.schema.alterTable('users').addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  // One row per account staff have disabled.
+  await db.schema
+    .createTable('user_blocks')
+    .ifNotExists()
+    .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+    .addColumn('at', 'text', (c) => c.notNull())
+    .execute();
 }
