@@ -40,7 +40,14 @@ describe('settings', () => {
     try {
       configFromEnv({ ORLAPA_MODE: 'production' });
     } catch (error) {
-      for (const name of ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE', 'ALIPAY_NOTIFY_URL', 'REPLY_BUCKET_HOST', 'SMS_PROVIDER']) {
+      for (const name of [
+        'ALIPAY_APP_ID',
+        'ALIPAY_PRIVATE_KEY_FILE',
+        'ALIPAY_PUBLIC_KEY_FILE',
+        'ALIPAY_NOTIFY_URL',
+        'REPLY_BUCKET_HOST',
+        'SMS_PROVIDER',
+      ]) {
         expect((error as Error).message).toContain(`${name} is not set`);
       }
     }
@@ -48,7 +55,11 @@ describe('settings', () => {
 
   it.each([
     ['the sandbox app id', { ALIPAY_APP_ID: SANDBOX_APP_ID }, /sandbox app id/],
-    ['a generated sandbox key', { ALIPAY_PRIVATE_KEY_FILE: '/srv/orlapa/data/alipay/merchant-private.pem' }, /ALIPAY_PRIVATE_KEY_FILE points at a generated sandbox key/],
+    [
+      'a generated sandbox key',
+      { ALIPAY_PRIVATE_KEY_FILE: '/srv/orlapa/data/alipay/merchant-private.pem' },
+      /ALIPAY_PRIVATE_KEY_FILE points at a generated sandbox key/,
+    ],
     ['a plain-http notify address', { ALIPAY_NOTIFY_URL: 'http://api.orlapa.cn/notify.php' }, /https/],
   ])('refuses production with %s', (_name, change, message) => {
     expect(() => configFromEnv({ ...PRODUCTION, ...change })).toThrow(message);
@@ -88,23 +99,27 @@ describe('start-up', () => {
   it.each([
     [{ ORLAPA_MODE: 'Production' }, /ORLAPA_MODE must be exactly/],
     [{ ORLAPA_MODE: 'production' }, /production refuses to start:[\s\S]*SMS_PROVIDER is not set/],
-  ])('exits non-zero with a message for %o', async (env, message) => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-config-'));
-    try {
-      const outcome = await run(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-        env: { ...process.env, ...env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' },
-      }).then(
-        () => ({ code: 0, stderr: '' }),
-        (error: { code: number; stderr: string }) => error,
-      );
-      expect(outcome.code).toBe(1);
-      expect(outcome.stderr).toMatch(message);
-      // Nothing was opened on a wrong setting.
-      expect(fs.readdirSync(dataDir)).toEqual([]);
-    } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
-  }, 60_000);
+  ])(
+    'exits non-zero with a message for %o',
+    async (env, message) => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-config-'));
+      try {
+        const outcome = await run(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+          env: { ...process.env, ...env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' },
+        }).then(
+          () => ({ code: 0, stderr: '' }),
+          (error: { code: number; stderr: string }) => error,
+        );
+        expect(outcome.code).toBe(1);
+        expect(outcome.stderr).toMatch(message);
+        // Nothing was opened on a wrong setting.
+        expect(fs.readdirSync(dataDir)).toEqual([]);
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
 });
 
 describe('DATA_DIR', () => {

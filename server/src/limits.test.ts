@@ -31,7 +31,16 @@ describe('counters', () => {
     await takeAll(server.db, [{ key: 'narrow', rate: two }], 0);
     // Refused requests cost nothing: "wide" keeps all its room.
     for (let i = 0; i < 10; i++) {
-      expect(await takeAll(server.db, [{ key: 'wide', rate: five }, { key: 'narrow', rate: two }], 1)).toBe('narrow');
+      expect(
+        await takeAll(
+          server.db,
+          [
+            { key: 'wide', rate: five },
+            { key: 'narrow', rate: two },
+          ],
+          1,
+        ),
+      ).toBe('narrow');
     }
     for (let i = 0; i < 5; i++) expect(await takeAll(server.db, [{ key: 'wide', rate: five }], 2)).toBeUndefined();
     expect(await takeAll(server.db, [{ key: 'wide', rate: five }], 3)).toBe('wide');
@@ -78,7 +87,10 @@ describe('SMS quotas', () => {
     const start = new Date('2026-12-24T08:00:00Z').getTime();
     vi.setSystemTime(start);
     server = await testServer({ limits: { ...DEFAULT_LIMITS, smsPerPhoneDaily: { count: 2, windowMs: 86_400_000 } } });
-    for (const [minutes, address] of [[0, '192.0.2.1'], [2, '192.0.2.2']] as const) {
+    for (const [minutes, address] of [
+      [0, '192.0.2.1'],
+      [2, '192.0.2.2'],
+    ] as const) {
       vi.setSystemTime(start + minutes * 60_000);
       expect(await registerCode('13800000001', address)).toMatchObject({ infor: 'true' });
     }

@@ -25,7 +25,10 @@ describe('redactUrl', () => {
     ['/p/a.php?PhoneNumber=13812348061', '/p/a.php?PhoneNumber=138****8061'],
     ['/p/a.php?phone%6Eumber=13812348061', '/p/a.php?phone%6Eumber=138****8061'],
     ['/p/a.php?idnumber=110101199003070011&usercord=110101199003070011', '/p/a.php?idnumber=110****0011&usercord=110****0011'],
-    ['/p/a.php?username=%E5%BC%A0%E4%B8%89&addressee=%E6%9D%8E%E5%9B%9B', `/p/a.php?username=${encodeURIComponent('张*')}&addressee=${encodeURIComponent('李*')}`],
+    [
+      '/p/a.php?username=%E5%BC%A0%E4%B8%89&addressee=%E6%9D%8E%E5%9B%9B',
+      `/p/a.php?username=${encodeURIComponent('张*')}&addressee=${encodeURIComponent('李*')}`,
+    ],
     ['/p/a.php?emergencycontact=Wang&emergencyphone=13900139000', '/p/a.php?emergencycontact=W***&emergencyphone=139****9000'],
     ['/p/a.php?type=zulin&method=goodsone&goodsid=7', '/p/a.php?type=zulin&method=goodsone&goodsid=7'],
     ['/p/a.php?token', '/p/a.php?token=***'],
@@ -70,9 +73,23 @@ describe('the log of a running server', () => {
     await server.call({ type: 'third', method: 'phonecoderegister', phonenumber: '13912345678' }, { path: '/p/access/ajaxthird.php' });
     await server.app.inject({ url: '/sandbox/sms?phonenumber=13912345678' });
     await server.call({ type: 'user', method: 'zhimaappsaolian', username: '张三丰', usercord: idNumber }, { token });
-    await server.call({ type: 'user', method: 'realnameverification', userid: '', name: '张三丰', idnumber: idNumber, workplace: 'w', address: 'a', idimageurlup: 'u', idimageurldown: 'd' }, { token });
+    await server.call(
+      {
+        type: 'user',
+        method: 'realnameverification',
+        userid: '',
+        name: '张三丰',
+        idnumber: idNumber,
+        workplace: 'w',
+        address: 'a',
+        idimageurlup: 'u',
+        idimageurldown: 'd',
+      },
+      { token },
+    );
     const log = lines.join('\n');
     expect(log).toMatch(/138\*\*\*\*8061/);
-    for (const personal of [phone, '13912345678', idNumber, '张三丰', encodeURIComponent('张三丰'), token]) expect(log).not.toContain(personal);
+    for (const personal of [phone, '13912345678', idNumber, '张三丰', encodeURIComponent('张三丰'), token])
+      expect(log).not.toContain(personal);
   });
 });

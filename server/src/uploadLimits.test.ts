@@ -3,10 +3,7 @@ import { DEFAULT_LIMITS } from './config.ts';
 import { testServer, type TestServer } from './testkit.ts';
 import { UPLOADS_SPENT_TEXT } from './uploadLimits.ts';
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 function pngForm() {
   const boundary = 'limits-test';

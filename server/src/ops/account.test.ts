@@ -111,7 +111,7 @@ describe('login throttling', { timeout: 60_000 }, () => {
     expect((await loginAt(later, '13800001111', 'secret123')).token).toBeTruthy();
   });
 
-  it('spends a concurrent burst\'s tries before hashing: only the allowed ones are answered as wrong', async () => {
+  it("spends a concurrent burst's tries before hashing: only the allowed ones are answered as wrong", async () => {
     await server.user('13800001111', 'secret123');
     const now = 4_000_000_000_000;
     const outcomes = await Promise.allSettled(Array.from({ length: 20 }, () => loginAt(now, '13800001111', 'wrong')));

@@ -49,8 +49,7 @@ export async function login({ db, sqlite, limits, address }: LoginContext, phone
   if (full === failures) throw new Refusal(lockedText(limits), 429);
   if (full !== undefined) throw new Refusal(LOGIN_TOO_OFTEN, 429);
   const user = sqlite.prepare('SELECT id, password_hash FROM users WHERE phone = ?').get(phone) as
-    | { id: number; password_hash: string }
-    | undefined;
+    { id: number; password_hash: string } | undefined;
   const matches = await verifyPassword(password, user?.password_hash ?? (await dummy()));
   if (!user || !matches) throw new Refusal(LOGIN_FAILED);
   // Told only to whoever knows the password.
