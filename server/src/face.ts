@@ -41,6 +41,7 @@ function faceOps(): OpTable {
   return {
     zulin: {
       zhimaappsaolian: {
+        access: 'user',
         handler: (ctx) => {
           const userId = requireUser(ctx);
           if (ctx.config.mode === 'production') throw new Refusal(NO_CREDIT_SERVICE, 503);

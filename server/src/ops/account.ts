@@ -62,6 +62,7 @@ export async function login({ db, sqlite, limits, address }: LoginContext, phone
 export const accountOps: OpTable = {
   user: {
     login: {
+      access: 'anyone',
       verbs: ['POST'],
       handler: (ctx) => {
         const phone = textParam(ctx.query, 'phonenumber', { max: 32 });

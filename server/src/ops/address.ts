@@ -62,6 +62,7 @@ function addressFields(query: Query) {
 export const addressOps: OpTable = {
   user: {
     addresspaging: {
+      access: 'user',
       handler: (ctx) => {
         const userId = requireUser(ctx);
         const { limit, offset } = paging(ctx.query, 20, 100);
@@ -73,6 +74,7 @@ export const addressOps: OpTable = {
       },
     },
     addressdelete: {
+      access: 'user',
       handler: (ctx) => {
         const userId = requireUser(ctx);
         const id = addressId(ctx.query);
@@ -82,6 +84,7 @@ export const addressOps: OpTable = {
       },
     },
     addresssetindex: {
+      access: 'user',
       handler: (ctx) => {
         const userId = requireUser(ctx);
         const id = addressId(ctx.query);
@@ -96,6 +99,7 @@ export const addressOps: OpTable = {
       },
     },
     address: {
+      access: 'user',
       handler: (ctx) => {
         const userId = requireUser(ctx);
         const f = addressFields(ctx.query);
@@ -115,6 +119,7 @@ export const addressOps: OpTable = {
       },
     },
     addressset: {
+      access: 'user',
       handler: (ctx) => {
         const userId = requireUser(ctx);
         const id = addressId(ctx.query);

@@ -52,6 +52,7 @@ const GOODS_CLASSES: Record<string, string> = { indexnew: 'is_new', indexhot: 'i
 export const catalogueOps: OpTable = {
   zulin: {
     banner: {
+      access: 'anyone',
       verbs: ['GET', 'POST'],
       handler: ({ sqlite: db, query }) => {
         const rows = db
@@ -61,12 +62,14 @@ export const catalogueOps: OpTable = {
       },
     },
     icon: {
+      access: 'anyone',
       handler: ({ sqlite: db }) => {
         const data = cachedStatement(db, 'SELECT id, image_url AS imageUrl, name AS imageDescript FROM categories ORDER BY sort').all();
         return padded({ state: 200, msg: '成功', data }).withPrefix(SERVLET_URL);
       },
     },
     paging: {
+      access: 'anyone',
       handler: ({ sqlite: db, query }) => {
         const column = ownEntry(GOODS_CLASSES, textParam(query, 'class', { max: 40 }));
         if (!column) return { state: 200, msg: '成功', count: 0, data: [] };
@@ -80,12 +83,14 @@ export const catalogueOps: OpTable = {
       },
     },
     goodsone: {
+      access: 'anyone',
       handler: ({ sqlite: db, query }) => {
         const row = findGoods(db, textParam(query, 'goodsid', { max: 64 }));
         return row ? goodsRecord(row) : {};
       },
     },
     goodsimages: {
+      access: 'anyone',
       handler: ({ sqlite: db, query }) => {
         const { limit, offset } = paging(query, 100, 100);
         const data = db
@@ -97,6 +102,7 @@ export const catalogueOps: OpTable = {
       },
     },
     pagingicon: {
+      access: 'anyone',
       handler: ({ sqlite: db, query }) => {
         const { limit, offset } = paging(query);
         const id = textParam(query, 'id', { max: 20 });

@@ -9,6 +9,7 @@ export const helpdocOps: OpTable = {
   helpdoc: {
     // Public: the questions screen reads them with or without a login.
     paging: {
+      access: 'anyone',
       handler: (ctx) => {
         const { limit, offset } = paging(ctx.query, 100, 100);
         const rows = ctx.sqlite

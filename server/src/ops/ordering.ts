@@ -173,6 +173,6 @@ function placeOrder(ctx: OpContext) {
 
 export const orderingOps: OpTable = {
   zulin: {
-    zulinorder: { handler: placeOrder },
+    zulinorder: { access: 'user', handler: placeOrder },
   },
 };

@@ -34,6 +34,7 @@ const UPDATES = Object.fromEntries(
 export const profileOps: OpTable = {
   user: {
     inforset: {
+      access: 'user',
       handler: (ctx) => {
         const userId = requireUser(ctx);
         const field = ctx.query.updatefield ?? '';

@@ -133,9 +133,9 @@ function submitRealName(ctx: OpContext) {
 
 export const registrationOps: OpTable = {
   user: {
-    register: { verbs: ['POST'], handler: register },
-    phonecodefind: { handler: sendResetCode },
-    flyuserfind: { handler: resetPassword },
-    realnameverification: { handler: submitRealName },
+    register: { access: 'anyone', verbs: ['POST'], handler: register },
+    phonecodefind: { access: 'anyone', handler: sendResetCode },
+    flyuserfind: { access: 'anyone', handler: resetPassword },
+    realnameverification: { access: 'user', handler: submitRealName },
   },
 };

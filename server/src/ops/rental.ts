@@ -45,18 +45,22 @@ function orderPage(db: Db, userId: number, column: 'state' | 'group_state', valu
 export const rentalOps: OpTable = {
   zulin: {
     pagingstate: {
+      access: 'user',
       handler: (ctx) => orderPage(ctx.sqlite, requireUser(ctx), 'state', code(ctx, 'orderstate'), ctx),
     },
     pagingstategroup: {
+      access: 'user',
       handler: (ctx) => orderPage(ctx.sqlite, requireUser(ctx), 'group_state', code(ctx, 'groupstate'), ctx),
     },
     userorderid: {
+      access: 'user',
       handler(ctx) {
         const row = ownOrder(ctx, requireUser(ctx));
         return ok({ data: [orderRecord(row)], count: 1 });
       },
     },
     orderstatecancel: {
+      access: 'user',
       handler(ctx) {
         const userId = requireUser(ctx);
         const row = ownOrder(ctx, userId);
@@ -67,6 +71,7 @@ export const rentalOps: OpTable = {
       },
     },
     orderstateleasein: {
+      access: 'user',
       handler(ctx) {
         const userId = requireUser(ctx);
         const row = ownOrder(ctx, userId);
@@ -78,6 +83,7 @@ export const rentalOps: OpTable = {
       },
     },
     zulinorderbill: {
+      access: 'user',
       handler(ctx) {
         const row = ownOrder(ctx, requireUser(ctx));
         const bills = orderBills(ctx.sqlite, row.id).map(billRecord);

@@ -7,6 +7,7 @@ export const thirdOps: OpTable = {
     // Sent whether or not the number is registered: the registration itself tells the owner
     // of the number that it is taken, and no one else learns it here.
     phonecoderegister: {
+      access: 'anyone',
       handler: async (ctx) => {
         const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
         if (!MOBILE.test(phone)) throw new Refusal(PHONE_INVALID);

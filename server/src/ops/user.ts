@@ -42,6 +42,7 @@ export function userRecord(db: Db, userId: number) {
 export const userOps: OpTable = {
   user: {
     inforone: {
+      access: 'user',
       handler: (ctx) => {
         const record = userRecord(ctx.sqlite, requireUser(ctx));
         return padded({ state: '200', msg: '成功', data: record ? [record] : [] });

@@ -13,14 +13,17 @@ function brandOf({ query }: OpContext): string {
 export const weixiuOps: OpTable = {
   weixiu: {
     imgbanner: {
+      access: 'anyone',
       handler: ({ sqlite: db }) => listed(db.prepare('SELECT image_url AS imageUrl FROM repair_banners ORDER BY id').all()),
     },
     brand: {
+      access: 'anyone',
       handler: ({ sqlite: db }) =>
         listed(db.prepare('SELECT image_url AS imageUrl, title FROM repair_brands ORDER BY sort, id').all()),
     },
     // The model screen POSTs it with the parameters in the query string; the category screen GETs it.
     brandxilie: {
+      access: 'anyone',
       verbs: ['GET', 'POST'],
       handler: (ctx) =>
         listed(
@@ -30,6 +33,7 @@ export const weixiuOps: OpTable = {
         ),
     },
     brandjiqitype: {
+      access: 'anyone',
       handler: (ctx) =>
         listed(
           ctx.sqlite
