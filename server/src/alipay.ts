@@ -88,8 +88,8 @@ export async function registerAlipay(
   if (!sandbox && !keys()) app.log.warn('Alipay settings missing: payments are refused');
 
   app.get(`${BASE}/index.php`, (request, reply) =>
-    runOp(reply, contextOf(request, reply, database, config), (ctx) => {
-      const userId = requireUser(ctx);
+    runOp(reply, contextOf(request, reply, database, config), async (ctx) => {
+      const userId = await requireUser(ctx);
       const payableId = textParam(ctx.query, 'orderid', { required: true, max: 64 });
       const payable = findPayable(db, userId, payableId, textParam(ctx.query, 'paytype', { max: 20 }));
       const current = keys();
@@ -107,9 +107,9 @@ export async function registerAlipay(
   );
 
   app.get(`${BASE}/order_query.php`, (request, reply) =>
-    runOp(reply, contextOf(request, reply, database, config), (ctx) => {
+    runOp(reply, contextOf(request, reply, database, config), async (ctx) => {
       // Whose payment it was is not told to a caller without a session.
-      const userId = requireUser(ctx);
+      const userId = await requireUser(ctx);
       const payableId = textParam(ctx.query, 'orderid', { required: true, max: 64 });
       return padded({ state: 200, trade_status: tradeStatus(db, userId, payableId) });
     }),

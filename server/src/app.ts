@@ -60,7 +60,7 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
   await registerFace(app, db, config);
   await registerAlipay(app, db, config);
   registerUploadLimits(app, db, config);
-  await registerUpload(app, legacySqlite(db), config);
+  await registerUpload(app, db, config);
   await registerSms(app, legacySqlite(db), config);
   registerPictures(app);
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { LegacySqlite as Db } from './db/index.ts';
-import { cachedStatement, dateTimeText } from './db/index.ts';
+import { sql } from 'kysely';
+import { dateTimeText, type Db } from './db/index.ts';
 import { DEFAULT_SESSION_IDLE_MS } from './config.ts';
 
 // scrypt with explicit parameters: N=2^15, r=8, p=1, 64-byte key, 16-byte salt.
@@ -61,14 +61,12 @@ function tokenHash(token: string): string {
 }
 
 /** A fresh random session token for the user; only its hash is stored. */
-export function createSession(db: Db, userId: number, now = Date.now()): string {
+export async function createSession(db: Db, userId: number, now = Date.now()): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    dateTimeText(new Date(now)),
-    now,
-  );
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash(token), user_id: userId, created_at: dateTimeText(new Date(now)), last_seen_at: now })
+    .execute();
   return token;
 }
 
@@ -79,63 +77,70 @@ const SEEN_RESOLUTION_MS = 60_000;
  * The user of a live session. A session idle for `idleMs` is over and goes; one of an account
  * staff have disabled counts for nothing.
  */
-export function userForToken(db: Db, token: string, idleMs = DEFAULT_SESSION_IDLE_MS, now = Date.now()): number | undefined {
+export async function userForToken(db: Db, token: string, idleMs = DEFAULT_SESSION_IDLE_MS, now = Date.now()): Promise<number | undefined> {
   if (token.length === 0 || token.length > 200) return undefined;
   const hash = tokenHash(token);
-  const row = cachedStatement(
-    db,
-    `SELECT s.user_id, s.last_seen_at, EXISTS (SELECT 1 FROM user_blocks b WHERE b.user_id = s.user_id) AS blocked
-     FROM sessions s WHERE s.token_hash = ?`,
-  ).get(hash) as { user_id: number; last_seen_at: number | null; blocked: number } | undefined;
-  if (!row || row.blocked) return undefined;
-  if (row.last_seen_at !== null && now - row.last_seen_at >= idleMs) {
-    cachedStatement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash);
+  const row = await db
+    .selectFrom('sessions')
+    .select(['user_id', 'last_seen_at'])
+    .select((s) => s.exists(s.selectFrom('user_blocks').select(sql`1`.as('one')).whereRef('user_blocks.user_id', '=', 'sessions.user_id')).as('blocked'))
+    .where('token_hash', '=', hash)
+    .executeTakeFirst();
+  if (!row || Boolean(Number(row.blocked))) return undefined;
+  const lastSeen = row.last_seen_at === null ? null : Number(row.last_seen_at);
+  if (lastSeen !== null && now - lastSeen >= idleMs) {
+    await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
     return undefined;
   }
-  if (row.last_seen_at === null || now - row.last_seen_at >= SEEN_RESOLUTION_MS) {
-    cachedStatement(db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, hash);
+  if (lastSeen === null || now - lastSeen >= SEEN_RESOLUTION_MS) {
+    await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', hash).execute();
   }
   return row.user_id;
 }
 
+/** Ends every session of the user except the one with `keepToken`, if given. */
+export async function endSessions(db: Db, userId: number, keepToken?: string): Promise<void> {
+  let ending = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepToken) ending = ending.where('token_hash', '<>', tokenHash(keepToken));
+  await ending.execute();
+}
+
 /** Whether staff have disabled the account. */
-export function isDisabled(db: Db, userId: number): boolean {
-  return cachedStatement(db, 'SELECT 1 FROM user_blocks WHERE user_id = ?').get(userId) !== undefined;
+export async function isDisabled(db: Db, userId: number): Promise<boolean> {
+  return (await db.selectFrom('user_blocks').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !== undefined;
 }
 
 /** Disables the account and ends its sessions at once; false when it was disabled already. */
-export function disableUser(db: Db, userId: number): boolean {
-  return db.transaction(() => {
-    if (isDisabled(db, userId)) return false;
-    db.prepare('INSERT INTO user_blocks (user_id, at) VALUES (?, ?)').run(userId, dateTimeText());
-    endSessions(db, userId);
+export async function disableUser(db: Db, userId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const added = await trx
+      .insertInto('user_blocks')
+      .values({ user_id: userId, at: dateTimeText() })
+      .onConflict((conflict) => conflict.column('user_id').doNothing())
+      .executeTakeFirst();
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+    await endSessions(trx, userId);
     return true;
-  })();
-}
-
-/** Ends every session of the user except the one with `keepToken`, if given. */
-export function endSessions(db: Db, userId: number, keepToken?: string): void {
-  if (keepToken) {
-    db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, tokenHash(keepToken));
-  } else {
-    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
-  }
+  });
 }
 
 /** Lets a disabled account log in again; false when it was not disabled. */
-export function enableUser(db: Db, userId: number): boolean {
-  return db.prepare('DELETE FROM user_blocks WHERE user_id = ?').run(userId).changes > 0;
+export async function enableUser(db: Db, userId: number): Promise<boolean> {
+  const removed = await db.deleteFrom('user_blocks').where('user_id', '=', userId).executeTakeFirst();
+  return Number(removed.numDeletedRows) > 0;
 }
 
 /** Adds an account whose password is already hashed. */
-export function insertUser(db: Db, phone: string, passwordHash: string): number {
-  const result = db
-    .prepare('INSERT INTO users (phone, password_hash, created_at) VALUES (?, ?, ?)')
-    .run(phone, passwordHash, dateTimeText());
-  return Number(result.lastInsertRowid);
+export async function insertUser(db: Db, phone: string, passwordHash: string): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({ phone, password_hash: passwordHash, created_at: dateTimeText() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** Adds an account, hashing on this thread: for the staff command line and test set-ups. */
-export function createUser(db: Db, phone: string, password: string): number {
+export function createUser(db: Db, phone: string, password: string): Promise<number> {
   return insertUser(db, phone, hashPasswordSync(password));
 }

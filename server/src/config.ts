@@ -44,6 +44,8 @@ export interface Config {
   limits: Limits;
   /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
   databaseUrl?: string | undefined;
+  /** PostgreSQL schema to work in; the connection's default when absent. */
+  databaseSchema?: string | undefined;
 }
 
 /** A setting that makes no sense: the server must not start on a guess. */
@@ -181,6 +183,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     sessionIdleMs: env.SESSION_IDLE === undefined ? DEFAULT_SESSION_IDLE_MS : parseDuration('SESSION_IDLE', env.SESSION_IDLE),
     limits,
     databaseUrl: env.DATABASE_URL || undefined,
+    databaseSchema: env.DATABASE_SCHEMA || undefined,
   };
 }
 

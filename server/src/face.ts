@@ -42,8 +42,8 @@ function faceOps(): OpTable {
     zulin: {
       zhimaappsaolian: {
         access: 'user',
-        handler: (ctx) => {
-          const userId = requireUser(ctx);
+        handler: async (ctx) => {
+          const userId = await requireUser(ctx);
           if (ctx.config.mode === 'production') throw new Refusal(NO_CREDIT_SERVICE, 503);
           const name = textParam(ctx.query, 'username', { max: 50, required: true });
           const idNumber = textParam(ctx.query, 'usercord', { max: 40, required: true });

@@ -1,5 +1,5 @@
 import { ConfigError, configFromEnv, type Config } from './config.ts';
-import { legacySqlite, openDatabase } from './db/index.ts';
+import { openDatabase } from './db/index.ts';
 import { buildServer } from './app.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 
@@ -15,7 +15,7 @@ function settings(): Config {
 
 const config = settings();
 const db = await openDatabase(config);
-seedIfEmpty(legacySqlite(db));
+await seedIfEmpty(db);
 const app = await buildServer(config, db);
 await app.listen({ port: config.port, host: config.host });
 const shown = config.host === '0.0.0.0' ? 'localhost' : config.host;

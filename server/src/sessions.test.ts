@@ -19,26 +19,24 @@ describe('idle sessions', () => {
     server = await testServer();
   });
 
-  it('slides with every use and ends once left idle for the whole time', () => {
-    const user = server.sqlite.prepare("INSERT INTO users (phone, password_hash, created_at) VALUES ('13800001111', 'x', 'now')").run();
-    const userId = Number(user.lastInsertRowid);
+  it('slide with every use and end once left idle for the whole time', async () => {
+    const { id } = await server.user();
     const start = 1_000_000_000_000;
-    const token = createSession(server.sqlite, userId, start);
+    const token = await createSession(server.db, id, start);
     // Used every 5 hours for a day: an idle time of 6 hours never runs out.
-    for (let at = start; at <= start + 24 * HOUR; at += 5 * HOUR) expect(userForToken(server.sqlite, token, 6 * HOUR, at)).toBe(userId);
+    for (let at = start; at <= start + 24 * HOUR; at += 5 * HOUR) expect(await userForToken(server.db, token, 6 * HOUR, at)).toBe(id);
     const lastUse = start + 20 * HOUR;
-    expect(userForToken(server.sqlite, token, 6 * HOUR, lastUse + 6 * HOUR)).toBeUndefined();
+    expect(await userForToken(server.db, token, 6 * HOUR, lastUse + 6 * HOUR)).toBeUndefined();
     // Gone for good, not just refused once.
-    expect(userForToken(server.sqlite, token, 6 * HOUR, lastUse)).toBeUndefined();
+    expect(await userForToken(server.db, token, 6 * HOUR, lastUse)).toBeUndefined();
   });
 
-  it('lets a session from before idling was counted live on, counting from its next use', () => {
-    const user = server.sqlite.prepare("INSERT INTO users (phone, password_hash, created_at) VALUES ('13800001111', 'x', 'now')").run();
-    const token = createSession(server.sqlite, Number(user.lastInsertRowid));
-    server.sqlite.prepare('UPDATE sessions SET last_seen_at = NULL').run();
+  it('let a session from before idling was counted live on, counting from its next use', async () => {
+    const { id, token } = await server.user();
+    await server.db.updateTable('sessions').set({ last_seen_at: null }).execute();
     const now = Date.now();
-    expect(userForToken(server.sqlite, token, HOUR, now)).toBe(Number(user.lastInsertRowid));
-    expect(userForToken(server.sqlite, token, HOUR, now + HOUR)).toBeUndefined();
+    expect(await userForToken(server.db, token, HOUR, now)).toBe(id);
+    expect(await userForToken(server.db, token, HOUR, now + HOUR)).toBeUndefined();
   });
 });
 
@@ -46,7 +44,7 @@ describe('the idle time setting', () => {
   it('refuses an operation on a session idle past SESSION_IDLE as not logged in', async () => {
     server = await testServer({ sessionIdleMs: HOUR });
     const { token } = await server.user();
-    server.sqlite.prepare('UPDATE sessions SET last_seen_at = ?').run(Date.now() - HOUR - 1);
+    await server.db.updateTable('sessions').set({ last_seen_at: Date.now() - HOUR - 1 }).execute();
     expect((await inforone(token)).reply).toMatchObject({ state: 401, msg: NOT_LOGGED_IN });
   });
 });
@@ -57,15 +55,14 @@ describe('a disabled account', () => {
   });
 
   it('loses every session at once and cannot log in; a wrong password learns nothing of it', async () => {
-    const { token, phone } = await server.user('13800001111', 'secret123');
+    const { id, token, phone } = await server.user('13800001111', 'secret123');
     expect(String((await inforone(token)).reply.state)).toBe('200');
-    expect(runStaff(server.sqlite, ['disable-user', phone])).toMatchObject({ code: 0 });
+    expect(await runStaff(server.db, ['disable-user', phone])).toMatchObject({ code: 0 });
     expect((await inforone(token)).reply).toMatchObject({ state: 401, msg: NOT_LOGGED_IN });
     expect((await loginCall(phone, 'secret123')).reply).toEqual({ state: 403, infor: 'false', msg: ACCOUNT_DISABLED });
     expect((await loginCall(phone, 'wrong')).reply).toMatchObject({ msg: LOGIN_FAILED });
     // A session made behind the command's back counts for nothing either.
-    const userId = (server.sqlite.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
-    expect(userForToken(server.sqlite, createSession(server.sqlite, userId))).toBeUndefined();
+    expect(await userForToken(server.db, await createSession(server.db, id))).toBeUndefined();
   });
 
   it.each([
@@ -74,16 +71,16 @@ describe('a disabled account', () => {
     [[], ['disable-user', '13900009999'], /no user/],
   ])('the staff command refuses a move that makes no sense: %j then %j', async (before, command, message) => {
     await server.user('13800001111', 'secret123');
-    for (const words of before) runStaff(server.sqlite, words);
-    const refused = runStaff(server.sqlite, command);
+    for (const words of before) await runStaff(server.db, words);
+    const refused = await runStaff(server.db, command);
     expect(refused.code).toBe(1);
     expect(refused.out).toMatch(message);
   });
 
   it('logs in again once enabled', async () => {
     const { phone } = await server.user('13800001111', 'secret123');
-    runStaff(server.sqlite, ['disable-user', phone]);
-    runStaff(server.sqlite, ['enable-user', phone]);
+    await runStaff(server.db, ['disable-user', phone]);
+    await runStaff(server.db, ['enable-user', phone]);
     expect((await loginCall(phone, 'secret123')).reply.token).toBeTruthy();
   });
 });

@@ -2,7 +2,7 @@
 import crypto from 'node:crypto';
 import { dateTimeText, type LegacySqlite as Db } from '../db/index.ts';
 import { Refusal } from '../ops/kit.ts';
-import { findOwnOrder } from '../orders.ts';
+import type { OrderRow } from '../orders.ts';
 import { fen, yuan } from './amount.ts';
 
 export type TradeKind = 'first' | 'instalment' | 'buyout';
@@ -39,7 +39,7 @@ function amountOf(value: string): string {
 /** What the user may pay under `payableId` now: a first payment, a buyout or one unpaid bill. */
 export function findPayable(db: Db, userId: number, payableId: string, payType: string): Payable {
   if (payType !== '' && payType !== 'maiduan') throw new Refusal('参数paytype有误');
-  const order = findOwnOrder(db, payableId, userId);
+  const order = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(payableId, userId) as OrderRow | undefined;
   if (payType === 'maiduan') {
     if (!order) throw new Refusal(NOT_FOUND);
     if (order.state !== 'ORDER_LEASE_END') throw new Refusal(NOT_PAYABLE);

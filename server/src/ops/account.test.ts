@@ -21,7 +21,7 @@ const loginCall = (phonenumber: string, password: string, post = true) =>
 
 /** A login straight through the operation, at a given time and from a given address. */
 const loginAt = (now: number, phone: string, password: string, address = HOME) =>
-  login({ db: server.db, sqlite: server.sqlite, limits: DEFAULT_LIMITS, address }, phone, password, now);
+  login({ db: server.db, limits: DEFAULT_LIMITS, address }, phone, password, now);
 
 describe('user/login', { timeout: 30_000 }, () => {
   it('answers a fresh token for the right password, stored only as a hash', async () => {
@@ -31,9 +31,9 @@ describe('user/login', { timeout: 30_000 }, () => {
     expect(first.reply).toMatchObject({ state: 200, infor: 'true' });
     expect(first.reply.token).toMatch(/^[\w-]{40,}$/);
     expect(second.reply.token).not.toBe(first.reply.token);
-    expect(userForToken(server.sqlite, first.reply.token)).toBe(user.id);
-    expect(userForToken(server.sqlite, second.reply.token)).toBe(user.id);
-    const stored = server.sqlite.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(await userForToken(server.db, first.reply.token)).toBe(user.id);
+    expect(await userForToken(server.db, second.reply.token)).toBe(user.id);
+    const stored = await server.db.selectFrom('sessions').select('token_hash').execute();
     expect(stored.map((r) => r.token_hash)).not.toContain(first.reply.token);
     expect(first.headers['cache-control']).toBe('no-store');
   });
@@ -129,7 +129,7 @@ describe('login throttling', { timeout: 60_000 }, () => {
     const now = 5_000_000_000_000;
     const attempt = (i: number, at: number) => {
       const [phone, address] = who(i);
-      return login({ db: server.db, sqlite: server.sqlite, limits: tight, address }, phone, 'wrong', at);
+      return login({ db: server.db, limits: tight, address }, phone, 'wrong', at);
     };
     for (let i = 0; i < few.count; i++) await expect(attempt(i, now)).rejects.toThrow(LOGIN_FAILED);
     await expect(attempt(few.count, now)).rejects.toThrow(LOGIN_TOO_OFTEN);

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Limits } from '../config.ts';
-import type { Db, LegacySqlite } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { createSession, hashPassword, isDisabled, verifyPassword } from '../auth.ts';
 import { clearCounter, counterKeys, takeAll } from '../limits.ts';
 import { Refusal, textParam, type OpTable } from './kit.ts';
@@ -23,8 +23,6 @@ function dummy(): Promise<string> {
 
 export interface LoginContext {
   db: Db;
-  /** Transitional: the accounts are still read through the raw SQLite handle. */
-  sqlite: LegacySqlite;
   limits: Limits;
   /** The client's address. */
   address: string;
@@ -35,7 +33,7 @@ export interface LoginContext {
  * before the hash runs, the failure among them: a burst from one address is refused, unhashed,
  * as soon as its tries are spent, and a success gives the failure back.
  */
-export async function login({ db, sqlite, limits, address }: LoginContext, phone: string, password: string, now = Date.now()) {
+export async function login({ db, limits, address }: LoginContext, phone: string, password: string, now = Date.now()) {
   const failures = counterKeys.loginFailures(phone, address);
   const full = await takeAll(
     db,
@@ -48,14 +46,15 @@ export async function login({ db, sqlite, limits, address }: LoginContext, phone
   );
   if (full === failures) throw new Refusal(lockedText(limits), 429);
   if (full !== undefined) throw new Refusal(LOGIN_TOO_OFTEN, 429);
-  const user = sqlite.prepare('SELECT id, password_hash FROM users WHERE phone = ?').get(phone) as
-    { id: number; password_hash: string } | undefined;
+  const user = await db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst();
   const matches = await verifyPassword(password, user?.password_hash ?? (await dummy()));
   if (!user || !matches) throw new Refusal(LOGIN_FAILED);
   // Told only to whoever knows the password.
-  if (isDisabled(sqlite, user.id)) throw new Refusal(ACCOUNT_DISABLED, 403);
-  await clearCounter(db, failures);
-  const token = createSession(sqlite, user.id);
+  if (await isDisabled(db, user.id)) throw new Refusal(ACCOUNT_DISABLED, 403);
+  const token = await db.transaction().execute(async (trx) => {
+    await clearCounter(trx, failures);
+    return createSession(trx, user.id, now);
+  });
   return { state: 200, infor: 'true', msg: '登录成功', token };
 }
 
@@ -67,7 +66,7 @@ export const accountOps: OpTable = {
       handler: (ctx) => {
         const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
         const password = textParam(ctx.query, 'password', { max: 128 });
-        return login({ db: ctx.db, sqlite: ctx.sqlite, limits: ctx.config.limits, address: ctx.request.ip }, phone, password);
+        return login({ db: ctx.db, limits: ctx.config.limits, address: ctx.request.ip }, phone, password);
       },
     },
   },

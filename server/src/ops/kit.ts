@@ -69,14 +69,14 @@ export function refusal(msg: string, state = 400, extra: Record<string, unknown>
 export const NOT_LOGGED_IN = '请先登录';
 
 /** The user of the request's live session, if any; looked up once per request. */
-export function sessionUser(ctx: OpContext): number | undefined {
-  ctx.userId ??= ctx.token ? userForToken(ctx.sqlite, ctx.token, ctx.config.sessionIdleMs) : undefined;
+export async function sessionUser(ctx: OpContext): Promise<number | undefined> {
+  if (ctx.userId === undefined && ctx.token) ctx.userId = await userForToken(ctx.db, ctx.token, ctx.config.sessionIdleMs);
   return ctx.userId;
 }
 
 /** The id of the token's user; refuses when the token is missing, unknown or idle too long. */
-export function requireUser(ctx: OpContext): number {
-  const id = sessionUser(ctx);
+export async function requireUser(ctx: OpContext): Promise<number> {
+  const id = await sessionUser(ctx);
   if (id === undefined) throw new Refusal(NOT_LOGGED_IN, 401);
   return id;
 }

@@ -14,10 +14,8 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 let verifications = 0;
-function verify(userId: number, outcome: 'passed' | 'failed' = 'passed', decidedAt = Date.now()) {
-  server.sqlite
-    .prepare('INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(`v${++verifications}`, userId, '张三', '110101199001011234', outcome, decidedAt - 1000, decidedAt);
+async function verify(userId: number, outcome: 'passed' | 'failed' = 'passed', decidedAt = Date.now()) {
+  (await server.run('INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?)', `v${++verifications}`, userId, '张三', '110101199001011234', outcome, decidedAt - 1000, decidedAt));
 }
 
 // What the app sends for the iPhone XS Max, 64G, as the goods detail prices it.
@@ -51,8 +49,8 @@ const order = {
   emergencyrelation: '',
 };
 
-function orders(userId: number): OrderRow[] {
-  return server.sqlite.prepare('SELECT * FROM orders WHERE user_id = ?').all(userId) as OrderRow[];
+async function orders(userId: number): Promise<OrderRow[]> {
+  return (await server.all('SELECT * FROM orders WHERE user_id = ?', userId)) as OrderRow[];
 }
 
 describe('placing an order', () => {
@@ -61,7 +59,7 @@ describe('placing an order', () => {
     verify(user.id);
     const { reply } = await server.call(order, { token: user.token });
     expect(reply).toMatchObject({ state: 200, infor: 'true', orderid: expect.stringMatching(/^\d{19}$/) });
-    const [row] = orders(user.id);
+    const [row] = await orders(user.id);
     expect(row).toMatchObject({
       id: reply.orderid,
       group_state: 'ORDER_GROUP_ONGOING',
@@ -110,7 +108,7 @@ describe('placing an order', () => {
       { token: user.token },
     );
     expect(reply.infor).toBe('true');
-    expect(orders(user.id)[0]?.zulin_total).toBe('2394');
+    expect((await orders(user.id))[0]?.zulin_total).toBe('2394');
   });
 });
 
@@ -125,7 +123,7 @@ describe('refusals', () => {
     const { reply } = await server.call(order, { token: user.token });
     expect(reply).toMatchObject({ infor: 'false', msg: NOT_VERIFIED });
     expect(reply.orderid).toBeUndefined();
-    expect(orders(user.id)).toEqual([]);
+    expect(await orders(user.id)).toEqual([]);
   });
 
   it("does not let another user's verification through", async () => {
@@ -167,7 +165,7 @@ describe('refusals', () => {
     expect(reply.infor).toBe('false');
     expect(typeof reply.msg).toBe('string');
     expect(reply.orderid).toBeUndefined();
-    expect(orders(user.id)).toEqual([]);
+    expect(await orders(user.id)).toEqual([]);
   });
 
   it('names a price mismatch for the user', async () => {
@@ -183,13 +181,13 @@ describe('the app and the backend agree on prices', () => {
   const cases = SEED_GOODS.flatMap((goods) =>
     goods.memory.flatMap(([label]) => goods.zhouqi.split(',').map((term) => [goods.id, label, term] as const)),
   );
-  it.each(cases)('%s %s for %s months', (goodsId, label, term) => {
-    const row = server.sqlite.prepare('SELECT * FROM goods WHERE id = ?').get(goodsId) as { memory: string; price_zulin_a: string; yiwaibaoxian: string; price_yajin: string };
+  it.each(cases)('%s %s for %s months', async (goodsId, label, term) => {
+    const row = (await server.get('SELECT * FROM goods WHERE id = ?', goodsId)) as { memory: string; price_zulin_a: string; yiwaibaoxian: string; price_yajin: string };
     const option = storageOptions(row.memory, row.price_zulin_a).find((o) => o.label === label);
     expect(option?.priced).toBe(true);
     const amount = (text: string | undefined) => parseAmount(text ?? '')!;
     expect(
-      matchesCatalogue(server.sqlite, goodsId, {
+      await matchesCatalogue(server.db, goodsId, {
         memory: label,
         term,
         monthly: amount(option?.monthly),

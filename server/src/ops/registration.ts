@@ -1,6 +1,6 @@
 import { endSessions, hashPassword, insertUser } from '../auth.ts';
 import { clearCounters, counterKeys, takeSmsSend } from '../limits.ts';
-import { dateTimeText, type LegacySqlite as Db } from '../db/index.ts';
+import { dateTimeText, type Db } from '../db/index.ts';
 import { consumeCode, sendCode } from '../sms.ts';
 import { ok, padded, refusal, Refusal, requireUser, textParam, type OpContext, type OpTable } from './kit.ts';
 
@@ -31,12 +31,11 @@ function smsContext(ctx: OpContext) {
   return { db: ctx.sqlite, config: ctx.config, log: ctx.request.log };
 }
 
-function userIdByPhone(db: Db, phone: string): number | undefined {
-  return (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)?.id;
+async function userIdByPhone(db: Db, phone: string): Promise<number | undefined> {
+  return (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())?.id;
 }
 
 async function register(ctx: OpContext) {
-  const { sqlite: db } = ctx;
   const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
   const code = textParam(ctx.query, 'phonecode', { max: 16 });
   const referee = textParam(ctx.query, 'referee', { max: 50 });
@@ -44,26 +43,26 @@ async function register(ctx: OpContext) {
   const password = passwordParam(ctx, 'password');
   // The code is checked before the number: only its owner learns that it is taken. It is used up
   // before the hash runs, so wrong codes never cost a hash.
-  const checked = db.transaction(() => {
-    if (!consumeCode(db, phone, 'register', code)) return CODE_WRONG;
-    if (userIdByPhone(db, phone) !== undefined) return PHONE_TAKEN;
+  const checked = await ctx.db.transaction().execute(async (trx) => {
+    if (!consumeCode(ctx.sqlite, phone, 'register', code)) return CODE_WRONG;
+    if ((await userIdByPhone(trx, phone)) !== undefined) return PHONE_TAKEN;
     return undefined;
-  })();
+  });
   // Returned rather than thrown, so that a wrong try stays counted.
   if (checked !== undefined) return refusal(checked);
   const passwordHash = await hashPassword(password);
-  const taken = db.transaction(() => {
+  const taken = await ctx.db.transaction().execute(async (trx) => {
     // Another request may have registered the number while the hash ran.
-    if (userIdByPhone(db, phone) !== undefined) return true;
-    const id = insertUser(db, phone, passwordHash);
-    db.prepare('UPDATE users SET referee = ? WHERE id = ?').run(referee, id);
+    if ((await userIdByPhone(trx, phone)) !== undefined) return true;
+    const id = await insertUser(trx, phone, passwordHash);
+    await trx.updateTable('users').set({ referee }).where('id', '=', id).execute();
     return false;
-  })();
+  });
   if (taken) return refusal(PHONE_TAKEN);
   return ok({ msg: '注册成功' });
 }
 
-/** The daily SMS quotas of the phone and of the client's address. */
+/** Books one code against the daily SMS quotas of the phone and of the client's address. */
 export function smsQuotaLeft(ctx: OpContext, phone: string): Promise<boolean> {
   return takeSmsSend(ctx.db, ctx.config.limits, phone, ctx.request.ip);
 }
@@ -73,29 +72,29 @@ async function sendResetCode(ctx: OpContext) {
   if (!MOBILE.test(phone)) return padded(refusal(PHONE_INVALID));
   if (!(await smsQuotaLeft(ctx, phone))) return padded(refusal(SMS_QUOTA_SPENT, 429));
   // Unknown numbers get the same answer, so the reset cannot be used to list registered numbers.
-  const registered = userIdByPhone(ctx.sqlite, phone) !== undefined;
+  const registered = (await userIdByPhone(ctx.db, phone)) !== undefined;
   const sent = await sendCode(smsContext(ctx), phone, 'reset', registered);
   return padded(sent.ok ? ok({ msg: '验证码已发送' }) : refusal(sent.msg, 429));
 }
 
 async function resetPassword(ctx: OpContext) {
-  const { sqlite: db } = ctx;
   const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
   const code = textParam(ctx.query, 'phonecode', { max: 16 });
   const password = passwordParam(ctx, 'newpassword');
   if ((ctx.query.againpassword ?? '') !== password) throw new Refusal(PASSWORDS_DIFFER);
-  const userId = db.transaction(() => {
-    const id = userIdByPhone(db, phone);
-    return id !== undefined && consumeCode(db, phone, 'reset', code) ? id : undefined;
-  })();
+  // The code is used up before the hash runs, so wrong codes never cost a hash.
+  const userId = await ctx.db.transaction().execute(async (trx) => {
+    const id = await userIdByPhone(trx, phone);
+    return id !== undefined && consumeCode(ctx.sqlite, phone, 'reset', code) ? id : undefined;
+  });
   if (userId === undefined) return padded(refusal(CODE_WRONG));
   const passwordHash = await hashPassword(password);
-  db.transaction(() => {
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
     // Whoever knew the old password is signed out everywhere.
-    endSessions(db, userId);
-  })();
-  await clearCounters(ctx.db, counterKeys.loginFailuresOfPhone(phone));
+    await endSessions(trx, userId);
+    await clearCounters(trx, counterKeys.loginFailuresOfPhone(phone));
+  });
   return padded(ok({ msg: '修改成功' }));
 }
 
@@ -106,28 +105,43 @@ const IDENTITY_FIELDS = [
   ['address', 200, '请填写您的现居住地址'],
 ] as const;
 
-function submitRealName(ctx: OpContext) {
-  const { sqlite: db } = ctx;
-  const userId = requireUser(ctx);
+async function submitRealName(ctx: OpContext) {
+  const userId = await requireUser(ctx);
   const values: string[] = [];
   for (const [name, max, msg] of IDENTITY_FIELDS) {
     const value = ctx.query[name] ?? '';
     if (value.trim() === '' || value.length > max) throw new Refusal(msg, 400, { 'error-parameter': name });
     values.push(value);
   }
+  const [name = '', idNumber = '', workplace = '', address = ''] = values;
   const up = textParam(ctx.query, 'idimageurlup', { max: 1000 });
   const down = textParam(ctx.query, 'idimageurldown', { max: 1000 });
   if (up === '' || down === '') throw new Refusal(PICTURES_MISSING);
-  db.transaction(() => {
-    const user = db.prepare('SELECT real_name_bool FROM users WHERE id = ?').get(userId) as { real_name_bool: string };
+  await ctx.db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('users').select('real_name_bool').where('id', '=', userId).executeTakeFirstOrThrow();
     if (user.real_name_bool === 'yes') throw new Refusal(ALREADY_VERIFIED);
-    const pending = db.prepare("SELECT 1 FROM realname_submissions WHERE user_id = ? AND status = 'pending'").get(userId);
+    const pending = await trx
+      .selectFrom('realname_submissions')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
     if (pending) throw new Refusal(ALREADY_PENDING);
-    db.prepare(
-      `INSERT INTO realname_submissions (user_id, name, id_number, workplace, address, image_up, image_down, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
-    ).run(userId, ...values, up, down, dateTimeText());
-  })();
+    await trx
+      .insertInto('realname_submissions')
+      .values({
+        user_id: userId,
+        name,
+        id_number: idNumber,
+        workplace,
+        address,
+        image_up: up,
+        image_down: down,
+        status: 'pending',
+        created_at: dateTimeText(),
+      })
+      .execute();
+  });
   return padded(ok({ msg: '提交成功' }));
 }
 
