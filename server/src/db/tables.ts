@@ -308,6 +308,8 @@ export const TABLE_NAMES = [
   'goods_images',
   'users',
   'sessions',
+  'user_blocks',
+  'limit_counters',
   'login_failures',
   'sms_codes',
   'realname_submissions',
