@@ -83,7 +83,16 @@ export async function userForToken(db: Db, token: string, idleMs = DEFAULT_SESSI
   const row = await db
     .selectFrom('sessions')
     .select(['user_id', 'last_seen_at'])
-    .select((s) => s.exists(s.selectFrom('user_blocks').select(sql`1`.as('one')).whereRef('user_blocks.user_id', '=', 'sessions.user_id')).as('blocked'))
+    .select((s) =>
+      s
+        .exists(
+          s
+            .selectFrom('user_blocks')
+            .select(sql`1`.as('one'))
+            .whereRef('user_blocks.user_id', '=', 'sessions.user_id'),
+        )
+        .as('blocked'),
+    )
     .where('token_hash', '=', hash)
     .executeTakeFirst();
   if (!row || Boolean(Number(row.blocked))) return undefined;

@@ -44,7 +44,10 @@ describe('the idle time setting', () => {
   it('refuses an operation on a session idle past SESSION_IDLE as not logged in', async () => {
     server = await testServer({ sessionIdleMs: HOUR });
     const { token } = await server.user();
-    await server.db.updateTable('sessions').set({ last_seen_at: Date.now() - HOUR - 1 }).execute();
+    await server.db
+      .updateTable('sessions')
+      .set({ last_seen_at: Date.now() - HOUR - 1 })
+      .execute();
     expect((await inforone(token)).reply).toMatchObject({ state: 401, msg: NOT_LOGGED_IN });
   });
 });
