@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/src/app.ts';
 import { configFromEnv, type Config } from '../../server/src/config.ts';
 import { legacySqlite, type Db, type LegacySqlite } from '../../server/src/db/index.ts';
-import { openTestDatabase, testDatabaseUrl, testStatements, type TestStatements } from '../../server/src/db/testDatabase.ts';
+import { openTestDatabase, testStatements, type TestStatements } from '../../server/src/db/testDatabase.ts';
 import { seedIfEmpty } from '../../server/src/seed/seed.ts';
 import { runStaff } from '../../server/src/staff/run.ts';
 import type { Simulation } from '../../app/src/platform/web/simulation.ts';
@@ -35,11 +35,11 @@ export async function startBackend(overrides: Partial<Config> = {}): Promise<Bac
     dataDir,
     distDir: path.resolve(process.env.ORLAPA_DIST ?? 'dist'),
     logRequests: false,
-    databaseUrl: testDatabaseUrl(),
     ...overrides,
   };
-  const database = await openTestDatabase(dataDir, config.databaseUrl);
+  const database = await openTestDatabase(dataDir);
   const { db } = database;
+  config.databaseUrl = database.databaseUrl;
   const sqlite = legacySqlite(db);
   await seedIfEmpty(db);
   const app = await buildServer(config, db);

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { dateTimeText, isUniqueViolation, type Db } from '../db/index.ts';
-import { recentPassedVerification } from '../face.ts';
+import { VERIFICATION_WINDOW_MS } from '../face.ts';
 import { findGoods } from './catalogue.ts';
 import { PHONE_PATTERN } from './address.ts';
 import { Refusal, ok, requireUser, textParam, type OpContext, type OpTable, type Query } from './kit.ts';
@@ -110,10 +110,23 @@ function newOrderId(): string {
   return `${Date.now()}${randomInt(100000, 1000000)}`;
 }
 
+/** Whether the user passed a face verification decided at `since` or later. */
+async function passedVerificationSince(db: Db, userId: number, since: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('face_verifications')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('outcome', '=', 'passed')
+    .where('decided_at', '>=', since)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 async function placeOrder(ctx: OpContext) {
   const userId = await requireUser(ctx);
   const { db, query } = ctx;
-  if (!recentPassedVerification(ctx.sqlite, userId)) throw new Refusal(NOT_VERIFIED, 403);
+  if (!(await passedVerificationSince(db, userId, Date.now() - VERIFICATION_WINDOW_MS))) throw new Refusal(NOT_VERIFIED, 403);
   const text = (name: string, max = 60) => textParam(query, name, { required: true, max });
   const goodsId = text('goodsid', 64);
   if (!(await findGoods(db, goodsId))) throw new Refusal('商品不存在');

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appOps, thirdPathOps } from '../ops/index.ts';
 import { testServer, type TestServer } from '../testkit.ts';
 import { insertBills, insertOrder } from '../orders.fixture.ts';
+import { engineOf, TABLE_NAMES } from '../db/index.ts';
+import { SEED_GOODS } from '../seed/catalogue.ts';
 import { pictureKind, STORED_NAME } from '../upload.ts';
 
 // Every operation gets random and hostile parameters; none may answer with a 500 or a trace.
@@ -246,9 +248,14 @@ describe('hostile parameters', HEAVY, () => {
     );
   });
 
-  it('leaves the database whole', () => {
-    expect(server.sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(server.sqlite.pragma('foreign_key_check')).toEqual([]);
+  it('leaves the database whole', async () => {
+    // PostgreSQL enforces its keys itself; SQLite is asked to check its file and its keys.
+    if (engineOf(server.db) === 'sqlite') {
+      expect(server.sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(server.sqlite.pragma('foreign_key_check')).toEqual([]);
+    }
+    for (const table of TABLE_NAMES) expect(await server.value(`SELECT COUNT(*) FROM ${table}`)).toBeGreaterThanOrEqual(0);
+    expect(await server.value('SELECT COUNT(*) FROM goods')).toBe(SEED_GOODS.length);
   });
 });
 
