@@ -1,6 +1,6 @@
 import type { Migration } from 'kysely/migration';
 import * as initial from './001-initial.ts';
-import * as limitsAndSessions from './002-limits-and-sessions.ts';
+import * as limitsAndSessions from './004-limits-and-sessions.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. A new one is a module
@@ -8,5 +8,5 @@ import * as limitsAndSessions from './002-limits-and-sessions.ts';
  */
 export const MIGRATIONS: Record<string, Migration> = {
   '001-initial': initial,
-  '002-limits-and-sessions': limitsAndSessions,
+  '004-limits-and-sessions': limitsAndSessions,
 };

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
-// Rate-limit counters shared by every process; sessions that idle out; accounts staff disable.
+// Rate-limit counters shared by every process; sessions that idle out; accounts staff disable
+// (the staff console makes the same table; whichever runs first makes it).
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('limit_counters')
