@@ -17,7 +17,6 @@ const PRODUCTION = {
   ALIPAY_PRIVATE_KEY_FILE: '/etc/orlapa/merchant.pem',
   ALIPAY_PUBLIC_KEY_FILE: '/etc/orlapa/alipay.pem',
   ALIPAY_NOTIFY_URL: 'https://api.orlapa.cn/p/access/third/ali/alipayapp/notify.php',
-  REPLY_BUCKET_HOST: 'bucket-upload.orlapa.cn',
   SMS_PROVIDER: 'carrier',
 };
 
@@ -40,14 +39,7 @@ describe('settings', () => {
     try {
       configFromEnv({ ORLAPA_MODE: 'production' });
     } catch (error) {
-      for (const name of [
-        'ALIPAY_APP_ID',
-        'ALIPAY_PRIVATE_KEY_FILE',
-        'ALIPAY_PUBLIC_KEY_FILE',
-        'ALIPAY_NOTIFY_URL',
-        'REPLY_BUCKET_HOST',
-        'SMS_PROVIDER',
-      ]) {
+      for (const name of ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE', 'ALIPAY_NOTIFY_URL', 'SMS_PROVIDER']) {
         expect((error as Error).message).toContain(`${name} is not set`);
       }
     }

@@ -135,14 +135,7 @@ export function parseOrigins(name: string, text: string | undefined): string[] {
 /** The settings production cannot run without, and the sandbox values it must not run with. */
 export function productionProblems(env: NodeJS.ProcessEnv, dataDir: string): string[] {
   const problems: string[] = [];
-  for (const name of [
-    'ALIPAY_APP_ID',
-    'ALIPAY_PRIVATE_KEY_FILE',
-    'ALIPAY_PUBLIC_KEY_FILE',
-    'ALIPAY_NOTIFY_URL',
-    'REPLY_BUCKET_HOST',
-    'SMS_PROVIDER',
-  ]) {
+  for (const name of ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE', 'ALIPAY_NOTIFY_URL', 'SMS_PROVIDER']) {
     if (!env[name]) problems.push(`${name} is not set`);
   }
   if (env.ALIPAY_APP_ID === SANDBOX_APP_ID) problems.push('ALIPAY_APP_ID is the sandbox app id');
