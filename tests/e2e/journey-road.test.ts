@@ -87,7 +87,7 @@ describe('the rental road of a new user', () => {
     await page.getByRole('button', { name: '确认支付' }).click();
     await expect.poll(() => page.url()).toMatch(/\/ordersucc\?orderid=\d+$/);
     const orderid = new URL(page.url()).searchParams.get('orderid');
-    expect(orders()).toMatchObject([{ id: orderid, goods_id: XS_MAX, state: 'ORDER_NEW', emergency_contact: '李四', address: '科苑路 15 号' }]);
+    expect(await orders()).toMatchObject([{ id: orderid, goods_id: XS_MAX, state: 'ORDER_NEW', emergency_contact: '李四', address: '科苑路 15 号' }]);
 
     await page.getByRole('button', { name: '查看订单' }).click();
     await expect.poll(() => page.url()).toMatch(new RegExp(`/rent/orderlist\\?isshow=daishenhe&orderid=${orderid}$`));
@@ -153,7 +153,7 @@ describe('the rental road of a new user', () => {
     await page.getByRole('button', { name: '确认支付' }).click();
     await alertSays(page, '请先完成人脸识别认证');
     expect(page.url()).toMatch(/\/order$/);
-    expect(orders()).toEqual([]);
+    expect(await orders()).toEqual([]);
     expect(phone.errors).toEqual([]);
   });
   it('comes back from a password reset on the way to the order, and still orders the picked goods', async () => {
