@@ -58,7 +58,7 @@ describe('the life of an order', () => {
     const page = phone.page;
     await renter(page);
     const orderId = await placeOrder(page);
-    expect(order(orderId)).toEqual({ group_state: 'ORDER_GROUP_ONGOING', state: 'ORDER_NEW' });
+    expect(await order(orderId)).toEqual({ group_state: 'ORDER_GROUP_ONGOING', state: 'ORDER_NEW' });
 
     await backend.staff('approve', orderId);
     await phone.open('rent/rentorder');
@@ -69,7 +69,7 @@ describe('the life of an order', () => {
     await card(page, orderId).getByRole('button', { name: '立即支付' }).click();
     await payInCashier(page, '¥527.30');
     await expect.poll(() => page.url()).toContain(`/rent/payordersucc?orderid=${orderId}`);
-    expect(order(orderId)).toMatchObject({ state: 'ORDER_PAY' });
+    expect(await order(orderId)).toMatchObject({ state: 'ORDER_PAY' });
     await page.getByRole('button', { name: '查看订单' }).click();
     await expect.poll(() => page.url()).toContain(`/rent/orderlist?orderid=${orderId}`);
     await expect.poll(() => page.getByText('待发货', { exact: true }).first().isVisible()).toBe(true);
@@ -91,7 +91,7 @@ describe('the life of an order', () => {
     const received = page.getByRole('dialog').filter({ hasText: '确认收货成功！' });
     await received.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.getByText('租赁中', { exact: true }).first().isVisible()).toBe(true);
-    expect(order(orderId)).toMatchObject({ state: 'ORDER_LEASE_IN' });
+    expect(await order(orderId)).toMatchObject({ state: 'ORDER_LEASE_IN' });
 
     await bar(page).getByRole('button', { name: '查看账单' }).click();
     await expect.poll(() => page.url()).toContain(`/rent/orderdetail?orderid=${orderId}&baoxian=198`);
@@ -123,10 +123,10 @@ describe('the life of an order', () => {
     await page.getByRole('button', { name: '确认支付' }).click();
     await payInCashier(page, '¥1047.40');
     await expect.poll(() => page.url()).toContain(`/rent/payordersucc?orderid=${orderId}`);
-    expect(order(orderId)).toEqual({ group_state: 'ORDER_GROUP_READY', state: 'ORDER_PURCHASE' });
+    expect(await order(orderId)).toEqual({ group_state: 'ORDER_GROUP_READY', state: 'ORDER_PURCHASE' });
     await page.getByRole('button', { name: '查看订单' }).click();
     await expect.poll(() => page.getByText('已买断', { exact: true }).first().isVisible()).toBe(true);
-    expect(trades(orderId)).toEqual([
+    expect(await trades(orderId)).toEqual([
       { kind: 'first', status: 'TRADE_SUCCESS' },
       { kind: 'instalment', status: 'TRADE_SUCCESS' },
       { kind: 'buyout', status: 'TRADE_SUCCESS' },
@@ -146,8 +146,8 @@ describe('the life of an order', () => {
     await expect.poll(() => cashier(page).count()).toBe(0);
     expect(page.url()).toMatch(/\/rent\/rentorder$/);
     expect(await card(page, orderId).getByText('待付款').isVisible()).toBe(true);
-    expect(order(orderId)).toMatchObject({ state: 'ORDER_CHECK' });
-    expect(trades(orderId)).toEqual([{ kind: 'first', status: 'WAIT_BUYER_PAY' }]);
+    expect(await order(orderId)).toMatchObject({ state: 'ORDER_CHECK' });
+    expect(await trades(orderId)).toEqual([{ kind: 'first', status: 'WAIT_BUYER_PAY' }]);
     expect(phone.errors).toEqual([]);
   });
 
@@ -172,10 +172,10 @@ describe('the life of an order', () => {
       await expect.poll(() => cashier(page).count()).toBe(left);
     }
     await expect.poll(() => page.url()).toContain(`/rent/payordersucc?orderid=${orderId}`);
-    expect(order(orderId)).toMatchObject({ state: 'ORDER_PAY' });
+    expect(await order(orderId)).toMatchObject({ state: 'ORDER_PAY' });
     // both sheets carried the one trade: the order is paid once
     expect(notices).toHaveLength(2);
-    expect(trades(orderId)).toEqual([{ kind: 'first', status: 'TRADE_SUCCESS' }]);
+    expect(await trades(orderId)).toEqual([{ kind: 'first', status: 'TRADE_SUCCESS' }]);
     expect(phone.errors).toEqual([]);
   });
 
@@ -200,7 +200,7 @@ describe('the life of an order', () => {
       return reply.json();
     }, orderId);
     expect(refused).toMatchObject({ infor: 'false' });
-    expect(trades(orderId)).toEqual([]);
+    expect(await trades(orderId)).toEqual([]);
     expect(phone.errors).toEqual([]);
   });
 });

@@ -52,7 +52,7 @@ describe('paying a whole order on rent/rightPay', () => {
     await page.getByRole('button', { name: '确认支付' }).click();
     await cashier(page).getByRole('button', { name: '取消' }).click();
     await expect.poll(() => cashier(page).count()).toBe(0);
-    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_CHECK' });
+    expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_CHECK' });
     expect(page.url()).toContain('/rent/rightPay');
     await expect.poll(async () => page.getByRole('button', { name: '确认支付' }).isVisible()).toBe(true);
     expect(errors).toEqual([]);
@@ -134,7 +134,7 @@ describe('buying out on rent/buyall', () => {
     await cashier(page).getByRole('button', { name: '确认付款' }).click();
     await expect.poll(() => page.url()).toContain(`/rent/payordersucc?orderid=${orderId}`);
     await page.getByText('订单支付成功，设备会尽快发货，敬请签收...').waitFor();
-    expect(orderState(orderId)).toEqual({ group_state: 'ORDER_GROUP_READY', state: 'ORDER_PURCHASE' });
+    expect(await orderState(orderId)).toEqual({ group_state: 'ORDER_GROUP_READY', state: 'ORDER_PURCHASE' });
     await page.getByRole('button', { name: '查看订单' }).click();
     await expect.poll(() => page.url()).toContain(`/rent/orderlist?orderid=${orderId}&isShow=daifahuo`);
     expect(errors).toEqual([]);
@@ -148,7 +148,7 @@ describe('buying out on rent/buyall', () => {
     await cashier(page).getByRole('button', { name: '取消' }).click();
     await expect.poll(() => cashier(page).count()).toBe(0);
     expect(page.url()).toContain('/rent/buyall');
-    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_LEASE_END' });
+    expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_LEASE_END' });
   });
 
   it.each([
@@ -216,7 +216,7 @@ describe('the phone without its payment service', () => {
     expect(await page.getByText(/使用支付方式/).count()).toBe(0);
     expect(await cashier(page).count()).toBe(0);
     expect(page.url()).toContain('/rent/buyall');
-    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_LEASE_END' });
+    expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_LEASE_END' });
     expect(errors).toEqual([]);
   });
 
