@@ -25,6 +25,8 @@ export default tseslint.config(
       'no-console': ['error', { allow: ['warn', 'error'] }],
       // Screens are named for what they are: Home, Login, Mine.
       'vue/multi-word-component-names': 'off',
+      // Vant's <Area> picker reads as an image-map area; the app has no image maps.
+      'vuejs-accessibility/alt-text': ['error', { elements: ['img', 'object', 'input[type="image"]'] }],
       // A label that wraps its control is as good as one that names it.
       'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] } }],
     },
