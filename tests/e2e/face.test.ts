@@ -32,7 +32,7 @@ async function outcomes(): Promise<Array<{ outcome: string | null }>> {
 describe('face verification after a login for an order', () => {
   it('opens the credit page over the login, and a pass opens order with the goods id', async () => {
     const { phone } = e2e;
-    verifiedUser();
+    await verifiedUser();
     await loginForOrder(phone.page);
     const alipay = phone.page.getByRole('dialog', { name: '支付宝' });
     await expect.poll(() => alipay.isVisible()).toBe(true);
@@ -49,7 +49,7 @@ describe('face verification after a login for an order', () => {
 
   it('stays on the login after a failed verification', async () => {
     const { phone } = e2e;
-    verifiedUser();
+    await verifiedUser();
     await loginForOrder(phone.page);
     const credit = phone.page.frameLocator('iframe[title="支付宝"]');
     await credit.getByRole('button', { name: '不通过' }).click();
@@ -61,7 +61,7 @@ describe('face verification after a login for an order', () => {
 
   it('closes the credit page with its close control, leaving the user on the login', async () => {
     const { phone } = e2e;
-    verifiedUser();
+    await verifiedUser();
     await loginForOrder(phone.page);
     await phone.page.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => phone.page.getByRole('dialog', { name: '支付宝' }).count()).toBe(0);
@@ -89,7 +89,7 @@ describe('face verification after a login for an order', () => {
 
   it('keeps a page from a foreign origin out of the frame', async () => {
     const { phone } = e2e;
-    verifiedUser();
+    await verifiedUser();
     await forgedFacePage(phone.page);
     let forgedLoaded = false;
     await phone.page.route('http://forged.test/**', (route) => {
@@ -106,7 +106,7 @@ describe('face verification after a login for an order', () => {
     // The page policy alone keeps foreign frames out; this test looks past it at the origin check.
     const phone = await newPhone(e2e.browser, e2e.backend, { bypassCSP: true });
     onTestFinished(() => phone.context.close());
-    verifiedUser();
+    await verifiedUser();
     const passed = `orlapa://?result=${encodeURIComponent(JSON.stringify({ passed: 'true' }))}&source=x`;
     // A look-alike page under a foreign origin, posting a passed result.
     await forgedFacePage(phone.page);

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/src/app.ts';
 import { configFromEnv, type Config } from '../../server/src/config.ts';
 import { legacySqlite, type Db, type LegacySqlite } from '../../server/src/db/index.ts';
-import { openTestDatabase, testStatements, type TestStatements } from '../../server/src/db/testDatabase.ts';
+import { openTestDatabase, testDatabaseUrl, testStatements, type TestStatements } from '../../server/src/db/testDatabase.ts';
 import { seedIfEmpty } from '../../server/src/seed/seed.ts';
 import { runStaff } from '../../server/src/staff/run.ts';
 import type { Simulation } from '../../app/src/platform/web/simulation.ts';
@@ -37,7 +37,8 @@ export async function startBackend(overrides: Partial<Config> = {}): Promise<Bac
     logRequests: false,
     ...overrides,
   };
-  const database = await openTestDatabase(dataDir);
+  // A fresh database on the PostgreSQL server that `databaseUrl` names, else TEST_DATABASE_URL's, else SQLite.
+  const database = await openTestDatabase(dataDir, overrides.databaseUrl ?? testDatabaseUrl());
   const { db } = database;
   config.databaseUrl = database.databaseUrl;
   const sqlite = legacySqlite(db);

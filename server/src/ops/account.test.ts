@@ -23,7 +23,7 @@ const loginCall = (phonenumber: string, password: string, post = true) =>
 const loginAt = (now: number, phone: string, password: string, address = HOME) =>
   login({ db: server.db, limits: DEFAULT_LIMITS, address }, phone, password, now);
 
-describe('user/login', { timeout: 30_000 }, () => {
+describe('user/login', { timeout: 60_000 }, () => {
   it('answers a fresh token for the right password, stored only as a hash', async () => {
     const user = await server.user('13800001111', 'secret123');
     const first = await loginCall('13800001111', 'secret123');

@@ -1,6 +1,6 @@
 import { endSessions, hashPassword, insertUser } from '../auth.ts';
 import { clearCounters, counterKeys, takeSmsSend } from '../limits.ts';
-import { dateTimeText, type Db } from '../db/index.ts';
+import { dateTimeText, isUniqueViolation, type Db } from '../db/index.ts';
 import { consumeCode, sendCode } from '../sms.ts';
 import { ok, padded, refusal, Refusal, requireUser, textParam, type OpContext, type OpTable } from './kit.ts';
 
@@ -51,14 +51,16 @@ async function register(ctx: OpContext) {
   // Returned rather than thrown, so that a wrong try stays counted.
   if (checked !== undefined) return refusal(checked);
   const passwordHash = await hashPassword(password);
-  const taken = await ctx.db.transaction().execute(async (trx) => {
-    // Another request may have registered the number while the hash ran.
-    if ((await userIdByPhone(trx, phone)) !== undefined) return true;
-    const id = await insertUser(trx, phone, passwordHash);
-    await trx.updateTable('users').set({ referee }).where('id', '=', id).execute();
-    return false;
-  });
-  if (taken) return refusal(PHONE_TAKEN);
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      const id = await insertUser(trx, phone, passwordHash);
+      await trx.updateTable('users').set({ referee }).where('id', '=', id).execute();
+    });
+  } catch (error) {
+    // Another request registered the number while the hash ran.
+    if (isUniqueViolation(error)) return refusal(PHONE_TAKEN);
+    throw error;
+  }
   return ok({ msg: '注册成功' });
 }
 
@@ -105,6 +107,16 @@ const IDENTITY_FIELDS = [
   ['address', 200, '请填写您的现居住地址'],
 ] as const;
 
+/** Runs the submission; one that a racing submission of the same user beat is refused as pending. */
+async function submitOnce(db: Db, submit: (trx: Db) => Promise<void>): Promise<void> {
+  try {
+    await db.transaction().execute(submit);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new Refusal(ALREADY_PENDING);
+    throw error;
+  }
+}
+
 async function submitRealName(ctx: OpContext) {
   const userId = await requireUser(ctx);
   const values: string[] = [];
@@ -117,7 +129,7 @@ async function submitRealName(ctx: OpContext) {
   const up = textParam(ctx.query, 'idimageurlup', { max: 1000 });
   const down = textParam(ctx.query, 'idimageurldown', { max: 1000 });
   if (up === '' || down === '') throw new Refusal(PICTURES_MISSING);
-  await ctx.db.transaction().execute(async (trx) => {
+  await submitOnce(ctx.db, async (trx) => {
     const user = await trx.selectFrom('users').select('real_name_bool').where('id', '=', userId).executeTakeFirstOrThrow();
     if (user.real_name_bool === 'yes') throw new Refusal(ALREADY_VERIFIED);
     const pending = await trx
