@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
+const backend = process.env.ORLAPA_BACKEND ?? 'http://127.0.0.1:8080';
+
 export default defineConfig({
   root: 'app',
   envDir: '..',
@@ -13,11 +15,7 @@ export default defineConfig({
     manifest: true,
   },
   server: {
-    proxy: {
-      '/p/': 'http://localhost:8080',
-      '/qiniutokenupload.php': 'http://localhost:8080',
-      '/sandbox/': 'http://localhost:8080',
-      '/files/': 'http://localhost:8080',
-    },
+    // npm run dev: everything but the client goes to the reference backend.
+    proxy: Object.fromEntries(['^/p/', '^/sandbox/', '^/files/', '^/[^/?]+\\.php'].map((path) => [path, backend])),
   },
 });

@@ -9,23 +9,12 @@ import { appOps, thirdPathOps } from './ops/index.ts';
 import { registerAlipay } from './alipay.ts';
 import { registerFace } from './face.ts';
 import { registerUpload } from './upload.ts';
+import { registerUploadLimits } from './uploadLimits.ts';
 import { registerSms } from './sms.ts';
 import { registerPictures } from './seed/pictures.ts';
-import { redactUrl } from './redact.ts';
+import { contentSecurityPolicy, STRICT_TRANSPORT } from './csp.ts';
+import { redactFields, redactText, redactUrl } from './redact.ts';
 
-const CLIENT_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "font-src 'self' data:",
-  "img-src 'self' data: blob: https: http:",
-  "connect-src 'self' https: http:",
-  "frame-src 'self' https: http:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'self'",
-].join('; ');
 
 export interface ServerOptions {
   /** Where the request log goes; standard output by default. */
@@ -38,20 +27,31 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
       ? {
           ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
-            // Query strings carry passwords and codes: only redacted addresses reach the log.
+            // Query strings carry passwords, codes and personal data: only redacted addresses reach the log.
             req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
+            err: (err: Error) => ({ type: err.name, message: redactText(err.message), stack: redactText(err.stack ?? '') }),
+          },
+          formatters: { log: (fields) => redactFields(fields) as Record<string, unknown> },
+          hooks: {
+            logMethod(args, write) {
+              write.apply(this, args.map((arg) => (typeof arg === 'string' ? redactText(arg) : arg)) as Parameters<typeof write>);
+            },
           },
         }
       : false,
+    // One proxy hop at most: the address it appends is the client's, anything before it is hearsay.
+    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
     bodyLimit: 3 * 1024 * 1024,
     routerOptions: { maxParamLength: 500 },
   });
 
+  const policy = contentSecurityPolicy(config);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
+    if (config.trustProxy) reply.header('Strict-Transport-Security', STRICT_TRANSPORT);
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', CLIENT_CSP);
+    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', policy);
     return payload;
   });
 
@@ -59,6 +59,7 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
   serveOps(app, '/p/access/ajaxthird.php', thirdPathOps, db, config);
   await registerFace(app, db, config);
   await registerAlipay(app, db, config);
+  registerUploadLimits(app, db, config);
   await registerUpload(app, db, config);
   await registerSms(app, legacySqlite(db), config);
   registerPictures(app);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import { legacySqlite, type Db } from './db/index.ts';
-import { RawText, Refusal, ownEntry, refusal, type OpContext, type OpTable, type Query } from './ops/kit.ts';
+import { RawText, Refusal, ownEntry, refusal, requireUser, type OpContext, type OpTable, type Query } from './ops/kit.ts';
 
 /** One text per query name; repeated names keep the first. */
 export function flatQuery(raw: unknown): Query {
@@ -63,7 +63,11 @@ export function serveOps(app: FastifyInstance, path: string, table: OpTable, db:
     if (!op) return send(reply, refusal('未知的操作', 404));
     const verbs = op.verbs ?? ['GET'];
     if (!verbs.includes(request.method as 'GET' | 'POST')) return send(reply, refusal('请求方式有误', 405));
-    return runOp(reply, ctx, op.handler);
+    return runOp(reply, ctx, async (checked) => {
+      // The one check of who may call: an operation for logged-in users never runs without a session.
+      if (op.access !== 'anyone') await requireUser(checked);
+      return op.handler(checked);
+    });
   };
   app.get(path, handle);
   app.post(path, handle);

@@ -41,6 +41,7 @@ function faceOps(): OpTable {
   return {
     zulin: {
       zhimaappsaolian: {
+        access: 'user',
         handler: async (ctx) => {
           const userId = await requireUser(ctx);
           if (ctx.config.mode === 'production') throw new Refusal(NO_CREDIT_SERVICE, 503);

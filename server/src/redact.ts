@@ -1,13 +1,69 @@
-// Names of query parameters whose values never reach a log: secrets and ID-card numbers.
-const SECRET_PARAMS = new Set(['password', 'newpassword', 'againpassword', 'phonecode', 'code', 'token', 'sign', 'usercord', 'idnumber']);
+// What the log may hold of the people it mentions: secrets never, phone and ID numbers and
+// names only masked.
+
+type Kind = 'secret' | 'number' | 'name';
+
+// Query parameters by what they carry; the names are matched without regard to case.
+const PARAM_KINDS: Record<string, Kind> = {
+  password: 'secret',
+  newpassword: 'secret',
+  againpassword: 'secret',
+  phonecode: 'secret',
+  code: 'secret',
+  token: 'secret',
+  sign: 'secret',
+  phonenumber: 'number',
+  addresseephone: 'number',
+  emergencyphone: 'number',
+  idnumber: 'number',
+  usercord: 'number',
+  name: 'name',
+  username: 'name',
+  addressee: 'name',
+  emergencycontact: 'name',
+};
+
+// Fields of the objects the backend itself logs.
+const FIELD_KINDS: Record<string, Kind> = {
+  ...PARAM_KINDS,
+  phone: 'number',
+  idNumber: 'number',
+  id_number: 'number',
+  authorizatio: 'secret',
+};
+
+const SECRET = '***';
+
+/** 13812348061 → 138****8061; shorter numbers keep less. */
+export function maskNumber(value: string): string {
+  if (value.length >= 11) return `${value.slice(0, 3)}****${value.slice(-4)}`;
+  if (value.length >= 4) return `${value.slice(0, 1)}****${value.slice(-1)}`;
+  return '****';
+}
+
+/** 张三丰 → 张**: the family name alone. */
+export function maskName(value: string): string {
+  const chars = [...value];
+  return chars.length <= 1 ? '*' : `${chars[0]}${'*'.repeat(chars.length - 1)}`;
+}
+
+function masked(kind: Kind, value: string): string {
+  if (kind === 'secret') return SECRET;
+  return kind === 'number' ? maskNumber(value) : maskName(value);
+}
 
 // The query parser decodes names, so "pass%77ord" is read as the password and must be hidden as one.
-function decodedName(raw: string): string {
+function decoded(raw: string): string {
   try {
     return decodeURIComponent(raw.replace(/\+/g, ' '));
   } catch {
     return raw;
   }
+}
+
+function kindOfParam(rawName: string): Kind | undefined {
+  const name = decoded(rawName).toLowerCase();
+  return Object.hasOwn(PARAM_KINDS, name) ? PARAM_KINDS[name] : undefined;
 }
 
 export function redactUrl(url: string): string {
@@ -18,9 +74,35 @@ export function redactUrl(url: string): string {
     .split('&')
     .map((pair) => {
       const eq = pair.indexOf('=');
-      const name = decodedName(eq < 0 ? pair : pair.slice(0, eq)).toLowerCase();
-      return SECRET_PARAMS.has(name) ? `${pair.slice(0, eq < 0 ? pair.length : eq)}=***` : pair;
+      const rawName = eq < 0 ? pair : pair.slice(0, eq);
+      const kind = kindOfParam(rawName);
+      if (!kind) return pair;
+      const value = eq < 0 ? '' : decoded(pair.slice(eq + 1));
+      return `${rawName}=${encodeURIComponent(masked(kind, value))}`;
     })
     .join('&');
   return `${url.slice(0, at)}?${query}`;
+}
+
+// Free text can carry numbers too: mainland mobile numbers and ID-card numbers, wherever they stand.
+const NUMBERS_IN_TEXT = /(?<!\d)(?:\d{17}[\dXx]|\d{15}|1[3-9]\d{9})(?!\d)/g;
+
+export function redactText(text: string): string {
+  return text.replace(NUMBERS_IN_TEXT, maskNumber);
+}
+
+/** A log object with its known fields masked, nested ones included. */
+export function redactFields(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return redactText(value);
+  if (!value || typeof value !== 'object' || depth > 4) return value;
+  if (Array.isArray(value)) return value.map((item) => redactFields(item, depth + 1));
+  // Requests, replies and errors are left to their serializers, which run after this.
+  const prototype = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, field] of Object.entries(value as Record<string, unknown>)) {
+    const kind = Object.hasOwn(FIELD_KINDS, key) ? FIELD_KINDS[key] : undefined;
+    out[key] = kind && typeof field === 'string' ? masked(kind, field) : kind === 'secret' ? SECRET : redactFields(field, depth + 1);
+  }
+  return out;
 }

@@ -17,7 +17,8 @@ function staff(...words: string[]) {
   });
 }
 
-describe('the staff command line', () => {
+// Each case starts the command line as a process of its own.
+describe('the staff command line', { timeout: 60_000 }, () => {
   it('adds and verifies a user on the data of a running server', async () => {
     const added = await staff('add-user', '13900000001', 'secret123');
     expect(added.stdout).toMatch(/13900000001/);

@@ -1,23 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import { configFromEnv, type Config } from './config.ts';
+import { ConfigError, configFromEnv, type Config } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { buildServer } from './app.ts';
 import { seedIfEmpty } from './seed/seed.ts';
-import { SettingsError, uploadStoreFromEnv, type UploadStoreSettings } from './pictureStore/settings.ts';
+import { SettingsError, uploadStoreFromEnv } from './pictureStore/settings.ts';
 
-function uploadStoreOrExit(): UploadStoreSettings {
+/** The settings of a server process; a start with a wrong or missing setting is refused, naming it. */
+export function startupConfig(): Config {
   try {
-    return uploadStoreFromEnv();
+    return { ...configFromEnv(), uploadStore: uploadStoreFromEnv() };
   } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
+    if (!(error instanceof ConfigError || error instanceof SettingsError)) throw error;
     console.error(`Orlapa cannot start: ${error.message}`);
     process.exit(1);
   }
-}
-
-/** The settings of a server process; a start with an incomplete picture store is refused. */
-export function startupConfig(): Config {
-  return { ...configFromEnv(), uploadStore: uploadStoreOrExit() };
 }
 
 /** Opens the database, brings its schema up to date and seeds it when empty. */

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
-import type { Config } from './config.ts';
+import { configFromEnv, type Config } from './config.ts';
 import { legacySqlite, type Db, type LegacySqlite } from './db/index.ts';
 import { openTestDatabase, testStatements, type TestStatements } from './db/testDatabase.ts';
 import { seedIfEmpty } from './seed/seed.ts';
@@ -31,12 +31,11 @@ export interface TestServer extends TestStatements {
 export async function testServer(overrides: Partial<Config> = {}, options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-unit-'));
   const config: Config = {
+    ...configFromEnv({}),
     port: 0,
     host: '127.0.0.1',
     dataDir,
-    mode: 'sandbox',
     distDir: path.join(dataDir, 'no-client'),
-    replyBucketHost: 'upload.bucket.orlapa.local',
     logRequests: false,
     ...overrides,
   };

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createUser } from '../../server/src/auth.ts';
-import { useE2E } from './harness.ts';
+import { newPhone, useE2E } from './harness.ts';
 
 const e2e = useE2E();
 
@@ -16,6 +16,10 @@ async function verifiedUser(): Promise<void> {
 
 async function loginForOrder(page: Page): Promise<void> {
   await e2e.phone.open(`login/login?key=2&goodsId=${GOODS}`);
+  await loginWith(page);
+}
+
+async function loginWith(page: Page): Promise<void> {
   await page.getByPlaceholder('请输入手机号').fill(PHONE);
   await page.getByPlaceholder('请输入密码').fill(PASSWORD);
   await page.getByRole('button', { name: '登录' }).click();
@@ -77,14 +81,35 @@ describe('face verification after a login for an order', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('ignores a hand-back from another origin or from outside the frame', async () => {
+  async function forgedFacePage(page: Page): Promise<void> {
+    await page.route('**/p/fly/third/textsaolian/saolianzhifubao.php*', (route) =>
+      route.fulfill({ json: { state: 200, msg: 'http://forged.test/face?id=1&x=2' } }),
+    );
+  }
+
+  it('keeps a page from a foreign origin out of the frame', async () => {
     const { phone } = e2e;
+    await verifiedUser();
+    await forgedFacePage(phone.page);
+    let forgedLoaded = false;
+    await phone.page.route('http://forged.test/**', (route) => {
+      forgedLoaded = true;
+      return route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><p>forged</p>' });
+    });
+    const blocked = phone.page.waitForEvent('console', (message) => /frame-src/.test(message.text()));
+    await loginForOrder(phone.page);
+    await blocked;
+    expect(forgedLoaded).toBe(false);
+  });
+
+  it('ignores a hand-back from another origin or from outside the frame', async () => {
+    // The page policy alone keeps foreign frames out; this test looks past it at the origin check.
+    const phone = await newPhone(e2e.browser, e2e.backend, { bypassCSP: true });
+    onTestFinished(() => phone.context.close());
     await verifiedUser();
     const passed = `orlapa://?result=${encodeURIComponent(JSON.stringify({ passed: 'true' }))}&source=x`;
     // A look-alike page under a foreign origin, posting a passed result.
-    await phone.page.route('**/p/fly/third/textsaolian/saolianzhifubao.php*', (route) =>
-      route.fulfill({ json: { state: 200, msg: 'http://forged.test/face?id=1&x=2' } }),
-    );
+    await forgedFacePage(phone.page);
     await phone.page.route('http://forged.test/**', (route) =>
       route.fulfill({
         contentType: 'text/html; charset=utf-8',
@@ -92,7 +117,8 @@ describe('face verification after a login for an order', () => {
 <script>document.getElementById('b').onclick = () => { parent.postMessage(${JSON.stringify(passed)}, '*'); document.getElementById('s').textContent = '已发送'; };</script>`,
       }),
     );
-    await loginForOrder(phone.page);
+    await phone.open(`login/login?key=2&goodsId=${GOODS}`);
+    await loginWith(phone.page);
     const forged = phone.page.frameLocator('iframe[title="支付宝"]');
     // the page address reaches the frame whole, "?" and "&" included
     await expect.poll(() => phone.page.locator('iframe[title="支付宝"]').getAttribute('src')).toBe('http://forged.test/face?id=1&x=2');

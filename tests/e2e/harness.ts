@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/src/app.ts';
-import type { Config } from '../../server/src/config.ts';
+import { configFromEnv, type Config } from '../../server/src/config.ts';
 import { legacySqlite, type Db, type LegacySqlite } from '../../server/src/db/index.ts';
 import { openTestDatabase, testDatabaseUrl, testStatements, type TestStatements } from '../../server/src/db/testDatabase.ts';
 import { seedIfEmpty } from '../../server/src/seed/seed.ts';
@@ -29,12 +29,11 @@ export interface Backend extends TestStatements {
 export async function startBackend(overrides: Partial<Config> = {}): Promise<Backend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-test-'));
   const config: Config = {
+    ...configFromEnv({}),
     port: 0,
     host: '127.0.0.1',
     dataDir,
-    mode: 'sandbox',
     distDir: path.resolve(process.env.ORLAPA_DIST ?? 'dist'),
-    replyBucketHost: 'upload.bucket.orlapa.local',
     logRequests: false,
     ...overrides,
   };

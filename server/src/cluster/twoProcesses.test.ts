@@ -4,9 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOGIN_FAILED, LOGIN_LOCKED } from '../ops/account.ts';
+import { DEFAULT_LIMITS } from '../config.ts';
+import { LOGIN_FAILED, lockedText } from '../ops/account.ts';
 import { openTestDatabase, type TestDatabase } from '../db/testDatabase.ts';
 import { startProcess, type ServerProcess } from './processKit.ts';
+
+const LOGIN_LOCKED = lockedText(DEFAULT_LIMITS);
 
 const SERVER = process.env.TEST_DATABASE_URL;
 const READY = /is running: open (http:\/\/\S+)\/index/;

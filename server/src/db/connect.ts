@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
@@ -7,6 +6,7 @@ import type { Tables } from './tables.ts';
 import { cachingHandle, LockingSqliteDialect } from './sqliteDialect.ts';
 import { migrateToLatest } from './migrate.ts';
 import { rememberLegacySqlite } from './legacy.ts';
+import { makePrivateDir, touchPrivateFile } from '../privateFiles.ts';
 
 export type Db = Kysely<Tables>;
 
@@ -34,8 +34,11 @@ const pgTypes = {
 };
 
 function openSqlite(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new Database(path.join(dataDir, SQLITE_FILE));
+  makePrivateDir(dataDir);
+  const file = path.join(dataDir, SQLITE_FILE);
+  // SQLite gives its WAL and shared-memory files the mode of the database file.
+  touchPrivateFile(file);
+  const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');

@@ -72,6 +72,21 @@ export interface SessionsTable {
   token_hash: string;
   user_id: number;
   created_at: string;
+  /** Milliseconds; empty until the session's first use after idling was counted. */
+  last_seen_at: number | null;
+}
+
+/** An account staff have disabled: no login, no session. */
+export interface UserBlocksTable {
+  user_id: number;
+  at: string;
+}
+
+export interface LimitCountersTable {
+  key: string;
+  count: number;
+  /** Milliseconds: the end of the counter's window. */
+  expires_at: number;
 }
 
 export interface LoginFailuresTable {
@@ -258,6 +273,8 @@ export interface Tables {
   goods_images: GoodsImagesTable;
   users: UsersTable;
   sessions: SessionsTable;
+  limit_counters: LimitCountersTable;
+  user_blocks: UserBlocksTable;
   login_failures: LoginFailuresTable;
   sms_codes: SmsCodesTable;
   realname_submissions: RealnameSubmissionsTable;
@@ -291,6 +308,8 @@ export const TABLE_NAMES = [
   'goods_images',
   'users',
   'sessions',
+  'user_blocks',
+  'limit_counters',
   'login_failures',
   'sms_codes',
   'realname_submissions',

@@ -1,55 +1,59 @@
 import crypto from 'node:crypto';
-import { sql } from 'kysely';
+import type { Limits } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { createSession, hashPassword, verifyPassword } from '../auth.ts';
+import { createSession, hashPassword, isDisabled, verifyPassword } from '../auth.ts';
+import { clearCounter, counterKeys, takeAll } from '../limits.ts';
 import { Refusal, textParam, type OpTable } from './kit.ts';
 
 export const LOGIN_FAILED = '手机号或密码错误';
-export const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试';
-/** Failed attempts per phone number allowed within the window before logins are refused. */
-export const MAX_FAILURES = 5;
-export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+export const LOGIN_TOO_OFTEN = '登录过于频繁，请稍后再试';
+export const ACCOUNT_DISABLED = '该账号已被禁用，请联系客服';
+
+/** The lockout text names the wait the settings give. */
+export function lockedText(limits: Limits): string {
+  return `登录失败次数过多，请${Math.ceil(limits.loginLockout.windowMs / 60_000)}分钟后再试`;
+}
 
 // Checked against when the phone number is unknown, so both refusals take the same time.
-let dummyHash: string | undefined;
-function dummy(): string {
+let dummyHash: Promise<string> | undefined;
+function dummy(): Promise<string> {
   dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
   return dummyHash;
 }
 
-async function failuresOf(db: Db, phone: string, now: number): Promise<number> {
-  const row = await db.selectFrom('login_failures').select(['count', 'first_at']).where('phone', '=', phone).executeTakeFirst();
-  if (!row || now - row.first_at >= FAILURE_WINDOW_MS) return 0;
-  return row.count;
+export interface LoginContext {
+  db: Db;
+  limits: Limits;
+  /** The client's address. */
+  address: string;
 }
 
-/** One statement, so failures racing from several processes are each counted. */
-async function recordFailure(db: Db, phone: string, now: number): Promise<void> {
-  const expired = sql<boolean>`${now} - login_failures.first_at >= ${FAILURE_WINDOW_MS}`;
-  await db
-    .insertInto('login_failures')
-    .values({ phone, count: 1, first_at: now })
-    .onConflict((conflict) =>
-      conflict.column('phone').doUpdateSet({
-        count: sql`case when ${expired} then 1 else login_failures.count + 1 end`,
-        first_at: sql`case when ${expired} then ${now} else login_failures.first_at end`,
-      }),
-    )
-    .execute();
-}
-
-/** Signs in by phone number and password; a fresh session token per login. */
-export async function login(db: Db, phone: string, password: string, now = Date.now()) {
-  if ((await failuresOf(db, phone, now)) >= MAX_FAILURES) throw new Refusal(LOGIN_LOCKED, 429);
+/**
+ * Signs in by phone number and password; a fresh session token per login. Every limit is taken
+ * before the hash runs, the failure among them: a burst from one address is refused, unhashed,
+ * as soon as its tries are spent, and a success gives the failure back.
+ */
+export async function login({ db, limits, address }: LoginContext, phone: string, password: string, now = Date.now()) {
+  const failures = counterKeys.loginFailures(phone, address);
+  const full = await takeAll(
+    db,
+    [
+      { key: failures, rate: limits.loginLockout },
+      { key: counterKeys.loginByAddress(address), rate: limits.loginPerAddress },
+      { key: counterKeys.loginByPhone(phone), rate: limits.loginPerPhone },
+    ],
+    now,
+  );
+  if (full === failures) throw new Refusal(lockedText(limits), 429);
+  if (full !== undefined) throw new Refusal(LOGIN_TOO_OFTEN, 429);
   const user = await db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst();
-  const matches = verifyPassword(password, user?.password_hash ?? dummy());
-  if (!user || !matches) {
-    await recordFailure(db, phone, now);
-    throw new Refusal(LOGIN_FAILED);
-  }
+  const matches = await verifyPassword(password, user?.password_hash ?? (await dummy()));
+  if (!user || !matches) throw new Refusal(LOGIN_FAILED);
+  // Told only to whoever knows the password.
+  if (await isDisabled(db, user.id)) throw new Refusal(ACCOUNT_DISABLED, 403);
   const token = await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('login_failures').where('phone', '=', phone).execute();
-    return createSession(trx, user.id);
+    await clearCounter(trx, failures);
+    return createSession(trx, user.id, now);
   });
   return { state: 200, infor: 'true', msg: '登录成功', token };
 }
@@ -57,11 +61,12 @@ export async function login(db: Db, phone: string, password: string, now = Date.
 export const accountOps: OpTable = {
   user: {
     login: {
+      access: 'anyone',
       verbs: ['POST'],
       handler: (ctx) => {
         const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
         const password = textParam(ctx.query, 'password', { max: 128 });
-        return login(ctx.db, phone, password);
+        return login({ db: ctx.db, limits: ctx.config.limits, address: ctx.request.ip }, phone, password);
       },
     },
   },

@@ -62,6 +62,7 @@ function addressFields(query: Query) {
 export const addressOps: OpTable = {
   user: {
     addresspaging: {
+      access: 'user',
       handler: async (ctx) => {
         const userId = await requireUser(ctx);
         const { limit, offset } = paging(ctx.query, 20, 100);
@@ -72,6 +73,7 @@ export const addressOps: OpTable = {
       },
     },
     addressdelete: {
+      access: 'user',
       handler: async (ctx) => {
         const userId = await requireUser(ctx);
         const id = addressId(ctx.query);
@@ -85,6 +87,7 @@ export const addressOps: OpTable = {
       },
     },
     addresssetindex: {
+      access: 'user',
       handler: async (ctx) => {
         const userId = await requireUser(ctx);
         const id = addressId(ctx.query);
@@ -98,6 +101,7 @@ export const addressOps: OpTable = {
       },
     },
     address: {
+      access: 'user',
       handler: async (ctx) => {
         const userId = await requireUser(ctx);
         const f = addressFields(ctx.query);
@@ -120,6 +124,7 @@ export const addressOps: OpTable = {
       },
     },
     addressset: {
+      access: 'user',
       handler: async (ctx) => {
         const userId = await requireUser(ctx);
         const id = addressId(ctx.query);

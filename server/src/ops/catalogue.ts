@@ -40,6 +40,7 @@ const GOODS_CLASSES: Record<string, 'is_new' | 'is_hot'> = { indexnew: 'is_new',
 export const catalogueOps: OpTable = {
   zulin: {
     banner: {
+      access: 'anyone',
       verbs: ['GET', 'POST'],
       handler: async ({ db, query }) => {
         const rows = await db
@@ -53,6 +54,7 @@ export const catalogueOps: OpTable = {
       },
     },
     icon: {
+      access: 'anyone',
       handler: async ({ db }) => {
         const data = await db
           .selectFrom('categories')
@@ -64,6 +66,7 @@ export const catalogueOps: OpTable = {
       },
     },
     paging: {
+      access: 'anyone',
       handler: async ({ db, query }) => {
         const column = ownEntry(GOODS_CLASSES, textParam(query, 'class', { max: 40 }));
         if (!column) return { state: 200, msg: '成功', count: 0, data: [] };
@@ -75,12 +78,14 @@ export const catalogueOps: OpTable = {
       },
     },
     goodsone: {
+      access: 'anyone',
       handler: async ({ db, query }) => {
         const row = await findGoods(db, textParam(query, 'goodsid', { max: 64 }));
         return row ? goodsRecord(row) : {};
       },
     },
     goodsimages: {
+      access: 'anyone',
       handler: async ({ db, query }) => {
         const { limit, offset } = paging(query, 100, 100);
         const data = await db
@@ -97,6 +102,7 @@ export const catalogueOps: OpTable = {
       },
     },
     pagingicon: {
+      access: 'anyone',
       handler: async ({ db, query }) => {
         const { limit, offset } = paging(query);
         const id = textParam(query, 'id', { max: 20 });

@@ -6,6 +6,7 @@ export const contractOps: OpTable = {
   zulin: {
     // The courier and tracking number of a phone on its way back; staff match the parcel by them.
     zulingoodsreturnlogistics: {
+      access: 'user',
       async handler(ctx) {
         const userId = await requireUser(ctx);
         const orderId = textParam(ctx.query, 'orderid', { required: true, max: 64 });

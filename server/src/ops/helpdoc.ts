@@ -4,6 +4,7 @@ export const helpdocOps: OpTable = {
   helpdoc: {
     // Public: the questions screen reads them with or without a login.
     paging: {
+      access: 'anyone',
       handler: async ({ db, query }) => {
         const { limit, offset } = paging(query, 100, 100);
         const rows = await db.selectFrom('help_docs').select(['title', 'body']).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute();

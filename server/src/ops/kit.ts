@@ -14,6 +14,8 @@ export interface OpContext {
   config: Config;
   /** The "Authorizatio" header as sent, if any. */
   token: string | undefined;
+  /** The session's user, once the dispatcher has checked it for an operation of logged-in users. */
+  userId?: number;
   request: FastifyRequest;
   reply: FastifyReply;
 }
@@ -47,7 +49,11 @@ export class Refusal extends Error {
 
 export type OpHandler = (ctx: OpContext) => unknown;
 
+/** Who may call an operation: anyone, or only the holder of a live session. */
+export type Access = 'anyone' | 'user';
+
 export interface Op {
+  access: Access;
   handler: OpHandler;
   /** Verbs the operation answers; GET only unless said. */
   verbs?: readonly ('GET' | 'POST')[];
@@ -62,9 +68,15 @@ export function refusal(msg: string, state = 400, extra: Record<string, unknown>
 
 export const NOT_LOGGED_IN = '请先登录';
 
-/** The id of the token's user; refuses when the token is missing or unknown. */
+/** The user of the request's live session, if any; looked up once per request. */
+export async function sessionUser(ctx: OpContext): Promise<number | undefined> {
+  if (ctx.userId === undefined && ctx.token) ctx.userId = await userForToken(ctx.db, ctx.token, ctx.config.sessionIdleMs);
+  return ctx.userId;
+}
+
+/** The id of the token's user; refuses when the token is missing, unknown or idle too long. */
 export async function requireUser(ctx: OpContext): Promise<number> {
-  const id = ctx.token ? await userForToken(ctx.db, ctx.token) : undefined;
+  const id = await sessionUser(ctx);
   if (id === undefined) throw new Refusal(NOT_LOGGED_IN, 401);
   return id;
 }

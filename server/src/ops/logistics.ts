@@ -4,6 +4,7 @@ import { padded, requireUser, textParam, type OpTable } from './kit.ts';
 export const logisticsOps: OpTable = {
   logistics: {
     code: {
+      access: 'user',
       // The tracking reply stands at the top level; an unknown or foreign number is just "no data".
       async handler(ctx) {
         const userId = await requireUser(ctx);

@@ -190,6 +190,6 @@ async function placeOrder(ctx: OpContext) {
 
 export const orderingOps: OpTable = {
   zulin: {
-    zulinorder: { handler: placeOrder },
+    zulinorder: { access: 'user', handler: placeOrder },
   },
 };

@@ -30,6 +30,7 @@ function isProfileField(name: string): name is ProfileField {
 export const profileOps: OpTable = {
   user: {
     inforset: {
+      access: 'user',
       handler: async (ctx) => {
         const userId = await requireUser(ctx);
         const field = ctx.query.updatefield ?? '';

@@ -1,4 +1,5 @@
-import { createUser, endSessions, hashPassword } from '../auth.ts';
+import { endSessions, hashPassword, insertUser } from '../auth.ts';
+import { clearCounters, counterKeys, takeSmsSend } from '../limits.ts';
 import { dateTimeText, isUniqueViolation, type Db } from '../db/index.ts';
 import { consumeCode, sendCode } from '../sms.ts';
 import { ok, padded, refusal, Refusal, requireUser, textParam, type OpContext, type OpTable } from './kit.ts';
@@ -13,6 +14,7 @@ export const PASSWORD_SHORT = '密码不少于6位数';
 export const PASSWORD_LONG = '密码过长';
 export const PASSWORDS_DIFFER = '两次输入的密码不一致';
 export const CODE_WRONG = '验证码错误';
+export const SMS_QUOTA_SPENT = '今日验证码次数已用完，请明天再试';
 export const PHONE_TAKEN = '该手机号已注册';
 export const PICTURES_MISSING = '请上传身份证正反面照片';
 export const ALREADY_VERIFIED = '您已通过实名认证';
@@ -39,22 +41,38 @@ async function register(ctx: OpContext) {
   const referee = textParam(ctx.query, 'referee', { max: 50 });
   if (!MOBILE.test(phone)) throw new Refusal(PHONE_INVALID);
   const password = passwordParam(ctx, 'password');
-  // The code is checked before the number: only its owner learns that it is taken.
-  const outcome = await ctx.db.transaction().execute(async (trx) => {
+  // The code is checked before the number: only its owner learns that it is taken. It is used up
+  // before the hash runs, so wrong codes never cost a hash.
+  const checked = await ctx.db.transaction().execute(async (trx) => {
     if (!consumeCode(ctx.sqlite, phone, 'register', code)) return CODE_WRONG;
     if ((await userIdByPhone(trx, phone)) !== undefined) return PHONE_TAKEN;
-    const id = await createUser(trx, phone, password);
-    await trx.updateTable('users').set({ referee }).where('id', '=', id).execute();
     return undefined;
   });
   // Returned rather than thrown, so that a wrong try stays counted.
-  if (outcome !== undefined) return refusal(outcome);
+  if (checked !== undefined) return refusal(checked);
+  const passwordHash = await hashPassword(password);
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      const id = await insertUser(trx, phone, passwordHash);
+      await trx.updateTable('users').set({ referee }).where('id', '=', id).execute();
+    });
+  } catch (error) {
+    // Another request registered the number while the hash ran.
+    if (isUniqueViolation(error)) return refusal(PHONE_TAKEN);
+    throw error;
+  }
   return ok({ msg: '注册成功' });
+}
+
+/** Books one code against the daily SMS quotas of the phone and of the client's address. */
+export function smsQuotaLeft(ctx: OpContext, phone: string): Promise<boolean> {
+  return takeSmsSend(ctx.db, ctx.config.limits, phone, ctx.request.ip);
 }
 
 async function sendResetCode(ctx: OpContext) {
   const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
   if (!MOBILE.test(phone)) return padded(refusal(PHONE_INVALID));
+  if (!(await smsQuotaLeft(ctx, phone))) return padded(refusal(SMS_QUOTA_SPENT, 429));
   // Unknown numbers get the same answer, so the reset cannot be used to list registered numbers.
   const registered = (await userIdByPhone(ctx.db, phone)) !== undefined;
   const sent = await sendCode(smsContext(ctx), phone, 'reset', registered);
@@ -66,16 +84,20 @@ async function resetPassword(ctx: OpContext) {
   const code = textParam(ctx.query, 'phonecode', { max: 16 });
   const password = passwordParam(ctx, 'newpassword');
   if ((ctx.query.againpassword ?? '') !== password) throw new Refusal(PASSWORDS_DIFFER);
-  const changed = await ctx.db.transaction().execute(async (trx) => {
-    const userId = await userIdByPhone(trx, phone);
-    if (userId === undefined || !consumeCode(ctx.sqlite, phone, 'reset', code)) return false;
-    await trx.updateTable('users').set({ password_hash: hashPassword(password) }).where('id', '=', userId).execute();
+  // The code is used up before the hash runs, so wrong codes never cost a hash.
+  const userId = await ctx.db.transaction().execute(async (trx) => {
+    const id = await userIdByPhone(trx, phone);
+    return id !== undefined && consumeCode(ctx.sqlite, phone, 'reset', code) ? id : undefined;
+  });
+  if (userId === undefined) return padded(refusal(CODE_WRONG));
+  const passwordHash = await hashPassword(password);
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
     // Whoever knew the old password is signed out everywhere.
     await endSessions(trx, userId);
-    await trx.deleteFrom('login_failures').where('phone', '=', phone).execute();
-    return true;
+    await clearCounters(trx, counterKeys.loginFailuresOfPhone(phone));
   });
-  return padded(changed ? ok({ msg: '修改成功' }) : refusal(CODE_WRONG));
+  return padded(ok({ msg: '修改成功' }));
 }
 
 const IDENTITY_FIELDS = [
@@ -137,9 +159,9 @@ async function submitRealName(ctx: OpContext) {
 
 export const registrationOps: OpTable = {
   user: {
-    register: { verbs: ['POST'], handler: register },
-    phonecodefind: { handler: sendResetCode },
-    flyuserfind: { handler: resetPassword },
-    realnameverification: { handler: submitRealName },
+    register: { access: 'anyone', verbs: ['POST'], handler: register },
+    phonecodefind: { access: 'anyone', handler: sendResetCode },
+    flyuserfind: { access: 'anyone', handler: resetPassword },
+    realnameverification: { access: 'user', handler: submitRealName },
   },
 };

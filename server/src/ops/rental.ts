@@ -35,18 +35,22 @@ async function orderPage(db: Db, userId: number, column: 'state' | 'group_state'
 export const rentalOps: OpTable = {
   zulin: {
     pagingstate: {
+      access: 'user',
       handler: async (ctx) => orderPage(ctx.db, await requireUser(ctx), 'state', code(ctx, 'orderstate'), ctx),
     },
     pagingstategroup: {
+      access: 'user',
       handler: async (ctx) => orderPage(ctx.db, await requireUser(ctx), 'group_state', code(ctx, 'groupstate'), ctx),
     },
     userorderid: {
+      access: 'user',
       async handler(ctx) {
         const row = await ownOrder(ctx, await requireUser(ctx));
         return ok({ data: [orderRecord(row)], count: 1 });
       },
     },
     orderstatecancel: {
+      access: 'user',
       async handler(ctx) {
         const userId = await requireUser(ctx);
         const row = await ownOrder(ctx, userId);
@@ -56,6 +60,7 @@ export const rentalOps: OpTable = {
       },
     },
     orderstateleasein: {
+      access: 'user',
       async handler(ctx) {
         const userId = await requireUser(ctx);
         const row = await ownOrder(ctx, userId);
@@ -67,6 +72,7 @@ export const rentalOps: OpTable = {
       },
     },
     zulinorderbill: {
+      access: 'user',
       async handler(ctx) {
         const row = await ownOrder(ctx, await requireUser(ctx));
         const bills = (await orderBills(ctx.db, row.id)).map(billRecord);

@@ -25,6 +25,7 @@ export async function userRecord(db: Db, userId: number) {
 export const userOps: OpTable = {
   user: {
     inforone: {
+      access: 'user',
       handler: async (ctx) => {
         const record = await userRecord(ctx.db, await requireUser(ctx));
         return padded({ state: '200', msg: '成功', data: record ? [record] : [] });

@@ -13,14 +13,17 @@ function brandOf({ query }: OpContext): string {
 export const weixiuOps: OpTable = {
   weixiu: {
     imgbanner: {
+      access: 'anyone',
       handler: async ({ db }) => listed(await db.selectFrom('repair_banners').select('image_url as imageUrl').orderBy('id').execute()),
     },
     brand: {
+      access: 'anyone',
       handler: async ({ db }) =>
         listed(await db.selectFrom('repair_brands').select(['image_url as imageUrl', 'title']).orderBy('sort').orderBy('id').execute()),
     },
     // The model screen POSTs it with the parameters in the query string; the category screen GETs it.
     brandxilie: {
+      access: 'anyone',
       verbs: ['GET', 'POST'],
       handler: async (ctx) =>
         listed(
@@ -34,6 +37,7 @@ export const weixiuOps: OpTable = {
         ),
     },
     brandjiqitype: {
+      access: 'anyone',
       handler: async (ctx) =>
         listed(
           await ctx.db

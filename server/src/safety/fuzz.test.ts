@@ -165,7 +165,11 @@ function assertSound(status: number, body: string) {
   expect(body).not.toMatch(/\n\s+at [\w.<>]+ \(|SqliteError|TypeError|ReferenceError/);
 }
 
-describe('hostile parameters', { timeout: 60_000 }, () => {
+// Thousands of requests per case, some of them hashing a password: far past the default budget
+// on a machine that runs other suites at the same time.
+const HEAVY = { timeout: 180_000 };
+
+describe('hostile parameters', HEAVY, () => {
   const ops = [...operations(appOps, '/p/access/ajaxapp.php'), ...operations(thirdPathOps, '/p/access/ajaxthird.php')];
 
   it.each(ops)('$type/$method answers every input with a reply, never a 500 or a trace', async ({ path, type, method }) => {
@@ -324,7 +328,7 @@ const BODY_ROUTES = [
 
 const request = fc.oneof(body.chain((b) => contentType.map((t) => [b, t] as const)), oneFile.map((b) => [b, `multipart/form-data; boundary=${BOUNDARY}`] as const));
 
-describe('hostile bodies', { timeout: 60_000 }, () => {
+describe('hostile bodies', HEAVY, () => {
   it.each(BODY_ROUTES)('%s answers every body and content type, never a 500 or a trace', async (url) => {
     await fc.assert(
       fc.asyncProperty(request, async ([payload, type]) => {

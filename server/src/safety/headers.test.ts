@@ -218,3 +218,50 @@ describe('the request log', () => {
     for (const secret of [token, 'Pa55word!', 'Reg1sterPw!', 'Res3tPw!x']) expect(lines.join('\n')).not.toContain(secret);
   });
 });
+
+describe('the content security policy and transport', () => {
+  const directive = (policy: string, name: string) =>
+    policy
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .find(([first]) => first === name)
+      ?.slice(1) ?? [];
+
+  it.each([
+    ['sandbox', ["'self'"]],
+    ['production', ["'none'"]],
+  ] as const)('in %s names only our origin and the configured hosts; frames: %j', async (mode, frames) => {
+    server = await testServer({
+      distDir: clientDir(),
+      mode,
+      pictureOrigins: ['https://img.orlapa.cn'],
+      apiOrigins: ['https://api.orlapa.cn', 'https://upload.orlapa.cn'],
+    });
+    const policy = String((await server.app.inject({ url: '/index' })).headers['content-security-policy']);
+    expect(directive(policy, 'img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://img.orlapa.cn']);
+    expect(directive(policy, 'connect-src')).toEqual(["'self'", 'https://api.orlapa.cn', 'https://upload.orlapa.cn']);
+    expect(directive(policy, 'frame-src')).toEqual(frames);
+    // No scheme-wide source: any host at all would do.
+    expect(policy).not.toMatch(/(^|\s)(https?:|\*)(\s|;|$)/);
+  });
+
+  it('sends Strict-Transport-Security and reads the client address from one proxy hop only when TRUST_PROXY says so', async () => {
+    for (const trustProxy of [false, true]) {
+      server = await testServer({ trustProxy });
+      let seen = '';
+      server.app.addHook('onRequest', async (request) => {
+        seen = request.ip;
+      });
+      const reply = await server.app.inject({
+        url: '/p/access/ajaxapp.php?type=zulin&method=icon',
+        remoteAddress: '10.0.0.2',
+        headers: { 'x-forwarded-for': '1.1.1.1, 203.0.113.5' },
+      });
+      expect(reply.headers['strict-transport-security']).toBe(trustProxy ? 'max-age=31536000' : undefined);
+      // A forged entry before the proxy's own never counts as the client.
+      expect(seen).toBe(trustProxy ? '203.0.113.5' : '10.0.0.2');
+      await server.close();
+      server = undefined;
+    }
+  });
+});

@@ -8,20 +8,16 @@ export const FACE = '/p/fly/third/textsaolian/saolianzhifubao.php';
 export const PAY = '/p/access/third/ali/alipayapp/index.php';
 export const QUERY = '/p/access/third/ali/alipayapp/order_query.php';
 
-// Every other operation must refuse a caller without a session; a new public one is listed here.
-export const PUBLIC = new Set([
-  'zulin/banner', 'zulin/icon', 'zulin/paging', 'zulin/goodsone', 'zulin/goodsimages', 'zulin/pagingicon',
-  'user/login', 'user/register', 'user/phonecodefind', 'user/flyuserfind', 'helpdoc/paging',
-  'weixiu/imgbanner', 'weixiu/brand', 'weixiu/brandxilie', 'weixiu/brandjiqitype', 'third/phonecoderegister',
-]);
-
 function operationsOf(table: OpTable, path: string) {
   return Object.entries(table).flatMap(([type, methods]) =>
-    Object.keys(methods).map((method) => ({ path, type, method, name: `${type}/${method}` })),
+    Object.entries(methods).map(([method, op]) => ({ path, type, method, name: `${type}/${method}`, access: op.access })),
   );
 }
 
 export const ALL_OPS = [...operationsOf(appOps, APP), ...operationsOf(thirdPathOps, THIRD)];
+
+/** The operations anyone may call, as they declare it; every other one must refuse a caller without a session. */
+export const PUBLIC = new Set(ALL_OPS.filter((op) => op.access === 'anyone').map((op) => op.name));
 
 export interface AuthenticatedOp {
   name: string;

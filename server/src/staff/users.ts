@@ -1,4 +1,4 @@
-import { createUser } from '../auth.ts';
+import { createUser, disableUser, enableUser } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import { StaffError, type StaffCommand } from './kit.ts';
 
@@ -66,6 +66,22 @@ export const userCommands: Record<string, StaffCommand> = {
       });
       if (!approved) throw new StaffError(`user ${phone} has no pending real-name submission`);
       return [`user ${phone} verified as ${approved.name}`];
+    },
+  },
+  'disable-user': {
+    usage: 'disable-user PHONE',
+    async run(db, [phone]) {
+      if (!phone) throw new StaffError('PHONE is required');
+      if (!(await disableUser(db, await userIdByPhone(db, phone)))) throw new StaffError(`user ${phone} is disabled already`);
+      return [`user ${phone} disabled: every session ended, logins refused`];
+    },
+  },
+  'enable-user': {
+    usage: 'enable-user PHONE',
+    async run(db, [phone]) {
+      if (!phone) throw new StaffError('PHONE is required');
+      if (!(await enableUser(db, await userIdByPhone(db, phone)))) throw new StaffError(`user ${phone} is not disabled`);
+      return [`user ${phone} enabled`];
     },
   },
 };

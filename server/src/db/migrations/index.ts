@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely/migration';
 import * as initial from './001-initial.ts';
 import * as onePendingRealname from './002-one-pending-realname.ts';
+import * as limitsAndSessions from './004-limits-and-sessions.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. A new one is a module
@@ -9,4 +10,5 @@ import * as onePendingRealname from './002-one-pending-realname.ts';
 export const MIGRATIONS: Record<string, Migration> = {
   '001-initial': initial,
   '002-one-pending-realname': onePendingRealname,
+  '004-limits-and-sessions': limitsAndSessions,
 };

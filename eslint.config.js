@@ -1,0 +1,50 @@
+// npm run lint. Formatting is Prettier's business (npm run format), so no rule here judges layout.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import vueA11y from 'eslint-plugin-vuejs-accessibility';
+import prettier from 'eslint-config-prettier';
+import globals from 'globals';
+
+export default tseslint.config(
+  { ignores: ['dist/', 'data/', 'node_modules/', 'coverage/', 'android/', 'ios/', '.tmp/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  ...vueA11y.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      eqeqeq: ['error', 'always'],
+      'no-console': ['error', { allow: ['warn', 'error'] }],
+      // Screens are named for what they are: Home, Login, Mine.
+      'vue/multi-word-component-names': 'off',
+      // Vant's <Area> picker reads as an image-map area; the app has no image maps.
+      'vuejs-accessibility/alt-text': ['error', { elements: ['img', 'object', 'input[type="image"]'] }],
+      // A label that wraps its control is as good as one that names it.
+      'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] } }],
+    },
+  },
+  {
+    // The command lines, the bench and the tests report on standard output.
+    files: ['server/src/main.ts', 'server/src/staff.ts', 'scripts/**', 'bench/**', '**/*.test.ts', 'tests/**'],
+    rules: { 'no-console': 'off' },
+  },
+  {
+    // Tests poke at replies of any shape.
+    files: ['**/*.test.ts', '**/*.fixture.ts', 'server/src/testkit.ts', 'tests/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  {
+    // Migrations and engine-level helpers take Kysely<any>: they must not lean on today's table types.
+    files: ['server/src/db/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  prettier,
+);
