@@ -12,6 +12,7 @@ import { registerUpload } from './upload.ts';
 import { registerSms } from './sms.ts';
 import { registerPictures } from './seed/pictures.ts';
 import { redactUrl } from './redact.ts';
+import { AJAX_APP, AJAX_THIRD } from '../../shared/wire/paths.ts';
 
 const CLIENT_CSP = [
   "default-src 'self'",
@@ -55,8 +56,8 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
     return payload;
   });
 
-  serveOps(app, '/p/access/ajaxapp.php', appOps, db, config);
-  serveOps(app, '/p/access/ajaxthird.php', thirdPathOps, db, config);
+  serveOps(app, AJAX_APP, appOps, db, config);
+  serveOps(app, AJAX_THIRD, thirdPathOps, db, config);
   await registerFace(app, db, config);
   await registerAlipay(app, db, config);
   await registerUpload(app, db, config);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
+import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import { RawText, Refusal, ownEntry, refusal, type OpContext, type OpTable, type Query } from './ops/kit.ts';
 
 /** One text per query name; repeated names keep the first. */
@@ -16,7 +17,7 @@ export function flatQuery(raw: unknown): Query {
 }
 
 export function tokenOf(request: FastifyRequest): string | undefined {
-  const header = request.headers['authorizatio'];
+  const header = request.headers[TOKEN_HEADER.toLowerCase()];
   const value = Array.isArray(header) ? header[0] : header;
   return value === undefined || value === '' ? undefined : value;
 }

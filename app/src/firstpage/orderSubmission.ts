@@ -1,7 +1,7 @@
 // The order confirmation's rules: what it reads from the store, the first payment,
 // the checks before sending, the order request and the reading of its reply.
 import type { Param } from '../frame/backend';
-import { add, centsFixed2, parseDecimal, toCents } from '../frame/decimal';
+import { add, centsFixed2, parseDecimal, toCents } from '../../../shared/wire/money';
 import { isPhoneNumber } from '../frame/format';
 import { textOf } from '../frame/reply';
 import type { StoreKey } from '../frame/store';

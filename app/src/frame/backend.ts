@@ -1,11 +1,10 @@
 import { settings } from '../settings';
 import { store } from './store';
+import { AJAX_APP } from '../../../shared/wire/paths';
+import { TOKEN_HEADER } from '../../../shared/wire/header';
 
-export const AJAX_APP = '/p/access/ajaxapp.php';
-export const AJAX_THIRD = '/p/access/ajaxthird.php';
-
-/** One query parameter; the order of a list is the order on the wire. */
-export type Param = readonly [string, string | number];
+export type { WireParam as Param } from '../../../shared/wire/operations';
+import type { WireParam as Param } from '../../../shared/wire/operations';
 
 /** How a reply body becomes a value: parsed as it is, or stripped of white space first. */
 export type ReadAs = 'json' | 'trimmed' | 'icon';
@@ -17,7 +16,7 @@ export interface CallOptions {
   base?: string;
   /** POST with an empty body; parameters stay in the query string. */
   post?: boolean;
-  /** Send "Authorizatio": `true` with the stored token, or the given token. */
+  /** Send the token header: `true` with the stored token, or the given token. */
   auth?: boolean | string;
   read?: ReadAs;
 }
@@ -51,7 +50,7 @@ export async function call(params: readonly Param[], options: CallOptions = {}):
   const { path = AJAX_APP, base = settings.backendBase, post = false, auth = false, read = 'json' } = options;
   const headers: Record<string, string> = {};
   const token = auth === true ? store.get('token') : auth || undefined;
-  if (token !== undefined) headers['Authorizatio'] = token;
+  if (token !== undefined) headers[TOKEN_HEADER] = token;
   const query = queryString(params);
   try {
     const response = await fetch(`${base}${path}${query ? `?${query}` : ''}`, {

@@ -1,5 +1,5 @@
 // The instalment bills of one order: the cards, the summary line and the current instalment.
-import { parseDecimal, subtract, wholePart, type Decimal } from '../frame/decimal';
+import { parseDecimal, subtract, wholePart, type Decimal } from '../../../shared/wire/money';
 import { amountText } from '../frame/format';
 import { field, records, textOf, type Rec } from '../frame/reply';
 

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db.ts';
+import type { Envelope } from '../../../shared/wire/envelope.ts';
 import { userForToken } from '../auth.ts';
 
 /** The query of a request: one text per name (the first when a name is repeated). */
@@ -10,7 +11,7 @@ export interface OpContext {
   query: Query;
   db: Db;
   config: Config;
-  /** The "Authorizatio" header as sent, if any. */
+  /** The token header as sent, if any. */
   token: string | undefined;
   request: FastifyRequest;
   reply: FastifyReply;
@@ -54,7 +55,7 @@ export interface Op {
 /** `type` -> `method` -> operation. */
 export type OpTable = Record<string, Record<string, Op>>;
 
-export function refusal(msg: string, state = 400, extra: Record<string, unknown> = {}) {
+export function refusal(msg: string, state = 400, extra: Record<string, unknown> = {}): Envelope & Record<string, unknown> {
   return { state, infor: 'false', msg, ...extra };
 }
 
@@ -103,6 +104,6 @@ export function ownEntry<T>(table: Record<string, T> | undefined, name: string |
   return table && name !== undefined && Object.hasOwn(table, name) ? table[name] : undefined;
 }
 
-export function ok(extra: Record<string, unknown> = {}) {
+export function ok(extra: Record<string, unknown> = {}): Envelope & Record<string, unknown> {
   return { state: 200, infor: 'true', msg: '成功', ...extra };
 }

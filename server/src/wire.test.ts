@@ -1,0 +1,27 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { operations, wireParams, type Operation } from '../../shared/wire/operations.ts';
+import { NOT_LOGGED_IN } from './ops/kit.ts';
+import { testServer, type TestServer } from './testkit.ts';
+
+// The app sends exactly what the shared contract lists; the backend must answer every entry of it.
+let server: TestServer;
+beforeAll(async () => {
+  server = await testServer();
+});
+afterAll(() => server.close());
+
+const sent = Object.entries(operations).flatMap(([name, operation]: [string, Operation]) =>
+  operation.verbs.map((verb) => [`${name} (${operation.type}/${operation.method}, ${verb})`, operation, verb] as const),
+);
+
+describe('the backend serves the shared contract', () => {
+  it.each(sent)('%s is served at its path with its verb', async (_name, operation, verb) => {
+    const values = Object.fromEntries(operation.params.map((param) => [param, '']));
+    const params = Object.fromEntries(wireParams(operation, values).map(([k, v]) => [k, String(v)]));
+    const { reply } = await server.call(params, { path: operation.path, post: verb === 'POST' });
+    expect(reply?.msg).not.toBe('未知的操作');
+    expect(reply?.msg).not.toBe('请求方式有误');
+    // Operations sent without the token must not need one.
+    if (!operation.token) expect(reply?.msg).not.toBe(NOT_LOGGED_IN);
+  });
+});
