@@ -1,3 +1,4 @@
+import './early';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { installModalKeys } from './frame/modalKeys';
@@ -5,7 +6,7 @@ import { useRouterForNav } from './frame/nav';
 import { loadStore } from './frame/store';
 import { installPlatform } from './platform';
 import { webPlatform } from './platform/web';
-import { createAppRouter } from './router';
+import { createAppRouter, loadScreensAhead } from './router';
 import './theme.css';
 
 async function start(): Promise<void> {
@@ -15,6 +16,7 @@ async function start(): Promise<void> {
   useRouterForNav(router);
   createApp(App).use(router).mount('#app');
   installModalKeys();
+  void router.isReady().then(() => loadScreensAhead());
 }
 
 void start();
