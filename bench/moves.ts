@@ -6,8 +6,11 @@ import { benchPhone, median } from './phone.ts';
 /** How long a finger rests on the glass in a tap. */
 const TAP_HOLD_MS = 80;
 
-/** Records the time of each touch start, on the page's own clock (a script text: see firstScreen.ts). */
-const WATCH_TOUCHES = `addEventListener('touchstart', (event) => { window.benchTouch = event.timeStamp; }, { capture: true, passive: true })`;
+/**
+ * Records when each finger lifts, on the page's own clock: a tap counts from its lift, while what
+ * the app does on the touch start runs during the hold (a script text: see firstScreen.ts).
+ */
+const WATCH_TOUCHES = `addEventListener('touchend', (event) => { window.benchTouch = event.timeStamp; }, { capture: true, passive: true })`;
 
 /** A finger tap on the middle of the first element that matches. */
 async function tap(page: Page, selector: string): Promise<void> {
@@ -23,7 +26,7 @@ async function tap(page: Page, selector: string): Promise<void> {
   await cdp.detach();
 }
 
-/** Milliseconds from the last touch start to the first frame with `selector` wholly in view. */
+/** Milliseconds from the last lift of the finger to the first frame with `selector` wholly in view. */
 async function untilInView(page: Page, selector: string): Promise<number> {
   const handle = await page.waitForFunction(
     (wanted) => {
@@ -83,7 +86,7 @@ export interface MoveTimes {
   warm: number;
 }
 
-/** Each move timed from the touch, cold (first in a fresh phone) and warm (the same move again). */
+/** Each move timed from the tap, cold (first in a fresh phone) and warm (the same move again). */
 export async function timeMoves(browser: Browser, backend: Backend, runs: number): Promise<MoveTimes[]> {
   const results: MoveTimes[] = [];
   for (const move of MOVES) {

@@ -23,7 +23,7 @@ const rows: [string, string, string][] = [];
 const verdict = (met: boolean, budget: string) => (met ? `ok (${budget})` : `OVER BUDGET (${budget})`);
 
 try {
-  const bytes = firstScreenBytes(distDir);
+  const bytes = firstScreenBytes(served.dir);
   rows.push(['first screen JS + CSS (gzip)', `${((bytes.js + bytes.css) / 1024).toFixed(1)} KB`, '']);
 
   // Interleaved, the order swapped each run, so a busy spell weighs on both alike.
@@ -59,7 +59,7 @@ try {
   rows.push(['Lighthouse accessibility', String(accessibility), verdict(accessibility >= BUDGET.accessibility, `≥ ${BUDGET.accessibility}`)]);
   rows.push(['cumulative layout shift', cls.toFixed(2), verdict(cls.toFixed(2) === '0.00', '0.00')]);
 
-  for (const { page, bytes: chunk } of screenChunks(distDir)) {
+  for (const { page, bytes: chunk } of screenChunks(served.dir)) {
     const kb = chunk / 1024;
     if (kb > BUDGET.screenChunkKb) rows.push([`screen chunk ${page} (gzip)`, `${kb.toFixed(1)} KB`, `OVER BUDGET (≤ ${BUDGET.screenChunkKb} KB)`]);
   }

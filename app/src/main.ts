@@ -1,4 +1,4 @@
-import './early';
+import { homeRepliesIn } from './early';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { installModalKeys } from './frame/modalKeys';
@@ -11,7 +11,7 @@ import './theme.css';
 
 async function start(): Promise<void> {
   installPlatform(webPlatform);
-  await loadStore();
+  await Promise.all([loadStore(), homeRepliesIn]);
   const router = createAppRouter();
   useRouterForNav(router);
   createApp(App).use(router).mount('#app');

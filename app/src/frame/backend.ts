@@ -78,14 +78,19 @@ const ahead = new Map<string, { sent: number; body: Promise<string | undefined> 
 
 const requestKey = ({ method, address }: Request) => `${method} ${address}`;
 
-/** Sends a request without the header now, for the first `call` of the same request to take. */
-export function callAhead(params: readonly Param[], options: Omit<CallOptions, 'auth' | 'read'> = {}): void {
+/**
+ * Sends a request without the header now, for the first `call` of the same request to take;
+ * resolves when its reply is in (with nothing when it failed).
+ */
+export function callAhead(params: readonly Param[], options: Omit<CallOptions, 'auth' | 'read'> = {}): Promise<unknown> {
   const sent = request(params, options);
   const key = requestKey(sent);
   const pending = ahead.get(key);
   // a finger resting on the same card again does not ask twice
-  if (pending && Date.now() - pending.sent <= AHEAD_FRESH_MS) return;
-  ahead.set(key, { sent: Date.now(), body: fetchBody(sent) });
+  if (pending && Date.now() - pending.sent <= AHEAD_FRESH_MS) return pending.body;
+  const body = fetchBody(sent);
+  ahead.set(key, { sent: Date.now(), body });
+  return body;
 }
 
 async function takeAhead(wanted: Request): Promise<string | undefined> {

@@ -45,8 +45,16 @@ export function hotPage(page: number): BackendRequest {
 /** The page paths that open on the home screen. */
 const HOME_PATHS = new Set(['/', '/index']);
 
-/** On a start at the home screen, its four requests go out before the app has booted. */
-export function sendHomeRequestsEarly(pathname: string): void {
-  if (!HOME_PATHS.has(pathname)) return;
-  for (const [params, { post }] of [BANNERS, CATEGORIES, NEWEST, hotPage(1)]) callAhead(params, { post });
+/**
+ * On a start at the home screen, its four requests go out before the app has booted. Resolves
+ * once their replies are in, or after `patienceMs` at the latest, so the first frame can show
+ * the goods rather than their skeletons when the replies are quick.
+ */
+export function sendHomeRequestsEarly(pathname: string, patienceMs: number): Promise<void> {
+  if (!HOME_PATHS.has(pathname)) return Promise.resolve();
+  const replies = [BANNERS, CATEGORIES, NEWEST, hotPage(1)].map(([params, { post }]) => callAhead(params, { post }));
+  return new Promise((resolve) => {
+    setTimeout(resolve, patienceMs);
+    void Promise.all(replies).then(() => resolve());
+  });
 }
