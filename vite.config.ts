@@ -1,10 +1,18 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { iconFontShipped } from './build/iconFont';
+import { precompress } from './build/precompress';
 
 export default defineConfig({
   root: 'app',
   envDir: '..',
-  plugins: [vue()],
+  plugins: [vue(), iconFontShipped(), precompress()],
+  define: {
+    // every component is written with setup: Vue's options API is left out of the bundle
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -12,6 +12,7 @@ import { registerUpload } from './upload.ts';
 import { registerSms } from './sms.ts';
 import { registerPictures } from './seed/pictures.ts';
 import { redactUrl } from './redact.ts';
+import { clientFileOptions, registerCompression } from './delivery.ts';
 import { AJAX_APP, AJAX_THIRD } from '../../shared/wire/paths.ts';
 
 const CLIENT_CSP = [
@@ -56,6 +57,7 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
     return payload;
   });
 
+  await registerCompression(app);
   serveOps(app, AJAX_APP, appOps, db, config);
   serveOps(app, AJAX_THIRD, thirdPathOps, db, config);
   await registerFace(app, db, config);
@@ -73,21 +75,14 @@ async function serveClient(app: FastifyInstance, config: Config): Promise<void> 
   const shell = path.join(config.distDir, 'index.html');
   const hasClient = fs.existsSync(shell);
   if (hasClient) {
-    await app.register(fastifyStatic, {
-      root: config.distDir,
-      wildcard: false,
-      index: false,
-      setHeaders(res, file) {
-        if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      },
-    });
+    await app.register(fastifyStatic, clientFileOptions(config.distDir));
   }
   app.setNotFoundHandler((request, reply) => {
     const address = request.url.split('?')[0] ?? '';
     // Page paths get the app shell; the backend's own paths answer a plain 404.
     const isPage = request.method === 'GET' && !/^\/(p|sandbox|files)\//.test(address) && !path.extname(address);
     if (isPage && hasClient) {
-      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.readFileSync(shell));
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ state: 404, msg: '未找到' }));
   });
