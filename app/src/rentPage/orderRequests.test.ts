@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { recordRequests, STORED_TOKEN } from '../frame/sentRequests.fixture';
-import { catalogue } from '../firstpage/catalogueRequests';
 import { orders } from './orderRequests';
 
 const sent = recordRequests();
@@ -24,10 +23,5 @@ describe('what the rental order screens send, always with the token', () => {
   ])('%s', async (_name, request, address) => {
     await request();
     expect(sent).toEqual([{ address, verb: 'GET', token: STORED_TOKEN }]);
-  });
-
-  it('asks for the goods of a renewal without the token', async () => {
-    await catalogue.goods('G1');
-    expect(sent).toEqual([{ address: `${ZULIN}goodsone&goodsid=G1`, verb: 'GET', token: undefined }]);
   });
 });

@@ -1,30 +1,15 @@
+import { operations } from '../../../../shared/wire/operations';
 import { callAhead, type BackendRequest } from '../../frame/backend';
+import { requestOf } from '../../frame/requests';
 
 export type PictureGroup = 'ZULINPHOTO' | 'ZULINDETAILS';
 
 export function goodsRecordRequest(goodsId: string): BackendRequest {
-  return [
-    [
-      ['type', 'zulin'],
-      ['method', 'goodsone'],
-      ['goodsid', goodsId],
-    ],
-    {},
-  ];
+  return requestOf(operations.goods, { goodsid: goodsId });
 }
 
 export function goodsPicturesRequest(goodsId: string, classname: PictureGroup): BackendRequest {
-  return [
-    [
-      ['type', 'zulin'],
-      ['method', 'goodsimages'],
-      ['page', 1],
-      ['limit', 100],
-      ['classname', classname],
-      ['groupname', goodsId],
-    ],
-    { read: 'trimmed' },
-  ];
+  return requestOf(operations.goodsPictures, { page: 1, limit: 100, classname, groupname: goodsId }, { read: 'trimmed' });
 }
 
 /**

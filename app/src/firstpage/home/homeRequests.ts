@@ -1,45 +1,16 @@
+import { operations } from '../../../../shared/wire/operations';
 import { callAhead, type BackendRequest } from '../../frame/backend';
+import { requestOf } from '../../frame/requests';
 import { HOT_PAGE_SIZE } from './homeRules';
 
-export const BANNERS: BackendRequest = [
-  [
-    ['type', 'zulin'],
-    ['method', 'banner'],
-    ['class', 'index'],
-  ],
-  { post: true },
-];
+export const BANNERS = requestOf(operations.banners, { class: 'index' });
 
-export const CATEGORIES: BackendRequest = [
-  [
-    ['type', 'zulin'],
-    ['method', 'icon'],
-  ],
-  { read: 'icon' },
-];
+export const CATEGORIES = requestOf(operations.categories, {}, { read: 'icon' });
 
-export const NEWEST: BackendRequest = [
-  [
-    ['type', 'zulin'],
-    ['method', 'paging'],
-    ['page', 1],
-    ['limit', 10],
-    ['class', 'indexnew'],
-  ],
-  {},
-];
+export const NEWEST = requestOf(operations.goodsPage, { page: 1, limit: 10, class: 'indexnew' });
 
 export function hotPage(page: number): BackendRequest {
-  return [
-    [
-      ['type', 'zulin'],
-      ['method', 'paging'],
-      ['page', page],
-      ['limit', HOT_PAGE_SIZE],
-      ['class', 'indexhot'],
-    ],
-    { read: 'trimmed' },
-  ];
+  return requestOf(operations.goodsPage, { page, limit: HOT_PAGE_SIZE, class: 'indexhot' }, { read: 'trimmed' });
 }
 
 /** The page paths that open on the home screen. */
