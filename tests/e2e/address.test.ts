@@ -5,6 +5,7 @@ import type { Db } from '../../server/src/db.ts';
 import type { AddressRow } from '../../server/src/ops/address.ts';
 import { alertSays, pickRegion } from './steps.ts';
 import { useE2E, type Phone } from './harness.ts';
+import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 
 const e2e = useE2E();
 
@@ -151,7 +152,7 @@ describe('address requests', () => {
     const me = user(backend.db, ['张三']);
     const sent: { url: string; token: string | undefined }[] = [];
     phone.page.on('request', (request) => {
-      if (request.url().includes('method=addresspaging')) sent.push({ url: request.url(), token: request.headers()['authorizatio'] });
+      if (request.url().includes('method=addresspaging')) sent.push({ url: request.url(), token: request.headers()[TOKEN_HEADER.toLowerCase()] });
     });
     await signedIn(phone, me.token, screen);
     await expect.poll(() => sent.length).toBe(1);

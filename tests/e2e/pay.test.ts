@@ -4,6 +4,7 @@ import { createSession, createUser } from '../../server/src/auth.ts';
 import { insertBills, insertOrder, type OrderFixture } from '../../server/src/alipay/fixtures.ts';
 import type { Simulation } from '../../app/src/platform/web/simulation.ts';
 import { useE2E } from './harness.ts';
+import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 
 const e2e = useE2E();
 
@@ -189,7 +190,7 @@ describe('the payment success screen', () => {
     await e2e.phone.open(`rent/payordersucc?orderid=${orderId}`);
     const request = await query;
     expect(request.url()).toContain(`orderid=${orderId}`);
-    expect(request.headers()['authorizatio']).toBeUndefined();
+    expect(request.headers()[TOKEN_HEADER.toLowerCase()]).toBeUndefined();
     await page.getByRole('button', { name: '完成' }).click();
     await expect.poll(() => page.url()).toMatch(/\/index$/);
   });

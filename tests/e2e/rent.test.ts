@@ -4,6 +4,7 @@ import { createSession, createUser } from '../../server/src/auth.ts';
 import { insertOrder } from '../../server/src/orders.fixture.ts';
 import { receiveOrder } from '../../server/src/orders.ts';
 import { useE2E } from './harness.ts';
+import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 
 const e2e = useE2E();
 
@@ -240,13 +241,13 @@ describe('the order detail', () => {
 });
 
 describe('what the order screens send', () => {
-  /** Each backend request as its raw query string and the "Authorizatio" header it carried. */
+  /** Each backend request as its raw query string and the token header it carried. */
   function requestsSent(page: Page): { query: string; token: string | undefined }[] {
     const sent: { query: string; token: string | undefined }[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
       if (url.pathname !== '/p/access/ajaxapp.php') return;
-      sent.push({ query: url.search.slice(1), token: request.headers()['authorizatio'] });
+      sent.push({ query: url.search.slice(1), token: request.headers()[TOKEN_HEADER.toLowerCase()] });
     });
     return sent;
   }

@@ -3,6 +3,7 @@ import { installPlatform } from '../platform';
 import type { Platform } from '../platform/types';
 import { call, callAhead, queryString, readReply, servletUrl } from './backend';
 import { loadStore, store } from './store';
+import { TOKEN_HEADER } from '../../../shared/wire/header';
 
 const memory = new Map<string, string>();
 installPlatform({
@@ -55,8 +56,8 @@ describe('calling the backend', () => {
     expect(url1).toBe('/p/access/ajaxapp.php?type=user&method=login');
     expect(init1).toMatchObject({ method: 'POST', headers: {} });
     expect(init1.body).toBeUndefined();
-    expect(init2.headers).toEqual({ Authorizatio: 'tok en' });
-    expect(init3.headers).toEqual({ Authorizatio: 'other' });
+    expect(init2.headers).toEqual({ [TOKEN_HEADER]: 'tok en' });
+    expect(init3.headers).toEqual({ [TOKEN_HEADER]: 'other' });
   });
 
   it('sends no header when no token is stored', async () => {

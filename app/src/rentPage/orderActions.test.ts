@@ -7,6 +7,7 @@ import type { Platform } from '../platform/types';
 import { settings } from '../settings';
 import { refusalMessage, runAction, type ActionContext } from './orderActions';
 import type { PaymentFlow } from './paymentFlow';
+import { TOKEN_HEADER } from '../../../shared/wire/header';
 
 const push = vi.fn();
 const fetchMock = vi.fn();
@@ -124,7 +125,7 @@ describe('cancel', () => {
     backend('{"state":200,"infor":"true","msg":"成功"}');
     await runAction('cancel', context(place, userid));
     expect(sent()).toEqual([`type=zulin&method=orderstatecancel&${query}`]);
-    expect((fetchMock.mock.calls[0] as [string, RequestInit])[1].headers).toEqual({ Authorizatio: 'tk' });
+    expect((fetchMock.mock.calls[0] as [string, RequestInit])[1].headers).toEqual({ [TOKEN_HEADER]: 'tk' });
     expect(push).toHaveBeenCalledWith(address);
   });
 
