@@ -1,3 +1,4 @@
+import { AJAX_APP, AJAX_THIRD } from '../../shared/wire/paths.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -13,7 +14,6 @@ import { registerSms } from './sms.ts';
 import { registerPictures } from './seed/pictures.ts';
 import { redactUrl } from './redact.ts';
 import { clientFileOptions, registerCompression } from './delivery.ts';
-import { AJAX_APP, AJAX_THIRD } from '../../shared/wire/paths.ts';
 
 const CLIENT_CSP = [
   "default-src 'self'",

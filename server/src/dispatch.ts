@@ -1,7 +1,7 @@
+import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
-import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import { RawText, Refusal, ownEntry, refusal, type OpContext, type OpTable, type Query } from './ops/kit.ts';
 
 /** One text per query name; repeated names keep the first. */

@@ -1,7 +1,7 @@
+import type { Envelope } from '../../../shared/wire/envelope.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db.ts';
-import type { Envelope } from '../../../shared/wire/envelope.ts';
 import { userForToken } from '../auth.ts';
 
 /** The query of a request: one text per name (the first when a name is repeated). */
