@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from './testkit.ts';
 import { ALREADY_DECIDED, FACE_PATH, NO_CREDIT_SERVICE, recentPassedVerification } from './face.ts';
 import { maskIdNumber, maskName } from './sandbox/facePage.ts';
-import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -46,13 +45,13 @@ describe('the verification page request', () => {
     const response = await server.app.inject({
       method: 'GET',
       url: `${FACE_PATH}?type=zulin&method=zhimaappsaolian&username=a&usercord=b&returnurl=orlapa%3A%2F%2F`,
-      headers: { [TOKEN_HEADER]: user.token, host: 'shop.example.cn:8443' },
+      headers: { Authorizatio: user.token, host: 'shop.example.cn:8443' },
     });
     expect(JSON.parse(response.body).msg).toMatch(/^http:\/\/shop\.example\.cn:8443\/sandbox\/face\//);
     const forged = await server.app.inject({
       method: 'GET',
       url: `${FACE_PATH}?type=zulin&method=zhimaappsaolian&username=a&usercord=b`,
-      headers: { [TOKEN_HEADER]: user.token, host: 'evil.test/"><x' },
+      headers: { Authorizatio: user.token, host: 'evil.test/"><x' },
     });
     expect(JSON.parse(forged.body).infor).toBe('false');
   });

@@ -1,10 +1,18 @@
+import {
+  add,
+  decimalText,
+  multiply,
+  parseDecimal,
+  equal as sameAmount,
+  toCents as cents,
+  type Decimal,
+} from '../../../shared/wire/money.ts';
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db.ts';
 import { cachedStatement, dateTimeText } from '../db.ts';
 import { recentPassedVerification } from '../face.ts';
 import { findGoods } from './catalogue.ts';
 import { PHONE_PATTERN } from './address.ts';
-import { add, decimalText, equal, multiply, parseDecimal, toCents, type Decimal } from '../../../shared/wire/money.ts';
 import { Refusal, ok, requireUser, textParam, type OpContext, type OpTable, type Query } from './kit.ts';
 
 export const NOT_VERIFIED = '请先完成人脸识别认证';
@@ -64,17 +72,17 @@ export function matchesCatalogue(db: Db, goodsId: string, p: Priced): boolean {
   if (!goods) return false;
   const yajin = parseAmount(goods.price_yajin);
   const baoxian = parseAmount(goods.yiwaibaoxian);
-  if (!yajin || !baoxian || !equal(yajin, p.deposit) || !equal(baoxian, p.protection)) return false;
+  if (!yajin || !baoxian || !sameAmount(yajin, p.deposit) || !sameAmount(baoxian, p.protection)) return false;
   if (!goods.zhouqi.split(',').includes(p.term)) return false;
-  if (p.firstPayment.scale !== 2 || toCents(p.firstPayment) !== toCents(combine(p.monthly, p.protection, 1n))) return false;
+  if (p.firstPayment.scale !== 2 || cents(p.firstPayment) !== cents(combine(p.monthly, p.protection, 1n))) return false;
   const prices = goods.price_zulin_a.split(',');
   return goods.memory.split(',').some((entry, i) => {
     if (label(entry) !== p.memory) return false;
     const monthly = parseAmount(prices[i] ?? '');
     const value = parseAmount(storageValue(entry));
-    if (!monthly || !value || !equal(monthly, p.monthly) || !equal(value, p.total)) return false;
+    if (!monthly || !value || !sameAmount(monthly, p.monthly) || !sameAmount(value, p.total)) return false;
     // The buyout is the storage value less twelve months' rent, whatever the term.
-    return toCents(combine(value, monthly, -12n)) === toCents(p.buyout);
+    return cents(combine(value, monthly, -12n)) === cents(p.buyout);
   });
 }
 
