@@ -1,8 +1,8 @@
+import { TOKEN_HEADER } from '../shared/wire/header.ts';
 import autocannon from 'autocannon';
 import { createSession, createUser } from '../server/src/auth.ts';
 import { startBackend } from '../tests/e2e/harness.ts';
 import { GOODS_ID, ORDER_SELECTION } from '../tests/e2e/fixtures.ts';
-import { TOKEN_HEADER } from '../shared/wire/header.ts';
 
 // npm run bench:load — loopback only, 3 seconds per target.
 const backend = await startBackend();

@@ -7,7 +7,6 @@ import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { createSession, createUser } from './auth.ts';
-import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -49,7 +48,7 @@ export async function testServer(overrides: Partial<Config> = {}, options: Serve
       const response = await app.inject({
         method: options.post ? 'POST' : 'GET',
         url: `${options.path ?? '/p/access/ajaxapp.php'}?${query}`,
-        headers: options.token ? { [TOKEN_HEADER]: options.token } : {},
+        headers: options.token ? { Authorizatio: options.token } : {},
       });
       let reply: unknown;
       try {

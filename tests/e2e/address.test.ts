@@ -1,3 +1,4 @@
+import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createSession, createUser } from '../../server/src/auth.ts';
@@ -5,7 +6,6 @@ import type { Db } from '../../server/src/db.ts';
 import type { AddressRow } from '../../server/src/ops/address.ts';
 import { alertSays, pickRegion } from './steps.ts';
 import { useE2E, type Phone } from './harness.ts';
-import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 
 const e2e = useE2E();
 

@@ -1,7 +1,7 @@
+import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { useE2E } from './harness.ts';
-import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 
 const e2e = useE2E();
 

@@ -1,10 +1,10 @@
+import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createSession, createUser } from '../../server/src/auth.ts';
 import { insertOrder } from '../../server/src/orders.fixture.ts';
 import { receiveOrder } from '../../server/src/orders.ts';
 import { useE2E } from './harness.ts';
-import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 
 const e2e = useE2E();
 

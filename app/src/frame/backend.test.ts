@@ -1,9 +1,9 @@
+import { TOKEN_HEADER } from '../../../shared/wire/header';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import type { Platform } from '../platform/types';
 import { call, callAhead, queryString, readReply, servletUrl } from './backend';
 import { loadStore, store } from './store';
-import { TOKEN_HEADER } from '../../../shared/wire/header';
 
 const memory = new Map<string, string>();
 installPlatform({

@@ -1,10 +1,10 @@
+import { TOKEN_HEADER } from '../../../shared/wire/header';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import type { Platform } from '../platform/types';
 import { loadStore } from '../frame/store';
 import { goTo } from '../frame/nav';
 import { ALIPAY_WEB_PREFIX, runRealNameGate, startVerification, watchHandBack } from './faceVerification';
-import { TOKEN_HEADER } from '../../../shared/wire/header';
 
 vi.mock('../frame/nav', () => ({ goTo: vi.fn() }));
 

@@ -1,3 +1,4 @@
+import { TOKEN_HEADER } from '../../../shared/wire/header';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Router } from 'vue-router';
 import { reloadCount, useRouterForNav } from '../frame/nav';
@@ -7,7 +8,6 @@ import type { Platform } from '../platform/types';
 import { settings } from '../settings';
 import { refusalMessage, runAction, type ActionContext } from './orderActions';
 import type { PaymentFlow } from './paymentFlow';
-import { TOKEN_HEADER } from '../../../shared/wire/header';
 
 const push = vi.fn();
 const fetchMock = vi.fn();

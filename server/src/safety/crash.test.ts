@@ -1,3 +1,4 @@
+import { TOKEN_HEADER } from '../../../shared/wire/header.ts';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -10,7 +11,6 @@ import { insertOrder } from '../orders.fixture.ts';
 import { parseOrderText } from '../alipay/sign.ts';
 import type { Db } from '../db.ts';
 import type { OrderRow } from '../orders.ts';
-import { TOKEN_HEADER } from '../../../shared/wire/header.ts';
 
 // The real server as its own process, killed without warning in the middle of a burst of
 // orders and payments: whatever it acknowledged must be there, whole, after a restart.
