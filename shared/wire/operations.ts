@@ -1,17 +1,20 @@
 // Every operation the app calls: its path, its `type` and `method`, its parameters in the order
 // they stand on the wire (after `type` and `method`), the verbs it is sent with, whether it
 // carries the token header, and the shape of its reply.
-import type { Envelope, Rec } from './envelope.ts';
+import type { Envelope } from './envelope.ts';
 import { AJAX_APP, AJAX_THIRD, FACE_VERIFICATION } from './paths.ts';
 import type {
   AddressRecord,
   BillRecord,
+  CategoryRecord,
   FaceVerificationReply,
   GoodsRecord,
   HelpDocRecord,
   OrderRecord,
   PlacedOrderReply,
   RealNameReply,
+  RepairItemRecord,
+  TrackingReply,
   UserRecord,
 } from './records.ts';
 
@@ -118,7 +121,7 @@ export const operations = {
 
   // Catalogue
   banners: op<Envelope<{ imageUrl?: string }>>()('zulin', 'banner', ['class'], posted),
-  categories: op<Envelope<{ id?: string; title?: string; imageUrl?: string }>>()('zulin', 'icon', []),
+  categories: op<Envelope<CategoryRecord>>()('zulin', 'icon', []),
   goodsPage: op<Envelope<GoodsRecord>>()('zulin', 'paging', ['page', 'limit', 'class']),
   categoryGoods: op<Envelope<GoodsRecord>>()('zulin', 'pagingicon', ['page', 'limit', 'id']),
   goods: op<GoodsRecord>()('zulin', 'goodsone', ['goodsid']),
@@ -166,16 +169,16 @@ export const operations = {
   orderReceived: op()('zulin', 'orderstateleasein', ['orderid'], mine),
   bills: op<Envelope<BillRecord>>()('zulin', 'zulinorderbill', ['orderid'], mine),
   returnShipment: op()('zulin', 'zulingoodsreturnlogistics', ['orderid', 'returnlogistics', 'returnlogisticsorder'], mine),
-  tracking: op<Rec>()('logistics', 'code', ['code'], mine),
+  tracking: op<TrackingReply>()('logistics', 'code', ['code'], mine),
 
   // Help
   helpDocs: op<Envelope<HelpDocRecord>>()('helpdoc', 'paging', [], mine),
 
   // Repair
   repairBanner: op<Envelope<{ imageUrl?: string }>>()('weixiu', 'imgbanner', []),
-  repairBrands: op<Envelope<{ name?: string; logo?: string }>>()('weixiu', 'brand', []),
-  repairSeries: op<Envelope<{ xilieName?: string }>>()('weixiu', 'brandxilie', ['brand'], { verbs: ['GET', 'POST'] }),
-  repairModels: op<Envelope<{ name?: string; xilieName?: string }>>()('weixiu', 'brandjiqitype', ['brand']),
+  repairBrands: op<Envelope<RepairItemRecord>>()('weixiu', 'brand', []),
+  repairSeries: op<Envelope<RepairItemRecord>>()('weixiu', 'brandxilie', ['brand'], { verbs: ['GET', 'POST'] }),
+  repairModels: op<Envelope<RepairItemRecord>>()('weixiu', 'brandjiqitype', ['brand']),
 } as const;
 
 export type OperationName = keyof typeof operations;

@@ -32,7 +32,7 @@ export interface AddressRecord {
 
 /** `zulin`/`goodsone` (a bare record) and the goods cards of the catalogue lists. */
 export interface GoodsRecord {
-  id?: string;
+  goodsId?: string;
   goodsName?: string;
   goodsBrand?: string;
   goodsLogo?: string;
@@ -104,4 +104,27 @@ export interface RealNameReply {
   infor?: string;
   msg?: string;
   'error-parameter'?: string;
+}
+
+/** `zulin`/`icon`: one category tile. */
+export interface CategoryRecord {
+  id?: string;
+  imageUrl?: string;
+  imageDescript?: string;
+}
+
+/** `weixiu`/`brand` and `brandjiqitype`: a brand or a model, with its picture; a model names its series. */
+export interface RepairItemRecord {
+  title?: string;
+  imageUrl?: string;
+  xilieName?: string;
+}
+
+/** `logistics`/`code`: the courier and its tracking events, at the top level of the reply. */
+export interface TrackingReply {
+  code?: unknown;
+  name?: string;
+  no?: string;
+  logo?: string;
+  list?: { time?: string; content?: string }[];
 }
