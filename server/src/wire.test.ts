@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations, wireParams, type Operation } from '../../shared/wire/operations.ts';
+import { catalogueServletUrl } from '../../shared/wire/paths.ts';
+import { CATALOGUE_BASE, SERVLET_URL } from './ops/catalogue.ts';
 import { NOT_LOGGED_IN } from './ops/kit.ts';
 import { testServer, type TestServer } from './testkit.ts';
 
@@ -23,5 +25,13 @@ describe('the backend serves the shared contract', () => {
     expect(reply?.msg).not.toBe('请求方式有误');
     // Operations sent without the token must not need one.
     if (!operation.token) expect(reply?.msg).not.toBe(NOT_LOGGED_IN);
+  });
+});
+
+describe('the category reply', () => {
+  it('carries the catalogue address the app strips before parsing', async () => {
+    expect(SERVLET_URL).toBe(catalogueServletUrl(CATALOGUE_BASE));
+    const { body } = await server.call({ type: 'zulin', method: 'icon' });
+    expect(body.trim().startsWith(catalogueServletUrl(CATALOGUE_BASE))).toBe(true);
   });
 });

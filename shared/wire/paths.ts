@@ -18,3 +18,8 @@ export const FACE_VERIFICATION = '/p/fly/third/textsaolian/saolianzhifubao.php';
 
 /** The picture store's upload host; it takes a multipart file and no token. */
 export const PICTURE_UPLOAD = '/qiniutokenupload.php';
+
+/** The catalogue query whose full address the category reply carries in front of its JSON. */
+export function catalogueServletUrl(catalogueBase: string): string {
+  return `${catalogueBase}/flyorlapa/servlet.do?type=fly&method=datapaging&tablename=fly_image&page=1&limit=100&wherefield=class&wherevalue=ZULINTUBIAO&groupname=ZULINTUBIAO`;
+}

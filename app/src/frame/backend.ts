@@ -1,6 +1,6 @@
 import { settings } from '../settings';
 import { store } from './store';
-import { AJAX_APP } from '../../../shared/wire/paths';
+import { AJAX_APP, catalogueServletUrl } from '../../../shared/wire/paths';
 import { TOKEN_HEADER } from '../../../shared/wire/header';
 
 export type { WireParam as Param } from '../../../shared/wire/operations';
@@ -26,7 +26,7 @@ export type BackendRequest = readonly [params: readonly Param[], options: CallOp
 
 /** The catalogue query whose address the icon reply carries in front of its JSON. */
 export function servletUrl(): string {
-  return `${settings.catalogueBase}/flyorlapa/servlet.do?type=fly&method=datapaging&tablename=fly_image&page=1&limit=100&wherefield=class&wherevalue=ZULINTUBIAO&groupname=ZULINTUBIAO`;
+  return catalogueServletUrl(settings.catalogueBase);
 }
 
 export function queryString(params: readonly Param[]): string {
