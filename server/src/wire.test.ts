@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations, wireParams, type Operation } from '../../shared/wire/operations.ts';
-import { catalogueServletUrl } from '../../shared/wire/paths.ts';
+import {
+  ALIPAY_NOTIFY,
+  ALIPAY_ORDER_QUERY,
+  ALIPAY_ORDER_TEXT,
+  FACE_VERIFICATION,
+  PICTURE_UPLOAD,
+  catalogueServletUrl,
+} from '../../shared/wire/paths.ts';
 import { CATALOGUE_BASE, SERVLET_URL } from './ops/catalogue.ts';
 import { NOT_LOGGED_IN } from './ops/kit.ts';
 import { testServer, type TestServer } from './testkit.ts';
@@ -33,5 +40,18 @@ describe('the category reply', () => {
     expect(SERVLET_URL).toBe(catalogueServletUrl(CATALOGUE_BASE));
     const { body } = await server.call({ type: 'zulin', method: 'icon' });
     expect(body.trim().startsWith(catalogueServletUrl(CATALOGUE_BASE))).toBe(true);
+  });
+});
+
+describe('the paths outside the operation tables', () => {
+  it.each([
+    ['GET', ALIPAY_ORDER_TEXT],
+    ['GET', ALIPAY_ORDER_QUERY],
+    ['POST', ALIPAY_NOTIFY],
+    ['POST', PICTURE_UPLOAD],
+    ['GET', FACE_VERIFICATION],
+  ] as const)('%s %s is served', async (method, url) => {
+    const response = await server.app.inject({ method, url });
+    expect(response.statusCode).not.toBe(404);
   });
 });
