@@ -1,12 +1,20 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { iconFontShipped } from './build/iconFont';
+import { precompress } from './build/precompress';
 
 const backend = process.env.ORLAPA_BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   root: 'app',
   envDir: '..',
-  plugins: [vue()],
+  plugins: [vue(), iconFontShipped(), precompress()],
+  define: {
+    // every component is written with setup: Vue's options API is left out of the bundle
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import type { Backend } from '../tests/e2e/harness.ts';
+import { benchPhone } from './phone.ts';
 
 export function gzipBytes(file: string): number {
   return zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
@@ -22,16 +22,46 @@ export function firstScreenBytes(distDir: string): { js: number; css: number } {
   return { js, css };
 }
 
-/** Milliseconds from navigation to the first goods card on screen, CPU throttled 4×. */
-export async function timeToFirstCard(browser: Browser, backend: Backend): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 740 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const started = Date.now();
-  await page.goto(`${backend.url}/index`);
-  await page.locator('.goods-card').first().waitFor({ state: 'visible' });
-  const elapsed = Date.now() - started;
-  await context.close();
-  return elapsed;
+export interface FirstScreen {
+  /** First contentful paint, ms from navigation. */
+  paint: number;
+  /** The first goods title inside the viewport, ms from navigation. */
+  goods: number;
+}
+
+/**
+ * One cold load of a page in a fresh context: its first contentful paint and the frame in which
+ * the first goods title (`titleSelector`) is in view, both as the page's own clock reads them.
+ */
+export async function firstScreen(browser: Browser, baseURL: string, address: string, titleSelector: string): Promise<FirstScreen> {
+  const { context, page } = await benchPhone(browser, baseURL);
+  // A script text rather than a function: the page must not see the names tsx adds to functions.
+  await page.addInitScript(`(() => {
+    const marks = { paint: 0, goods: 0 };
+    window.benchMarks = marks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') marks.paint = entry.startTime;
+    }).observe({ type: 'paint', buffered: true });
+    const look = () => {
+      const title = document.querySelector(${JSON.stringify(titleSelector)});
+      const box = title && title.getBoundingClientRect();
+      if (title && title.textContent.trim() && box.height > 0 && box.top < innerHeight) marks.goods = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })()`);
+  try {
+    await page.goto(address);
+    const handle = await page.waitForFunction(
+      () => {
+        const marks = (window as unknown as { benchMarks?: FirstScreen }).benchMarks;
+        return marks && marks.paint > 0 && marks.goods > 0 ? marks : undefined;
+      },
+      undefined,
+      { timeout: 60_000 },
+    );
+    return (await handle.jsonValue()) as FirstScreen;
+  } finally {
+    await context.close();
+  }
 }

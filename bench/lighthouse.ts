@@ -1,8 +1,8 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
-/** Lighthouse's mobile performance score (0-100) and cumulative layout shift for one address. */
-export async function lighthouseMobile(url: string, chromePath: string): Promise<{ score: number; cls: number }> {
+/** Lighthouse's mobile performance and accessibility scores (0-100) and layout shift for one address. */
+export async function lighthouseMobile(url: string, chromePath: string): Promise<{ performance: number; accessibility: number; cls: number }> {
   const asRoot = process.getuid?.() === 0;
   const chrome = await chromeLauncher.launch({
     chromePath,
@@ -18,10 +18,11 @@ export async function lighthouseMobile(url: string, chromePath: string): Promise
     ],
   });
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
     const lhr = result?.lhr;
     return {
-      score: Math.round((lhr?.categories.performance?.score ?? 0) * 100),
+      performance: Math.round((lhr?.categories.performance?.score ?? 0) * 100),
+      accessibility: Math.round((lhr?.categories.accessibility?.score ?? 0) * 100),
       cls: lhr?.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN,
     };
   } finally {

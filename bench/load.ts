@@ -1,3 +1,4 @@
+import { TOKEN_HEADER } from '../shared/wire/header.ts';
 import autocannon from 'autocannon';
 import { createSession, createUser } from '../server/src/auth.ts';
 import { startBackend } from '../tests/e2e/harness.ts';
@@ -30,7 +31,7 @@ const targets = [
   { title: 'hot goods page (zulin/paging)', path: '/p/access/ajaxapp.php?type=zulin&method=paging&page=1&limit=10&class=indexhot' },
   { title: 'goods record (zulin/goodsone)', path: `/p/access/ajaxapp.php?type=zulin&method=goodsone&goodsid=${GOODS_ID}` },
   { title: 'categories (zulin/icon)', path: '/p/access/ajaxapp.php?type=zulin&method=icon' },
-  { title: 'place an order (zulin/zulinorder)', path: `/p/access/ajaxapp.php?${order}`, headers: { Authorizatio: token } },
+  { title: 'place an order (zulin/zulinorder)', path: `/p/access/ajaxapp.php?${order}`, headers: { [TOKEN_HEADER]: token } },
 ];
 
 const rows: string[] = [];

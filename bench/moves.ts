@@ -1,111 +1,118 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { Backend } from '../tests/e2e/harness.ts';
-import { ORDER_SELECTION, seedRenter } from '../tests/e2e/fixtures.ts';
+import { GOODS_ID } from '../tests/e2e/fixtures.ts';
+import { benchPhone, median } from './phone.ts';
 
-async function throttledPhone(browser: Browser, backend: Backend, store: Record<string, string> = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: backend.url, viewport: { width: 375, height: 740 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-  await context.addInitScript((keys) => {
-    for (const [key, value] of Object.entries(keys)) localStorage.setItem(`orlapa:${key}`, value);
-  }, store);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { context, page };
-}
+/** How long a finger rests on the glass in a tap. */
+const TAP_HOLD_MS = 80;
 
-/** A finger dragged from right to left at height y; resolves with the lift, which is the move's tap. */
-async function dragLeft(page: Page, y: number): Promise<() => Promise<void>> {
+/**
+ * Records when each finger lifts, on the page's own clock: a tap counts from its lift, while what
+ * the app does on the touch start runs during the hold (a script text: see firstScreen.ts).
+ */
+const WATCH_TOUCHES = `addEventListener('touchend', (event) => { window.benchTouch = event.timeStamp; }, { capture: true, passive: true })`;
+
+/** A finger tap on the middle of the first element that matches. */
+async function tap(page: Page, selector: string): Promise<void> {
+  const target = page.locator(selector).first();
+  await target.waitFor({ state: 'visible' });
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`nothing to tap at ${selector}`);
+  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
   const cdp = await page.context().newCDPSession(page);
-  const at = (x: number) => [{ x, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(320) });
-  for (const x of [280, 220, 160, 100]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
-  return async () => {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
-  };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await page.waitForTimeout(TAP_HOLD_MS);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
-/** Milliseconds from the tap to what the tap shows being visible, median of `runs`. */
-async function timeMove(runs: number, prepare: () => Promise<Page>, tap: (page: Page) => Promise<void>, shown: (page: Page) => Promise<void>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const page = await prepare();
-    const started = Date.now();
-    await tap(page);
-    await shown(page);
-    times.push(Date.now() - started);
+/** Milliseconds from the last lift of the finger to the first frame with `selector` wholly in view. */
+async function untilInView(page: Page, selector: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    (wanted) => {
+      const element = document.querySelector(wanted);
+      const box = element?.getBoundingClientRect();
+      const inView = element?.checkVisibility() && box && box.height > 0 && box.top >= 0 && box.bottom <= innerHeight + 1;
+      return inView ? performance.now() - (window as unknown as { benchTouch: number }).benchTouch : undefined;
+    },
+    selector,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return Math.round((await handle.jsonValue()) as number);
+}
+
+interface Move {
+  name: string;
+  /** The screen the move starts from. */
+  start: string;
+  /** What is in view once the start screen has settled. */
+  ready: string;
+  touch: string;
+  shown: string;
+  /** Back to the start screen, for the warm run. */
+  back: (page: Page) => Promise<void>;
+}
+
+const MOVES: Move[] = [
+  {
+    name: 'home → goods detail',
+    start: '/index',
+    ready: '.goods-card__name',
+    touch: '.goods-card',
+    shown: '.goods-detail__name',
+    back: (page) => tap(page, '.title-bar__back'),
+  },
+  {
+    name: 'goods detail → option sheet',
+    start: `/shoplist?goodsId=${GOODS_ID}`,
+    ready: '.goods-detail__name',
+    touch: '.foot-bar .wide-button',
+    shown: '.option-sheet',
+    back: (page) => tap(page, '.option-sheet__close'),
+  },
+  {
+    name: 'home → 分类',
+    start: '/index',
+    ready: '.goods-card__name',
+    touch: '.tab-bar__tab:nth-child(2)',
+    shown: '.category__goods .goods-card__name',
+    back: (page) => tap(page, '.title-bar__back'),
+  },
+];
+
+export interface MoveTimes {
+  move: string;
+  cold: number;
+  warm: number;
+}
+
+/** Each move timed from the tap, cold (first in a fresh phone) and warm (the same move again). */
+export async function timeMoves(browser: Browser, backend: Backend, runs: number): Promise<MoveTimes[]> {
+  const results: MoveTimes[] = [];
+  for (const move of MOVES) {
+    const cold: number[] = [];
+    const warm: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      const { context, page } = await benchPhone(browser, backend.url);
+      await page.addInitScript(WATCH_TOUCHES);
+      try {
+        await page.goto(move.start);
+        await page.locator(move.ready).first().waitFor();
+        // the renter looks at the screen before tapping: whatever it fetches ahead has gone out
+        await page.waitForLoadState('networkidle');
+        await tap(page, move.touch);
+        cold.push(await untilInView(page, move.shown));
+        await move.back(page);
+        await page.locator(move.ready).first().waitFor();
+        await page.locator(move.shown).first().waitFor({ state: 'hidden' });
+        await page.waitForLoadState('networkidle');
+        await tap(page, move.touch);
+        warm.push(await untilInView(page, move.shown));
+      } finally {
+        await context.close();
+      }
+    }
+    results.push({ move: move.name, cold: median(cold), warm: median(warm) });
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
-
-/** The main moves of the app, each timed from the tap, CPU throttled 4×. */
-export async function timeMoves(browser: Browser, backend: Backend): Promise<{ move: string; ms: number }[]> {
-  const renter = await seedRenter(backend.db, '13800000099');
-  const { context, page } = await throttledPhone(browser, backend, { token: renter.token, ...ORDER_SELECTION });
-  const results: { move: string; ms: number }[] = [];
-  const runs = 5;
-
-  results.push({
-    move: 'home → goods detail',
-    ms: await timeMove(
-      runs,
-      async () => {
-        await page.goto('/index');
-        await page.locator('.goods-card').first().waitFor();
-        return page;
-      },
-      (p) => p.locator('.goods-card').first().click(),
-      (p) => p.getByRole('button', { name: '选择规格' }).waitFor(),
-    ),
-  });
-
-  results.push({
-    move: 'goods detail → option sheet',
-    ms: await timeMove(
-      runs,
-      async () => {
-        await page.goto(`/shoplist?goodsId=${ORDER_SELECTION.goodsId}`);
-        await page.getByText('最高能省').first().waitFor();
-        return page;
-      },
-      (p) => p.getByRole('button', { name: '选择规格' }).click(),
-      (p) => p.getByRole('button', { name: '我要下单' }).waitFor(),
-    ),
-  });
-
-  results.push({
-    move: 'order list → order detail',
-    ms: await timeMove(
-      runs,
-      async () => {
-        await page.goto('/rent/rentorder');
-        await page.getByText(`订单编号: ${renter.orderId}`).first().waitFor();
-        return page;
-      },
-      (p) => p.getByText('Apple iPhone XS Max').first().click(),
-      (p) => p.getByText('订单信息').first().waitFor(),
-    ),
-  });
-
-  let lift: () => Promise<void> = async () => undefined;
-  results.push({
-    move: 'bills carousel swipe (from the lift of the finger)',
-    ms: await timeMove(
-      runs,
-      async () => {
-        await page.goto(`/rent/orderdetail?orderid=${renter.orderId}&baoxian=198`);
-        await page.locator('[aria-label="第3期"][aria-current="true"]').waitFor();
-        await page.waitForTimeout(600);
-        const box = await page.locator('.bill-card').nth(2).boundingBox();
-        lift = await dragLeft(page, (box?.y ?? 300) + 60);
-        return page;
-      },
-      () => lift(),
-      (p) => p.locator('[aria-label="第4期"][aria-current="true"]').waitFor(),
-    ),
-  });
-
-  await context.close();
   return results;
 }

@@ -1,3 +1,4 @@
+import { homeRepliesIn } from './early';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { installModalKeys } from './frame/modalKeys';
@@ -5,16 +6,17 @@ import { useRouterForNav } from './frame/nav';
 import { loadStore } from './frame/store';
 import { installPlatform } from './platform';
 import { webPlatform } from './platform/web';
-import { createAppRouter } from './router';
+import { createAppRouter, loadScreensAhead } from './router';
 import './theme.css';
 
 async function start(): Promise<void> {
   installPlatform(webPlatform);
-  await loadStore();
+  await Promise.all([loadStore(), homeRepliesIn]);
   const router = createAppRouter();
   useRouterForNav(router);
   createApp(App).use(router).mount('#app');
   installModalKeys();
+  void router.isReady().then(() => loadScreensAhead());
 }
 
 void start();

@@ -1,5 +1,6 @@
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
 import Home from './firstpage/Home.vue';
+import { whenIdle } from './frame/whenIdle';
 
 // Page path -> screen. Every screen but the first is loaded when first opened.
 export const screens: Record<string, RouteRecordRaw['component']> = {
@@ -52,6 +53,20 @@ export const routes: RouteRecordRaw[] = [
   ...Object.entries(screens).map(([page, component]) => ({ path: `/${page}`, component: component! })),
   { path: '/:rest(.*)*', redirect: '/index' },
 ];
+
+/** The screens one tap from the home screen. */
+const NEAR_HOME = ['shoplist', 'fenlei', 'phone', 'mine/mine'];
+
+/** Loads the screens near the home screen ahead, one per idle moment, so their first opening is quick. */
+export function loadScreensAhead(pages: readonly string[] = NEAR_HOME): void {
+  const [page, ...rest] = pages;
+  if (page === undefined) return;
+  whenIdle(() => {
+    const load = screens[page];
+    if (typeof load === 'function') void (load as () => Promise<unknown>)();
+    loadScreensAhead(rest);
+  });
+}
 
 export function createAppRouter() {
   return createRouter({

@@ -1,3 +1,4 @@
+import { AJAX_APP, AJAX_THIRD } from '../../shared/wire/paths.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -14,7 +15,7 @@ import { registerSms } from './sms.ts';
 import { registerPictures } from './seed/pictures.ts';
 import { contentSecurityPolicy, STRICT_TRANSPORT } from './csp.ts';
 import { redactFields, redactText, redactUrl } from './redact.ts';
-
+import { clientFileOptions, registerCompression } from './delivery.ts';
 
 export interface ServerOptions {
   /** Where the request log goes; standard output by default. */
@@ -55,8 +56,9 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
     return payload;
   });
 
-  serveOps(app, '/p/access/ajaxapp.php', appOps, db, config);
-  serveOps(app, '/p/access/ajaxthird.php', thirdPathOps, db, config);
+  await registerCompression(app);
+  serveOps(app, AJAX_APP, appOps, db, config);
+  serveOps(app, AJAX_THIRD, thirdPathOps, db, config);
   await registerFace(app, db, config);
   await registerAlipay(app, db, config);
   registerUploadLimits(app, db, config);
@@ -73,21 +75,14 @@ async function serveClient(app: FastifyInstance, config: Config): Promise<void> 
   const shell = path.join(config.distDir, 'index.html');
   const hasClient = fs.existsSync(shell);
   if (hasClient) {
-    await app.register(fastifyStatic, {
-      root: config.distDir,
-      wildcard: false,
-      index: false,
-      setHeaders(res, file) {
-        if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      },
-    });
+    await app.register(fastifyStatic, clientFileOptions(config.distDir));
   }
   app.setNotFoundHandler((request, reply) => {
     const address = request.url.split('?')[0] ?? '';
     // Page paths get the app shell; the backend's own paths answer a plain 404.
     const isPage = request.method === 'GET' && !/^\/(p|sandbox|files)\//.test(address) && !path.extname(address);
     if (isPage && hasClient) {
-      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.readFileSync(shell));
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ state: 404, msg: '未找到' }));
   });

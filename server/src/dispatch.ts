@@ -1,3 +1,4 @@
+import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import { legacySqlite, type Db } from './db/index.ts';
@@ -16,7 +17,7 @@ export function flatQuery(raw: unknown): Query {
 }
 
 export function tokenOf(request: FastifyRequest): string | undefined {
-  const header = request.headers['authorizatio'];
+  const header = request.headers[TOKEN_HEADER.toLowerCase()];
   const value = Array.isArray(header) ? header[0] : header;
   return value === undefined || value === '' ? undefined : value;
 }

@@ -1,3 +1,4 @@
+import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createSession, createUser } from '../../server/src/auth.ts';
@@ -146,7 +147,7 @@ describe('address requests', () => {
     const me = await user(backend, ['张三']);
     const sent: { url: string; token: string | undefined }[] = [];
     phone.page.on('request', (request) => {
-      if (request.url().includes('method=addresspaging')) sent.push({ url: request.url(), token: request.headers()['authorizatio'] });
+      if (request.url().includes('method=addresspaging')) sent.push({ url: request.url(), token: request.headers()[TOKEN_HEADER.toLowerCase()] });
     });
     await signedIn(phone, me.token, screen);
     await expect.poll(() => sent.length).toBe(1);

@@ -1,3 +1,4 @@
+import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { useE2E } from './harness.ts';
@@ -24,12 +25,12 @@ function cardNames(page: Page) {
   return page.locator('main .goods-card__name').allInnerTexts();
 }
 
-/** The backend requests of the page, as query string, verb and "Authorizatio" header. */
+/** The backend requests of the page, as query string, verb and token header. */
 function recordRequests(page: Page) {
   const asked: { search: string; verb: string; header?: string }[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.pathname === '/p/access/ajaxapp.php') asked.push({ search: url.search, verb: request.method(), header: request.headers()['authorizatio'] });
+    if (url.pathname === '/p/access/ajaxapp.php') asked.push({ search: url.search, verb: request.method(), header: request.headers()[TOKEN_HEADER.toLowerCase()] });
   });
   return asked;
 }

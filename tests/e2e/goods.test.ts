@@ -1,3 +1,4 @@
+import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createSession, createUser } from '../../server/src/auth.ts';
@@ -96,7 +97,7 @@ describe('goods detail', () => {
     const asked: { search: string; verb: string; header?: string }[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
-      if (url.pathname === '/p/access/ajaxapp.php') asked.push({ search: url.search, verb: request.method(), header: request.headers()['authorizatio'] });
+      if (url.pathname === '/p/access/ajaxapp.php') asked.push({ search: url.search, verb: request.method(), header: request.headers()[TOKEN_HEADER.toLowerCase()] });
     });
     const pictures = (group: string) => ({ state: 200, data: [1, 2, 3].map((n) => ({ imageUrl: `/files/seed/phone/${n}.svg?${group}` })) });
     await page.route(/method=goodsimages/, (route) => {
@@ -240,11 +241,11 @@ describe('goods detail', () => {
     if (realName === 'yes') {
       const verification = page.waitForRequest(/method=zhimaappsaolian/);
       await sheet(page).getByRole('button', { name: '我要下单' }).click();
-      expect((await userAsked).headers()['authorizatio']).toBe(token);
+      expect((await userAsked).headers()[TOKEN_HEADER.toLowerCase()]).toBe(token);
       expect(new URL((await verification).url()).searchParams.get('username')).toBe('张三');
     } else {
       await sheet(page).getByRole('button', { name: '我要下单' }).click();
-      expect((await userAsked).headers()['authorizatio']).toBe(token);
+      expect((await userAsked).headers()[TOKEN_HEADER.toLowerCase()]).toBe(token);
       const alert = page.locator('.van-dialog', { hasText: '您还未实名认证，即将跳转至实名认证！' });
       await alert.getByRole('button', { name: '确定' }).click();
       await expect.poll(() => page.url()).toMatch(/\/mine\/shiming\?key=3$/);

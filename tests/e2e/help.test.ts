@@ -1,3 +1,4 @@
+import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useE2E } from './harness.ts';
@@ -48,7 +49,7 @@ describe('frequently asked questions', () => {
     const { page, errors } = e2e.phone;
     const sent: (string | undefined)[] = [];
     page.on('request', (r) => {
-      if (r.url().includes('type=helpdoc')) sent.push(r.headers()['authorizatio']);
+      if (r.url().includes('type=helpdoc')) sent.push(r.headers()[TOKEN_HEADER.toLowerCase()]);
     });
     await e2e.phone.open('mine/question');
     expect(await page.getByRole('img', { name: '常见问题' }).isVisible()).toBe(true);
@@ -90,7 +91,7 @@ describe('frequently asked questions', () => {
     await e2e.phone.open('mine/question');
     const sent = await request;
     expect(new URL(sent.url()).search).toBe('?type=helpdoc&method=paging');
-    expect(sent.headers()['authorizatio']).toBe(token);
+    expect(sent.headers()[TOKEN_HEADER.toLowerCase()]).toBe(token);
   });
 
   it('renders a hostile answer inert', async () => {

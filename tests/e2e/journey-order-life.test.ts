@@ -1,3 +1,4 @@
+import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createSession, createUser } from '../../server/src/auth.ts';
@@ -193,12 +194,15 @@ describe('the life of an order', () => {
     expect(await page.getByText('Apple iPhone XS Max').count()).toBe(0);
     expect(await page.getByRole('button', { name: '立即支付' }).count()).toBe(0);
     // the backend refuses outright, and the stranger's order text is never sent
-    const refused = await page.evaluate(async (id) => {
-      const reply = await fetch(`/p/access/third/ali/alipayapp/index.php?orderid=${id}`, {
-        headers: { Authorizatio: localStorage.getItem('orlapa:token') ?? '' },
-      });
-      return reply.json();
-    }, orderId);
+    const refused = await page.evaluate(
+      async ([id, header]) => {
+        const reply = await fetch(`/p/access/third/ali/alipayapp/index.php?orderid=${id}`, {
+          headers: { [header]: localStorage.getItem('orlapa:token') ?? '' },
+        });
+        return reply.json();
+      },
+      [orderId, TOKEN_HEADER] as const,
+    );
     expect(refused).toMatchObject({ infor: 'false' });
     expect(await trades(orderId)).toEqual([]);
     expect(phone.errors).toEqual([]);

@@ -37,7 +37,7 @@ describe('layout findings', () => {
   afterAll(() => browser?.close());
 
   // The app's own viewport, under which a phone zooms a too-wide page out.
-  const VIEWPORT = 'width=device-width, initial-scale=1, maximum-scale=1, viewport-fit=cover';
+  const VIEWPORT = 'width=device-width, initial-scale=1, viewport-fit=cover';
   const bar = '<div style="position:fixed;left:0;right:0;bottom:0;height:60px;background:#fff">bar</div>';
   it.each([
     ['a sound page', '<p>短文</p><div style="overflow-x:auto"><div style="width:900px">滑动</div></div>', ''],

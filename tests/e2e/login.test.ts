@@ -1,3 +1,4 @@
+import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createUser } from '../../server/src/auth.ts';
@@ -94,7 +95,7 @@ describe('login', () => {
     await phone.page.getByRole('button', { name: '登录' }).click();
     const request = await sent;
     expect(request.method()).toBe('POST');
-    expect(request.headers()['authorizatio']).toBeUndefined();
+    expect(request.headers()[TOKEN_HEADER.toLowerCase()]).toBeUndefined();
     expect(new URL(request.url()).search).toBe('?type=user&method=login&phonenumber=&password=');
   });
 

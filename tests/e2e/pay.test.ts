@@ -1,3 +1,4 @@
+import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { createSession, createUser } from '../../server/src/auth.ts';
@@ -197,7 +198,7 @@ describe('the payment success screen', () => {
     await e2e.phone.open(`rent/payordersucc?orderid=${orderId}`);
     const request = await query;
     expect(request.url()).toContain(`orderid=${orderId}`);
-    expect(request.headers()['authorizatio']).toBeUndefined();
+    expect(request.headers()[TOKEN_HEADER.toLowerCase()]).toBeUndefined();
     await page.getByRole('button', { name: '完成' }).click();
     await expect.poll(() => page.url()).toMatch(/\/index$/);
   });

@@ -1,3 +1,4 @@
+import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createSession, createUser } from '../../server/src/auth.ts';
@@ -238,13 +239,13 @@ describe('the order detail', () => {
 });
 
 describe('what the order screens send', () => {
-  /** Each backend request as its raw query string and the "Authorizatio" header it carried. */
+  /** Each backend request as its raw query string and the token header it carried. */
   function requestsSent(page: Page): { query: string; token: string | undefined }[] {
     const sent: { query: string; token: string | undefined }[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
       if (url.pathname !== '/p/access/ajaxapp.php') return;
-      sent.push({ query: url.search.slice(1), token: request.headers()['authorizatio'] });
+      sent.push({ query: url.search.slice(1), token: request.headers()[TOKEN_HEADER.toLowerCase()] });
     });
     return sent;
   }

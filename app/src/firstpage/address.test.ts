@@ -7,7 +7,6 @@ import {
   formProblem,
   joinRegion,
   regionCode,
-  saveParams,
   splitRegion,
   type AddressForm,
 } from './address';
@@ -114,39 +113,5 @@ describe('editor checks', () => {
     ['a complete form', {}, undefined],
   ])('%s → %s', (_, change, expected) => {
     expect(formProblem({ ...form, ...change })).toBe(expected);
-  });
-});
-
-describe('save request', () => {
-  it('changes an address by id, with empty postcode and index state and userid "?"', () => {
-    expect(saveParams('12', { ...form, consignee: ' 张三 ' }, 'null')).toEqual([
-      ['type', 'user'],
-      ['method', 'addressset'],
-      ['id', '12'],
-      ['phonenumber', '13800138000'],
-      ['username', ' 张三 '],
-      ['addresseeprovince', '广东省'],
-      ['addresseecity', '深圳市'],
-      ['addresseearea', '南山区'],
-      ['addresseeaddress', '科技园 1 栋'],
-      ['addresseepostcode', ''],
-      ['indexstate', ''],
-      ['userid', '?'],
-    ]);
-  });
-
-  it('adds an address when there is no id, passing the stored user id', () => {
-    expect(saveParams('', form, 'null')).toEqual([
-      ['type', 'user'],
-      ['method', 'address'],
-      ['username', '张三'],
-      ['phonenumber', '13800138000'],
-      ['addresseeprovince', '广东省'],
-      ['addresseecity', '深圳市'],
-      ['addresseearea', '南山区'],
-      ['addresseeaddress', '科技园 1 栋'],
-      ['addresseepostcode', ''],
-      ['userid', 'null'],
-    ]);
   });
 });

@@ -1,6 +1,5 @@
 // Rules of the address book: the record as the screens use it, the default pick,
-// the region text of the editor and the editor's checks and requests.
-import { call, type Param, type ReadAs } from '../frame/backend';
+// the region text of the editor and the editor's checks.
 import { isPhoneNumber } from '../frame/format';
 import { records, stateOk, textOf } from '../frame/reply';
 
@@ -83,39 +82,6 @@ export function formProblem(form: AddressForm): string | undefined {
   return undefined;
 }
 
-/** The save request: a change of address `id`, or a new address when `id` is empty. All as typed. */
-export function saveParams(id: string, form: AddressForm, userId: string): Param[] {
-  const [province, city, area] = splitRegion(form.region);
-  if (id !== '') {
-    return [
-      ['type', 'user'],
-      ['method', 'addressset'],
-      ['id', id],
-      ['phonenumber', form.phone],
-      ['username', form.consignee],
-      ['addresseeprovince', province],
-      ['addresseecity', city],
-      ['addresseearea', area],
-      ['addresseeaddress', form.street],
-      ['addresseepostcode', ''],
-      ['indexstate', ''],
-      ['userid', '?'],
-    ];
-  }
-  return [
-    ['type', 'user'],
-    ['method', 'address'],
-    ['username', form.consignee],
-    ['phonenumber', form.phone],
-    ['addresseeprovince', province],
-    ['addresseecity', city],
-    ['addresseearea', area],
-    ['addresseeaddress', form.street],
-    ['addresseepostcode', ''],
-    ['userid', userId],
-  ];
-}
-
 export interface AreaList {
   province_list: Record<string, string>;
   city_list: Record<string, string>;
@@ -133,18 +99,4 @@ export function regionCode(areaList: AreaList, region: string): string {
   const c = p && codeOf(areaList.city_list, city, p.slice(0, 2));
   const a = c && codeOf(areaList.county_list, area, c.slice(0, 4));
   return a || '';
-}
-
-/** The first page of the user's addresses (the token says whose; `userid` carries no real id). */
-export function requestAddresses(userid: string, read: ReadAs = 'json'): Promise<unknown> {
-  return call(
-    [
-      ['type', 'user'],
-      ['method', 'addresspaging'],
-      ['page', 1],
-      ['limit', 20],
-      ['userid', userid],
-    ],
-    { auth: true, read },
-  );
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Address } from './address';
-import { firstPayment, orderOutcome, orderParams, orderProblem, readSelection, type Emergency, type OrderSelection } from './orderSubmission';
+import { operations, wireParams } from '../../../shared/wire/operations';
+import { firstPayment, orderOutcome, orderValues, orderProblem, readSelection, type Emergency, type OrderSelection } from './orderSubmission';
 
 const selection: OrderSelection = {
   goodsId: 'G1',
@@ -35,7 +36,7 @@ const emergency: Emergency = { name: '李四', phone: ' 13900139000 ', relation:
 
 describe('order request', () => {
   it('sends the 27 parameters in order, values as stored and typed', () => {
-    expect(orderParams(selection, address, emergency)).toEqual([
+    expect(wireParams(operations.placeOrder, orderValues(selection, address, emergency))).toEqual([
       ['type', 'zulin'],
       ['method', 'zulinorder'],
       ['userid', ''],

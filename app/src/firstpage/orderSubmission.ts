@@ -1,7 +1,8 @@
 // The order confirmation's rules: what it reads from the store, the first payment,
 // the checks before sending, the order request and the reading of its reply.
-import type { Param } from '../frame/backend';
-import { add, centsFixed2, parseDecimal, toCents } from '../frame/decimal';
+import type { operations, ParamValues } from '../../../shared/wire/operations';
+import type { PlacedOrderReply } from '../../../shared/wire/records';
+import { add, centsFixed2, parseDecimal, toCents } from '../../../shared/wire/money';
 import { isPhoneNumber } from '../frame/format';
 import { textOf } from '../frame/reply';
 import type { StoreKey } from '../frame/store';
@@ -61,46 +62,44 @@ export function orderProblem(emergency: Emergency, address: Address | undefined)
   return undefined;
 }
 
-/** The `zulinorder` request, parameter for parameter in the order the backend expects. */
-export function orderParams(selection: OrderSelection, address: Address, emergency: Emergency): Param[] {
-  return [
-    ['type', 'zulin'],
-    ['method', 'zulinorder'],
-    ['userid', ''],
-    ['goodsid', selection.goodsId],
-    ['goodsname', selection.pro],
-    ['goodscolor', selection.color],
-    ['goodsimage', selection.goodsimage],
-    ['addressee', address.username],
-    ['addresseephone', address.phonenumber],
-    ['assressprovince', address.addresseeProvince],
-    ['assresscity', address.addresseeCity],
-    ['assressarea', address.addresseeArea],
-    ['assressaddress', address.addresseeAddress],
-    ['channel', selection.land],
-    ['memory', selection.memory],
-    ['zunlinnumber', selection.rent_qi],
-    ['zulineveryprice', selection.price],
-    ['goodsyiwaibaoxian', selection.bz_price],
-    ['goodsyajin', selection.goodsyajin],
-    ['mayixinyun', 700],
-    ['goodsmaiduan', selection.mdj],
-    ['repaymenttype', '按月分期'],
-    ['goodszongjia', selection.goodsZongjia],
-    ['goodsshouqifukuan', firstPayment(selection.price, selection.bz_price)],
-    ['emergencycontact', emergency.name],
-    ['emergencyphone', emergency.phone],
-    ['emergencyrelation', emergency.relation],
-  ];
+/** The values of `zulinorder`: as stored and as typed, the first payment computed. */
+export function orderValues(selection: OrderSelection, address: Address, emergency: Emergency): ParamValues<typeof operations.placeOrder> {
+  return {
+    userid: '',
+    goodsid: selection.goodsId,
+    goodsname: selection.pro,
+    goodscolor: selection.color,
+    goodsimage: selection.goodsimage,
+    addressee: address.username,
+    addresseephone: address.phonenumber,
+    assressprovince: address.addresseeProvince,
+    assresscity: address.addresseeCity,
+    assressarea: address.addresseeArea,
+    assressaddress: address.addresseeAddress,
+    channel: selection.land,
+    memory: selection.memory,
+    zunlinnumber: selection.rent_qi,
+    zulineveryprice: selection.price,
+    goodsyiwaibaoxian: selection.bz_price,
+    goodsyajin: selection.goodsyajin,
+    mayixinyun: 700,
+    goodsmaiduan: selection.mdj,
+    repaymenttype: '按月分期',
+    goodszongjia: selection.goodsZongjia,
+    goodsshouqifukuan: firstPayment(selection.price, selection.bz_price),
+    emergencycontact: emergency.name,
+    emergencyphone: emergency.phone,
+    emergencyrelation: emergency.relation,
+  };
 }
 
 export type OrderOutcome = { kind: 'placed'; orderid: string } | { kind: 'refused'; msg: string } | { kind: 'none' };
 
 /** An order id opens the success screen; a reply without one is the backend refusing. */
 export function orderOutcome(reply: unknown): OrderOutcome {
-  const orderid = textOf(reply, 'orderid');
+  const orderid = textOf<PlacedOrderReply>(reply, 'orderid');
   if (orderid !== '') return { kind: 'placed', orderid };
-  const msg = textOf(reply, 'msg');
+  const msg = textOf<PlacedOrderReply>(reply, 'msg');
   if (msg !== '') return { kind: 'refused', msg };
   return { kind: 'none' };
 }

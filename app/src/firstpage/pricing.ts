@@ -1,6 +1,6 @@
 // Pricing of a goods record's rental options. Lists are comma-separated with no escaping;
 // entries are used exactly as they stand. Every amount is worked out in exact decimals.
-import { centsShortest, multiply, parseDecimal, subtract, toCents, wholePart, type Decimal } from '../frame/decimal';
+import { centsShortest, multiply, parseDecimal, subtract, toCents, wholePart, type Decimal } from '../../../shared/wire/money';
 import { text } from '../frame/reply';
 
 /** Rent is always counted over 12 months, whatever term is picked. */

@@ -1,7 +1,8 @@
+import { TOKEN_HEADER } from '../../../shared/wire/header';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import type { Platform } from '../platform/types';
-import { call, queryString, readReply, servletUrl } from './backend';
+import { call, callAhead, queryString, readReply, servletUrl } from './backend';
 import { loadStore, store } from './store';
 
 const memory = new Map<string, string>();
@@ -55,8 +56,8 @@ describe('calling the backend', () => {
     expect(url1).toBe('/p/access/ajaxapp.php?type=user&method=login');
     expect(init1).toMatchObject({ method: 'POST', headers: {} });
     expect(init1.body).toBeUndefined();
-    expect(init2.headers).toEqual({ Authorizatio: 'tok en' });
-    expect(init3.headers).toEqual({ Authorizatio: 'other' });
+    expect(init2.headers).toEqual({ [TOKEN_HEADER]: 'tok en' });
+    expect(init3.headers).toEqual({ [TOKEN_HEADER]: 'other' });
   });
 
   it('sends no header when no token is stored', async () => {
@@ -72,5 +73,64 @@ describe('calling the backend', () => {
   ])('resolves nothing on %s and never throws', async (_name, answer) => {
     fetchMock.mockImplementation(answer);
     await expect(call([['type', 'zulin']])).resolves.toBeUndefined();
+  });
+});
+
+describe('replies asked for ahead', () => {
+  const fetchMock = vi.fn();
+  type Params = readonly (readonly [string, string | number])[];
+  // each test asks for a goods item of its own: what one leaves ahead, the next never finds
+  let newest: Params = [];
+  let item = 0;
+  beforeEach(async () => {
+    memory.clear();
+    await loadStore();
+    fetchMock.mockReset();
+    vi.stubGlobal('fetch', fetchMock);
+    newest = [['type', 'zulin'], ['method', 'goodsone'], ['goodsid', ++item]];
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('serve the first call of the same request, once; the next call asks again', async () => {
+    fetchMock.mockResolvedValueOnce(new Response('  {"n":1}  ')).mockResolvedValueOnce(new Response('{"n":2}'));
+    callAhead(newest);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    await expect(call(newest, { read: 'trimmed' })).resolves.toEqual({ n: 1 });
+    await expect(call(newest)).resolves.toEqual({ n: 2 });
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('are asked for once while a fresh one is out', async () => {
+    fetchMock.mockImplementation(async () => new Response('{"n":1}'));
+    callAhead(newest);
+    callAhead(newest);
+    await expect(call(newest)).resolves.toEqual({ n: 1 });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (params: Params) => Params, { post?: boolean; auth?: boolean }]>([
+    ['other parameters', (params) => [...params, ['page', 2]], {}],
+    ['another verb', (params) => params, { post: true }],
+    ['the header', (params) => params, { auth: true }],
+  ])('do not serve a call with %s', async (_name, change, options) => {
+    store.set('token', 'tok');
+    fetchMock.mockImplementation(async () => new Response('{"fresh":true}'));
+    callAhead(newest);
+    await expect(call(change(newest), options)).resolves.toEqual({ fresh: true });
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('are asked again when they failed or have grown stale', async () => {
+    vi.useFakeTimers();
+    fetchMock.mockRejectedValueOnce(new TypeError('offline')).mockImplementation(async () => new Response('{"ok":1}'));
+    callAhead(newest);
+    await expect(call(newest)).resolves.toEqual({ ok: 1 });
+    callAhead(newest);
+    vi.advanceTimersByTime(11_000);
+    await expect(call(newest)).resolves.toEqual({ ok: 1 });
+    expect(fetchMock).toHaveBeenCalledTimes(4);
   });
 });

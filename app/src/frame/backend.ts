@@ -1,11 +1,10 @@
 import { settings } from '../settings';
 import { store } from './store';
+import { AJAX_APP, catalogueServletUrl } from '../../../shared/wire/paths';
+import { TOKEN_HEADER } from '../../../shared/wire/header';
 
-export const AJAX_APP = '/p/access/ajaxapp.php';
-export const AJAX_THIRD = '/p/access/ajaxthird.php';
-
-/** One query parameter; the order of a list is the order on the wire. */
-export type Param = readonly [string, string | number];
+export type { WireParam as Param } from '../../../shared/wire/operations';
+import type { WireParam as Param } from '../../../shared/wire/operations';
 
 /** How a reply body becomes a value: parsed as it is, or stripped of white space first. */
 export type ReadAs = 'json' | 'trimmed' | 'icon';
@@ -17,14 +16,17 @@ export interface CallOptions {
   base?: string;
   /** POST with an empty body; parameters stay in the query string. */
   post?: boolean;
-  /** Send "Authorizatio": `true` with the stored token, or the given token. */
+  /** Send the token header: `true` with the stored token, or the given token. */
   auth?: boolean | string;
   read?: ReadAs;
 }
 
+/** A request as a screen sends it: its parameters and how it is sent and read. */
+export type BackendRequest = readonly [params: readonly Param[], options: CallOptions];
+
 /** The catalogue query whose address the icon reply carries in front of its JSON. */
 export function servletUrl(): string {
-  return `${settings.catalogueBase}/flyorlapa/servlet.do?type=fly&method=datapaging&tablename=fly_image&page=1&limit=100&wherefield=class&wherevalue=ZULINTUBIAO&groupname=ZULINTUBIAO`;
+  return catalogueServletUrl(settings.catalogueBase);
 }
 
 export function queryString(params: readonly Param[]): string {
@@ -43,25 +45,69 @@ export function readReply(body: string, read: ReadAs): unknown {
   }
 }
 
-/**
- * Sends one backend request. Resolves with the parsed reply, or undefined when there was
- * no reply, an error status, or a body that does not parse; never rejects.
- */
-export async function call(params: readonly Param[], options: CallOptions = {}): Promise<unknown> {
-  const { path = AJAX_APP, base = settings.backendBase, post = false, auth = false, read = 'json' } = options;
+interface Request {
+  address: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+}
+
+function request(params: readonly Param[], options: CallOptions): Request {
+  const { path = AJAX_APP, base = settings.backendBase, post = false, auth = false } = options;
   const headers: Record<string, string> = {};
   const token = auth === true ? store.get('token') : auth || undefined;
-  if (token !== undefined) headers['Authorizatio'] = token;
+  if (token !== undefined) headers[TOKEN_HEADER] = token;
   const query = queryString(params);
+  return { address: `${base}${path}${query ? `?${query}` : ''}`, method: post ? 'POST' : 'GET', headers };
+}
+
+/** The body of a reply with a success status; undefined for anything else. */
+async function fetchBody({ address, method, headers }: Request): Promise<string | undefined> {
   try {
-    const response = await fetch(`${base}${path}${query ? `?${query}` : ''}`, {
-      method: post ? 'POST' : 'GET',
-      headers,
-      cache: 'no-store',
-    });
-    if (!response.ok) return undefined;
-    return readReply(await response.text(), read);
+    const response = await fetch(address, { method, headers, cache: 'no-store' });
+    return response.ok ? await response.text() : undefined;
   } catch {
     return undefined;
   }
+}
+
+// Replies asked for ahead of the screen that shows them (the home screen's before the app has
+// booted, a goods detail's on the touch that opens it). Each is taken once, while fresh.
+const AHEAD_FRESH_MS = 10_000;
+const ahead = new Map<string, { sent: number; body: Promise<string | undefined> }>();
+
+const requestKey = ({ method, address }: Request) => `${method} ${address}`;
+
+/**
+ * Sends a request without the header now, for the first `call` of the same request to take;
+ * resolves when its reply is in (with nothing when it failed).
+ */
+export function callAhead(params: readonly Param[], options: Omit<CallOptions, 'auth' | 'read'> = {}): Promise<unknown> {
+  const sent = request(params, options);
+  const key = requestKey(sent);
+  const pending = ahead.get(key);
+  // a finger resting on the same card again does not ask twice
+  if (pending && Date.now() - pending.sent <= AHEAD_FRESH_MS) return pending.body;
+  const body = fetchBody(sent);
+  ahead.set(key, { sent: Date.now(), body });
+  return body;
+}
+
+async function takeAhead(wanted: Request): Promise<string | undefined> {
+  const key = requestKey(wanted);
+  const early = ahead.get(key);
+  if (!early) return undefined;
+  ahead.delete(key);
+  return Date.now() - early.sent <= AHEAD_FRESH_MS ? early.body : undefined;
+}
+
+/**
+ * Sends one backend request. Resolves with the parsed reply, or undefined when there was
+ * no reply, an error status, or a body that does not parse; never rejects. A reply asked for
+ * ahead is used when there is one; one that failed is asked for again.
+ */
+export async function call(params: readonly Param[], options: CallOptions = {}): Promise<unknown> {
+  const sent = request(params, options);
+  const early = Object.keys(sent.headers).length === 0 ? await takeAhead(sent) : undefined;
+  const body = early ?? (await fetchBody(sent));
+  return body === undefined ? undefined : readReply(body, options.read ?? 'json');
 }

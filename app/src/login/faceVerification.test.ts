@@ -1,3 +1,4 @@
+import { TOKEN_HEADER } from '../../../shared/wire/header';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import type { Platform } from '../platform/types';
@@ -71,7 +72,7 @@ describe('runRealNameGate', () => {
     replies.push(`  ${verified}\n`, page);
     await runRealNameGate('fresh-token', 'G7');
     expect(requests[0]!.url.searchParams.get('method')).toBe('inforone');
-    expect(requests[0]!.headers.Authorizatio).toBe('fresh-token');
+    expect(requests[0]!.headers[TOKEN_HEADER]).toBe('fresh-token');
     const face = requests[1]!;
     expect(face.url.pathname).toBe('/p/fly/third/textsaolian/saolianzhifubao.php');
     expect([...face.url.searchParams]).toEqual([
@@ -81,7 +82,7 @@ describe('runRealNameGate', () => {
       ['usercord', '110101199003070000'],
       ['returnurl', 'orlapa://'],
     ]);
-    expect(face.headers.Authorizatio).toBe('stored-token');
+    expect(face.headers[TOKEN_HEADER]).toBe('stored-token');
     expect(opened).toEqual([`${ALIPAY_WEB_PREFIX}https%3A%2F%2Fcredit.test%2Fface%2Fab%3Fx%3D1%26y%3D2`]);
     handBack(passed);
     expect(goTo).toHaveBeenCalledWith('order', { goodsId: 'G7' });

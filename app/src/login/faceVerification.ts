@@ -1,14 +1,14 @@
 // Real-name gate, face verification start and hand-back observer, shared by the goods
 // detail, the login and the real-name screens.
-import { call } from '../frame/backend';
 import { goTo } from '../frame/nav';
 import { firstRecord, isRecord, stateOk, textOf } from '../frame/reply';
 import { NOT_VERIFIED_TEXT } from '../frame/texts';
 import { fetchUserReply } from '../frame/user';
 import { platform } from '../platform';
+import { faceVerification } from './accountRequests';
 import { handBackPassed } from './handBack';
+import type { FaceVerificationReply, UserRecord } from '../../../shared/wire/records';
 
-export const VERIFICATION_PATH = '/p/fly/third/textsaolian/saolianzhifubao.php';
 export const RETURN_URL = 'orlapa://';
 export const ALIPAY_WEB_PREFIX = 'alipays://platformapi/startapp?appId=20000067&url=';
 
@@ -21,9 +21,9 @@ export async function runRealNameGate(token: string, goodsId: string): Promise<v
     return;
   }
   const user = firstRecord(reply);
-  if (textOf(user, 'realNameBool') === 'yes') {
+  if (textOf<UserRecord>(user, 'realNameBool') === 'yes') {
     watchHandBack(goodsId);
-    await startVerification(textOf(user, 'name'), textOf(user, 'idNumber'));
+    await startVerification(textOf<UserRecord>(user, 'name'), textOf<UserRecord>(user, 'idNumber'));
     return;
   }
   await platform.dialogs.alert(NOT_VERIFIED_TEXT);
@@ -32,18 +32,9 @@ export async function runRealNameGate(token: string, goodsId: string): Promise<v
 
 /** Requests the verification page and opens it in Alipay. */
 export async function startVerification(name: string, idNumber: string): Promise<void> {
-  const reply = await call(
-    [
-      ['type', 'zulin'],
-      ['method', 'zhimaappsaolian'],
-      ['username', name],
-      ['usercord', idNumber],
-      ['returnurl', RETURN_URL],
-    ],
-    { path: VERIFICATION_PATH, auth: true, read: 'json' },
-  );
+  const reply = await faceVerification.start(name, idNumber, RETURN_URL);
   if (!isRecord(reply)) return;
-  const msg = textOf(reply, 'msg');
+  const msg = textOf<FaceVerificationReply>(reply, 'msg');
   // A refusal carries a message for the user, not a page address: show it instead of opening it.
   if (reply.infor === 'false') {
     if (msg) await platform.dialogs.alert(msg);

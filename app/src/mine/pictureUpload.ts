@@ -1,6 +1,7 @@
 // Picture upload to the cloud image store, shared by the real-name photos and the avatar.
 import { field, text } from '../frame/reply';
 import { settings } from '../settings';
+import { PICTURE_UPLOAD } from '../../../shared/wire/paths';
 
 /** Pictures of this size in KiB or more are refused before any upload. */
 export const MAX_PICTURE_KIB = 2048;
@@ -22,7 +23,7 @@ export async function uploadPicture(file: File): Promise<string | undefined> {
   const form = new FormData();
   form.append('file', file, file.name);
   try {
-    const response = await fetch(`${settings.uploadBase}/qiniutokenupload.php`, { method: 'POST', body: form });
+    const response = await fetch(`${settings.uploadBase}${PICTURE_UPLOAD}`, { method: 'POST', body: form });
     if (!response.ok) return undefined;
     const url = text(field((await response.json()) as unknown, 'imageurl'));
     if (url === '') return undefined;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { billCard, billsView, shortest, splitDateTime } from './bills';
-import { parseDecimal } from '../frame/decimal';
+import { parseDecimal } from '../../../shared/wire/money';
 
 const bill = (n: number, of: number, value: string, paid: boolean, date = '2027-01-05 10:00:00') => ({
   orderInstalmentId: `O1B${n}`,

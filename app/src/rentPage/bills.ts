@@ -1,7 +1,9 @@
 // The instalment bills of one order: the cards, the summary line and the current instalment.
-import { parseDecimal, subtract, wholePart, type Decimal } from '../frame/decimal';
+import { parseDecimal, subtract, wholePart, type Decimal } from '../../../shared/wire/money';
 import { amountText } from '../frame/format';
 import { field, records, textOf, type Rec } from '../frame/reply';
+import type { BillRecord } from '../../../shared/wire/records';
+import type { Envelope } from '../../../shared/wire/envelope';
 
 export const PAID = 'ORDER_PAY';
 
@@ -52,14 +54,14 @@ function unpaidAmount(value: string, paid: boolean): string {
 }
 
 export function billCard(bill: Rec): BillCard {
-  const value = textOf(bill, 'instalmentValue');
-  const paid = textOf(bill, 'repaymentState') === PAID;
-  const [date, time] = splitDateTime(textOf(bill, 'repaymentDate'));
+  const value = textOf<BillRecord>(bill, 'instalmentValue');
+  const paid = textOf<BillRecord>(bill, 'repaymentState') === PAID;
+  const [date, time] = splitDateTime(textOf<BillRecord>(bill, 'repaymentDate'));
   const status = paid ? '已付款' : '待支付';
   return {
     status,
     rows: [
-      ['账期', `${textOf(bill, 'instalmentNumberOne')}期/${textOf(bill, 'instalmentRecord')}期`],
+      ['账期', `${textOf<BillRecord>(bill, 'instalmentNumberOne')}期/${textOf<BillRecord>(bill, 'instalmentRecord')}期`],
       ['支付状态', status],
       ['应付金额', `¥${amountText(value)}`],
       ['应付款日期', date],
@@ -74,7 +76,7 @@ export function billCard(bill: Rec): BillCard {
 }
 
 function countOf(reply: unknown, fallback: number): number {
-  const count = field(reply, 'count');
+  const count = field<Envelope>(reply, 'count');
   const n = typeof count === 'number' ? count : typeof count === 'string' && /^\d+$/.test(count) ? Number(count) : NaN;
   return Number.isInteger(n) ? n : fallback;
 }
@@ -88,9 +90,9 @@ export function billsView(reply: unknown, baoxian: string): BillsView | undefine
   let paidCount = 0;
   let unpaidCount = 0;
   for (const bill of bills) {
-    const whole = wholePart(textOf(bill, 'instalmentValue')) ?? 0n;
+    const whole = wholePart(textOf<BillRecord>(bill, 'instalmentValue')) ?? 0n;
     total += whole;
-    if (textOf(bill, 'repaymentState') === PAID) {
+    if (textOf<BillRecord>(bill, 'repaymentState') === PAID) {
       paid += whole;
       paidCount++;
     } else {

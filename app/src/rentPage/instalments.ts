@@ -1,11 +1,12 @@
 // The current instalment of an order and what the instalment screen shows of it.
 import { amountText } from '../frame/format';
 import { textOf, type Rec } from '../frame/reply';
+import type { BillRecord } from '../../../shared/wire/records';
 
 export const PAID = 'ORDER_PAY';
 
 export function isPaid(bill: Rec): boolean {
-  return textOf(bill, 'repaymentState') === PAID;
+  return textOf<BillRecord>(bill, 'repaymentState') === PAID;
 }
 
 /** The first unpaid bill in reply order; when all are paid, the last bill. */
@@ -36,13 +37,13 @@ export function dueText(repaymentDate: string): string {
 export function instalmentView(bill: Rec): InstalmentView {
   const amount = `¥${amountText(bill.instalmentValue)}`;
   return {
-    title: `支付(第${textOf(bill, 'instalmentNumberOne')}期支付)`,
-    instalmentId: textOf(bill, 'orderInstalmentId'),
+    title: `支付(第${textOf<BillRecord>(bill, 'instalmentNumberOne')}期支付)`,
+    instalmentId: textOf<BillRecord>(bill, 'orderInstalmentId'),
     rentRows: [
-      ['账单', `${textOf(bill, 'instalmentNumberOne')}期/${textOf(bill, 'instalmentRecord')}期`],
+      ['账单', `${textOf<BillRecord>(bill, 'instalmentNumberOne')}期/${textOf<BillRecord>(bill, 'instalmentRecord')}期`],
       ['状态', isPaid(bill) ? '已付款' : '待支付'],
       ['月租金', amount],
-      ['还款日期', dueText(textOf(bill, 'repaymentDate'))],
+      ['还款日期', dueText(textOf<BillRecord>(bill, 'repaymentDate'))],
       ['逾期天数', '- -'],
       ['逾期罚金', '¥0.00'],
     ],

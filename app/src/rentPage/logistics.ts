@@ -1,6 +1,7 @@
 // The tracking reply of a delivery, made ready to show: newest event first, and the first
 // phone number in ASCII parentheses of each event turned into a dial link.
 import { field, isRecord, textOf } from '../frame/reply';
+import type { TrackingReply } from '../../../shared/wire/records';
 import { splitDateTime } from './bills';
 
 export interface ContentPart {
@@ -37,11 +38,11 @@ export function contentParts(content: string): ContentPart[] {
 
 /** Undefined unless the reply's `code` says tracking data follows. */
 export function trackingView(reply: unknown): Tracking | undefined {
-  if (!field(reply, 'code')) return undefined;
-  const list = field(reply, 'list');
+  if (!field<TrackingReply>(reply, 'code')) return undefined;
+  const list = field<TrackingReply>(reply, 'list');
   const events = (Array.isArray(list) ? list.filter(isRecord) : []).reverse().map((event) => {
     const [date, time] = splitDateTime(textOf(event, 'time'));
     return { date, time, parts: contentParts(textOf(event, 'content')) };
   });
-  return { name: textOf(reply, 'name'), no: textOf(reply, 'no'), logo: textOf(reply, 'logo'), events };
+  return { name: textOf<TrackingReply>(reply, 'name'), no: textOf<TrackingReply>(reply, 'no'), logo: textOf<TrackingReply>(reply, 'logo'), events };
 }

@@ -1,3 +1,4 @@
+import { TOKEN_HEADER } from '../../../shared/wire/header';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Router } from 'vue-router';
 import { reloadCount, useRouterForNav } from '../frame/nav';
@@ -124,7 +125,7 @@ describe('cancel', () => {
     backend('{"state":200,"infor":"true","msg":"成功"}');
     await runAction('cancel', context(place, userid));
     expect(sent()).toEqual([`type=zulin&method=orderstatecancel&${query}`]);
-    expect((fetchMock.mock.calls[0] as [string, RequestInit])[1].headers).toEqual({ Authorizatio: 'tk' });
+    expect((fetchMock.mock.calls[0] as [string, RequestInit])[1].headers).toEqual({ [TOKEN_HEADER]: 'tk' });
     expect(push).toHaveBeenCalledWith(address);
   });
 

@@ -1,6 +1,5 @@
 // The order actions, one implementation for the order list and the order detail; where the
 // two screens differ, `place` says which one is asking.
-import { call } from '../frame/backend';
 import { goTo, reload } from '../frame/nav';
 import { field, stateOk, inforTrue, textOf, type Rec } from '../frame/reply';
 import { store } from '../frame/store';
@@ -8,6 +7,8 @@ import { TITLE_HINT } from '../frame/texts';
 import { platform } from '../platform';
 import { settings } from '../settings';
 import type { OrderAction } from './orderStates';
+import { orders } from './orderRequests';
+import type { OrderRecord } from '../../../shared/wire/records';
 import { payOrder, type PaymentFlow } from './paymentFlow';
 
 export const CANCEL_QUESTION = '确定取消该订单吗？';
@@ -37,10 +38,7 @@ async function cancel({ place, order, userid = '' }: ActionContext): Promise<voi
   const orderId = textOf(order, 'orderId');
   // The backend takes the user from the token; this value is only carried along.
   const sentUserid = place === 'list' ? "''" : userid;
-  const reply = await call(
-    [['type', 'zulin'], ['method', 'orderstatecancel'], ['userid', sentUserid], ['orderid', orderId]],
-    { auth: true },
-  );
+  const reply = await orders.cancel(sentUserid, orderId);
   if (reply === undefined) return;
   const refusal = refusalMessage(reply);
   if (refusal !== undefined) {
@@ -51,10 +49,7 @@ async function cancel({ place, order, userid = '' }: ActionContext): Promise<voi
 }
 
 async function receive({ place, order }: ActionContext): Promise<void> {
-  const reply = await call(
-    [['type', 'zulin'], ['method', 'orderstateleasein'], ['orderid', textOf(order, 'orderId')]],
-    { auth: true, read: 'trimmed' },
-  );
+  const reply = await orders.confirmReceipt(textOf<OrderRecord>(order, 'orderId'));
   if (reply === undefined) return;
   // The backend writes infor as the text "true" or "false"; only a yes is a success.
   const infor = field(reply, 'infor');

@@ -1,5 +1,5 @@
 // What a renewal costs: the device value of the order's storage less the deposit, spread over the term.
-import { centsFixed2 } from '../frame/decimal';
+import { centsFixed2 } from '../../../shared/wire/money';
 
 export const TERMS = ['3个月', '6个月', '12个月'] as const;
 /** The wheel opens on the middle term until one is chosen. */

@@ -1,4 +1,5 @@
 import { records, textOf } from '../frame/reply';
+import type { RepairItemRecord } from '../../../shared/wire/records';
 
 export interface RepairModel {
   title: string;
@@ -18,11 +19,11 @@ export interface ModelGroup {
 export function modelGroups(seriesReply: unknown, modelReply: unknown): ModelGroup[] {
   const groups = new Map<string, RepairModel[]>();
   for (const series of records(seriesReply)) {
-    const name = textOf(series, 'xilieName');
+    const name = textOf<RepairItemRecord>(series, 'xilieName');
     if (name !== '' && !groups.has(name)) groups.set(name, []);
   }
   for (const model of records(modelReply)) {
-    groups.get(textOf(model, 'xilieName'))?.push({ title: textOf(model, 'title'), imageUrl: textOf(model, 'imageUrl') });
+    groups.get(textOf<RepairItemRecord>(model, 'xilieName'))?.push({ title: textOf<RepairItemRecord>(model, 'title'), imageUrl: textOf<RepairItemRecord>(model, 'imageUrl') });
   }
   return [...groups].map(([series, models]) => ({ series, models }));
 }

@@ -1,4 +1,4 @@
-import { add, centsShortest, parseDecimal, toCents, type Decimal } from '../frame/decimal';
+import { add, centsShortest, parseDecimal, toCents, type Decimal } from '../../../shared/wire/money';
 import type { FaultCategory } from './repairFaults';
 
 /** Chosen fault per category, by position; a category without a choice has no entry. */

@@ -1,3 +1,4 @@
+import type { Envelope } from '../../../shared/wire/envelope.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db, LegacySqlite } from '../db/index.ts';
@@ -12,7 +13,7 @@ export interface OpContext {
   /** Transitional: the raw SQLite handle under `db`, for modules not yet on Kysely. */
   readonly sqlite: LegacySqlite;
   config: Config;
-  /** The "Authorizatio" header as sent, if any. */
+  /** The token header as sent, if any. */
   token: string | undefined;
   /** The session's user, once the dispatcher has checked it for an operation of logged-in users. */
   userId?: number;
@@ -62,7 +63,7 @@ export interface Op {
 /** `type` -> `method` -> operation. */
 export type OpTable = Record<string, Record<string, Op>>;
 
-export function refusal(msg: string, state = 400, extra: Record<string, unknown> = {}) {
+export function refusal(msg: string, state = 400, extra: Record<string, unknown> = {}): Envelope & Record<string, unknown> {
   return { state, infor: 'false', msg, ...extra };
 }
 
@@ -117,6 +118,6 @@ export function ownEntry<T>(table: Record<string, T> | undefined, name: string |
   return table && name !== undefined && Object.hasOwn(table, name) ? table[name] : undefined;
 }
 
-export function ok(extra: Record<string, unknown> = {}) {
+export function ok(extra: Record<string, unknown> = {}): Envelope & Record<string, unknown> {
   return { state: 200, infor: 'true', msg: '成功', ...extra };
 }

@@ -5,7 +5,7 @@ import { VERIFICATION_WINDOW_MS } from '../face.ts';
 import { NOT_VERIFIED, PRICE_CHANGED, matchesCatalogue, parseAmount, timesWhole } from './ordering.ts';
 import { SEED_GOODS } from '../seed/catalogue.ts';
 import { storageOptions } from '../../../app/src/firstpage/pricing.ts';
-import { add, centsFixed2, parseDecimal, toCents } from '../../../app/src/frame/decimal.ts';
+import { add, centsFixed2, parseDecimal, toCents } from '../../../shared/wire/money.ts';
 
 let server: TestServer;
 beforeEach(async () => {

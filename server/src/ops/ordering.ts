@@ -1,3 +1,12 @@
+import {
+  add,
+  decimalText,
+  multiply,
+  parseDecimal,
+  equal as sameAmount,
+  toCents as cents,
+  type Decimal,
+} from '../../../shared/wire/money.ts';
 import { randomInt } from 'node:crypto';
 import { dateTimeText, isUniqueViolation, type Db } from '../db/index.ts';
 import { VERIFICATION_WINDOW_MS } from '../face.ts';
@@ -9,47 +18,21 @@ export const NOT_VERIFIED = '请先完成人脸识别认证';
 export const PRICE_CHANGED = '商品价格有变，请重新下单';
 
 // Amounts travel as decimal text; they are compared and multiplied exactly, never as floats.
-interface Amount {
-  units: bigint;
-  scale: number;
-}
+type Amount = Decimal;
 
 export function parseAmount(text: string): Amount | undefined {
   // A buyout can come out negative when a year's rent exceeds the storage value.
-  const match = /^(-?)(\d{1,12})(?:\.(\d{1,6}))?$/.exec(text);
-  if (!match) return undefined;
-  const fraction = match[3] ?? '';
-  const units = BigInt(match[2] + fraction);
-  return { units: match[1] ? -units : units, scale: fraction.length };
-}
-
-function atScale(a: Amount, scale: number): bigint {
-  return a.units * 10n ** BigInt(scale - a.scale);
-}
-
-function sameAmount(a: Amount, b: Amount): boolean {
-  const scale = Math.max(a.scale, b.scale);
-  return atScale(a, scale) === atScale(b, scale);
+  return /^-?\d{1,12}(?:\.\d{1,6})?$/.test(text) ? parseDecimal(text) : undefined;
 }
 
 /** a + factor × b, exactly. */
 function combine(a: Amount, b: Amount, factor: bigint): Amount {
-  const scale = Math.max(a.scale, b.scale);
-  return { units: atScale(a, scale) + factor * atScale(b, scale), scale };
-}
-
-/** Rounded half away from zero to whole cents, as the app rounds. */
-function cents(a: Amount): bigint {
-  if (a.scale <= 2) return atScale(a, 2);
-  const divisor = 10n ** BigInt(a.scale - 2);
-  const half = a.units < 0n ? -divisor / 2n : divisor / 2n;
-  return (a.units + half) / divisor;
+  return add(a, multiply(b, { units: factor, scale: 0 }));
 }
 
 /** The exact product as decimal text, at the amount's own scale: 329.30 × 12 = "3951.60". */
 export function timesWhole(a: Amount, n: bigint): string {
-  const digits = (a.units * n).toString().padStart(a.scale + 1, '0');
-  return a.scale === 0 ? digits : `${digits.slice(0, -a.scale)}.${digits.slice(-a.scale)}`;
+  return decimalText(multiply(a, { units: n, scale: 0 }));
 }
 
 function amountParam(query: Query, name: string): Amount {

@@ -1,3 +1,4 @@
+import { TOKEN_HEADER } from '../../../shared/wire/header.ts';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -135,7 +136,7 @@ let failures = 0;
 async function placeOrder(customer: Customer, serial: number): Promise<void> {
   const params = orderParams(serial);
   const reply = await fetch(url(`/p/access/ajaxapp.php?${new URLSearchParams(params)}`), {
-    headers: { Authorizatio: customer.token },
+    headers: { [TOKEN_HEADER]: customer.token },
     signal: AbortSignal.timeout(5000),
   });
   const body = JSON.parse((await reply.text()).trim()) as { orderid?: unknown };
@@ -144,7 +145,7 @@ async function placeOrder(customer: Customer, serial: number): Promise<void> {
 
 async function payFirst(customer: Customer, orderId: string): Promise<void> {
   const reply = await fetch(url(`/p/access/third/ali/alipayapp/index.php?orderid=${orderId}`), {
-    headers: { Authorizatio: customer.token },
+    headers: { [TOKEN_HEADER]: customer.token },
     signal: AbortSignal.timeout(5000),
   });
   const { infor } = (await reply.json()) as { infor?: unknown };
@@ -266,7 +267,7 @@ describe('a server killed mid-burst', () => {
     expect(db.pragma('foreign_key_check')).toEqual([]);
     const { id, token } = customers[0]!;
     const reply = await fetch(url('/p/access/ajaxapp.php?type=zulin&method=pagingstate&orderstate=ORDER_ALL&page=1&limit=50'), {
-      headers: { Authorizatio: token },
+      headers: { [TOKEN_HEADER]: token },
     });
     const body = JSON.parse((await reply.text()).trim()) as { count: number };
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(id) as { n: number };

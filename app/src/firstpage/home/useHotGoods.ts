@@ -1,7 +1,8 @@
 import { ref, shallowRef } from 'vue';
 import { call } from '../../frame/backend';
 import { field, records, type Rec } from '../../frame/reply';
-import { HOT_PAGE_SIZE, hasMorePages } from './homeRules';
+import { hasMorePages } from './homeRules';
+import { hotPage } from './homeRequests';
 
 export type HotState = 'idle' | 'loading' | 'done' | 'error';
 
@@ -16,16 +17,7 @@ export function useHotGoods() {
     if (state.value === 'loading' || state.value === 'done') return;
     state.value = 'loading';
     const next = page + 1;
-    const reply = await call(
-      [
-        ['type', 'zulin'],
-        ['method', 'paging'],
-        ['page', next],
-        ['limit', HOT_PAGE_SIZE],
-        ['class', 'indexhot'],
-      ],
-      { read: 'trimmed' },
-    );
+    const reply = await call(...hotPage(next));
     if (reply === undefined) {
       state.value = 'error';
       return;

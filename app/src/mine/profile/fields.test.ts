@@ -1,17 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changeAccepted, changeParams } from './fields';
-import { queryString } from '../../frame/backend';
-
-describe('profile change request', () => {
-  it.each([
-    ['nickname', '小明', "type=user&method=inforset&userid=''&updatefield=nickname&updatevalue=%E5%B0%8F%E6%98%8E"],
-    ['nickname', '', "type=user&method=inforset&userid=''&updatefield=nickname&updatevalue="],
-    ['email', 'a&b=c', "type=user&method=inforset&userid=''&updatefield=email&updatevalue=a%26b%3Dc"],
-    ['headUrl', 'https://x/a.png', 'type=user&method=inforset&userid=%22%22&updatefield=headUrl&updatevalue=https%3A%2F%2Fx%2Fa.png'],
-  ] as const)('%s = %j goes out as %s', (name, value, wire) => {
-    expect(queryString(changeParams(name, value))).toBe(wire);
-  });
-});
+import { changeAccepted } from './fields';
 
 describe('profile change reply', () => {
   it.each([

@@ -1,4 +1,3 @@
-import { call, type Param } from '../../frame/backend';
 import { field, inforTrue, isRecord, stateOk } from '../../frame/reply';
 
 export type ProfileField = 'headUrl' | 'nickname' | 'sex' | 'email' | 'occupation';
@@ -17,21 +16,6 @@ export const TEXT_EDITORS: Record<TextField, TextEditorForm> = {
 };
 
 export const SEXES = ['男', '女'] as const;
-
-/** The `inforset` request of one field; the avatar's carries `""`, the others `''`, as the backend has always had them. */
-export function changeParams(name: ProfileField, value: string): Param[] {
-  return [
-    ['type', 'user'],
-    ['method', 'inforset'],
-    ['userid', name === 'headUrl' ? '""' : "''"],
-    ['updatefield', name],
-    ['updatevalue', value],
-  ];
-}
-
-export function sendChange(name: ProfileField, value: string): Promise<unknown> {
-  return call(changeParams(name, value), { auth: true });
-}
 
 /** A reply that says the change was made; a refusal envelope parses too, but is no success. */
 export function changeAccepted(reply: unknown): boolean {

@@ -1,5 +1,5 @@
 // Worked values of the order screens, computed exactly from the decimal texts of the record.
-import { centsShortest, multiply, parseDecimal, toCents, wholePart } from '../../frame/decimal';
+import { centsShortest, multiply, parseDecimal, toCents, wholePart } from '../../../../shared/wire/money';
 import { amountText, cutDateTime } from '../../frame/format';
 import { text, textOf, type Rec } from '../../frame/reply';
 import { settings } from '../../settings';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { add, centsFixed2, centsShortest, multiply, parseDecimal, subtract, toCents, wholePart } from './decimal';
+import { add, centsFixed2, centsShortest, decimalText, equal, multiply, parseDecimal, subtract, toCents, wholePart } from './money.ts';
 
 function d(text: string) {
   const value = parseDecimal(text);
@@ -59,5 +59,33 @@ describe('exact decimals', () => {
     ['x', undefined],
   ])('whole part of %j is %s', (value, whole) => {
     expect(wholePart(value)).toBe(whole);
+  });
+
+  it.each([
+    ['329.30', '12', '3951.60'],
+    ['0.05', '3', '0.15'],
+    ['49', '12', '588'],
+    ['-0.5', '1', '-0.5'],
+    ['-1.25', '2', '-2.50'],
+  ])('%s × %s written exactly is %s', (a, b, product) => {
+    expect(decimalText(multiply(d(a), d(b)))).toBe(product);
+  });
+
+  it.each([
+    ['-0.005', -1n],
+    ['-0.004', 0n],
+    ['2.345', 235n],
+    ['2.3449', 234n],
+  ])('%s in cents, half away from zero, is %s', (value, cents) => {
+    expect(toCents(d(value))).toBe(cents);
+  });
+
+  it.each([
+    ['329.30', '329.3', true],
+    ['10', '10.000', true],
+    ['0.1', '0.01', false],
+    ['-1', '1', false],
+  ])('%s equals %s: %s', (a, b, same) => {
+    expect(equal(d(a), d(b))).toBe(same);
   });
 });

@@ -1,4 +1,5 @@
-// Exact decimal arithmetic for amounts carried as text: no floating-point drift.
+// Exact decimal arithmetic for amounts carried as text: no floating-point drift. The app prices
+// with it and the backend checks and charges with it, so both round the same way.
 
 export interface Decimal {
   /** The digits as one integer. */
@@ -33,6 +34,11 @@ export function subtract(a: Decimal, b: Decimal): Decimal {
   return { units: x - y, scale };
 }
 
+export function equal(a: Decimal, b: Decimal): boolean {
+  const [x, y] = align(a, b);
+  return x === y;
+}
+
 export function multiply(a: Decimal, b: Decimal): Decimal {
   return { units: a.units * b.units, scale: a.scale + b.scale };
 }
@@ -59,6 +65,14 @@ export function centsShortest(cents: bigint): string {
   const [sign, whole, fraction] = splitCents(cents);
   const trimmed = fraction.replace(/0+$/, '');
   return `${sign}${whole}${trimmed ? `.${trimmed}` : ''}`;
+}
+
+/** The exact value at its own scale: 329.30 × 12 → "3951.60". */
+export function decimalText(value: Decimal): string {
+  const negative = value.units < 0n;
+  const digits = (negative ? -value.units : value.units).toString().padStart(value.scale + 1, '0');
+  const body = value.scale === 0 ? digits : `${digits.slice(0, -value.scale)}.${digits.slice(-value.scale)}`;
+  return `${negative ? '-' : ''}${body}`;
 }
 
 /** Exactly two decimals: 52790 → "527.90". */

@@ -1,0 +1,32 @@
+// The requests of the mine screens: profile changes, the real-name submission, the help texts.
+import { operations } from '../../../shared/wire/operations';
+import { send } from '../frame/requests';
+import type { ProfileField } from './profile/fields';
+
+export interface RealNameSubmission {
+  name: string;
+  idnumber: string;
+  workplace: string;
+  address: string;
+  idimageurlup: string;
+  idimageurldown: string;
+}
+
+export const profile = {
+  /** One field of the profile; the avatar's carries `""`, the others `''`, as the backend has always had them. */
+  change(name: ProfileField, value: string): Promise<unknown> {
+    return send(operations.profileChange, { userid: name === 'headUrl' ? '""' : "''", updatefield: name, updatevalue: value });
+  },
+};
+
+export const realName = {
+  submit(values: RealNameSubmission): Promise<unknown> {
+    return send(operations.realName, { userid: '', ...values }, { read: 'trimmed' });
+  },
+};
+
+export const help = {
+  docs(): Promise<unknown> {
+    return send(operations.helpDocs, {}, { read: 'trimmed' });
+  },
+};
