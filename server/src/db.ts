@@ -108,6 +108,7 @@ CREATE TABLE IF NOT EXISTS face_verifications (
   name TEXT NOT NULL,
   id_number TEXT NOT NULL,
   outcome TEXT CHECK (outcome IN ('passed', 'failed')),
+  certify_id TEXT,
   created_at INTEGER NOT NULL,
   decided_at INTEGER
 );
@@ -182,12 +183,29 @@ CREATE TABLE IF NOT EXISTS trades (
   order_id TEXT NOT NULL REFERENCES orders(id),
   bill_id TEXT REFERENCES bills(id),
   amount TEXT NOT NULL,
-  status TEXT NOT NULL CHECK (status IN ('WAIT_BUYER_PAY', 'TRADE_SUCCESS')),
+  status TEXT NOT NULL CHECK (status IN ('WAIT_BUYER_PAY', 'TRADE_SUCCESS', 'TRADE_CLOSED')),
   trade_no TEXT,
   created_at TEXT NOT NULL,
   paid_at TEXT
 );
 CREATE INDEX IF NOT EXISTS trades_by_order ON trades(order_id);
+-- Money that came in for something no longer owed (a cancelled order): handed back, retried until Alipay takes it.
+CREATE TABLE IF NOT EXISTS refunds (
+  id TEXT PRIMARY KEY,
+  out_trade_no TEXT NOT NULL UNIQUE REFERENCES trades(out_trade_no),
+  order_id TEXT NOT NULL REFERENCES orders(id),
+  amount TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('REFUND_PENDING', 'REFUND_SUCCESS')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  last_error TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL,
+  refunded_at TEXT
+);
+-- Sandbox keys, so that processes sharing one database sign with the same ones.
+CREATE TABLE IF NOT EXISTS sandbox_keys (
+  name TEXT PRIMARY KEY,
+  private_pem TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS couriers (
   code TEXT PRIMARY KEY,
   name TEXT NOT NULL,

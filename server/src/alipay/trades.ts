@@ -4,6 +4,7 @@ import { dateTimeText, type Db } from '../db.ts';
 import { Refusal } from '../ops/kit.ts';
 import { findOwnOrder } from '../orders.ts';
 import { fen, yuan } from './amount.ts';
+import { recordRefund } from './refunds.ts';
 
 export type TradeKind = 'first' | 'instalment' | 'buyout';
 
@@ -14,7 +15,7 @@ export interface TradeRow {
   order_id: string;
   bill_id: string | null;
   amount: string;
-  status: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS';
+  status: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED';
   trade_no: string | null;
 }
 
@@ -101,39 +102,76 @@ export function findTrade(db: Db, outTradeNo: string): TradeRow | undefined {
   return db.prepare('SELECT * FROM trades WHERE out_trade_no = ?').get(outTradeNo) as TradeRow | undefined;
 }
 
+/** The trades of a payable (a bill, or an order's first payment or buyout), newest first; the user's own when given. */
+export function payableTrades(db: Db, payableId: string, userId?: number): TradeRow[] {
+  const owner = userId === undefined ? '' : ' AND user_id = ?';
+  const args: unknown[] = userId === undefined ? [payableId, payableId] : [payableId, payableId, userId];
+  return db
+    .prepare(`SELECT * FROM trades WHERE (bill_id = ? OR (bill_id IS NULL AND order_id = ?))${owner} ORDER BY rowid DESC LIMIT 20`)
+    .all(...args) as TradeRow[];
+}
+
+/** The order's trades still waiting for the buyer. */
+export function waitingTrades(db: Db, orderId: string): TradeRow[] {
+  return db.prepare("SELECT * FROM trades WHERE order_id = ? AND status = 'WAIT_BUYER_PAY'").all(orderId) as TradeRow[];
+}
+
+export function closeTrade(db: Db, outTradeNo: string): void {
+  db.prepare("UPDATE trades SET status = 'TRADE_CLOSED' WHERE out_trade_no = ? AND status = 'WAIT_BUYER_PAY'").run(outTradeNo);
+}
+
+/** Applies a paid trade to what it paid for; false when that is no longer owed (cancelled, or paid already). */
+function applyPayment(db: Db, trade: TradeRow): boolean {
+  if (trade.kind === 'first') {
+    return db.prepare("UPDATE orders SET state = 'ORDER_PAY' WHERE id = ? AND state = 'ORDER_CHECK'").run(trade.order_id).changes === 1;
+  }
+  if (trade.kind === 'instalment') {
+    return (
+      db
+        .prepare(
+          `UPDATE bills SET state = 'ORDER_PAY' WHERE id = ? AND state <> 'ORDER_PAY'
+             AND (SELECT state FROM orders WHERE id = bills.order_id) = 'ORDER_LEASE_IN'`,
+        )
+        .run(trade.bill_id).changes === 1
+    );
+  }
+  return (
+    db
+      .prepare("UPDATE orders SET group_state = 'ORDER_GROUP_READY', state = 'ORDER_PURCHASE' WHERE id = ? AND state = 'ORDER_LEASE_END'")
+      .run(trade.order_id).changes === 1
+  );
+}
+
+export type Settlement =
+  | { kind: 'applied' }
+  /** Already settled: a repeated notice or query changes nothing. */
+  | { kind: 'repeat' }
+  /** Paid for something no longer owed: the money is to go back. */
+  | { kind: 'refund'; refundId: string }
+  | { kind: 'unknown-trade' }
+  | { kind: 'wrong-amount' };
+
 /**
- * Marks the trade paid and applies it, once: a second notice, or a racing one, finds the
- * trade no longer waiting and changes nothing. True when this call settled it.
+ * Records that Alipay holds the buyer's money for the trade, once: the trade becomes paid and
+ * is applied; a second notice, or a racing one, finds it settled and changes nothing.
  */
-export function settleTrade(db: Db, outTradeNo: string, tradeNo: string): boolean {
-  return db.transaction(() => {
-    const changed = db
-      .prepare("UPDATE trades SET status = 'TRADE_SUCCESS', trade_no = ?, paid_at = ? WHERE out_trade_no = ? AND status = 'WAIT_BUYER_PAY'")
-      .run(tradeNo, dateTimeText(), outTradeNo).changes;
-    if (changed !== 1) return false;
+export function settleTrade(db: Db, outTradeNo: string, tradeNo: string, totalAmount: string): Settlement {
+  return db.transaction((): Settlement => {
     const trade = findTrade(db, outTradeNo);
-    if (!trade) return false;
-    if (trade.kind === 'first') {
-      db.prepare("UPDATE orders SET state = 'ORDER_PAY' WHERE id = ? AND state = 'ORDER_CHECK'").run(trade.order_id);
-    } else if (trade.kind === 'instalment') {
-      db.prepare("UPDATE bills SET state = 'ORDER_PAY' WHERE id = ?").run(trade.bill_id);
-    } else {
-      db.prepare(
-        "UPDATE orders SET group_state = 'ORDER_GROUP_READY', state = 'ORDER_PURCHASE' WHERE id = ? AND state = 'ORDER_LEASE_END'",
-      ).run(trade.order_id);
-    }
-    return true;
+    if (!trade) return { kind: 'unknown-trade' };
+    const paid = fen(totalAmount);
+    if (paid === undefined || paid !== fen(trade.amount)) return { kind: 'wrong-amount' };
+    const changed = db
+      .prepare("UPDATE trades SET status = 'TRADE_SUCCESS', trade_no = ?, paid_at = ? WHERE out_trade_no = ? AND status <> 'TRADE_SUCCESS'")
+      .run(tradeNo, dateTimeText(), outTradeNo).changes;
+    if (changed !== 1) return { kind: 'repeat' };
+    if (applyPayment(db, trade)) return { kind: 'applied' };
+    return { kind: 'refund', refundId: recordRefund(db, trade) };
   })();
 }
 
-/** The user's payment of `payableId` (an order's first payment or buyout, or a bill): paid if any trade was. */
-export function tradeStatus(db: Db, userId: number, payableId: string): 'TRADE_SUCCESS' | 'WAIT_BUYER_PAY' | 'NOT_FOUND' {
-  const row = db
-    .prepare(
-      `SELECT status FROM trades
-       WHERE user_id = ? AND (bill_id = ? OR (bill_id IS NULL AND order_id = ?))
-       ORDER BY status = 'TRADE_SUCCESS' DESC, rowid DESC LIMIT 1`,
-    )
-    .get(userId, payableId, payableId) as { status: 'TRADE_SUCCESS' | 'WAIT_BUYER_PAY' } | undefined;
-  return row?.status ?? 'NOT_FOUND';
+/** The state of the payable's payment: paid if any of its trades was, else its newest trade's. */
+export function tradeStatus(trades: readonly TradeRow[]): TradeRow['status'] | 'NOT_FOUND' {
+  if (trades.some((t) => t.status === 'TRADE_SUCCESS')) return 'TRADE_SUCCESS';
+  return trades[0]?.status ?? 'NOT_FOUND';
 }
