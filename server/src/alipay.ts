@@ -2,16 +2,16 @@
 // notification and the trade query that alone mark a trade paid, and the cashier's return.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
-import type { Db } from './db.ts';
+import type { Db } from './db/index.ts';
 import { contextOf, runOp, send } from './dispatch.ts';
-import { RawText, Refusal, padded, requireUser, textParam, type OpContext } from './ops/kit.ts';
+import { NOT_LOGGED_IN, RawText, Refusal, padded, requireUser, textParam, type OpContext } from './ops/kit.ts';
 import { userForToken } from './auth.ts';
 import { AlipayClient, type AppPayOrder, type Fields } from './alipay/client.ts';
 import { productionKeys, sandboxPairs, type AlipayKeys, type StandInKeys } from './alipay/keys.ts';
 import { ownOrderString } from './alipay/ownSignature.ts';
 import { retryRefunds } from './alipay/refunds.ts';
 import { alipayOf, heal, originOf, setAlipay, settle, type Alipay } from './alipay/service.ts';
-import { closeTrade, createTrade, findPayable, findTrade, payableTrades, tradeStatus, type TradeRow } from './alipay/trades.ts';
+import { closeTrade, createTrade, findPayable, findTrade, payableTrades, statusOf, tradeStatus, type TradeRow } from './alipay/trades.ts';
 import { returnTarget, type Client } from './alipay/returns.ts';
 import { GATEWAY_PATH, registerStandInAlipay, type StandInOptions } from './sandbox/alipay/routes.ts';
 
@@ -42,18 +42,18 @@ function ownGateway(app: FastifyInstance): string | undefined {
 }
 
 /** Settles a verified notice; "success" tells Alipay to stop sending it. */
-export function handleNotification(db: Db, alipay: Alipay, fields: Fields): 'success' | 'failure' {
+export async function handleNotification(db: Db, alipay: Alipay, fields: Fields): Promise<'success' | 'failure'> {
   if (!alipay.client.verifyNotification(fields)) return 'failure';
   if (fields.app_id !== alipay.client.appId) return 'failure';
-  const trade = findTrade(db, fields.out_trade_no ?? '');
+  const trade = await findTrade(db, fields.out_trade_no ?? '');
   if (!trade) return 'failure';
   const status = fields.trade_status;
   if (status === 'TRADE_SUCCESS' || status === 'TRADE_FINISHED') {
     if (!fields.trade_no) return 'failure';
-    const settlement = settle(db, alipay, trade.out_trade_no, fields.trade_no, fields.total_amount ?? '');
+    const settlement = await settle(db, alipay, trade.out_trade_no, fields.trade_no, fields.total_amount ?? '');
     if (settlement.kind === 'wrong-amount' || settlement.kind === 'unknown-trade') return 'failure';
   } else if (status === 'TRADE_CLOSED') {
-    closeTrade(db, trade.out_trade_no);
+    await closeTrade(db, trade.out_trade_no);
   }
   return 'success';
 }
@@ -64,10 +64,10 @@ function appPayOrder(trade: TradeRow, subject: string, notify: string): AppPayOr
 
 /** The payable's trades, asked of the gateway when our record is not final; then its status. */
 async function queriedStatus(db: Db, alipay: Alipay, payableId: string, userId: number | undefined) {
-  let trades = payableTrades(db, payableId, userId);
+  let trades = await payableTrades(db, payableId, userId);
   if (tradeStatus(trades) === 'WAIT_BUYER_PAY') {
-    for (const trade of trades.filter((t) => t.status === 'WAIT_BUYER_PAY').slice(0, 3)) await heal(db, alipay, trade);
-    trades = payableTrades(db, payableId, userId);
+    for (const trade of trades.filter((t) => statusOf(t) === 'WAIT_BUYER_PAY').slice(0, 3)) await heal(db, alipay, trade);
+    trades = await payableTrades(db, payableId, userId);
   }
   return tradeStatus(trades);
 }
@@ -75,8 +75,8 @@ async function queriedStatus(db: Db, alipay: Alipay, payableId: string, userId: 
 /** The user of the token when one is sent; a token sent but unknown is refused. */
 function optionalUser(ctx: OpContext): number | undefined {
   if (!ctx.token) return undefined;
-  const id = userForToken(ctx.db, ctx.token);
-  if (id === undefined) throw new Refusal('请先登录', 401);
+  const id = userForToken(ctx.sqlite, ctx.token);
+  if (id === undefined) throw new Refusal(NOT_LOGGED_IN, 401);
   return id;
 }
 
@@ -89,7 +89,7 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
   const sandbox = config.mode !== 'production';
   let keys: AlipayKeys;
   let standIn: StandInKeys | undefined;
-  if (sandbox) ({ keys, standIn } = sandboxPairs(config, db, env));
+  if (sandbox) ({ keys, standIn } = await sandboxPairs(config, db, env));
   else keys = productionKeys(env);
   const gateway = keys.gateway;
   const client = new AlipayClient(keys, () => gateway ?? ownGateway(app));
@@ -111,11 +111,11 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
   app.addHook('onClose', async () => clearInterval(retry));
 
   app.get(`${BASE}/index.php`, (request, reply) =>
-    runOp(reply, contextOf(request, reply, db, config), (ctx) => {
+    runOp(reply, contextOf(request, reply, db, config), async (ctx) => {
       const userId = requireUser(ctx);
       const payableId = textParam(ctx.query, 'orderid', { required: true, max: 64 });
-      const payable = findPayable(db, userId, payableId, textParam(ctx.query, 'paytype', { max: 20 }));
-      const trade = findTrade(db, createTrade(db, userId, payable))!;
+      const payable = await findPayable(db, userId, payableId, textParam(ctx.query, 'paytype', { max: 20 }));
+      const trade = await createTrade(db, userId, payable);
       const orderString = client.appPayString(appPayOrder(trade, payable.subject, notifyUrl(request, env)));
       // The old backend sent the text HTML-escaped; the app undoes it.
       return { state: 200, infor: orderString.replace(/&/g, '&amp;') };
@@ -132,7 +132,7 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
   );
 
   app.get(`${BASE}/wap.php`, (request, reply) =>
-    runOp(reply, contextOf(request, reply, db, config), (ctx) => {
+    runOp(reply, contextOf(request, reply, db, config), async (ctx) => {
       const userId = optionalUser(ctx);
       const orderString = textParam(ctx.query, 'orderstr', { required: true, max: 4000 });
       const client_ = textParam(ctx.query, 'client', { required: true, max: 8 });
@@ -145,9 +145,9 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
       const success = target('success');
       const cancel = target('cancel');
       const own = ownOrderString(orderString, keys);
-      const trade = own ? findTrade(db, own.outTradeNo) : undefined;
+      const trade = own ? await findTrade(db, own.outTradeNo) : undefined;
       if (!own || !trade || (userId !== undefined && trade.user_id !== userId)) throw new Refusal('订单信息有误');
-      if (trade.status !== 'WAIT_BUYER_PAY') throw new Refusal('该订单当前无需支付');
+      if (statusOf(trade) !== 'WAIT_BUYER_PAY') throw new Refusal('该订单当前无需支付');
       const payableId = trade.bill_id ?? trade.order_id;
       const back = (outcome: 'success' | 'cancel') => {
         const query = new URLSearchParams({ orderid: payableId, client: client_ });
@@ -184,9 +184,9 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
       done(null, body),
     );
-    scope.post(NOTIFY_PATH, (request, reply) => {
+    scope.post(NOTIFY_PATH, async (request, reply) => {
       const own = alipayOf(db);
-      const answer = own ? handleNotification(db, own, formFields(request.body)) : 'failure';
+      const answer = own ? await handleNotification(db, own, formFields(request.body)) : 'failure';
       return send(reply, new RawText(answer));
     });
   });

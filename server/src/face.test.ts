@@ -14,9 +14,9 @@ const NAME = '张小三';
 const ID_NUMBER = '110101199003070000';
 
 /** A user whose real-name record is on file, as staff approve it. */
-function verifiedUser(name = NAME, idNumber = ID_NUMBER) {
-  const user = server.user();
-  server.db.prepare("UPDATE users SET real_name_bool = 'yes', name = ?, id_number = ? WHERE id = ?").run(name, idNumber, user.id);
+async function verifiedUser(name = NAME, idNumber = ID_NUMBER) {
+  const user = await server.user();
+  server.sqlite.prepare("UPDATE users SET real_name_bool = 'yes', name = ?, id_number = ? WHERE id = ?").run(name, idNumber, user.id);
   return user;
 }
 
@@ -25,7 +25,7 @@ async function requestPage(token: string | undefined, username = NAME, usercord 
 }
 
 function verifications() {
-  return server.db.prepare('SELECT user_id, name, id_number, outcome, certify_id FROM face_verifications').all() as {
+  return server.sqlite.prepare('SELECT user_id, name, id_number, outcome, certify_id FROM face_verifications').all() as {
     user_id: number;
     outcome: string | null;
     certify_id: string;
@@ -58,7 +58,7 @@ function passedOf(text: string): unknown {
 describe('the verification page request', () => {
   it('starts a certification at the gateway for the real-name record and answers its page address', async () => {
     server = await testServer({}, {}, { listen: true });
-    const user = verifiedUser();
+    const user = await verifiedUser();
     const { reply } = await requestPage(user.token);
     expect(reply.state).toBe(200);
     const address = new URL(reply.msg);
@@ -68,15 +68,15 @@ describe('the verification page request', () => {
     const [row] = verifications();
     expect(row).toMatchObject({ user_id: user.id, name: NAME, id_number: ID_NUMBER, outcome: null });
     expect(JSON.parse(address.searchParams.get('biz_content')!)).toEqual({ certify_id: row!.certify_id });
-    const standIn = server.db.prepare('SELECT cert_name, cert_no, passed FROM sandbox_alipay_certifications WHERE certify_id = ?').get(row!.certify_id);
+    const standIn = server.sqlite.prepare('SELECT cert_name, cert_no, passed FROM sandbox_alipay_certifications WHERE certify_id = ?').get(row!.certify_id);
     expect(standIn).toEqual({ cert_name: NAME, cert_no: ID_NUMBER, passed: null });
   });
 
   it('takes a submission still awaiting review as the record, but not a rejected one', async () => {
     server = await testServer({}, {}, { listen: true });
-    const user = server.user();
+    const user = await server.user();
     const submit = (status: string) =>
-      server.db
+      server.sqlite
         .prepare(
           `INSERT INTO realname_submissions (user_id, name, id_number, workplace, address, image_up, image_down, status, created_at)
            VALUES (?, ?, ?, '', '', '', '', ?, '2026-01-01 10:00:00')`,
@@ -90,7 +90,7 @@ describe('the verification page request', () => {
 
   it('builds the address from the host the caller used and refuses a forged one', async () => {
     server = await testServer({}, {}, { listen: true });
-    const user = verifiedUser();
+    const user = await verifiedUser();
     const query = `type=zulin&method=zhimaappsaolian&username=${encodeURIComponent(NAME)}&usercord=${ID_NUMBER}`;
     const response = await server.app.inject({ method: 'GET', url: `${FACE_PATH}?${query}`, headers: { Authorizatio: user.token, host: 'shop.example.cn:8443' } });
     expect(JSON.parse(response.body).msg).toMatch(/^http:\/\/shop\.example\.cn:8443\/sandbox\/alipay\/gateway\.do\?/);
@@ -108,17 +108,17 @@ describe('the verification page request', () => {
     ['another ID number', 'user', NAME, '110101199003070011', NOT_OWN_IDENTITY],
   ])('refuses %s with no address and records nothing', async (_name, token, username, usercord, msg) => {
     server = await testServer({}, {}, { listen: true });
-    const user = verifiedUser();
+    const user = await verifiedUser();
     const { reply } = await requestPage(token === 'user' ? user.token : token, username, usercord);
     expect(reply).toMatchObject({ infor: 'false', msg });
     expect(verifications()).toEqual([]);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sandbox_alipay_certifications').get()).toEqual({ n: 0 });
+    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM sandbox_alipay_certifications').get()).toEqual({ n: 0 });
   });
 
   it('refuses when the gateway cannot be reached, and serves no stand-in in production', async () => {
     stubProductionEnv();
     server = await testServer({ mode: 'production' });
-    const user = verifiedUser();
+    const user = await verifiedUser();
     expect((await requestPage(user.token)).reply).toMatchObject({ infor: 'false', msg: CERTIFY_UNAVAILABLE });
     expect(verifications()).toEqual([]);
     expect((await server.app.inject({ method: 'GET', url: '/sandbox/alipay/gateway.do' })).statusCode).toBe(404);
@@ -128,7 +128,7 @@ describe('the verification page request', () => {
 describe('the stand-in certification page', () => {
   it('shows the masked particulars and the two buttons, with its script from this origin only', async () => {
     server = await testServer({}, {}, { listen: true });
-    const { reply } = await requestPage(verifiedUser().token);
+    const { reply } = await requestPage((await verifiedUser()).token);
     const page = await fetch(reply.msg);
     const body = await page.text();
     expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
@@ -144,7 +144,7 @@ describe('the stand-in certification page', () => {
 
   it('escapes the name it was given', async () => {
     server = await testServer({}, {}, { listen: true });
-    const user = verifiedUser('<img src=x onerror=alert(1)>', '"><script>x</script>0000');
+    const user = await verifiedUser('<img src=x onerror=alert(1)>', '"><script>x</script>0000');
     const { reply } = await requestPage(user.token, '<img src=x onerror=alert(1)>', '"><script>x</script>0000');
     const body = await (await fetch(reply.msg)).text();
     expect(body).not.toContain('<img');
@@ -153,7 +153,7 @@ describe('the stand-in certification page', () => {
 
   it('refuses a page address whose signature was tampered with', async () => {
     server = await testServer({}, {}, { listen: true });
-    const { reply } = await requestPage(verifiedUser().token);
+    const { reply } = await requestPage((await verifiedUser()).token);
     const address = new URL(reply.msg);
     address.searchParams.set('biz_content', JSON.stringify({ certify_id: 'f'.repeat(32) }));
     const page = await fetch(address);
@@ -165,7 +165,7 @@ describe('the stand-in certification page', () => {
 describe('the outcome', () => {
   async function started(returnurl = 'orlapa://') {
     server = await testServer({}, {}, { listen: true });
-    const user = verifiedUser();
+    const user = await verifiedUser();
     const { reply } = await requestPage(user.token, NAME, ID_NUMBER, returnurl);
     return { user, address: reply.msg as string };
   }

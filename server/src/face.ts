@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
-import { cachedStatement, type Db } from './db.ts';
+import type { Db } from './db/index.ts';
 import { serveOps } from './dispatch.ts';
 import { Refusal, requireUser, textParam, type OpTable } from './ops/kit.ts';
 import { SUCCESS } from './alipay/client.ts';
@@ -26,17 +26,24 @@ const ID_PATTERN = /^[0-9a-f]{32}$/;
  * The name and number must be those of the user's real-name record: the verified one, or a
  * submission still awaiting review (the app starts the verification right after submitting).
  */
-export function isOwnIdentity(db: Db, userId: number, name: string, idNumber: string): boolean {
-  const verified = db
-    .prepare("SELECT 1 FROM users WHERE id = ? AND real_name_bool = 'yes' AND name = ? AND id_number = ?")
-    .get(userId, name, idNumber);
+export async function isOwnIdentity(db: Db, userId: number, name: string, idNumber: string): Promise<boolean> {
+  const verified = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    .where('real_name_bool', '=', 'yes')
+    .where('name', '=', name)
+    .where('id_number', '=', idNumber)
+    .executeTakeFirst();
   if (verified) return true;
-  const submitted = db
-    .prepare(
-      `SELECT 1 FROM realname_submissions
-       WHERE user_id = ? AND status IN ('pending', 'approved') AND name = ? AND id_number = ? LIMIT 1`,
-    )
-    .get(userId, name, idNumber);
+  const submitted = await db
+    .selectFrom('realname_submissions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', 'in', ['pending', 'approved'])
+    .where('name', '=', name)
+    .where('id_number', '=', idNumber)
+    .executeTakeFirst();
   return submitted !== undefined;
 }
 
@@ -71,25 +78,37 @@ async function learnOutcome(db: Db, alipay: Alipay, row: VerificationRow, final:
     return null;
   }
   if (!passed && !final) return null;
-  db.prepare('UPDATE face_verifications SET outcome = ?, decided_at = ? WHERE id = ? AND outcome IS NULL').run(
-    passed ? 'passed' : 'failed',
-    Date.now(),
-    row.id,
-  );
+  await db
+    .updateTable('face_verifications')
+    .set({ outcome: passed ? 'passed' : 'failed', decided_at: Date.now() })
+    .where('id', '=', row.id)
+    .where('outcome', 'is', null)
+    .execute();
   return passed ? 'passed' : 'failed';
 }
 
 /** Whether the user passed a face verification within the window; an undecided one is asked of the gateway. */
 export async function recentPassedVerification(db: Db, userId: number, now = Date.now()): Promise<boolean> {
   const since = now - VERIFICATION_WINDOW_MS;
-  const passed = cachedStatement(db, "SELECT 1 FROM face_verifications WHERE user_id = ? AND outcome = 'passed' AND decided_at >= ? LIMIT 1")
-    .get(userId, since);
+  const passed = await db
+    .selectFrom('face_verifications')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('outcome', '=', 'passed')
+    .where('decided_at', '>=', since)
+    .executeTakeFirst();
   if (passed) return true;
   const alipay = alipayOf(db);
   if (!alipay) return false;
-  const open = db
-    .prepare('SELECT id, user_id, certify_id, outcome FROM face_verifications WHERE user_id = ? AND outcome IS NULL AND created_at >= ? ORDER BY created_at DESC LIMIT 3')
-    .all(userId, since) as VerificationRow[];
+  const open = await db
+    .selectFrom('face_verifications')
+    .select(['id', 'user_id', 'certify_id', 'outcome'])
+    .where('user_id', '=', userId)
+    .where('outcome', 'is', null)
+    .where('created_at', '>=', since)
+    .orderBy('created_at', 'desc')
+    .limit(3)
+    .execute();
   for (const row of open) if ((await learnOutcome(db, alipay, row, false)) === 'passed') return true;
   return false;
 }
@@ -103,7 +122,7 @@ function faceOps(): OpTable {
           const name = textParam(ctx.query, 'username', { max: 50, required: true });
           const idNumber = textParam(ctx.query, 'usercord', { max: 40, required: true });
           const returnUrl = appReturn(textParam(ctx.query, 'returnurl', { max: 200 }));
-          if (!isOwnIdentity(ctx.db, userId, name, idNumber)) throw new Refusal(NOT_OWN_IDENTITY, 403);
+          if (!(await isOwnIdentity(ctx.db, userId, name, idNumber))) throw new Refusal(NOT_OWN_IDENTITY, 403);
           const alipay = alipayOf(ctx.db);
           if (!alipay?.client.reachable()) throw new Refusal(CERTIFY_UNAVAILABLE, 503);
           const origin = originOf(ctx.request);
@@ -117,9 +136,10 @@ function faceOps(): OpTable {
             alipay.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'Alipay certification failed to start');
           }
           if (typeof certifyId !== 'string' || certifyId === '') throw new Refusal(CERTIFY_UNAVAILABLE, 503);
-          ctx.db
-            .prepare('INSERT INTO face_verifications (id, user_id, name, id_number, certify_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-            .run(id, userId, name, idNumber, certifyId, Date.now());
+          await ctx.db
+            .insertInto('face_verifications')
+            .values({ id, user_id: userId, name, id_number: idNumber, certify_id: certifyId, outcome: null, created_at: Date.now(), decided_at: null })
+            .execute();
           return { state: 200, msg: alipay.pageAddress(alipay.client.certifyUrl(certifyId), ctx.request) };
         },
       },
@@ -161,9 +181,7 @@ export async function registerFace(app: FastifyInstance, db: Db, config: Config)
     const query = request.query as Record<string, unknown>;
     const id = typeof query.id === 'string' && ID_PATTERN.test(query.id) ? query.id : '';
     const returnUrl = appReturn(typeof query.returnurl === 'string' ? query.returnurl : '');
-    const row = db.prepare('SELECT id, user_id, certify_id, outcome FROM face_verifications WHERE id = ?').get(id) as
-      | VerificationRow
-      | undefined;
+    const row = await db.selectFrom('face_verifications').select(['id', 'user_id', 'certify_id', 'outcome']).where('id', '=', id).executeTakeFirst();
     const alipay = alipayOf(db);
     const outcome = row && alipay ? await learnOutcome(db, alipay, row, true) : null;
     reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8');

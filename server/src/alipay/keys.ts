@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config.ts';
-import type { Db } from '../db.ts';
+import type { Db } from '../db/index.ts';
 
 export interface AlipayKeys {
   appId: string;
@@ -62,10 +62,10 @@ function keyFile(dir: string, name: string): string {
 }
 
 /** The first process's key wins: what the database already holds is used by all. */
-function sharedKey(db: Db, name: string, pem: string): crypto.KeyObject {
-  db.prepare('INSERT INTO sandbox_keys (name, private_pem) VALUES (?, ?) ON CONFLICT (name) DO NOTHING').run(name, pem);
-  const stored = db.prepare('SELECT private_pem FROM sandbox_keys WHERE name = ?').pluck().get(name) as string;
-  return crypto.createPrivateKey(stored);
+async function sharedKey(db: Db, name: string, pem: string): Promise<crypto.KeyObject> {
+  await db.insertInto('sandbox_keys').values({ name, private_pem: pem }).onConflict((c) => c.column('name').doNothing()).execute();
+  const stored = await db.selectFrom('sandbox_keys').select('private_pem').where('name', '=', name).executeTakeFirstOrThrow();
+  return crypto.createPrivateKey(stored.private_pem);
 }
 
 export interface SandboxPairs {
@@ -73,11 +73,11 @@ export interface SandboxPairs {
   standIn: StandInKeys;
 }
 
-export function sandboxPairs(config: Config, db: Db, env: NodeJS.ProcessEnv): SandboxPairs {
+export async function sandboxPairs(config: Config, db: Db, env: NodeJS.ProcessEnv): Promise<SandboxPairs> {
   const dir = path.join(config.dataDir, 'alipay');
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const merchant = sharedKey(db, 'alipay-merchant', keyFile(dir, 'merchant'));
-  const alipay = sharedKey(db, 'alipay-platform', keyFile(dir, 'platform'));
+  const merchant = await sharedKey(db, 'alipay-merchant', keyFile(dir, 'merchant'));
+  const alipay = await sharedKey(db, 'alipay-platform', keyFile(dir, 'platform'));
   const appId = env.ALIPAY_APP_ID || SANDBOX_APP_ID;
   return {
     keys: {

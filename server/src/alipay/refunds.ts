@@ -1,42 +1,34 @@
 // Money that arrived for something no longer owed goes back through alipay.trade.refund; a
 // refund the gateway did not take is kept and tried again.
 import crypto from 'node:crypto';
-import { dateTimeText, type Db } from '../db.ts';
+import { sql, type Kysely } from 'kysely';
+import { dateTimeText, type Db, type RefundRow, type Tables, type TradeRow } from '../db/index.ts';
 import { SUCCESS, type AlipayClient } from './client.ts';
-import type { TradeRow } from './trades.ts';
 
-export interface RefundRow {
-  id: string;
-  out_trade_no: string;
-  order_id: string;
-  amount: string;
-  state: 'REFUND_PENDING' | 'REFUND_SUCCESS';
-  attempts: number;
-  last_error: string;
-  created_at: string;
-  refunded_at: string | null;
-}
+export type { RefundRow };
 
 /** A pending refund of the whole trade; its id is the out_request_no, so a retry never refunds twice. */
-export function recordRefund(db: Db, trade: TradeRow): string {
+export async function recordRefund(db: Kysely<Tables>, trade: TradeRow): Promise<string> {
   const id = `RF${dateTimeText().replace(/\D/g, '')}${crypto.randomBytes(6).toString('hex')}`;
-  db.prepare(
-    `INSERT INTO refunds (id, out_trade_no, order_id, amount, state, created_at)
-     VALUES (?, ?, ?, ?, 'REFUND_PENDING', ?) ON CONFLICT (out_trade_no) DO NOTHING`,
-  ).run(id, trade.out_trade_no, trade.order_id, trade.amount, dateTimeText());
-  return (db.prepare('SELECT id FROM refunds WHERE out_trade_no = ?').pluck().get(trade.out_trade_no) as string) ?? id;
+  await db
+    .insertInto('refunds')
+    .values({ id, out_trade_no: trade.out_trade_no, order_id: trade.order_id, amount: trade.amount, state: 'REFUND_PENDING', created_at: dateTimeText(), refunded_at: null })
+    .onConflict((c) => c.column('out_trade_no').doNothing())
+    .execute();
+  const row = await db.selectFrom('refunds').select('id').where('out_trade_no', '=', trade.out_trade_no).executeTakeFirstOrThrow();
+  return row.id;
 }
 
-export function findRefund(db: Db, id: string): RefundRow | undefined {
-  return db.prepare('SELECT * FROM refunds WHERE id = ?').get(id) as RefundRow | undefined;
+export function findRefund(db: Db, id: string): Promise<RefundRow | undefined> {
+  return db.selectFrom('refunds').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function listRefunds(db: Db): RefundRow[] {
-  return db.prepare('SELECT * FROM refunds ORDER BY created_at, rowid').all() as RefundRow[];
+export function listRefunds(db: Db): Promise<RefundRow[]> {
+  return db.selectFrom('refunds').selectAll().orderBy('created_at').orderBy('id').execute();
 }
 
-export function pendingRefunds(db: Db): RefundRow[] {
-  return db.prepare("SELECT * FROM refunds WHERE state = 'REFUND_PENDING' ORDER BY created_at, rowid LIMIT 50").all() as RefundRow[];
+function pendingRefunds(db: Db): Promise<RefundRow[]> {
+  return db.selectFrom('refunds').selectAll().where('state', '=', 'REFUND_PENDING').orderBy('created_at').limit(50).execute();
 }
 
 /** One attempt; true when Alipay has the refund. A failure is kept with its reason for the next try. */
@@ -45,21 +37,22 @@ export async function attemptRefund(db: Db, client: AlipayClient, refund: Refund
   try {
     const answer = await client.tradeRefund(refund.out_trade_no, refund.amount, refund.id);
     if (answer.code === SUCCESS) {
-      db.prepare("UPDATE refunds SET state = 'REFUND_SUCCESS', attempts = attempts + 1, last_error = '', refunded_at = ? WHERE id = ?").run(
-        dateTimeText(),
-        refund.id,
-      );
+      await db
+        .updateTable('refunds')
+        .set({ state: 'REFUND_SUCCESS', attempts: sql`attempts + 1`, last_error: '', refunded_at: dateTimeText() })
+        .where('id', '=', refund.id)
+        .execute();
       return true;
     }
     failure = `${answer.code} ${answer.sub_code ?? ''}`.trim();
   } catch (error) {
     failure = error instanceof Error ? error.message.slice(0, 200) : 'refund failed';
   }
-  db.prepare('UPDATE refunds SET attempts = attempts + 1, last_error = ? WHERE id = ?').run(failure, refund.id);
+  await db.updateTable('refunds').set({ attempts: sql`attempts + 1`, last_error: failure }).where('id', '=', refund.id).execute();
   return false;
 }
 
 /** Tries every pending refund once. */
 export async function retryRefunds(db: Db, client: AlipayClient): Promise<void> {
-  for (const refund of pendingRefunds(db)) await attemptRefund(db, client, refund);
+  for (const refund of await pendingRefunds(db)) await attemptRefund(db, client, refund);
 }

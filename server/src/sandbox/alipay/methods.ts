@@ -1,6 +1,6 @@
 // The gateway methods the stand-in answers with JSON, each on its own records only.
 import { fen } from '../../alipay/amount.ts';
-import type { Db } from '../../db.ts';
+import type { Db } from '../../db/index.ts';
 import {
   TRADE_HAS_CLOSE,
   TRADE_NOT_EXIST,
@@ -28,10 +28,10 @@ export interface StandIn {
   notifier: Notifier;
 }
 
-type Method = (standIn: StandIn, biz: Record<string, unknown>, fields: Fields) => Record<string, unknown>;
+type Method = (standIn: StandIn, biz: Record<string, unknown>, fields: Fields) => Promise<Record<string, unknown>>;
 
-function tradeOf(standIn: StandIn, biz: Record<string, unknown>): StandInTrade {
-  const trade = findStandInTrade(standIn.db, bizText(biz, 'out_trade_no', 64));
+async function tradeOf(standIn: StandIn, biz: Record<string, unknown>): Promise<StandInTrade> {
+  const trade = await findStandInTrade(standIn.db, bizText(biz, 'out_trade_no', 64));
   if (!trade) throw TRADE_NOT_EXIST();
   return trade;
 }
@@ -40,11 +40,11 @@ function tradeOf(standIn: StandIn, biz: Record<string, unknown>): StandInTrade {
  * The trade a payment request names: opened on first sight, any correctly signed trade of our
  * app id; the same out_trade_no again must carry the same amount.
  */
-export function acceptTrade(standIn: StandIn, biz: Record<string, unknown>, fields: Fields): StandInTrade {
+export async function acceptTrade(standIn: StandIn, biz: Record<string, unknown>, fields: Fields): Promise<StandInTrade> {
   const outTradeNo = bizText(biz, 'out_trade_no', 64);
   const totalAmount = bizAmount(biz, 'total_amount');
   const subject = bizText(biz, 'subject');
-  const trade = openStandInTrade(standIn.db, {
+  const trade = await openStandInTrade(standIn.db, {
     outTradeNo,
     appId: standIn.appId,
     totalAmount,
@@ -57,8 +57,8 @@ export function acceptTrade(standIn: StandIn, biz: Record<string, unknown>, fiel
 }
 
 const methods: Record<string, Method> = {
-  'alipay.trade.query'(standIn, biz) {
-    const trade = tradeOf(standIn, biz);
+  async 'alipay.trade.query'(standIn, biz) {
+    const trade = await tradeOf(standIn, biz);
     return success({
       trade_no: trade.trade_no,
       out_trade_no: trade.out_trade_no,
@@ -67,19 +67,19 @@ const methods: Record<string, Method> = {
       ...(trade.paid_at ? { send_pay_date: trade.paid_at, buyer_pay_amount: trade.total_amount } : {}),
     });
   },
-  'alipay.trade.close'(standIn, biz) {
-    const trade = tradeOf(standIn, biz);
+  async 'alipay.trade.close'(standIn, biz) {
+    const trade = await tradeOf(standIn, biz);
     if (trade.status === 'TRADE_SUCCESS') throw businessFailed('ACQ.TRADE_STATUS_ERROR', '交易状态不合法');
-    closeStandInTrade(standIn.db, trade.out_trade_no);
+    await closeStandInTrade(standIn.db, trade.out_trade_no);
     return success({ trade_no: trade.trade_no, out_trade_no: trade.out_trade_no });
   },
-  'alipay.trade.refund'(standIn, biz) {
-    const trade = tradeOf(standIn, biz);
+  async 'alipay.trade.refund'(standIn, biz) {
+    const trade = await tradeOf(standIn, biz);
     if (trade.status === 'TRADE_CLOSED') throw TRADE_HAS_CLOSE();
     if (trade.status !== 'TRADE_SUCCESS') throw businessFailed('ACQ.TRADE_STATUS_ERROR', '交易状态不合法');
     const amount = fen(bizAmount(biz, 'refund_amount'))!;
     const requestNo = typeof biz.out_request_no === 'string' && biz.out_request_no ? biz.out_request_no : trade.out_trade_no;
-    const result = refundStandInTrade(standIn.db, trade, requestNo, Number(amount), Number(fen(trade.total_amount)!));
+    const result = await refundStandInTrade(standIn.db, trade.out_trade_no, requestNo, Number(amount), Number(fen(trade.total_amount)!));
     if (result.kind === 'too-much') throw businessFailed('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限');
     return success({
       trade_no: trade.trade_no,
@@ -88,11 +88,11 @@ const methods: Record<string, Method> = {
       fund_change: result.fresh ? 'Y' : 'N',
     });
   },
-  'alipay.user.certify.open.initialize'(standIn, biz) {
+  async 'alipay.user.certify.open.initialize'(standIn, biz) {
     const identity = biz.identity_param as Record<string, unknown> | undefined;
     const config = biz.merchant_config as Record<string, unknown> | undefined;
     if (!identity || typeof identity !== 'object') throw invalid('isv.invalid-parameter', '参数identity_param无效');
-    const certifyId = createCertification(standIn.db, {
+    const certifyId = await createCertification(standIn.db, {
       app_id: standIn.appId,
       outer_order_no: bizText(biz, 'outer_order_no', 32),
       cert_name: bizText(identity, 'cert_name', 50),
@@ -101,8 +101,8 @@ const methods: Record<string, Method> = {
     });
     return success({ certify_id: certifyId });
   },
-  'alipay.user.certify.open.query'(standIn, biz) {
-    const row = findCertification(standIn.db, bizText(biz, 'certify_id', 64));
+  async 'alipay.user.certify.open.query'(standIn, biz) {
+    const row = await findCertification(standIn.db, bizText(biz, 'certify_id', 64));
     if (!row) throw businessFailed('CERTIFY_ID_NOT_EXIST', '认证不存在');
     return success({ passed: row.passed ?? 'F', identity_info: '{}', material_info: '{}' });
   },

@@ -2,7 +2,7 @@
 // sent again with growing pauses until the merchant answers "success", as Alipay does.
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { dateTimeText } from '../../db.ts';
+import { dateTimeText } from '../../db/index.ts';
 import { signNotice, type Fields } from './sign.ts';
 import type { StandInTrade } from './store.ts';
 

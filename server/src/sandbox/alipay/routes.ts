@@ -2,16 +2,14 @@
 // cashier, the certification page, and what the phone's Alipay app does with an order string.
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Db } from '../../db.ts';
 import type { StandInKeys } from '../../alipay/keys.ts';
-import { dateTimeText } from '../../db.ts';
+import { dateTimeText, type Db } from '../../db/index.ts';
 import { Notifier, NOTIFY_PAUSES_MS } from './notifier.ts';
 import { acceptTrade, jsonMethod, type StandIn } from './methods.ts';
 import { cashierPage, certifyPage, messagePage, PAGE_SCRIPT, PAGE_SCRIPT_PATH } from './pages.ts';
 import { GatewayRefusal, bizText, checkedRequest, invalid, signedReply } from './protocol.ts';
 import { parseOrderString, signNotice, type Fields } from './sign.ts';
 import {
-  createStandInTables,
   decideCertification,
   findCertification,
   findStandInTrade,
@@ -89,7 +87,6 @@ export async function registerStandInAlipay(
   keys: StandInKeys,
   options: StandInOptions = {},
 ): Promise<void> {
-  createStandInTables(db);
   const notifier = new Notifier(keys.alipayPrivate, app.log, options.notifyPausesMs ?? NOTIFY_PAUSES_MS);
   app.addHook('onClose', async () => notifier.stop());
   const standIn: StandIn = { db, appId: keys.appId, notifier };
@@ -119,20 +116,20 @@ export async function registerStandInAlipay(
 
   /** Pays and notifies; the first delivery is awaited (and told), the retries run on their own. */
   const settle = async (trade: StandInTrade): Promise<{ paid: StandInTrade; notified: boolean }> => {
-    if (payStandInTrade(db, trade.out_trade_no)) {
-      const paid = findStandInTrade(db, trade.out_trade_no)!;
+    if (await payStandInTrade(db, trade.out_trade_no)) {
+      const paid = (await findStandInTrade(db, trade.out_trade_no))!;
       return { paid, notified: await notifier.send(paid) };
     }
-    return { paid: findStandInTrade(db, trade.out_trade_no)!, notified: false };
+    return { paid: (await findStandInTrade(db, trade.out_trade_no))!, notified: false };
   };
 
-  const wapPage = (reply: FastifyReply, biz: Record<string, unknown>, fields: Fields) => {
+  const wapPage = async (reply: FastifyReply, biz: Record<string, unknown>, fields: Fields) => {
     let trade: StandInTrade;
     try {
-      trade = acceptTrade(standIn, biz, fields);
+      trade = await acceptTrade(standIn, biz, fields);
     } catch (error) {
       if (error instanceof GatewayRefusal && error.answer.sub_code === 'ACQ.TRADE_HAS_CLOSE') {
-        const closed = findStandInTrade(db, String(biz.out_trade_no))!;
+        const closed = (await findStandInTrade(db, String(biz.out_trade_no)))!;
         return html(reply, cashierPage({ ticket: '', totalAmount: closed.total_amount, subject: closed.subject, closedText: CLOSED_TEXT }));
       }
       throw error;
@@ -147,8 +144,8 @@ export async function registerStandInAlipay(
     return html(reply, cashierPage({ ticket, totalAmount: trade.total_amount, subject: trade.subject, closedText }));
   };
 
-  const certificationPage = (reply: FastifyReply, biz: Record<string, unknown>) => {
-    const row = findCertification(db, bizText(biz, 'certify_id', 64));
+  const certificationPage = async (reply: FastifyReply, biz: Record<string, unknown>) => {
+    const row = await findCertification(db, bizText(biz, 'certify_id', 64));
     if (!row || row.app_id !== keys.appId) return html(reply, messagePage('认证不存在或已失效'), 404);
     const ticket = tickets.issue({ kind: 'certify', certifyId: row.certify_id, returnUrl: webAddress(row.return_url) ?? '' });
     return html(reply, certifyPage({ ticket, name: row.cert_name, idNumber: row.cert_no, decided: row.passed !== null }));
@@ -163,11 +160,11 @@ export async function registerStandInAlipay(
       const pageRequest = method === 'alipay.trade.wap.pay' || method === 'alipay.user.certify.open.certify';
       try {
         const checked = checkedRequest(fields, expected);
-        if (checked.method === 'alipay.trade.wap.pay') return wapPage(reply, checked.biz, fields);
-        if (checked.method === 'alipay.user.certify.open.certify') return certificationPage(reply, checked.biz);
+        if (checked.method === 'alipay.trade.wap.pay') return await wapPage(reply, checked.biz, fields);
+        if (checked.method === 'alipay.user.certify.open.certify') return await certificationPage(reply, checked.biz);
         const handler = jsonMethod(checked.method);
         if (!handler) throw invalid('isv.invalid-method', '不存在的方法名');
-        const body = handler(standIn, checked.biz, fields);
+        const body = await handler(standIn, checked.biz, fields);
         return reply.type('application/json; charset=utf-8').send(signedReply(method, body, keys.alipayPrivate));
       } catch (error) {
         if (!(error instanceof GatewayRefusal)) throw error;
@@ -192,26 +189,26 @@ export async function registerStandInAlipay(
       return next ? json(reply, { next }) : json(reply, { msg: '已取消', final: true });
     }
     if (body.answer !== 'pay') return json(reply, { msg: '参数有误' }, 400);
-    const trade = findStandInTrade(db, ticket.outTradeNo)!;
+    const trade = (await findStandInTrade(db, ticket.outTradeNo))!;
     if (trade.status === 'TRADE_CLOSED') return json(reply, { msg: CLOSED_TEXT, final: true }, 409);
     const { paid } = await settle(trade);
     if (!ticket.returnUrl) return json(reply, { msg: '支付成功', final: true });
     return json(reply, { next: paidReturn(paid, ticket.returnUrl) });
   });
 
-  app.post('/sandbox/alipay/certify', (request, reply) => {
+  app.post('/sandbox/alipay/certify', async (request, reply) => {
     const body = (request.body ?? {}) as { ticket?: unknown; answer?: unknown };
     const ticket = tickets.find(body.ticket);
     if (!ticket || ticket.kind !== 'certify') return json(reply, { msg: '页面已失效', final: true }, 404);
     if (body.answer !== 'pass' && body.answer !== 'fail') return json(reply, { msg: '参数有误' }, 400);
-    if (!decideCertification(db, ticket.certifyId, body.answer === 'pass')) {
+    if (!(await decideCertification(db, ticket.certifyId, body.answer === 'pass'))) {
       return json(reply, { msg: '该验证已完成', final: true }, 409);
     }
     return ticket.returnUrl ? json(reply, { next: ticket.returnUrl }) : json(reply, { msg: '认证完成', final: true });
   });
 
   // What the phone's Alipay app does with an order string: show the trade, then pay it.
-  const appTrade = (body: unknown): StandInTrade => {
+  const appTrade = async (body: unknown): Promise<StandInTrade> => {
     const text = (body as { orderText?: unknown } | undefined)?.orderText;
     const fields = typeof text === 'string' ? parseOrderString(text) : undefined;
     if (!fields) throw invalid('isv.invalid-parameter', '订单信息有误');
@@ -225,9 +222,9 @@ export async function registerStandInAlipay(
     return json(reply, { status: 'REFUSED', msg: error.answer.sub_msg, sub_code: error.answer.sub_code }, 400);
   };
 
-  app.post('/sandbox/alipay/app/order', (request, reply) => {
+  app.post('/sandbox/alipay/app/order', async (request, reply) => {
     try {
-      const trade = appTrade(request.body);
+      const trade = await appTrade(request.body);
       return json(reply, { status: trade.status, total_amount: trade.total_amount, subject: trade.subject });
     } catch (error) {
       return appAnswer(reply, error);
@@ -236,7 +233,7 @@ export async function registerStandInAlipay(
 
   app.post('/sandbox/alipay/app/pay', async (request, reply) => {
     try {
-      const { paid, notified } = await settle(appTrade(request.body));
+      const { paid, notified } = await settle(await appTrade(request.body));
       return json(reply, { status: paid.status, trade_no: paid.trade_no, notified });
     } catch (error) {
       return appAnswer(reply, error);
