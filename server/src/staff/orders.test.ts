@@ -97,14 +97,21 @@ describe('staff order commands', () => {
     expect(server.sqlite.prepare('SELECT state FROM orders WHERE id = ?').get(other.id)).toEqual({ state: 'ORDER_PAY' });
   });
 
-  it('orders lists every order with its phone, goods, group and state', async () => {
+  it('orders lists every order with its phone, goods, group, state and the latest face certification', async () => {
     expect(runStaff(server.sqlite, ['orders']).out).toBe('no orders');
     const user = await server.user('13912345678');
     const order = insertOrder(server.sqlite, user.id);
-    const lines = runStaff(server.sqlite, ['orders']).out.split('\n');
-    expect(lines).toEqual([
-      'ORDERID\tPHONE\tGOODS\tGROUP\tSTATE',
-      `${order.id}\t13912345678\tApple iPhone XS Max\tORDER_GROUP_ONGOING\tORDER_NEW`,
+    const lines = () => runStaff(server.sqlite, ['orders']).out.split('\n');
+    expect(lines()).toEqual([
+      'ORDERID\tPHONE\tGOODS\tGROUP\tSTATE\tFACE',
+      `${order.id}\t13912345678\tApple iPhone XS Max\tORDER_GROUP_ONGOING\tORDER_NEW\tnone`,
     ]);
+    const verified = server.sqlite.prepare(
+      "INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, '张三', '110101199001011234', ?, ?, ?)",
+    );
+    verified.run('v1', user.id, 'failed', 1, 1);
+    verified.run('v2', user.id, 'passed', 2, 2);
+    verified.run('v3', user.id, null, 3, null);
+    expect(lines()[1]).toMatch(/\tpassed 张三$/);
   });
 });

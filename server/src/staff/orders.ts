@@ -62,14 +62,17 @@ export const orderCommands: Record<string, StaffCommand> = {
     run(db) {
       const rows = db
         .prepare(
-          `SELECT o.id, u.phone, o.goods_name, o.group_state, o.state FROM orders o
-           JOIN users u ON u.id = o.user_id ORDER BY o.add_time DESC, o.rowid DESC`,
+          `SELECT o.id, u.phone, o.goods_name, o.group_state, o.state,
+             (SELECT f.outcome || ' ' || f.name FROM face_verifications f
+              WHERE f.user_id = o.user_id AND f.outcome IS NOT NULL ORDER BY f.decided_at DESC LIMIT 1) AS face
+           FROM orders o JOIN users u ON u.id = o.user_id ORDER BY o.add_time DESC, o.rowid DESC`,
         )
-        .all() as { id: string; phone: string; goods_name: string; group_state: string; state: string }[];
+        .all() as { id: string; phone: string; goods_name: string; group_state: string; state: string; face: string | null }[];
       if (rows.length === 0) return ['no orders'];
+      // The user's latest face certification, as Alipay answered it, for the review.
       return [
-        ['ORDERID', 'PHONE', 'GOODS', 'GROUP', 'STATE'].join('\t'),
-        ...rows.map((r) => [r.id, r.phone, r.goods_name, r.group_state, r.state].join('\t')),
+        ['ORDERID', 'PHONE', 'GOODS', 'GROUP', 'STATE', 'FACE'].join('\t'),
+        ...rows.map((r) => [r.id, r.phone, r.goods_name, r.group_state, r.state, r.face ?? 'none'].join('\t')),
       ];
     },
   },
