@@ -1,12 +1,12 @@
 import { configFromEnv } from './config.ts';
-import { legacySqlite, openDatabase } from './db/index.ts';
+import { openDatabase } from './db/index.ts';
 import { buildServer } from './app.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { SettingsError } from './settingsError.ts';
 
 const config = configFromEnv();
 const db = await openDatabase(config);
-seedIfEmpty(legacySqlite(db));
+await seedIfEmpty(db);
 const app = await buildServer(config, db).catch(async (error: unknown) => {
   if (!(error instanceof SettingsError)) throw error;
   // A production backend without what it needs does not start half-way.

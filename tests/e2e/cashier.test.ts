@@ -7,10 +7,10 @@ import { useE2E } from './harness.ts';
 const e2e = useE2E();
 
 async function signedInWithOrder(fixture: OrderFixture, simulation: Simulation) {
-  const { sqlite: db } = e2e.backend;
-  const userId = createUser(db, '13800006666', 'secret123');
-  const token = createSession(db, userId);
-  const orderId = insertOrder(db, userId, fixture);
+  const { db } = e2e.backend;
+  const userId = await createUser(db, '13800006666', 'secret123');
+  const token = await createSession(db, userId);
+  const orderId = insertOrder(e2e.backend.sqlite, userId, fixture);
   await e2e.phone.page.addInitScript(
     ({ token, simulation }) => {
       localStorage.setItem('orlapa:token', token);
@@ -22,7 +22,7 @@ async function signedInWithOrder(fixture: OrderFixture, simulation: Simulation) 
 }
 
 function orderState(orderId: string) {
-  return e2e.backend.sqlite.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(orderId);
+  return e2e.backend.value('SELECT state FROM orders WHERE id = ?', orderId);
 }
 
 
@@ -38,7 +38,7 @@ describe('paying at the wap cashier, as a phone browser does', () => {
     await page.getByRole('button', { name: '确认付款' }).click();
     await expect.poll(() => page.url()).toContain(`/rent/payordersucc?orderid=${orderId}`);
     await page.getByText('支付成功', { exact: true }).waitFor();
-    expect(orderState(orderId)).toBe('ORDER_PAY');
+    expect(await orderState(orderId)).toBe('ORDER_PAY');
     expect(errors).toEqual([]);
   });
 
@@ -50,7 +50,7 @@ describe('paying at the wap cashier, as a phone browser does', () => {
     await page.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => page.url()).toContain(`/rent/orderlist?orderid=${orderId}`);
     await page.getByRole('button', { name: '立即支付' }).waitFor();
-    expect(orderState(orderId)).toBe('ORDER_CHECK');
+    expect(await orderState(orderId)).toBe('ORDER_CHECK');
     expect(errors).toEqual([]);
   });
 
@@ -64,7 +64,7 @@ describe('paying at the wap cashier, as a phone browser does', () => {
     await page.getByRole('button', { name: '确认付款' }).click();
     await expect.poll(() => page.url()).toContain(`/rent/Nowpay?orderid=${orderId}&baoxian=198`);
     await page.getByText('已付款').first().waitFor();
-    const states = e2e.backend.sqlite.prepare('SELECT state FROM bills WHERE order_id = ? ORDER BY number').pluck().all(orderId);
+    const states = await e2e.backend.column('SELECT state FROM bills WHERE order_id = ? ORDER BY number', orderId);
     expect(states).toEqual(['ORDER_PAY', 'ORDER_PAY']);
   });
 });
@@ -87,8 +87,8 @@ describe('the in-page cashier', () => {
     expect(await sheet.getByRole('button', { name: '确认付款' }).isDisabled()).toBe(true);
     await sheet.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => sheet.count()).toBe(0);
-    expect(orderState(orderId)).toBe('ORDER_CANCEL');
-    expect(e2e.backend.sqlite.prepare('SELECT COUNT(*) FROM refunds').pluck().get()).toBe(0);
+    expect(await orderState(orderId)).toBe('ORDER_CANCEL');
+    expect(Number(await e2e.backend.value('SELECT COUNT(*) FROM refunds'))).toBe(0);
     expect(errors).toEqual([]);
   });
 });

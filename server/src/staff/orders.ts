@@ -1,35 +1,31 @@
 import crypto from 'node:crypto';
-import { dateTimeText, type LegacySqlite as Db } from '../db/index.ts';
-import { GROUP, moveOrder, type OrderRow } from '../orders.ts';
+import { sql } from 'kysely';
+import { dateTimeText, type Db, type OrderRow } from '../db/index.ts';
+import { applyMove, shipOrder, type MoveName, type MoveOutcome } from '../moves.ts';
 import { StaffError, type StaffCommand } from './kit.ts';
 
-interface Move {
-  usage: string;
-  from: readonly string[];
-  to: string;
-  group: string;
-  done: string;
-}
-
-function orderById(db: Db, orderId: string | undefined): OrderRow {
+async function orderById(db: Db, orderId: string | undefined): Promise<OrderRow> {
   if (!orderId) throw new StaffError('ORDERID is required');
-  const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+  const row = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
   if (!row) throw new StaffError(`no order ${orderId}`);
   return row;
 }
 
-function refuseState(row: OrderRow, from: readonly string[]): never {
-  throw new StaffError(`order ${row.id} is ${row.state}; this needs ${from.join(' or ')}`);
+function refuse(outcome: MoveOutcome, orderId: string): never {
+  if (outcome.moved) throw new Error('a move that went through is no refusal');
+  if (outcome.reason === 'missing') throw new StaffError(`no order ${orderId}`);
+  throw new StaffError(`order ${orderId} is ${outcome.before.state}; this needs ${outcome.needs.join(' or ')}`);
 }
 
-/** A plain state move, refused unless the order stands in one of `from`. */
-function moveCommand(move: Move): StaffCommand {
+/** A plain state move, refused unless the order stands in one of the move's states. */
+function moveCommand(usage: string, name: MoveName, done: string): StaffCommand {
   return {
-    usage: move.usage,
-    run(db, [orderId]) {
-      const row = orderById(db, orderId);
-      if (!moveOrder(db, row.id, move.from, move.to, move.group)) refuseState(row, move.from);
-      return [`order ${row.id} ${move.done}: ${move.to}`];
+    usage,
+    async run(db, [orderId]) {
+      const row = await orderById(db, orderId);
+      const outcome = await applyMove(db, name, row.id);
+      if (!outcome.moved) refuse(outcome, row.id);
+      return [`order ${row.id} ${done}: ${outcome.after}`];
     },
   };
 }
@@ -54,81 +50,57 @@ function trackingEvents(row: OrderRow, courierName: string, now: Date): { time: 
   ];
 }
 
-const SHIPPABLE = ['ORDER_PAY', 'ORDER_WAIT_SEND'] as const;
-
 export const orderCommands: Record<string, StaffCommand> = {
   orders: {
     usage: 'orders',
-    run(db) {
-      const rows = db
-        .prepare(
-          `SELECT o.id, u.phone, o.goods_name, o.group_state, o.state,
-             (SELECT f.outcome || ' ' || f.name FROM face_verifications f
-              WHERE f.user_id = o.user_id AND f.outcome IS NOT NULL ORDER BY f.decided_at DESC LIMIT 1) AS face
-           FROM orders o JOIN users u ON u.id = o.user_id ORDER BY o.add_time DESC, o.rowid DESC`,
-        )
-        .all() as { id: string; phone: string; goods_name: string; group_state: string; state: string; face: string | null }[];
+    async run(db) {
+      const rows = await db
+        .selectFrom('orders as o')
+        .innerJoin('users as u', 'u.id', 'o.user_id')
+        .select((eb) => [
+          'o.id',
+          'u.phone',
+          'o.goods_name',
+          'o.group_state',
+          'o.state',
+          // The user's latest face certification, as Alipay answered it, for the review.
+          eb
+            .selectFrom('face_verifications as f')
+            .select(sql<string>`f.outcome || ' ' || f.name`.as('face'))
+            .whereRef('f.user_id', '=', 'o.user_id')
+            .where('f.outcome', 'is not', null)
+            .orderBy('f.decided_at', 'desc')
+            .limit(1)
+            .as('face'),
+        ])
+        .orderBy('o.add_time', 'desc')
+        .orderBy('o.id', 'desc')
+        .execute();
       if (rows.length === 0) return ['no orders'];
-      // The user's latest face certification, as Alipay answered it, for the review.
       return [
         ['ORDERID', 'PHONE', 'GOODS', 'GROUP', 'STATE', 'FACE'].join('\t'),
         ...rows.map((r) => [r.id, r.phone, r.goods_name, r.group_state, r.state, r.face ?? 'none'].join('\t')),
       ];
     },
   },
-  approve: moveCommand({
-    usage: 'approve ORDERID',
-    from: ['ORDER_NEW', 'ORDER_WAIT_EXAMINE'],
-    to: 'ORDER_CHECK',
-    group: GROUP.ongoing,
-    done: 'approved',
-  }),
-  reject: moveCommand({
-    usage: 'reject ORDERID',
-    from: ['ORDER_NEW', 'ORDER_WAIT_EXAMINE'],
-    to: 'ORDER_CHECK_NOT_GO',
-    group: GROUP.ongoing,
-    done: 'rejected',
-  }),
+  approve: moveCommand('approve ORDERID', 'approve', 'approved'),
+  reject: moveCommand('reject ORDERID', 'reject', 'rejected'),
   ship: {
     usage: 'ship ORDERID [SF|ZTO]',
-    run(db, [orderId, courierCode = 'SF']) {
-      const row = orderById(db, orderId);
-      const courier = db.prepare('SELECT code, name FROM couriers WHERE code = ?').get(courierCode) as
-        | { code: string; name: string }
-        | undefined;
+    async run(db, [orderId, courierCode = 'SF']) {
+      const row = await orderById(db, orderId);
+      const courier = await db.selectFrom('couriers').select(['code', 'name']).where('code', '=', courierCode).executeTakeFirst();
       if (!courier) throw new StaffError(`no courier ${courierCode}`);
-      const number = db.transaction(() => {
-        let candidate = trackingNumber(courier.code);
-        while (db.prepare('SELECT 1 FROM shipments WHERE logistics_id = ?').get(candidate)) {
-          candidate = trackingNumber(courier.code);
-        }
-        if (!moveOrder(db, row.id, SHIPPABLE, 'ORDER_WAIT_TAKE', GROUP.ongoing)) refuseState(row, SHIPPABLE);
-        db.prepare('UPDATE orders SET logistics_id = ? WHERE id = ?').run(candidate, row.id);
-        db.prepare('INSERT INTO shipments (logistics_id, order_id, courier_code) VALUES (?, ?, ?)').run(
-          candidate,
-          row.id,
-          courier.code,
-        );
-        const event = db.prepare('INSERT INTO shipment_events (logistics_id, time, content) VALUES (?, ?, ?)');
-        for (const e of trackingEvents(row, courier.name, new Date())) event.run(candidate, e.time, e.content);
-        return candidate;
-      })();
-      return [`order ${row.id} shipped by ${courier.name}: ${number}`];
+      // A number another shipment holds is drawn again.
+      for (;;) {
+        const trackingNo = trackingNumber(courier.code);
+        const outcome = await shipOrder(db, row.id, { courierCode: courier.code, trackingNo, events: trackingEvents(row, courier.name, new Date()) });
+        if (outcome.moved) return [`order ${row.id} shipped by ${courier.name}: ${trackingNo}`];
+        if (outcome.reason === 'no-courier') throw new StaffError(`no courier ${courierCode}`);
+        if (outcome.reason !== 'number-taken') refuse(outcome, row.id);
+      }
     },
   },
-  'end-lease': moveCommand({
-    usage: 'end-lease ORDERID',
-    from: ['ORDER_LEASE_IN'],
-    to: 'ORDER_LEASE_END',
-    group: GROUP.ongoing,
-    done: 'lease ended',
-  }),
-  returned: moveCommand({
-    usage: 'returned ORDERID',
-    from: ['ORDER_LEASE_END'],
-    to: 'ORDER_RETURN',
-    group: GROUP.ready,
-    done: 'returned',
-  }),
+  'end-lease': moveCommand('end-lease ORDERID', 'endLease', 'lease ended'),
+  returned: moveCommand('returned ORDERID', 'returned', 'returned'),
 };

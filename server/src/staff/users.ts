@@ -1,11 +1,11 @@
 import { createUser } from '../auth.ts';
-import type { LegacySqlite as Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { StaffError, type StaffCommand } from './kit.ts';
 
 const PHONE = /^1[3-9]\d{9}$/;
 
-function userIdByPhone(db: Db, phone: string): number {
-  const row = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
+async function userIdByPhone(db: Db, phone: string): Promise<number> {
+  const row = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
   if (!row) throw new StaffError(`no user with phone ${phone}`);
   return row.id;
 }
@@ -13,39 +13,59 @@ function userIdByPhone(db: Db, phone: string): number {
 export const userCommands: Record<string, StaffCommand> = {
   'add-user': {
     usage: 'add-user PHONE PASSWORD',
-    run(db, [phone, password]) {
+    async run(db, [phone, password]) {
       if (!phone || !PHONE.test(phone)) throw new StaffError('PHONE must be an 11-digit mobile number');
       if (!password || password.length < 6) throw new StaffError('PASSWORD must have at least 6 characters');
-      const taken = db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone);
+      const taken = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
       if (taken) throw new StaffError(`phone ${phone} is already registered`);
-      const id = createUser(db, phone, password);
+      const id = await createUser(db, phone, password);
       return [`user ${id} added: ${phone}`];
     },
   },
   'verify-user': {
     usage: 'verify-user PHONE [NAME IDNUMBER]',
-    run(db, [phone, name, idNumber]) {
+    async run(db, [phone, name, idNumber]) {
       if (!phone) throw new StaffError('PHONE is required');
-      const id = userIdByPhone(db, phone);
+      const id = await userIdByPhone(db, phone);
       if (name !== undefined || idNumber !== undefined) {
         if (!name || !idNumber) throw new StaffError('give both NAME and IDNUMBER, or neither');
-        db.prepare("UPDATE users SET real_name_bool = 'yes', name = ?, id_number = ? WHERE id = ?").run(name, idNumber, id);
+        await db.updateTable('users').set({ real_name_bool: 'yes', name, id_number: idNumber }).where('id', '=', id).execute();
         return [`user ${phone} verified as ${name}`];
       }
-      const pending = db
-        .prepare("SELECT * FROM realname_submissions WHERE user_id = ? AND status = 'pending' ORDER BY id DESC LIMIT 1")
-        .get(id) as
-        | { id: number; name: string; id_number: string; workplace: string; address: string; image_up: string; image_down: string }
-        | undefined;
-      if (!pending) throw new StaffError(`user ${phone} has no pending real-name submission`);
-      db.transaction(() => {
-        db.prepare("UPDATE realname_submissions SET status = 'approved' WHERE id = ?").run(pending.id);
-        db.prepare(
-          `UPDATE users SET real_name_bool = 'yes', name = ?, id_number = ?, workplace = ?, address = ?,
-           id_image_up = ?, id_image_down = ? WHERE id = ?`,
-        ).run(pending.name, pending.id_number, pending.workplace, pending.address, pending.image_up, pending.image_down, id);
-      })();
-      return [`user ${phone} verified as ${pending.name}`];
+      // The submission is approved only while still pending, so a racing review cannot apply it twice.
+      const approved = await db.transaction().execute(async (trx) => {
+        const pending = await trx
+          .selectFrom('realname_submissions')
+          .selectAll()
+          .where('user_id', '=', id)
+          .where('status', '=', 'pending')
+          .orderBy('id', 'desc')
+          .executeTakeFirst();
+        if (!pending) return undefined;
+        const { numUpdatedRows } = await trx
+          .updateTable('realname_submissions')
+          .set({ status: 'approved' })
+          .where('id', '=', pending.id)
+          .where('status', '=', 'pending')
+          .executeTakeFirst();
+        if (numUpdatedRows !== 1n) return undefined;
+        await trx
+          .updateTable('users')
+          .set({
+            real_name_bool: 'yes',
+            name: pending.name,
+            id_number: pending.id_number,
+            workplace: pending.workplace,
+            address: pending.address,
+            id_image_up: pending.image_up,
+            id_image_down: pending.image_down,
+          })
+          .where('id', '=', id)
+          .execute();
+        return pending;
+      });
+      if (!approved) throw new StaffError(`user ${phone} has no pending real-name submission`);
+      return [`user ${phone} verified as ${approved.name}`];
     },
   },
 };
