@@ -52,6 +52,9 @@ function openPostgres(options: DatabaseOptions & { databaseUrl: string }): Db {
     types: pgTypes,
     ...(options.databaseSchema ? { options: `-c search_path=${pgIdentifier(options.databaseSchema)}` } : {}),
   });
+  // An idle connection the server ends (a restart, a failover) is only dropped from the pool and
+  // replaced when next needed; unhandled, its error would end the process.
+  pool.on('error', () => {});
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 }
 

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely/migration';
 import * as initial from './001-initial.ts';
-import * as alipay from './002-alipay.ts';
+import * as onePendingRealname from './002-one-pending-realname.ts';
+import * as alipay from './003-alipay.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. A new one is a module
@@ -8,5 +9,6 @@ import * as alipay from './002-alipay.ts';
  */
 export const MIGRATIONS: Record<string, Migration> = {
   '001-initial': initial,
-  '002-alipay': alipay,
+  '002-one-pending-realname': onePendingRealname,
+  '003-alipay': alipay,
 };
