@@ -87,23 +87,21 @@ async function appPay(text: string, step: 'order' | 'pay' = 'pay') {
   return { status: response.statusCode, body: response.json() as { status: string; msg?: string; sub_code?: string } };
 }
 
-function orderState(id: string) {
-  return server.sqlite.prepare('SELECT group_state, state FROM orders WHERE id = ?').get(id);
+async function orderState(id: string) {
+  return (await server.get('SELECT group_state, state FROM orders WHERE id = ?', id));
 }
 
-function trade(outTradeNo: string) {
-  return server.sqlite
-    .prepare("SELECT CASE WHEN closed_at IS NOT NULL AND status <> 'TRADE_SUCCESS' THEN 'TRADE_CLOSED' ELSE status END AS status, trade_no FROM trades WHERE out_trade_no = ?")
-    .get(outTradeNo);
+async function trade(outTradeNo: string) {
+  return (await server.get("SELECT CASE WHEN closed_at IS NOT NULL AND status <> 'TRADE_SUCCESS' THEN 'TRADE_CLOSED' ELSE status END AS status, trade_no FROM trades WHERE out_trade_no = ?", outTradeNo));
 }
 
-function standInTrade(outTradeNo: string) {
-  return server.sqlite.prepare('SELECT status, refunded_fen FROM sandbox_alipay_trades WHERE out_trade_no = ?').get(outTradeNo);
+async function standInTrade(outTradeNo: string) {
+  return (await server.get('SELECT status, refunded_fen FROM sandbox_alipay_trades WHERE out_trade_no = ?', outTradeNo));
 }
 
 async function pendingFirstPayment() {
   const alice = await server.user();
-  const orderId = insertOrder(server.sqlite, alice.id);
+  const orderId = await insertOrder(server.db, alice.id);
   const { text } = await orderText(alice.token, orderId);
   const fields = parseOrderText(text)!;
   return { alice, orderId, text, fields, outTradeNo: biz(fields).out_trade_no };
@@ -112,7 +110,7 @@ async function pendingFirstPayment() {
 describe('the order text', () => {
   it('is an app-payment string signed with RSA2 over the sorted unencoded fields', async () => {
     const alice = await server.user();
-    const orderId = insertOrder(server.sqlite, alice.id, { shouqi: '527.3' });
+    const orderId = await insertOrder(server.db, alice.id, { shouqi: '527.3' });
     const { reply, text } = await orderText(alice.token, orderId);
     expect(reply.state).toBe(200);
     expect(reply.infor).toContain('&amp;');
@@ -140,8 +138,8 @@ describe('the order text', () => {
 
   it('signs a fresh order text for every request, under the one trade still waiting', async () => {
     const alice = await server.user();
-    const orderId = insertOrder(server.sqlite, alice.id, { state: 'ORDER_LEASE_IN' });
-    const bills = insertBills(server.sqlite, orderId, ['599.00', '599.00']);
+    const orderId = await insertOrder(server.db, alice.id, { state: 'ORDER_LEASE_IN' });
+    const bills = await insertBills(server.db, orderId, ['599.00', '599.00']);
     const first = await orderText(alice.token, bills[0]!);
     const second = await orderText(alice.token, bills[0]!);
     const other = await orderText(alice.token, bills[1]!);
@@ -149,9 +147,9 @@ describe('the order text', () => {
     // paying both texts of one bill must not charge it twice
     expect(number(second)).toBe(number(first));
     expect(number(other)).not.toBe(number(first));
-    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM trades WHERE order_id = ?').get(orderId)).toEqual({ n: 2 });
-    server.sqlite.prepare("UPDATE trades SET status = 'TRADE_SUCCESS'").run();
-    server.sqlite.prepare("UPDATE bills SET state = 'ORDER_WAIT_PAY'").run();
+    expect((await server.get('SELECT COUNT(*) AS n FROM trades WHERE order_id = ?', orderId))).toEqual({ n: 2 });
+    (await server.run("UPDATE trades SET status = 'TRADE_SUCCESS'"));
+    (await server.run("UPDATE bills SET state = 'ORDER_WAIT_PAY'"));
     // once paid, a trade is not handed out again
     expect(number(await orderText(alice.token, bills[0]!))).not.toBe(number(first));
   });
@@ -169,22 +167,22 @@ describe('the order text', () => {
   ])('refuses %s and makes no trade', async (_name, pick, msg) => {
     const alice = await server.user();
     const bob = await server.user();
-    const own = insertOrder(server.sqlite, alice.id, { state: 'ORDER_LEASE_IN' });
-    const [paidBill, bill] = insertBills(server.sqlite, own, ['797.00', '599.00'], 1);
-    const other = insertOrder(server.sqlite, bob.id);
-    const otherLease = insertOrder(server.sqlite, bob.id, { state: 'ORDER_LEASE_IN' });
-    const [otherBill] = insertBills(server.sqlite, otherLease, ['599.00']);
+    const own = await insertOrder(server.db, alice.id, { state: 'ORDER_LEASE_IN' });
+    const [paidBill, bill] = await insertBills(server.db, own, ['797.00', '599.00'], 1);
+    const other = await insertOrder(server.db, bob.id);
+    const otherLease = await insertOrder(server.db, bob.id, { state: 'ORDER_LEASE_IN' });
+    const [otherBill] = await insertBills(server.db, otherLease, ['599.00']);
     const { token = alice.token, ...params } = pick({ own, bill: bill!, paidBill: paidBill!, other, otherBill: otherBill! });
     const { reply, status } = await server.call(params, { token, path: INDEX });
     expect(status).toBe(200);
     expect(reply).toMatchObject({ infor: 'false', msg });
-    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM trades').get()).toEqual({ n: 0 });
+    expect((await server.get('SELECT COUNT(*) AS n FROM trades'))).toEqual({ n: 0 });
   });
 
   it('refuses a bill of an order that is not in its lease', async () => {
     const alice = await server.user();
-    const orderId = insertOrder(server.sqlite, alice.id, { state: 'ORDER_RETURN', group: 'ORDER_GROUP_READY' });
-    const [bill] = insertBills(server.sqlite, orderId, ['599.00']);
+    const orderId = await insertOrder(server.db, alice.id, { state: 'ORDER_RETURN', group: 'ORDER_GROUP_READY' });
+    const [bill] = await insertBills(server.db, orderId, ['599.00']);
     expect((await orderText(alice.token, bill!)).reply).toMatchObject({ infor: 'false', msg: '该订单当前无需支付' });
   });
 });
@@ -195,8 +193,8 @@ describe('paying through the stand-in Alipay', () => {
     expect((await server.call({ orderid: orderId }, { token: alice.token, path: QUERY })).reply).toEqual({ state: 200, trade_status: 'WAIT_BUYER_PAY' });
     expect(await appPay(text, 'order')).toMatchObject({ status: 200, body: { status: 'WAIT_BUYER_PAY', total_amount: '797.00' } });
     expect(await appPay(text)).toMatchObject({ status: 200, body: { status: 'TRADE_SUCCESS' } });
-    expect(orderState(orderId)).toEqual({ group_state: 'ORDER_GROUP_ONGOING', state: 'ORDER_PAY' });
-    expect(trade(outTradeNo)).toMatchObject({ status: 'TRADE_SUCCESS' });
+    expect(await orderState(orderId)).toEqual({ group_state: 'ORDER_GROUP_ONGOING', state: 'ORDER_PAY' });
+    expect(await trade(outTradeNo)).toMatchObject({ status: 'TRADE_SUCCESS' });
     const query = await server.call({ orderid: orderId }, { token: alice.token, path: QUERY });
     expect(query.body).not.toBe(query.body.trim());
     expect(query.reply).toEqual({ state: 200, trade_status: 'TRADE_SUCCESS' });
@@ -204,25 +202,25 @@ describe('paying through the stand-in Alipay', () => {
 
   it('settles an instalment: only that bill is paid', async () => {
     const alice = await server.user();
-    const orderId = insertOrder(server.sqlite, alice.id, { state: 'ORDER_LEASE_IN' });
-    const bills = insertBills(server.sqlite, orderId, ['797.00', '599.00', '599.00'], 1);
+    const orderId = await insertOrder(server.db, alice.id, { state: 'ORDER_LEASE_IN' });
+    const bills = await insertBills(server.db, orderId, ['797.00', '599.00', '599.00'], 1);
     const { text } = await orderText(alice.token, bills[1]!);
     expect(biz(parseOrderText(text)!).total_amount).toBe('599.00');
     await appPay(text);
-    const states = server.sqlite.prepare('SELECT state FROM bills WHERE order_id = ? ORDER BY number').pluck().all(orderId);
+    const states = (await server.column('SELECT state FROM bills WHERE order_id = ? ORDER BY number', orderId));
     expect(states).toEqual(['ORDER_PAY', 'ORDER_PAY', 'ORDER_WAIT_PAY']);
-    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_LEASE_IN' });
+    expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_LEASE_IN' });
     expect((await server.call({ orderid: bills[1]! }, { token: alice.token, path: QUERY })).reply.trade_status).toBe('TRADE_SUCCESS');
     expect((await server.call({ orderid: bills[2]! }, { token: alice.token, path: QUERY })).reply.trade_status).toBe('NOT_FOUND');
   });
 
   it('settles a buyout: the order is bought out and finished', async () => {
     const alice = await server.user();
-    const orderId = insertOrder(server.sqlite, alice.id, { state: 'ORDER_LEASE_END', maiduan: '1200.5' });
+    const orderId = await insertOrder(server.db, alice.id, { state: 'ORDER_LEASE_END', maiduan: '1200.5' });
     const { text } = await orderText(alice.token, orderId, 'maiduan');
     expect(biz(parseOrderText(text)!).total_amount).toBe('1200.50');
     await appPay(text);
-    expect(orderState(orderId)).toEqual({ group_state: 'ORDER_GROUP_READY', state: 'ORDER_PURCHASE' });
+    expect(await orderState(orderId)).toEqual({ group_state: 'ORDER_GROUP_READY', state: 'ORDER_PURCHASE' });
   });
 
   it.each<[string, (fields: Fields) => string, string]>([
@@ -232,8 +230,8 @@ describe('paying through the stand-in Alipay', () => {
   ])('refuses an order string with %s', async (_name, build, subCode) => {
     const { orderId, fields, outTradeNo } = await pendingFirstPayment();
     expect(await appPay(build(fields))).toMatchObject({ status: 400, body: { status: 'REFUSED', sub_code: subCode } });
-    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_CHECK' });
-    expect(standInTrade(outTradeNo)).toBeUndefined();
+    expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_CHECK' });
+    expect(await standInTrade(outTradeNo)).toBeUndefined();
   });
 
   it('refuses the same trade number again with another amount', async () => {
@@ -251,10 +249,10 @@ describe('paying through the stand-in Alipay', () => {
     const { orderId, outTradeNo, text } = await pendingFirstPayment();
     const answers = await Promise.all([appPay(text), appPay(text)]);
     expect(answers.map((a) => a.body.status)).toEqual(['TRADE_SUCCESS', 'TRADE_SUCCESS']);
-    expect(trade(outTradeNo)).toMatchObject({ status: 'TRADE_SUCCESS' });
-    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_PAY' });
+    expect(await trade(outTradeNo)).toMatchObject({ status: 'TRADE_SUCCESS' });
+    expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_PAY' });
     expect(await settleTrade(server.db, outTradeNo, 'LATE', '797.00')).toEqual({ kind: 'repeat' });
-    expect(trade(outTradeNo)).not.toMatchObject({ trade_no: 'LATE' });
+    expect(await trade(outTradeNo)).not.toMatchObject({ trade_no: 'LATE' });
   });
 });
 
@@ -304,9 +302,9 @@ describe('the server\'s truth', () => {
     server = await testServer({}, {}, { listen: true });
     const { alice, orderId, text } = await pendingFirstPayment();
     await appPay(text);
-    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_CHECK' });
+    expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_CHECK' });
     expect((await server.call({ orderid: orderId }, { path: QUERY })).reply).toEqual({ state: 200, trade_status: 'TRADE_SUCCESS' });
-    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_PAY' });
+    expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_PAY' });
     expect((await server.call({ orderid: orderId }, { token: alice.token, path: QUERY })).reply.trade_status).toBe('TRADE_SUCCESS');
   });
 
@@ -315,10 +313,10 @@ describe('the server\'s truth', () => {
     await appPay(text, 'order');
     const cancelled = await server.call({ type: 'zulin', method: 'orderstatecancel', userid: "''", orderid: orderId }, { token: alice.token });
     expect(cancelled.reply).toMatchObject({ infor: 'true' });
-    expect(standInTrade(outTradeNo)).toMatchObject({ status: 'TRADE_CLOSED' });
-    expect(trade(outTradeNo)).toMatchObject({ status: 'TRADE_CLOSED' });
+    expect(await standInTrade(outTradeNo)).toMatchObject({ status: 'TRADE_CLOSED' });
+    expect(await trade(outTradeNo)).toMatchObject({ status: 'TRADE_CLOSED' });
     expect(await appPay(text)).toMatchObject({ status: 409, body: { status: 'TRADE_CLOSED', msg: '交易已关闭' } });
-    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_CANCEL' });
+    expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_CANCEL' });
   });
 
   it('refunds a payment that still arrives for a cancelled order, which stays cancelled', async () => {
@@ -326,9 +324,9 @@ describe('the server\'s truth', () => {
     // The stand-in never saw the trade, so its close finds nothing and the old string stays payable.
     await server.call({ type: 'zulin', method: 'orderstatecancel', userid: "''", orderid: orderId }, { token: alice.token });
     expect(await appPay(text)).toMatchObject({ body: { status: 'TRADE_SUCCESS' } });
-    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_CANCEL' });
+    expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_CANCEL' });
     await expect.poll(async () => (await listRefunds(server.db)).map((r) => r.state)).toEqual(['REFUND_SUCCESS']);
-    expect(standInTrade(outTradeNo)).toMatchObject({ refunded_fen: 79700 });
+    expect(await standInTrade(outTradeNo)).toMatchObject({ refunded_fen: 79700 });
     const listed = await runStaff(server.db, ['refunds']);
     expect(listed.out).toContain(`${orderId}\t797.00\tREFUND_SUCCESS`);
   });
@@ -339,7 +337,7 @@ describe('the server\'s truth', () => {
     await appPay(text);
     await expect.poll(async () => (await listRefunds(server.db))[0]?.state).toBe('REFUND_SUCCESS');
     // A second refund of the same trade under a new request number would exceed what was paid.
-    server.sqlite.prepare("UPDATE refunds SET state = 'REFUND_PENDING', id = 'RF-again'").run();
+    (await server.run("UPDATE refunds SET state = 'REFUND_PENDING', id = 'RF-again'"));
     const down = new AlipayClient(
       { appId: SANDBOX_APP_ID, merchantPrivatePem: pem(key('merchant')), alipayPublicPem: publicPem(key('platform')), gateway: undefined },
       () => 'http://127.0.0.1:9/gateway.do',
@@ -347,7 +345,7 @@ describe('the server\'s truth', () => {
     expect(await attemptRefund(server.db, down, (await listRefunds(server.db))[0]!)).toBe(false);
     expect((await listRefunds(server.db))[0]).toMatchObject({ state: 'REFUND_PENDING', attempts: 2 });
     expect((await runStaff(server.db, ['refunds'])).out).toContain(`${orderId}\t797.00\tREFUND_PENDING`);
-    expect(standInTrade(outTradeNo)).toMatchObject({ refunded_fen: 79700 });
+    expect(await standInTrade(outTradeNo)).toMatchObject({ refunded_fen: 79700 });
   });
 });
 
@@ -381,8 +379,8 @@ describe('the wap cashier', () => {
     expect(html).toContain('¥797.00');
     expect(html).toContain('确认付款');
     const { next } = await answer(ticket, 'pay');
-    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_PAY' });
-    expect(trade(outTradeNo)).toMatchObject({ status: 'TRADE_SUCCESS' });
+    expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_PAY' });
+    expect(await trade(outTradeNo)).toMatchObject({ status: 'TRADE_SUCCESS' });
     const back = await fetch(next!, { redirect: 'manual' });
     expect(back.status).toBe(302);
     expect(back.headers.get('location')).toBe(`/rent/payordersucc?orderid=${orderId}`);
@@ -398,7 +396,7 @@ describe('the wap cashier', () => {
     expect((await fetch(quit.next!, { redirect: 'manual' })).headers.get('location')).toBe(`orlapa://pay?orderid=${orderId}&result=cancel`);
     const paid = await answer((await follow(app.url)).ticket, 'pay');
     expect((await fetch(paid.next!, { redirect: 'manual' })).headers.get('location')).toBe(`orlapa://pay?orderid=${orderId}&result=success`);
-    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_PAY' });
+    expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_PAY' });
   });
 
   it('never marks anything paid by the return, and an unsigned return is no success', async () => {
@@ -408,7 +406,7 @@ describe('the wap cashier', () => {
       { redirect: 'manual' },
     );
     expect(forged.headers.get('location')).toBe('/no');
-    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_CHECK' });
+    expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_CHECK' });
   });
 
   it.each<[string, (text: string) => Record<string, string>]>([
@@ -434,13 +432,13 @@ describe('the asynchronous notification', () => {
     const { orderId, outTradeNo } = await pendingFirstPayment();
     const signed = signNotification(notice(outTradeNo), key('platform'));
     expect(await notify(signed)).toBe('success');
-    expect(trade(outTradeNo)).toEqual({ status: 'TRADE_SUCCESS', trade_no: 'T1' });
+    expect(await trade(outTradeNo)).toEqual({ status: 'TRADE_SUCCESS', trade_no: 'T1' });
     // Replayed, it changes nothing, even after the order moved on.
-    server.sqlite.prepare("UPDATE orders SET state = 'ORDER_WAIT_TAKE' WHERE id = ?").run(orderId);
+    (await server.run("UPDATE orders SET state = 'ORDER_WAIT_TAKE' WHERE id = ?", orderId));
     expect(await notify(signed)).toBe('success');
-    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_WAIT_TAKE' });
-    server.sqlite.prepare("UPDATE orders SET state = 'ORDER_PAY' WHERE id = ?").run(orderId);
-    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_PAY' });
+    expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_WAIT_TAKE' });
+    (await server.run("UPDATE orders SET state = 'ORDER_PAY' WHERE id = ?", orderId));
+    expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_PAY' });
   });
 
   it.each<[string, (no: string) => Fields]>([
@@ -454,34 +452,34 @@ describe('the asynchronous notification', () => {
   ])('refuses %s and changes nothing', async (_name, build) => {
     const { orderId, outTradeNo } = await pendingFirstPayment();
     expect(await notify(build(outTradeNo))).toBe('failure');
-    expect(trade(outTradeNo)).toEqual({ status: 'WAIT_BUYER_PAY', trade_no: null });
-    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_CHECK' });
+    expect(await trade(outTradeNo)).toEqual({ status: 'WAIT_BUYER_PAY', trade_no: null });
+    expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_CHECK' });
   });
 
   it('acknowledges a notice of a trade still waiting without settling it', async () => {
     const { outTradeNo } = await pendingFirstPayment();
     expect(await notify(signNotification(notice(outTradeNo, { trade_status: 'WAIT_BUYER_PAY' }), key('platform')))).toBe('success');
-    expect(trade(outTradeNo)).toMatchObject({ status: 'WAIT_BUYER_PAY' });
+    expect(await trade(outTradeNo)).toMatchObject({ status: 'WAIT_BUYER_PAY' });
   });
 
   it('settles once: a second notice for a settled trade changes nothing', async () => {
     const alice = await server.user();
-    const orderId = insertOrder(server.sqlite, alice.id, { state: 'ORDER_LEASE_IN' });
-    const [bill] = insertBills(server.sqlite, orderId, ['599.00']);
+    const orderId = await insertOrder(server.db, alice.id, { state: 'ORDER_LEASE_IN' });
+    const [bill] = await insertBills(server.db, orderId, ['599.00']);
     const no = biz(parseOrderText((await orderText(alice.token, bill!)).text)!).out_trade_no;
     const platform = key('platform');
     expect(await notify(signNotification(notice(no, { total_amount: '599.00', trade_no: 'FIRST' }), platform))).toBe('success');
     // Staff meanwhile mark the bill otherwise; a replayed notice must not undo that.
-    server.sqlite.prepare("UPDATE bills SET state = 'ORDER_OVERDUE' WHERE id = ?").run(bill);
+    (await server.run("UPDATE bills SET state = 'ORDER_OVERDUE' WHERE id = ?", bill));
     expect(await notify(signNotification(notice(no, { total_amount: '599.00', trade_no: 'SECOND' }), platform))).toBe('success');
-    expect(trade(no)).toEqual({ status: 'TRADE_SUCCESS', trade_no: 'FIRST' });
-    expect(server.sqlite.prepare('SELECT state FROM bills WHERE id = ?').pluck().get(bill)).toBe('ORDER_OVERDUE');
+    expect(await trade(no)).toEqual({ status: 'TRADE_SUCCESS', trade_no: 'FIRST' });
+    expect((await server.value('SELECT state FROM bills WHERE id = ?', bill))).toBe('ORDER_OVERDUE');
   });
 
   it('never takes the app word for it: nothing is paid without a notice', async () => {
     const { alice, orderId } = await pendingFirstPayment();
     await server.call({ orderid: orderId }, { token: alice.token, path: QUERY });
-    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_CHECK' });
+    expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_CHECK' });
   });
 });
 
@@ -533,7 +531,7 @@ describe('production mode', () => {
     expect((await server.app.inject({ method: 'POST', url: '/sandbox/alipay/gateway.do' })).statusCode).toBe(404);
     expect(fs.existsSync(path.join(server.dataDir, 'alipay'))).toBe(false);
     const alice = await server.user();
-    const orderId = insertOrder(server.sqlite, alice.id);
+    const orderId = await insertOrder(server.db, alice.id);
     const fields = parseOrderText((await orderText(alice.token, orderId)).text)!;
     expect(fields).toMatchObject({ app_id: '2021009988776655', notify_url: 'https://pay.orlapa.cn/notify.php' });
     expect(verifyRsa2(signingContent(fields), fields.sign!, keys.merchant.publicKey)).toBe(true);
@@ -541,6 +539,6 @@ describe('production mode', () => {
     const base = notice(no, { app_id: '2021009988776655' });
     expect(await notify(signNotification(base, keys.merchant.privateKey))).toBe('failure');
     expect(await notify(signNotification(base, keys.platform.privateKey))).toBe('success');
-    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_PAY' });
+    expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_PAY' });
   });
 });

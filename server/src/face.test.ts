@@ -16,7 +16,7 @@ const ID_NUMBER = '110101199003070000';
 /** A user whose real-name record is on file, as staff approve it. */
 async function verifiedUser(name = NAME, idNumber = ID_NUMBER) {
   const user = await server.user();
-  server.sqlite.prepare("UPDATE users SET real_name_bool = 'yes', name = ?, id_number = ? WHERE id = ?").run(name, idNumber, user.id);
+  (await server.run("UPDATE users SET real_name_bool = 'yes', name = ?, id_number = ? WHERE id = ?", name, idNumber, user.id));
   return user;
 }
 
@@ -24,8 +24,8 @@ async function requestPage(token: string | undefined, username = NAME, usercord 
   return server.call({ type: 'zulin', method: 'zhimaappsaolian', username, usercord, returnurl }, { token, path: FACE_PATH });
 }
 
-function verifications() {
-  return server.sqlite.prepare('SELECT user_id, name, id_number, outcome, certify_id FROM face_verifications').all() as {
+async function verifications() {
+  return (await server.all('SELECT user_id, name, id_number, outcome, certify_id FROM face_verifications')) as {
     user_id: number;
     outcome: string | null;
     certify_id: string;
@@ -65,26 +65,22 @@ describe('the verification page request', () => {
     expect(address.origin).toBe(server.origin);
     expect(address.pathname).toBe('/sandbox/alipay/gateway.do');
     expect(address.searchParams.get('method')).toBe('alipay.user.certify.open.certify');
-    const [row] = verifications();
+    const [row] = await verifications();
     expect(row).toMatchObject({ user_id: user.id, name: NAME, id_number: ID_NUMBER, outcome: null });
     expect(JSON.parse(address.searchParams.get('biz_content')!)).toEqual({ certify_id: row!.certify_id });
-    const standIn = server.sqlite.prepare('SELECT cert_name, cert_no, passed FROM sandbox_alipay_certifications WHERE certify_id = ?').get(row!.certify_id);
+    const standIn = (await server.get('SELECT cert_name, cert_no, passed FROM sandbox_alipay_certifications WHERE certify_id = ?', row!.certify_id));
     expect(standIn).toEqual({ cert_name: NAME, cert_no: ID_NUMBER, passed: null });
   });
 
   it('takes a submission still awaiting review as the record, but not a rejected one', async () => {
     server = await testServer({}, {}, { listen: true });
     const user = await server.user();
-    const submit = (status: string) =>
-      server.sqlite
-        .prepare(
-          `INSERT INTO realname_submissions (user_id, name, id_number, workplace, address, image_up, image_down, status, created_at)
-           VALUES (?, ?, ?, '', '', '', '', ?, '2026-01-01 10:00:00')`,
-        )
-        .run(user.id, NAME, ID_NUMBER, status);
-    submit('rejected');
+    const submit = async (status: string) =>
+      (await server.run(`INSERT INTO realname_submissions (user_id, name, id_number, workplace, address, image_up, image_down, status, created_at)
+           VALUES (?, ?, ?, '', '', '', '', ?, '2026-01-01 10:00:00')`, user.id, NAME, ID_NUMBER, status));
+    await submit('rejected');
     expect((await requestPage(user.token)).reply).toMatchObject({ infor: 'false', msg: NOT_OWN_IDENTITY });
-    submit('pending');
+    await submit('pending');
     expect((await requestPage(user.token)).reply).toMatchObject({ state: 200 });
   });
 
@@ -111,8 +107,8 @@ describe('the verification page request', () => {
     const user = await verifiedUser();
     const { reply } = await requestPage(token === 'user' ? user.token : token, username, usercord);
     expect(reply).toMatchObject({ infor: 'false', msg });
-    expect(verifications()).toEqual([]);
-    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM sandbox_alipay_certifications').get()).toEqual({ n: 0 });
+    expect(await verifications()).toEqual([]);
+    expect((await server.get('SELECT COUNT(*) AS n FROM sandbox_alipay_certifications'))).toEqual({ n: 0 });
   });
 
   it('refuses when the gateway cannot be reached, and serves no stand-in in production', async () => {
@@ -120,7 +116,7 @@ describe('the verification page request', () => {
     server = await testServer({ mode: 'production' });
     const user = await verifiedUser();
     expect((await requestPage(user.token)).reply).toMatchObject({ infor: 'false', msg: CERTIFY_UNAVAILABLE });
-    expect(verifications()).toEqual([]);
+    expect(await verifications()).toEqual([]);
     expect((await server.app.inject({ method: 'GET', url: '/sandbox/alipay/gateway.do' })).statusCode).toBe(404);
   });
 });
@@ -177,12 +173,12 @@ describe('the outcome', () => {
     const { user, address } = await started();
     const { body } = await answerPage(address, answer);
     // The page never writes our tables.
-    expect(verifications()[0]!.outcome).toBeNull();
+    expect((await verifications())[0]!.outcome).toBeNull();
     expect(body.next).toMatch(new RegExp(`^${server.origin}/p/fly/third/textsaolian/return\\.php\\?id=[0-9a-f]{32}&`));
     const text = await handBack(body.next!);
     expect(text).toMatch(/^orlapa:\/\/\?result=[^&=]+&/);
     expect(passedOf(text)).toEqual({ passed });
-    expect(verifications()[0]!.outcome).toBe(outcome);
+    expect((await verifications())[0]!.outcome).toBe(outcome);
     expect(await recentPassedVerification(server.db, user.id)).toBe(answer === 'pass');
     expect(await recentPassedVerification(server.db, user.id + 1)).toBe(false);
   });
@@ -192,7 +188,7 @@ describe('the outcome', () => {
     expect(await recentPassedVerification(server.db, user.id)).toBe(false);
     await answerPage(address, 'pass');
     expect(await recentPassedVerification(server.db, user.id)).toBe(true);
-    expect(verifications()[0]!.outcome).toBe('passed');
+    expect((await verifications())[0]!.outcome).toBe('passed');
   });
 
   it('refuses a second answer and keeps the first', async () => {

@@ -47,7 +47,7 @@ function wrongCode(code: string): string {
 describe('sending codes', () => {
   it('stores only a hash of the code, and logs it in the sandbox', async () => {
     const code = await sent();
-    const rows = server.sqlite.prepare('SELECT * FROM sms_codes').all() as { code_hash: string }[];
+    const rows = (await server.all('SELECT * FROM sms_codes')) as { code_hash: string }[];
     expect(rows).toHaveLength(1);
     expect(rows[0]!.code_hash).not.toContain(code);
     expect(ctx.log.info).toHaveBeenCalledWith(expect.anything(), expect.stringContaining(code));
@@ -117,7 +117,7 @@ describe('production mode', () => {
 
   it('refuses to send without a provider', async () => {
     await expect(sendCode(production, PHONE, 'register', true, T0)).resolves.toEqual({ ok: false, msg: NO_PROVIDER_TEXT });
-    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+    expect(await server.get('SELECT COUNT(*) AS n FROM sms_codes')).toEqual({ n: 0 });
   });
 
   it('sends through the provider named by SMS_PROVIDER, never logging or keeping the code', async () => {

@@ -10,7 +10,7 @@ async function signedInWithOrder(fixture: OrderFixture, simulation: Simulation) 
   const { db } = e2e.backend;
   const userId = await createUser(db, '13800006666', 'secret123');
   const token = await createSession(db, userId);
-  const orderId = insertOrder(e2e.backend.sqlite, userId, fixture);
+  const orderId = await insertOrder(e2e.backend.db, userId, fixture);
   await e2e.phone.page.addInitScript(
     ({ token, simulation }) => {
       localStorage.setItem('orlapa:token', token);
@@ -57,7 +57,7 @@ describe('paying at the wap cashier, as a phone browser does', () => {
   it('pays an instalment and comes back to the instalment screen', async () => {
     const { page } = e2e.phone;
     const { orderId } = await signedInWithOrder({ state: 'ORDER_LEASE_IN' }, { browserPayment: 'wap' });
-    insertBills(e2e.backend.sqlite, orderId, ['797.00', '599.00'], 1);
+    await insertBills(e2e.backend.db, orderId, ['797.00', '599.00'], 1);
     await e2e.phone.open(`rent/Nowpay?orderid=${orderId}&baoxian=198`);
     await page.getByText('2期/2期').waitFor();
     await page.getByRole('button', { name: '立即支付' }).click();

@@ -60,7 +60,7 @@ describe('SMS codes through Alibaba Cloud', () => {
     server = await testServer();
     expect(await askForCode(server)).toMatchObject({ infor: 'false', msg: SEND_FAILED_TEXT });
     expect(provider.sent).toEqual([]);
-    expect(server.sqlite.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0);
+    expect(Number(await server.value('SELECT COUNT(*) FROM sms_codes'))).toBe(0);
   });
 });
 
