@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConfigError, DEFAULT_LIMITS, configFromEnv } from './config.ts';
+import { DEFAULT_LIMITS, configFromEnv } from './config.ts';
+import { SettingsError } from './settingsError.ts';
 import { SANDBOX_APP_ID } from './alipay/keys.ts';
 import { openDatabase } from './db/index.ts';
 
@@ -35,7 +36,7 @@ describe('settings', () => {
   });
 
   it('names every production setting that is missing', () => {
-    expect(() => configFromEnv({ ORLAPA_MODE: 'production' })).toThrow(ConfigError);
+    expect(() => configFromEnv({ ORLAPA_MODE: 'production' })).toThrow(SettingsError);
     try {
       configFromEnv({ ORLAPA_MODE: 'production' });
     } catch (error) {

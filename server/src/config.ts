@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { SANDBOX_APP_ID } from './alipay/keys.ts';
 import type { UploadStoreSettings } from './pictureStore/settings.ts';
+import { SettingsError } from './settingsError.ts';
 
 export type Mode = 'sandbox' | 'production';
 
@@ -52,7 +53,6 @@ export interface Config {
 }
 
 /** A setting that makes no sense: the server must not start on a guess. */
-export class ConfigError extends Error {}
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -86,14 +86,14 @@ const UNIT_MS: Record<string, number> = { s: 1000, m: MINUTE, h: 60 * MINUTE, d:
 /** "15m", "2h", "1d", "30s". */
 export function parseDuration(name: string, text: string): number {
   const match = /^(\d{1,6})([smhd])$/.exec(text);
-  if (!match || Number(match[1]) === 0) throw new ConfigError(`${name} must be a duration such as 30s, 15m, 2h or 1d, not "${text}"`);
+  if (!match || Number(match[1]) === 0) throw new SettingsError(`${name} must be a duration such as 30s, 15m, 2h or 1d, not "${text}"`);
   return Number(match[1]) * UNIT_MS[match[2]!]!;
 }
 
 /** "5/15m": five in fifteen minutes. */
 export function parseRate(name: string, text: string): Rate {
   const match = /^(\d{1,7})\/(.+)$/.exec(text);
-  if (!match || Number(match[1]) === 0) throw new ConfigError(`${name} must read COUNT/DURATION such as 5/15m, not "${text}"`);
+  if (!match || Number(match[1]) === 0) throw new SettingsError(`${name} must read COUNT/DURATION such as 5/15m, not "${text}"`);
   return { count: Number(match[1]), windowMs: parseDuration(name, match[2]!) };
 }
 
@@ -101,13 +101,13 @@ function modeOf(env: NodeJS.ProcessEnv): Mode {
   const value = env.ORLAPA_MODE;
   if (value === undefined || value === 'sandbox') return 'sandbox';
   if (value === 'production') return 'production';
-  throw new ConfigError(`ORLAPA_MODE must be exactly "sandbox" or "production", not "${value}"`);
+  throw new SettingsError(`ORLAPA_MODE must be exactly "sandbox" or "production", not "${value}"`);
 }
 
 function portOf(env: NodeJS.ProcessEnv): number {
   if (env.PORT === undefined || env.PORT === '') return 8080;
   const port = /^\d{1,5}$/.test(env.PORT) ? Number(env.PORT) : NaN;
-  if (!(port >= 0 && port < 65536)) throw new ConfigError(`PORT must be a port number, not "${env.PORT}"`);
+  if (!(port >= 0 && port < 65536)) throw new SettingsError(`PORT must be a port number, not "${env.PORT}"`);
   return port;
 }
 
@@ -115,7 +115,7 @@ function flagOf(env: NodeJS.ProcessEnv, name: string): boolean {
   const value = env[name];
   if (value === undefined || value === '' || value === '0') return false;
   if (value === '1') return true;
-  throw new ConfigError(`${name} must be 1 or 0, not "${value}"`);
+  throw new SettingsError(`${name} must be 1 or 0, not "${value}"`);
 }
 
 /** A list of http(s) origins, separated by spaces or commas. */
@@ -129,7 +129,7 @@ export function parseOrigins(name: string, text: string | undefined): string[] {
       parsed = undefined;
     }
     if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== origin) {
-      throw new ConfigError(`${name} must list origins such as https://img.example.cn, not "${origin}"`);
+      throw new SettingsError(`${name} must list origins such as https://img.example.cn, not "${origin}"`);
     }
   }
   return origins;
@@ -151,13 +151,13 @@ export function productionProblems(env: NodeJS.ProcessEnv, dataDir: string): str
   return problems;
 }
 
-/** Reads the settings; throws ConfigError naming every setting that is wrong or missing. */
+/** Reads the settings; throws SettingsError naming every setting that is wrong or missing. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const mode = modeOf(env);
   const dataDir = path.resolve(env.DATA_DIR ?? 'data');
   if (mode === 'production') {
     const problems = productionProblems(env, dataDir);
-    if (problems.length > 0) throw new ConfigError(`production refuses to start:\n  ${problems.join('\n  ')}`);
+    if (problems.length > 0) throw new SettingsError(`production refuses to start:\n  ${problems.join('\n  ')}`);
   }
   const limits = { ...DEFAULT_LIMITS };
   for (const [key, name] of Object.entries(LIMIT_SETTINGS) as [keyof Limits, string][]) {

@@ -1,16 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { ConfigError, configFromEnv, type Config } from './config.ts';
+import { configFromEnv, type Config } from './config.ts';
+import { SettingsError } from './settingsError.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { buildServer } from './app.ts';
 import { seedIfEmpty } from './seed/seed.ts';
-import { SettingsError, uploadStoreFromEnv } from './pictureStore/settings.ts';
+import { uploadStoreFromEnv } from './pictureStore/settings.ts';
 
 /** The settings of a server process; a start with a wrong or missing setting is refused, naming it. */
 export function startupConfig(): Config {
   try {
     return { ...configFromEnv(), uploadStore: uploadStoreFromEnv() };
   } catch (error) {
-    if (!(error instanceof ConfigError || error instanceof SettingsError)) throw error;
+    if (!(error instanceof SettingsError)) throw error;
     console.error(`Orlapa cannot start: ${error.message}`);
     process.exit(1);
   }
@@ -25,7 +26,13 @@ export async function openSeeded(config: Config): Promise<Db> {
 
 /** Serves until SIGINT or SIGTERM, then lets the requests in flight finish and closes the database. */
 export async function serveUntilStopped(config: Config, db: Db): Promise<FastifyInstance> {
-  const app = await buildServer(config, db);
+  const app = await buildServer(config, db).catch(async (error: unknown) => {
+    if (!(error instanceof SettingsError)) throw error;
+    // A production backend without what it needs does not start half-way.
+    console.error(`Orlapa (${config.mode}) cannot start: ${error.message}`);
+    await db.destroy();
+    process.exit(1);
+  });
   await app.listen({ port: config.port, host: config.host });
   let stopping = false;
   const stop = () => {

@@ -11,7 +11,7 @@ async function signedInWithOrder(fixture: OrderFixture) {
   const { db } = e2e.backend;
   const userId = await createUser(db, '13800006666', 'secret123');
   const token = await createSession(db, userId);
-  const orderId = insertOrder(e2e.backend.sqlite, userId, { state: 'ORDER_LEASE_END', ...fixture });
+  const orderId = await insertOrder(e2e.backend.db, userId, { state: 'ORDER_LEASE_END', ...fixture });
   await e2e.phone.page.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
   return orderId;
 }

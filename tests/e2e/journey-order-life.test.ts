@@ -160,7 +160,7 @@ describe('the life of an order', () => {
     await backend.staff('approve', orderId);
     const notices: string[] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith('/sandbox/alipay/pay')) notices.push(r.url());
+      if (r.url().endsWith('/sandbox/alipay/app/pay')) notices.push(r.url());
     });
     await phone.open(`rent/orderlist?orderid=${orderId}`);
     const pay = bar(page).getByRole('button', { name: '立即支付' });

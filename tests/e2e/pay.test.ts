@@ -13,7 +13,7 @@ async function signedInWithOrder(fixture: OrderFixture, simulation?: Simulation)
   const { db } = e2e.backend;
   const userId = await createUser(db, '13800005555', 'secret123');
   const token = await createSession(db, userId);
-  const orderId = insertOrder(e2e.backend.sqlite, userId, fixture);
+  const orderId = await insertOrder(e2e.backend.db, userId, fixture);
   await e2e.phone.page.addInitScript(
     ({ token, simulation }) => {
       localStorage.setItem('orlapa:token', token);
@@ -64,7 +64,7 @@ describe('paying the current instalment on rent/Nowpay', async () => {
   it('shows the first unpaid bill, pays it, toasts 支付成功！ and stays', async () => {
     const { page, errors } = e2e.phone;
     const { orderId } = await signedInWithOrder({ state: 'ORDER_LEASE_IN' });
-    const bills = insertBills(e2e.backend.sqlite, orderId, ['797.00', '329.3', '599'], 1);
+    const bills = await insertBills(e2e.backend.db, orderId, ['797.00', '329.3', '599'], 1);
     const queries: string[] = [];
     page.on('request', async (r) => {
       if (r.url().includes('order_query.php')) queries.push(r.url());
@@ -90,7 +90,7 @@ describe('paying the current instalment on rent/Nowpay', async () => {
   it('offers nothing to pay when every bill is paid', async () => {
     const { page } = e2e.phone;
     const { orderId } = await signedInWithOrder({ state: 'ORDER_LEASE_IN' });
-    insertBills(e2e.backend.sqlite, orderId, ['599', '599', '599', '599', '599', '599'], 6);
+    await insertBills(e2e.backend.db, orderId, ['599', '599', '599', '599', '599', '599'], 6);
     await e2e.phone.open(`rent/Nowpay?orderid=${orderId}`);
     await page.getByText('6期/6期').waitFor();
     expect(await page.getByText('已付款').isVisible()).toBe(true);
@@ -108,7 +108,7 @@ describe('paying the current instalment on rent/Nowpay', async () => {
   ])('starts the payment with an empty instalment id when %s', async (_case, answer) => {
     const { page, errors } = e2e.phone;
     const { orderId } = await signedInWithOrder({ state: 'ORDER_LEASE_IN' });
-    insertBills(e2e.backend.sqlite, orderId, ['599']);
+    await insertBills(e2e.backend.db, orderId, ['599']);
     let tap!: () => void;
     const tapped = new Promise<void>((resolve) => (tap = resolve));
     await page.route('**/ajaxapp.php?type=zulin&method=zulinorderbill*', (route) => answer(route, tapped));

@@ -103,7 +103,7 @@ describe('moves to other screens carry the order', () => {
 
   it('pay runs the payment flow for this order', async () => {
     await runAction('pay', context('detail'));
-    expect(flow.pay).toHaveBeenCalledWith('O2');
+    expect(flow.pay).toHaveBeenCalledWith('O2', undefined, '/rent/payordersucc?orderid=O2');
   });
 });
 

@@ -9,7 +9,7 @@ import {
 } from '../../../shared/wire/money.ts';
 import { randomInt } from 'node:crypto';
 import { dateTimeText, isUniqueViolation, type Db } from '../db/index.ts';
-import { VERIFICATION_WINDOW_MS } from '../face.ts';
+import { recentPassedVerification } from '../face.ts';
 import { findGoods } from './catalogue.ts';
 import { PHONE_PATTERN } from './address.ts';
 import { Refusal, ok, requireUser, textParam, type OpContext, type OpTable, type Query } from './kit.ts';
@@ -51,7 +51,7 @@ function storageValue(entry: string): string {
   return match?.[1] ?? '';
 }
 
-interface Priced {
+export interface Priced {
   memory: string;
   term: string;
   monthly: Amount;
@@ -62,27 +62,61 @@ interface Priced {
   firstPayment: Amount;
 }
 
+/** Whole cents as the two-decimal text that orders, bills and trades carry: "329.30". */
+export function twoDecimals(a: Amount): string {
+  const c = cents(a);
+  const sign = c < 0n ? '-' : '';
+  const abs = c < 0n ? -c : c;
+  return `${sign}${abs / 100n}.${String(abs % 100n).padStart(2, '0')}`;
+}
+
+/** The prices of an order as the catalogue holds them, in two-decimal form. */
+export interface CataloguePrices {
+  goodsName: string;
+  monthly: string;
+  protection: string;
+  deposit: string;
+  buyout: string;
+  total: string;
+  firstPayment: string;
+  rentTotal: string;
+}
+
 /**
- * The app prices the order from the goods record; the backend holds it to that record, so an
- * order cannot be placed at a price of the sender's choosing.
+ * The app prices the order from the goods record; the backend holds it to that record and stores
+ * the record's own values, so an order cannot be placed at a price of the sender's choosing.
  */
-export async function matchesCatalogue(db: Db, goodsId: string, p: Priced): Promise<boolean> {
+export async function cataloguePrices(db: Db, goodsId: string, p: Priced): Promise<CataloguePrices | undefined> {
   const goods = await findGoods(db, goodsId);
-  if (!goods) return false;
+  if (!goods) return undefined;
   const yajin = parseAmount(goods.price_yajin);
   const baoxian = parseAmount(goods.yiwaibaoxian);
-  if (!yajin || !baoxian || !sameAmount(yajin, p.deposit) || !sameAmount(baoxian, p.protection)) return false;
-  if (!goods.zhouqi.split(',').includes(p.term)) return false;
-  if (p.firstPayment.scale !== 2 || cents(p.firstPayment) !== cents(combine(p.monthly, p.protection, 1n))) return false;
+  if (!yajin || !baoxian || !sameAmount(yajin, p.deposit) || !sameAmount(baoxian, p.protection)) return undefined;
+  if (!goods.zhouqi.split(',').includes(p.term)) return undefined;
   const prices = goods.price_zulin_a.split(',');
-  return goods.memory.split(',').some((entry, i) => {
-    if (label(entry) !== p.memory) return false;
-    const monthly = parseAmount(prices[i] ?? '');
-    const value = parseAmount(storageValue(entry));
-    if (!monthly || !value || !sameAmount(monthly, p.monthly) || !sameAmount(value, p.total)) return false;
-    // The buyout is the storage value less twelve months' rent, whatever the term.
-    return cents(combine(value, monthly, -12n)) === cents(p.buyout);
-  });
+  const index = goods.memory.split(',').findIndex((entry) => label(entry) === p.memory);
+  const monthly = parseAmount(prices[index] ?? '');
+  const value = parseAmount(storageValue(goods.memory.split(',')[index] ?? ''));
+  if (index < 0 || !monthly || !value || !sameAmount(monthly, p.monthly) || !sameAmount(value, p.total)) return undefined;
+  const firstPayment = combine(monthly, baoxian, 1n);
+  if (p.firstPayment.scale !== 2 || cents(p.firstPayment) !== cents(firstPayment)) return undefined;
+  // The buyout is the storage value less twelve months' rent, whatever the term.
+  const buyout = combine(value, monthly, -12n);
+  if (cents(buyout) !== cents(p.buyout)) return undefined;
+  return {
+    goodsName: goods.name,
+    monthly: twoDecimals(monthly),
+    protection: twoDecimals(baoxian),
+    deposit: twoDecimals(yajin),
+    buyout: twoDecimals(buyout),
+    total: twoDecimals(value),
+    firstPayment: twoDecimals(firstPayment),
+    rentTotal: twoDecimals(parseAmount(timesWhole(monthly, BigInt(p.term)))!),
+  };
+}
+
+export function matchesCatalogue(db: Db, goodsId: string, p: Priced): boolean {
+  return cataloguePrices(db, goodsId, p) !== undefined;
 }
 
 // Ids lead with the time of placing; on the rare clash with a racing process the insert is
@@ -93,23 +127,10 @@ function newOrderId(): string {
   return `${Date.now()}${randomInt(100000, 1000000)}`;
 }
 
-/** Whether the user passed a face verification decided at `since` or later. */
-async function passedVerificationSince(db: Db, userId: number, since: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('face_verifications')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('outcome', '=', 'passed')
-    .where('decided_at', '>=', since)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 async function placeOrder(ctx: OpContext) {
   const userId = await requireUser(ctx);
   const { db, query } = ctx;
-  if (!(await passedVerificationSince(db, userId, Date.now() - VERIFICATION_WINDOW_MS))) throw new Refusal(NOT_VERIFIED, 403);
+  if (!(await recentPassedVerification(db, userId))) throw new Refusal(NOT_VERIFIED, 403);
   const text = (name: string, max = 60) => textParam(query, name, { required: true, max });
   const goodsId = text('goodsid', 64);
   if (!(await findGoods(db, goodsId))) throw new Refusal('商品不存在');
@@ -127,24 +148,23 @@ async function placeOrder(ctx: OpContext) {
     total: amountParam(query, 'goodszongjia'),
     firstPayment: amountParam(query, 'goodsshouqifukuan'),
   };
-  if (!(await matchesCatalogue(db, goodsId, priced))) throw new Refusal(PRICE_CHANGED);
-  // Stored as sent (already checked to be decimals), so the replies show them unchanged.
-  const amountText = (name: string) => textParam(query, name, { required: true, max: 20 });
+  const catalogue = await cataloguePrices(db, goodsId, priced);
+  if (!catalogue) throw new Refusal(PRICE_CHANGED);
   const row = {
     goods_id: goodsId,
-    goods_name: text('goodsname', 100),
+    goods_name: catalogue.goodsName,
     goods_image: textParam(query, 'goodsimage', { max: 500 }),
     goods_color: text('goodscolor'),
     channel: text('channel'),
     memory: priced.memory,
     zunlin_number: term,
-    zulin_every_price: amountText('zulineveryprice'),
-    zulin_total: timesWhole(priced.monthly, BigInt(term)),
-    goods_zongjia: amountText('goodszongjia'),
-    goods_yiwaibaoxian: amountText('goodsyiwaibaoxian'),
-    goods_yajin: amountText('goodsyajin'),
-    goods_shouqi_fukuan: amountText('goodsshouqifukuan'),
-    goods_maiduan: amountText('goodsmaiduan'),
+    zulin_every_price: catalogue.monthly,
+    zulin_total: catalogue.rentTotal,
+    goods_zongjia: catalogue.total,
+    goods_yiwaibaoxian: catalogue.protection,
+    goods_yajin: catalogue.deposit,
+    goods_shouqi_fukuan: catalogue.firstPayment,
+    goods_maiduan: catalogue.buyout,
     mayixinyun: textParam(query, 'mayixinyun', { max: 20 }),
     repayment_type: textParam(query, 'repaymenttype', { max: 20 }),
     addressee: text('addressee', 40),

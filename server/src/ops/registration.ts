@@ -28,7 +28,7 @@ function passwordParam(ctx: OpContext, name: string): string {
 }
 
 function smsContext(ctx: OpContext) {
-  return { db: ctx.sqlite, config: ctx.config, log: ctx.request.log };
+  return { db: ctx.db, config: ctx.config, log: ctx.request.log };
 }
 
 async function userIdByPhone(db: Db, phone: string): Promise<number | undefined> {
@@ -44,7 +44,7 @@ async function register(ctx: OpContext) {
   // The code is checked before the number: only its owner learns that it is taken. It is used up
   // before the hash runs, so wrong codes never cost a hash.
   const checked = await ctx.db.transaction().execute(async (trx) => {
-    if (!consumeCode(ctx.sqlite, phone, 'register', code)) return CODE_WRONG;
+    if (!(await consumeCode(trx, phone, 'register', code))) return CODE_WRONG;
     if ((await userIdByPhone(trx, phone)) !== undefined) return PHONE_TAKEN;
     return undefined;
   });
@@ -87,7 +87,7 @@ async function resetPassword(ctx: OpContext) {
   // The code is used up before the hash runs, so wrong codes never cost a hash.
   const userId = await ctx.db.transaction().execute(async (trx) => {
     const id = await userIdByPhone(trx, phone);
-    return id !== undefined && consumeCode(ctx.sqlite, phone, 'reset', code) ? id : undefined;
+    return id !== undefined && (await consumeCode(trx, phone, 'reset', code)) ? id : undefined;
   });
   if (userId === undefined) return padded(refusal(CODE_WRONG));
   const passwordHash = await hashPassword(password);

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { billRecord, findOwnOrder, orderBills, orderRecord, type OrderRow } from '../orders.ts';
 import { cancelOrder, receiveOrder } from '../moves.ts';
+import { closeOpenTrades } from '../alipay/service.ts';
 import { ok, padded, paging, Refusal, requireUser, textParam, type OpContext, type OpTable } from './kit.ts';
 
 const ALL = 'ORDER_ALL';
@@ -56,6 +57,8 @@ export const rentalOps: OpTable = {
         const row = await ownOrder(ctx, userId);
         const outcome = await cancelOrder(ctx.db, row.id, userId);
         if (!outcome.moved) throw new Refusal('当前订单状态不能取消', 409);
+        // No order string of a cancelled order may still be paid.
+        await closeOpenTrades(ctx.db, row.id);
         return ok();
       },
     },

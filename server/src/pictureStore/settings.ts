@@ -2,13 +2,9 @@ import type { S3Settings } from './s3.ts';
 
 export type UploadStoreSettings = { kind: 'disk' } | ({ kind: 's3' } & S3Settings);
 
-/** A setting that cannot work; the message names the variables to fix. */
-export class SettingsError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SettingsError';
-  }
-}
+import { SettingsError } from '../settingsError.ts';
+
+export { SettingsError };
 
 // Lower-case letters, digits, dots and hyphens, 3 to 63 long: the names every S3-compatible server accepts.
 const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;

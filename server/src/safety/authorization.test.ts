@@ -40,6 +40,7 @@ async function buildWorld(server: TestServer): Promise<World> {
   const a = await server.user('13800000011');
   const b = await server.user('13800000022');
   await server.run("UPDATE users SET nickname = '甲昵称', name = '甲某某', id_number = '110101199001010011', real_name_bool = 'yes' WHERE id = ?", a.id);
+  await server.run("UPDATE users SET name = '乙某某', id_number = '110101199202020022', real_name_bool = 'yes' WHERE id = ?", b.id);
   const addressDefault = await addAddress(server, a.id, '甲收货人', true);
   const addressOther = await addAddress(server, a.id, '甲备用人', false);
   await addAddress(server, b.id, '乙收货人', true);
@@ -71,7 +72,8 @@ type Snapshot = Record<string, unknown[]>;
 /** Every row of every table; with `without`, the rows owned by that user are left out. */
 async function snapshot(server: TestServer, without?: number): Promise<Snapshot> {
   const result: Snapshot = {};
-  for (const name of TABLE_NAMES) {
+  // The stand-in Alipay's own tables are Alipay's records, not ours.
+  for (const name of TABLE_NAMES.filter((table) => !table.startsWith('sandbox_'))) {
     // Every table's first column is its key.
     let rows = (await server.all(`SELECT * FROM ${name} ORDER BY 1`)) as Record<string, unknown>[];
     if (without !== undefined) {
@@ -150,7 +152,7 @@ let server: TestServer;
 let world: World;
 
 async function open() {
-  server = await testServer();
+  server = await testServer({}, {}, { listen: true });
   world = await buildWorld(server);
 }
 const close = () => server.close();
@@ -203,9 +205,10 @@ const OWN: OwnCase[] = [
     name: 'zhimaappsaolian',
     path: FACE,
     params: { type: 'zulin', method: 'zhimaappsaolian', username: '乙某某', usercord: '110101199202020022' },
+    // B's own particulars: the certification is made out for B alone.
     check: async (reply, w, server) => {
-      const id = /\/sandbox\/face\/([0-9a-f]{32})$/.exec(String(reply.msg))?.[1];
-      expect(await server.get('SELECT user_id FROM face_verifications WHERE id = ?', id)).toEqual({ user_id: w.b.id });
+      const certifyId = JSON.parse(new URL(String(reply.msg)).searchParams.get('biz_content') ?? '{}').certify_id;
+      expect(await server.get('SELECT user_id FROM face_verifications WHERE certify_id = ?', certifyId)).toEqual({ user_id: w.b.id });
     },
   },
   {
@@ -254,7 +257,15 @@ describe('without a valid session', { timeout: 60_000 }, () => {
     ['an overlong token', () => 'x'.repeat(5000)],
   ];
 
-  const rows = AUTHENTICATED.flatMap((op) => TOKENS.map(([label, token]) => ({ ...op, label, token })));
+  // The success screen sends the payment query without a token: it is told the payment's state alone (below).
+  const rows = AUTHENTICATED.flatMap((op) => TOKENS.map(([label, token]) => ({ ...op, label, token }))).filter(
+    (row) => !(row.name === 'payment query' && row.label === 'no token'),
+  );
+
+  it('answers the payment query without a token with the state of the payment and nothing more', async () => {
+    const { reply } = await server.call({ orderid: world.orders.paid }, { path: QUERY });
+    expect(reply).toEqual({ state: 200, trade_status: 'TRADE_SUCCESS' });
+  });
 
   it.each(rows)('$name with $label is refused and changes nothing', async ({ name, path, params, token }) => {
     // Real ids of A and complete forms, so a missing check would find something to show or change.

@@ -97,14 +97,27 @@ describe('staff order commands', async () => {
     expect(await server.get('SELECT state FROM orders WHERE id = ?', other.id)).toEqual({ state: 'ORDER_PAY' });
   });
 
-  it('orders lists every order with its phone, goods, group and state', async () => {
+  it('orders lists every order with its phone, goods, group, state and the latest face certification', async () => {
     expect((await runStaff(server.db, ['orders'])).out).toBe('no orders');
     const user = await server.user('13912345678');
     const order = await insertOrder(server.db, user.id);
-    const lines = (await runStaff(server.db, ['orders'])).out.split('\n');
-    expect(lines).toEqual([
-      'ORDERID\tPHONE\tGOODS\tGROUP\tSTATE',
-      `${order.id}\t13912345678\tApple iPhone XS Max\tORDER_GROUP_ONGOING\tORDER_NEW`,
+    const lines = async () => (await runStaff(server.db, ['orders'])).out.split('\n');
+    expect(await lines()).toEqual([
+      'ORDERID\tPHONE\tGOODS\tGROUP\tSTATE\tFACE',
+      `${order.id}\t13912345678\tApple iPhone XS Max\tORDER_GROUP_ONGOING\tORDER_NEW\tnone`,
     ]);
+    const verified = (id: string, outcome: string | null, at: number) =>
+      server.run(
+        "INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, '张三', '110101199001011234', ?, ?, ?)",
+        id,
+        user.id,
+        outcome,
+        at,
+        outcome === null ? null : at,
+      );
+    await verified('v1', 'failed', 1);
+    await verified('v2', 'passed', 2);
+    await verified('v3', null, 3);
+    expect((await lines())[1]).toMatch(/\tpassed 张三$/);
   });
 });

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { sql } from 'kysely';
 import { dateTimeText, type Db, type OrderRow } from '../db/index.ts';
 import { applyMove, shipOrder, type MoveName, type MoveOutcome } from '../moves.ts';
 import { StaffError, type StaffCommand } from './kit.ts';
@@ -56,14 +57,29 @@ export const orderCommands: Record<string, StaffCommand> = {
       const rows = await db
         .selectFrom('orders as o')
         .innerJoin('users as u', 'u.id', 'o.user_id')
-        .select(['o.id', 'u.phone', 'o.goods_name', 'o.group_state', 'o.state'])
+        .select((eb) => [
+          'o.id',
+          'u.phone',
+          'o.goods_name',
+          'o.group_state',
+          'o.state',
+          // The user's latest face certification, as Alipay answered it, for the review.
+          eb
+            .selectFrom('face_verifications as f')
+            .select(sql<string>`f.outcome || ' ' || f.name`.as('face'))
+            .whereRef('f.user_id', '=', 'o.user_id')
+            .where('f.outcome', 'is not', null)
+            .orderBy('f.decided_at', 'desc')
+            .limit(1)
+            .as('face'),
+        ])
         .orderBy('o.add_time', 'desc')
         .orderBy('o.id', 'desc')
         .execute();
       if (rows.length === 0) return ['no orders'];
       return [
-        ['ORDERID', 'PHONE', 'GOODS', 'GROUP', 'STATE'].join('\t'),
-        ...rows.map((r) => [r.id, r.phone, r.goods_name, r.group_state, r.state].join('\t')),
+        ['ORDERID', 'PHONE', 'GOODS', 'GROUP', 'STATE', 'FACE'].join('\t'),
+        ...rows.map((r) => [r.id, r.phone, r.goods_name, r.group_state, r.state, r.face ?? 'none'].join('\t')),
       ];
     },
   },

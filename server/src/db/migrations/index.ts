@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely/migration';
 import * as initial from './001-initial.ts';
 import * as onePendingRealname from './002-one-pending-realname.ts';
+import * as alipay from './003-alipay.ts';
 import * as limitsAndSessions from './004-limits-and-sessions.ts';
 
 /**
@@ -10,5 +11,6 @@ import * as limitsAndSessions from './004-limits-and-sessions.ts';
 export const MIGRATIONS: Record<string, Migration> = {
   '001-initial': initial,
   '002-one-pending-realname': onePendingRealname,
+  '003-alipay': alipay,
   '004-limits-and-sessions': limitsAndSessions,
 };
