@@ -20,7 +20,7 @@ async function blankAmounts(): Promise<string> {
     goods_shouqi_fukuan: '',
     goods_maiduan: '',
   });
-  insertBills(e2e.backend.sqlite, order.id, ['', '']);
+  await insertBills(db, order.id, ['', '']);
   const selection = { ...ORDER_SELECTION, mdj: '', zujin: '', goodsyiwaibaoxian: '', goodsyajin: '' };
   await e2e.phone.page.addInitScript(
     (entries) => {
