@@ -47,8 +47,11 @@ export interface PaymentResult {
 export interface PaymentService {
   /** Rejects when the list cannot be obtained. */
   channels(): Promise<PaymentChannel[]>;
-  /** Resolves on success; rejects on failure or a cancel by the user. */
-  request(channel: PaymentChannel | undefined, orderText: string): Promise<PaymentResult>;
+  /**
+   * Resolves on success; rejects on failure or a cancel by the user. `payableId` is the
+   * id the order text pays, for a service that must confirm the outcome with the backend.
+   */
+  request(channel: PaymentChannel | undefined, orderText: string, payableId?: string): Promise<PaymentResult>;
 }
 
 export interface AppsService {

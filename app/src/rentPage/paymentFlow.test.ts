@@ -110,7 +110,7 @@ describe('paying', () => {
     await expect(flow.pay('77', 'maiduan')).resolves.toEqual({ kind: 'success', result: { channel: alipay } });
     expect(urls()).toEqual(['/p/access/third/ali/alipayapp/index.php?paytype=maiduan&orderid=77']);
     expect(headers(0)).toEqual({ Authorizatio: 'tk' });
-    expect(payment.request).toHaveBeenCalledWith(alipay, 'a=1&b=2&amp;c');
+    expect(payment.request).toHaveBeenCalledWith(alipay, 'a=1&b=2&amp;c', '77');
   });
 
   it.each([
@@ -139,7 +139,7 @@ describe('paying', () => {
     backend('{"infor":"t"}');
     const flow = createPaymentFlow({ announceChannel: false });
     await expect(flow.pay('77')).resolves.toEqual({ kind: 'failure' });
-    expect(payment.request).toHaveBeenCalledWith(undefined, 't');
+    expect(payment.request).toHaveBeenCalledWith(undefined, 't', '77');
     expect(urls()).toEqual(['/p/access/third/ali/alipayapp/index.php?orderid=77']);
   });
 

@@ -71,7 +71,7 @@ export function createPaymentFlow(options: { announceChannel: boolean }): Paymen
       if (infor === undefined || infor === null) return { kind: 'stopped' };
       try {
         // Requested even without a channel: the service's refusal is the failure follow-up.
-        const result = await platform.payment.request(channel, unescapeOrderText(text(infor)));
+        const result = await platform.payment.request(channel, unescapeOrderText(text(infor)), payableId);
         return { kind: 'success', result };
       } catch {
         return { kind: 'failure' };
