@@ -12,6 +12,7 @@ import { registerUpload } from './upload.ts';
 import { registerSms } from './sms.ts';
 import { registerPictures } from './seed/pictures.ts';
 import { redactUrl } from './redact.ts';
+import { registerShellCors } from './cors.ts';
 
 const CLIENT_CSP = [
   "default-src 'self'",
@@ -47,6 +48,7 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
     routerOptions: { maxParamLength: 500 },
   });
 
+  registerShellCors(app);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
