@@ -56,8 +56,7 @@ export const nativePayment: PaymentService = {
     if (!address) throw new Error('the backend refused the cashier');
     const link = await visitCashier(address);
     if (link?.result !== 'success') throw new Error('cancelled by the user');
-    // The return names the payable; it must be the one being paid.
-    if (payableId !== undefined && link.orderid !== payableId) throw new Error('a return for another payment');
+    // Asked about the payable being paid, whatever the return names.
     const paidId = payableId ?? link.orderid;
     if (paidId === '' || !tradePaid(await queryPayment(paidId))) throw new Error('the payment is not confirmed');
     return { channel };
