@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createUser } from '../../server/src/auth.ts';
+import { seedRenter } from './fixtures.ts';
 import { useFakePhone } from './fakePhone.ts';
 
 const e2e = useFakePhone();
@@ -61,6 +62,17 @@ describe('the app in the native shell', () => {
     await phone.open('index');
     await phone.page.getByRole('link', { name: /400-800-2026/ }).or(phone.page.getByRole('button', { name: /400-800-2026/ })).first().click();
     await expect.poll(() => phone.callsOf('AppLauncher.openUrl').map((c) => c.options.url)).toEqual(['tel:400-800-2026']);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('a telephone link in a screen opens the dialler', async () => {
+    const { phone } = e2e;
+    const renter = seedRenter(e2e.backend.db);
+    phone.preferences.set('token', renter.token);
+    await phone.open(`rent/logistics?logisticsId=${renter.logisticsId}`);
+    await phone.page.getByRole('link', { name: '(13800138000)' }).click();
+    await expect.poll(() => phone.callsOf('AppLauncher.openUrl').map((c) => c.options.url)).toEqual(['tel:13800138000']);
+    expect(new URL(phone.page.url()).pathname).toBe('/rent/logistics');
     expect(phone.errors).toEqual([]);
   });
 

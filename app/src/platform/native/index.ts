@@ -11,6 +11,7 @@ import { nativeOAuth } from './oauth';
 import { nativePayment } from './payment';
 import { nativeShare } from './share';
 import { nativeStore } from './store';
+import { dialTelephoneLinks } from './telLinks';
 import { nativeWebview } from './webview';
 
 export const nativePlatform: Platform = {
@@ -32,10 +33,11 @@ function stepBack(canGoBack: boolean): void {
 }
 
 /**
- * Follows the links that reopen the app and the back button. Call before the router
+ * Follows the links that reopen the app, the back button and telephone links. Call before the router
  * reads the address: a link that started the app may pick the first screen.
  */
 export async function startShell(storedGoodsId: string | undefined): Promise<void> {
+  dialTelephoneLinks((phoneNumber) => nativeWebview.dial(phoneNumber));
   await Promise.all([listenForLinks(), App.addListener('backButton', ({ canGoBack }) => stepBack(canGoBack))]);
   const start = coldStartPath(await launchUrl(), storedGoodsId);
   if (start) history.replaceState(history.state, '', start);
