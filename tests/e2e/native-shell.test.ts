@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createUser } from '../../server/src/auth.ts';
-import { seedRenter } from './fixtures.ts';
+import { png, seedRenter } from './fixtures.ts';
 import { useFakePhone } from './fakePhone.ts';
 
 const e2e = useFakePhone();
@@ -135,6 +135,65 @@ describe('the app in the native shell', () => {
     await expect.poll(() => phone.page.url()).toMatch(/\/index$/);
     await phone.emit('App', 'backButton', { canGoBack: false });
     await expect.poll(() => phone.callsOf('App.exitApp').length).toBe(1);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('shares the goods through the phone\'s share sheet when WeChat is not installed', async () => {
+    const { phone } = e2e;
+    await phone.open(`shoplist?goodsId=${GOODS}`);
+    await phone.page.getByRole('button', { name: '分享' }).click();
+    await phone.page.getByRole('dialog', { name: '分享订单' }).getByRole('button', { name: '微信' }).click();
+    await expect.poll(() => phone.callsOf('Share.share').length).toBe(1);
+    expect(phone.callsOf('Share.share')[0]?.options).toMatchObject({
+      title: '大吉大利，0成首付吃个机！',
+      text: 'Orlapa让你无压力年年换新机！全新国行，爽爽爽！',
+      url: 'https://www.orlapa.cn/share',
+    });
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('chooses an ID photo from the gallery and uploads it under its own name', async () => {
+    const { phone } = e2e;
+    createUser(e2e.backend.db, PHONE, PASSWORD);
+    await logIn('login/login');
+    await expect.poll(() => phone.preferences.has('token')).toBe(true);
+    const picture = 'https://localhost/_capacitor_file_/storage/IMG_0042.png';
+    await phone.page.route(picture, (route) => route.fulfill({ body: png(8, 8, [200, 30, 30]), contentType: 'image/png' }));
+    phone.answer('Camera.chooseFromGallery', () => ({
+      results: [{ type: 0, uri: 'content://media/external/images/IMG_0042.png', webPath: picture, saved: false, metadata: { format: 'png' } }],
+    }));
+    await phone.open('mine/shiming');
+    await phone.page.getByRole('button', { name: '上传身份证正面照片' }).click();
+    const upload = phone.page.waitForRequest(/qiniutokenupload\.php/);
+    await phone.page.getByRole('dialog', { name: '选择图片' }).getByRole('button', { name: '从相册选择' }).click();
+    const body = (await upload).postDataBuffer()?.toString('latin1') ?? '';
+    expect(body).toContain('filename="IMG_0042.png"');
+    expect(body).toContain('Content-Type: image/png');
+    await expect.poll(() => phone.page.getByRole('img', { name: '身份证正面照片' }).count()).toBe(1);
+    expect(phone.callsOf('Camera.chooseFromGallery')[0]?.options).toMatchObject({ allowMultipleSelection: false, limit: 1 });
+    expect(phone.callsOf('Camera.getPhoto')).toEqual([]);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('a cancel in the camera leaves the photo slot as it was', async () => {
+    const { phone } = e2e;
+    createUser(e2e.backend.db, PHONE, PASSWORD);
+    await logIn('login/login');
+    await expect.poll(() => phone.preferences.has('token')).toBe(true);
+    phone.answer('Camera.takePhoto', () => {
+      throw new Error('User cancelled photos app');
+    });
+    let uploads = 0;
+    phone.page.on('request', (r) => {
+      if (r.url().includes('qiniutokenupload')) uploads++;
+    });
+    await phone.open('mine/shiming');
+    await phone.page.getByRole('button', { name: '上传身份证正面照片' }).click();
+    await phone.page.getByRole('dialog', { name: '选择图片' }).getByRole('button', { name: '拍照' }).click();
+    await expect.poll(() => phone.callsOf('Camera.takePhoto').length).toBe(1);
+    await expect.poll(() => phone.page.getByRole('dialog', { name: '选择图片' }).count()).toBe(0);
+    expect(await phone.page.getByRole('button', { name: '上传身份证正面照片' }).getAttribute('aria-busy')).not.toBe('true');
+    expect(uploads).toBe(0);
     expect(phone.errors).toEqual([]);
   });
 });
