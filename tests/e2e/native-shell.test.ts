@@ -138,8 +138,16 @@ describe('the app in the native shell', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('shares the goods through the phone\'s share sheet when WeChat is not installed', async () => {
+  const wechatMissing = () => ({ installed: false });
+  const wechatBroken = () => {
+    throw new Error('SDK_NOT_READY');
+  };
+  it.each([
+    ['is not installed', wechatMissing],
+    ['failed to start', wechatBroken],
+  ])('shares the goods through the phone\'s share sheet when WeChat %s', async (_case, wechat) => {
     const { phone } = e2e;
+    phone.answer('CapacitorWechat.isInstalled', wechat);
     await phone.open(`shoplist?goodsId=${GOODS}`);
     await phone.page.getByRole('button', { name: '分享' }).click();
     await phone.page.getByRole('dialog', { name: '分享订单' }).getByRole('button', { name: '微信' }).click();
