@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { UploadStoreSettings } from './pictureStore/settings.ts';
 
 export type Mode = 'sandbox' | 'production';
 
@@ -13,6 +14,8 @@ export interface Config {
   replyBucketHost: string;
   /** Whether to log requests (never their secrets). */
   logRequests: boolean;
+  /** Where uploaded pictures are kept; disk in DATA_DIR when absent. */
+  uploadStore?: UploadStoreSettings;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {

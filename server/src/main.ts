@@ -2,8 +2,19 @@ import { configFromEnv } from './config.ts';
 import { openDatabase } from './db.ts';
 import { buildServer } from './app.ts';
 import { seedIfEmpty } from './seed/seed.ts';
+import { SettingsError, uploadStoreFromEnv, type UploadStoreSettings } from './pictureStore/settings.ts';
 
-const config = configFromEnv();
+function uploadStoreOrExit(): UploadStoreSettings {
+  try {
+    return uploadStoreFromEnv();
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`Orlapa cannot start: ${error.message}`);
+    process.exit(1);
+  }
+}
+
+const config = { ...configFromEnv(), uploadStore: uploadStoreOrExit() };
 const db = openDatabase(config.dataDir);
 seedIfEmpty(db);
 const app = await buildServer(config, db);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from './testkit.ts';
-import { MAX_UPLOAD_BYTES, pictureKind } from './upload.ts';
+import { MAX_UPLOAD_BYTES, pictureKind, STORE_DOWN_TEXT, UPLOAD_CSP } from './upload.ts';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -62,9 +62,23 @@ describe('uploading', () => {
     expect(fs.readdirSync(path.join(server.dataDir, 'uploads'))).toEqual([name]);
     const served = await server.app.inject({ url: `/files/uploads/${name}` });
     expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toBe('image/png');
-    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers).toMatchObject({
+      'content-type': 'image/png',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': UPLOAD_CSP,
+      'content-disposition': `inline; filename="${name}"`,
+      'content-length': String(PNG.length),
+    });
     expect(served.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it('answers a store that cannot write as unavailable, not as a bad form', async () => {
+    const folder = path.join(server.dataDir, 'uploads');
+    fs.rmSync(folder, { recursive: true });
+    fs.writeFileSync(folder, 'a file where the folder was');
+    const response = await upload([{ name: 'file', filename: 'a.png', type: 'image/png', bytes: PNG }]);
+    expect(response.statusCode).toBe(503);
+    expect(response.json()).toEqual({ state: 503, msg: STORE_DOWN_TEXT });
   });
 
   it('takes a picture of exactly 2 MiB', async () => {
@@ -119,8 +133,11 @@ describe('serving the uploads', () => {
     expect(response.body).not.toContain('<svg');
   });
 
-  it('answers 404 for a well-formed name that was never stored', async () => {
-    const response = await server.app.inject({ url: `/files/uploads/${'0'.repeat(32)}.png` });
-    expect(response.statusCode).toBe(404);
+  it('answers 404 for a well-formed name that was never stored, or that is a folder', async () => {
+    fs.mkdirSync(path.join(server.dataDir, 'uploads', `${'1'.repeat(32)}.png`));
+    for (const name of [`${'0'.repeat(32)}.png`, `${'1'.repeat(32)}.png`]) {
+      const response = await server.app.inject({ url: `/files/uploads/${name}` });
+      expect(response.statusCode, name).toBe(404);
+    }
   });
 });

@@ -1,25 +1,29 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
+import { openPictureStore } from './pictureStore/open.ts';
+import { inlineDisposition, StoreUnavailable } from './pictureStore/store.ts';
 
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024;
 
 export const TOO_LARGE_TEXT = '图片不能大于2M';
 export const NOT_PICTURE_TEXT = '只能上传图片';
 export const BAD_FORM_TEXT = '请上传一个文件';
+export const STORE_DOWN_TEXT = '图片服务暂不可用，请稍后再试';
 
-const TYPES = {
+/** A served upload is a picture only: no script, no plugin, no page, whatever its bytes hold. */
+export const UPLOAD_CSP = "default-src 'none'; sandbox";
+
+export const PICTURE_TYPES = {
   png: 'image/png',
   jpg: 'image/jpeg',
   gif: 'image/gif',
   webp: 'image/webp',
 } as const;
 
-type PictureKind = keyof typeof TYPES;
+type PictureKind = keyof typeof PICTURE_TYPES;
 
 /** The picture format the bytes are in; the name and declared type of the file are never trusted. */
 export function pictureKind(bytes: Buffer): PictureKind | undefined {
@@ -62,8 +66,8 @@ async function onlyFile(request: FastifyRequest): Promise<Buffer | undefined> {
 }
 
 export async function registerUpload(app: FastifyInstance, _db: Db, config: Config): Promise<void> {
-  const folder = path.join(config.dataDir, 'uploads');
-  fs.mkdirSync(folder, { recursive: true });
+  const store = openPictureStore(config.uploadStore ?? { kind: 'disk' }, config.dataDir, config.replyBucketHost);
+  app.addHook('onClose', async () => store.close());
 
   await app.register(async (scope) => {
     await scope.register(multipart);
@@ -84,28 +88,41 @@ export async function registerUpload(app: FastifyInstance, _db: Db, config: Conf
       const kind = pictureKind(bytes);
       if (!kind) return refuse(reply, 415, NOT_PICTURE_TEXT);
       const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
-      await fs.promises.writeFile(path.join(folder, name), bytes, { flag: 'wx' });
+      try {
+        await store.put(name, bytes, PICTURE_TYPES[kind]);
+      } catch (error) {
+        if (!(error instanceof StoreUnavailable)) throw error;
+        request.log.error({ err: error.cause }, 'picture store refused an upload');
+        return refuse(reply, 503, STORE_DOWN_TEXT);
+      }
       return reply
         .header('Cache-Control', 'no-store')
         .type('application/json; charset=utf-8')
-        .send(JSON.stringify({ imageurl: `${request.protocol}://${config.replyBucketHost}/files/uploads/${name}` }));
+        .send(JSON.stringify({ imageurl: store.address(name, request) }));
     });
 
     scope.get('/files/uploads/:name', async (request, reply) => {
       const { name } = request.params as { name: string };
       const match = STORED_NAME.exec(name);
       if (!match) return refuse(reply, 404, '未找到');
-      let bytes: Buffer;
+      let picture;
       try {
-        bytes = await fs.promises.readFile(path.join(folder, name));
-      } catch {
-        return refuse(reply, 404, '未找到');
+        picture = await store.get(name);
+      } catch (error) {
+        if (!(error instanceof StoreUnavailable)) throw error;
+        request.log.error({ err: error.cause }, 'picture store unavailable');
+        return refuse(reply, 503, STORE_DOWN_TEXT);
       }
+      if (!picture) return refuse(reply, 404, '未找到');
+      if (picture.length !== undefined) reply.header('Content-Length', picture.length);
+      // The type follows the kind in the server-made name, never what the store says of the object.
       return reply
         .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', UPLOAD_CSP)
+        .header('Content-Disposition', inlineDisposition(name))
         .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .type(TYPES[match[1] as PictureKind])
-        .send(bytes);
+        .type(PICTURE_TYPES[match[1] as PictureKind])
+        .send(picture.body);
     });
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { createSession, createUser } from '../../server/src/auth.ts';
 import { insertBills, insertOrder, type OrderFixture } from '../../server/src/alipay/fixtures.ts';
 import type { Simulation } from '../../app/src/platform/web/simulation.ts';
@@ -96,24 +96,32 @@ describe('paying the current instalment on rent/Nowpay', () => {
     expect(await page.getByRole('button', { name: '已支付' }).isDisabled()).toBe(true);
   });
 
-  it('starts no payment while the bills have not arrived', async () => {
+  type BillsRoute = (route: Route, tapped: Promise<void>) => Promise<void>;
+  it.each<[string, BillsRoute]>([
+    ['the bills request fails', (route) => route.abort()],
+    ['the bills reply has no data', (route) => route.fulfill({ contentType: 'application/json', body: '{"state":200}' })],
+    ['the bills have not arrived yet', async (route, tapped) => {
+      await tapped;
+      await route.continue();
+    }],
+  ])('starts the payment with an empty instalment id when %s', async (_case, answer) => {
     const { page, errors } = e2e.phone;
     const { orderId } = await signedInWithOrder({ state: 'ORDER_LEASE_IN' });
     insertBills(e2e.backend.db, orderId, ['599']);
-    const orderTexts: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('alipayapp/index.php')) orderTexts.push(r.url());
-    });
-    await page.route('**/ajaxapp.php?type=zulin&method=zulinorderbill*', (route) => route.abort());
+    let tap!: () => void;
+    const tapped = new Promise<void>((resolve) => (tap = resolve));
+    await page.route('**/ajaxapp.php?type=zulin&method=zulinorderbill*', (route) => answer(route, tapped));
+    const orderText = page.waitForResponse((r) => r.url().includes('alipayapp/index.php'));
     await e2e.phone.open(`rent/Nowpay?orderid=${orderId}`);
-    await page.getByRole('button', { name: '立即支付' }).click();
-    await page.getByRole('heading', { name: '支付' }).waitFor();
-    // A request sent after the tap: any order-text request of the tap would be seen first.
-    const marker = page.waitForRequest((r) => r.url().includes('method=banner'));
-    await page.evaluate(() => fetch('/p/access/ajaxapp.php?type=zulin&method=banner'));
-    await marker;
-    expect(orderTexts).toEqual([]);
+    const button = page.getByRole('button', { name: '立即支付' });
+    await button.waitFor();
+    expect(await button.isEnabled()).toBe(true);
+    await button.click();
+    tap();
+    expect(new URL((await orderText).url()).search).toBe('?orderid=');
+    // The backend refuses an empty id: no cashier, and the user stays.
     expect(await cashier(page).count()).toBe(0);
+    expect(page.url()).toContain('/rent/Nowpay');
     expect(errors).toEqual([]);
   });
 });
@@ -153,7 +161,7 @@ describe('buying out on rent/buyall', () => {
 
   it.each([
     ['opened from the order list', '', 'userid='],
-    ['with the userid of the detail', '&userid=%22%22', 'userid=%22%22'],
+    ['with the userid of the detail', '&userid=%22%22', 'userid=%2522%2522'],
   ])('asks for the order record %s, sending userid on as received', async (_name, extra, sent) => {
     const { page } = e2e.phone;
     const { orderId } = await signedInWithOrder({ state: 'ORDER_LEASE_END' });
@@ -198,7 +206,8 @@ describe('the payment success screen', () => {
     const { page } = e2e.phone;
     const query = page.waitForRequest((r) => r.url().includes('order_query.php'));
     await e2e.phone.open('rent/payordersucc?orderid=A%2B1');
-    expect((await query).url()).toContain('order_query.php?orderid=A%2B1');
+    // The backend reads the text A%2B1, encoded once more on the wire.
+    expect((await query).url()).toContain('order_query.php?orderid=A%252B1');
     await page.getByRole('button', { name: '查看订单' }).click();
     await expect.poll(() => page.url()).toContain('/rent/orderlist?orderid=A%2B1&isShow=daifahuo');
   });

@@ -182,6 +182,43 @@ describe('real-name verification', () => {
     }
   });
 
+  // One character past what the backend takes: the phone still sends it whole.
+  const LONG: [placeholder: string, parameter: string, text: string][] = [
+    ['请输入您的真实姓名', 'name', '张'.repeat(51)],
+    ['请输入您的身份证号码', 'idnumber', '1'.repeat(33)],
+    ['请输入您的工作单位', 'workplace', '单'.repeat(101)],
+    ['请输入现居住地址', 'address', '路'.repeat(201)],
+  ];
+
+  it('sends every field as typed, however long, and leaves the judgement to the backend', async () => {
+    const page = await openAs(signedIn());
+    await choose(page, '正面', 'front.png', png(8, 8, [9, 0, 9]));
+    await shownPicture(page, '正面');
+    await choose(page, '反面', 'back.png', png(8, 8, [0, 9, 9]));
+    await shownPicture(page, '反面');
+    for (const [placeholder, , text] of LONG) {
+      await page.getByPlaceholder(placeholder).click();
+      await page.keyboard.insertText(text);
+      expect(await page.getByPlaceholder(placeholder).inputValue()).toBe(text);
+    }
+    const submitted = page.waitForRequest(/method=realnameverification/);
+    await page.getByRole('button', { name: '保存信息' }).click();
+    const sent = new URL((await submitted).url()).searchParams;
+    for (const [, parameter, text] of LONG) expect(sent.get(parameter)).toBe(text);
+    await dismissAlert(page, '请填写您的真实姓名!');
+  });
+
+  it('shows a stored identity whole, however long', async () => {
+    const token = signedIn();
+    const [name, idNumber, workplace, address] = LONG.map(([, , text]) => text);
+    e2e.backend.db
+      .prepare("UPDATE users SET real_name_bool = 'yes', name = ?, id_number = ?, workplace = ?, address = ? WHERE phone = ?")
+      .run(name, idNumber, workplace, address, PHONE);
+    const page = await openAs(token);
+    await expect.poll(() => page.getByPlaceholder('请输入现居住地址').inputValue()).toBe(address);
+    for (const [placeholder, , text] of LONG) expect(await page.getByPlaceholder(placeholder).inputValue()).toBe(text);
+  });
+
   it('shows a verified user everything filled and read-only, without 保存信息', async () => {
     const token = signedIn();
     let page = await openAs(token);

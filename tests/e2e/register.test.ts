@@ -61,6 +61,29 @@ describe('registration', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it('sends a long invitation code whole; the backend judges it', async () => {
+    const { phone, backend } = e2e;
+    const page = phone.page;
+    const referee = 'INV'.repeat(20);
+    await phone.open('login/register');
+    await page.getByPlaceholder('请输入手机号').fill(PHONE);
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(() => sandboxCode(backend)).toMatch(/^\d{6}$/);
+    await page.getByPlaceholder('请输入验证码').fill(await sandboxCode(backend));
+    await page.getByPlaceholder('请输入密码').fill('secret1');
+    await page.getByRole('button', { name: '邀请码(选填)' }).click();
+    const invite = page.getByRole('dialog').filter({ hasText: '邀请码' });
+    await invite.getByPlaceholder('请填写邀请码').click();
+    await page.keyboard.insertText(referee);
+    await invite.getByRole('button', { name: '确定' }).click();
+    await invite.waitFor({ state: 'hidden' });
+    const sent = page.waitForRequest((r) => new URL(r.url()).searchParams.get('method') === 'register');
+    await page.getByRole('button', { name: '注册', exact: true }).click();
+    expect(new URL((await sent).url()).searchParams.get('referee')).toBe(referee);
+    // Longer than the backend keeps: refused like any other refusal.
+    await dismissAlert(page, '请勿重复注册!');
+  });
+
   it('shows 请勿重复注册! for any refusal, here a wrong code', async () => {
     const { phone, backend } = e2e;
     const page = phone.page;

@@ -12,11 +12,14 @@ describe('amount text', () => {
     [0.5, '0.5'],
     ['12.345', '12.345'],
     ['12.', '12..00'],
-    ['', ''],
-    [null, ''],
-    [undefined, ''],
-    [{}, ''],
-    [Number.NaN, ''],
+    ['.5', '.5'],
+    ['.', '..00'],
+    // No amount at all is the empty text, and the empty text gets ".00" too.
+    ['', '.00'],
+    [null, '.00'],
+    [undefined, '.00'],
+    [{}, '.00'],
+    [Number.NaN, '.00'],
   ])('%j shows as %j', (amount, shown) => {
     expect(amountText(amount)).toBe(shown);
   });

@@ -5,12 +5,8 @@
  * followed by at least one character is shown unchanged, any other gets ".00".
  */
 export function amountText(amount: unknown): string {
-  let written: string;
-  if (typeof amount === 'number') written = Number.isFinite(amount) ? String(amount) : '';
-  else if (typeof amount === 'string') written = amount;
-  else return '';
-  // No amount at all shows nothing rather than a bare ".00".
-  if (written === '') return '';
+  // A missing or unreadable amount is the empty text, which the rule turns into ".00".
+  const written = typeof amount === 'string' ? amount : typeof amount === 'number' && Number.isFinite(amount) ? String(amount) : '';
   const point = written.indexOf('.');
   return point >= 0 && point < written.length - 1 ? written : `${written}.00`;
 }

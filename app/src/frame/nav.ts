@@ -13,10 +13,22 @@ export function useRouterForNav(instance: Router): void {
 
 export type PageParams = Record<string, string> | ReadonlyArray<readonly [string, string]>;
 
-/** The address of a screen with its parameters, each value percent-encoded, in the order given. */
+// Everything a query value may hold as it is: the reader splits only at "&" and "#".
+const UNSAFE_IN_VALUE = /%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-_.~!$'()*+,;=:@/?%]/gu;
+
+/**
+ * A value as it goes into a screen's address. Screens read values undecoded, so a value taken
+ * from one address must reach the next unchanged: existing escapes stay, and only what the
+ * address cannot carry (separators, spaces, other scripts, a stray "%") is percent-encoded.
+ */
+function addressValue(value: string): string {
+  return value.replace(UNSAFE_IN_VALUE, (c) => encodeURIComponent(c));
+}
+
+/** The address of a screen with its parameters, in the order given. */
 export function pageAddress(page: string, params: PageParams = {}): string {
   const entries = Array.isArray(params) ? params : Object.entries(params);
-  const query = entries.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&');
+  const query = entries.map(([name, value]) => `${name}=${addressValue(value)}`).join('&');
   return `/${page}${query ? `?${query}` : ''}`;
 }
 

@@ -42,6 +42,7 @@ describe('the instalment view', () => {
     ['599', '¥599.00'],
     ['599.5', '¥599.5'],
     ['329', '¥329.00'],
+    ['', '¥.00'],
   ])('shows the amount %s as %s', (value, shown) => {
     expect(instalmentView(bill(1, 'ORDER_WAIT', { instalmentValue: value })).rentRows[2]).toEqual(['月租金', shown]);
   });

@@ -88,6 +88,7 @@ describe('detail extras', () => {
     [0, '首期应付：￥0.00'],
     [0.5, '首期应付：￥0.5'],
     ['12.345', '首期应付：￥12.345'],
+    ['', '首期应付：￥.00'],
   ])('first payment %j reads %s', (amount, text) => {
     expect(firstPaymentText(amount)).toBe(text);
   });

@@ -9,9 +9,9 @@ describe('total rent, exact to the cent', () => {
     [3, '0.1', '0.3'],
     [12, '99.99', '1199.88'],
     [0, '329.30', '0.00'],
-    [12, '', ''],
-    [null, '329.30', ''],
-    [12, 'abc', ''],
+    [12, '', '.00'],
+    [null, '329.30', '.00'],
+    [12, 'abc', '.00'],
   ])('%j × %j → %j', (term, price, shown) => {
     expect(totalRentText({ zunlinNumber: term, zulinEveryPrice: price })).toBe(shown);
   });

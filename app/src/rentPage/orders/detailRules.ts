@@ -8,8 +8,8 @@ import { settings } from '../../settings';
 export function totalRentText(order: Rec): string {
   const term = parseDecimal(order.zunlinNumber);
   const price = parseDecimal(order.zulinEveryPrice);
-  if (!term || !price) return '';
-  return amountText(centsShortest(toCents(multiply(term, price))));
+  // Without both numbers there is no product: the empty amount, which the rule shows as ".00".
+  return amountText(term && price ? centsShortest(toCents(multiply(term, price))) : '');
 }
 
 /** Term × rent + protection fee, each by its whole-number part only: 12 × 329 + 198 → "4146". */

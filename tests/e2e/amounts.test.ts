@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { createSession, createUser } from '../../server/src/auth.ts';
+import { insertBills } from '../../server/src/alipay/fixtures.ts';
+import { insertOrder } from '../../server/src/orders.fixture.ts';
+import { ORDER_SELECTION } from './fixtures.ts';
+import { useE2E } from './harness.ts';
+
+const e2e = useE2E();
+
+/** A signed-in renter whose order, bills and order selection carry no amounts at all. */
+async function blankAmounts(): Promise<string> {
+  const { db } = e2e.backend;
+  const userId = createUser(db, '13800007777', 'secret123');
+  const token = createSession(db, userId);
+  const order = insertOrder(db, userId, {
+    state: 'ORDER_CHECK',
+    zulin_every_price: '',
+    goods_yiwaibaoxian: '',
+    goods_yajin: '',
+    goods_shouqi_fukuan: '',
+    goods_maiduan: '',
+  });
+  insertBills(db, order.id, ['', '']);
+  const selection = { ...ORDER_SELECTION, mdj: '', zujin: '', goodsyiwaibaoxian: '', goodsyajin: '' };
+  await e2e.phone.page.addInitScript(
+    (entries) => {
+      for (const [key, value] of entries) localStorage.setItem(`orlapa:${key}`, value);
+    },
+    Object.entries({ ...selection, token }),
+  );
+  return order.id;
+}
+
+// An empty amount follows the rule like any other: ".00" after the sign, never the sign alone.
+describe('empty amounts on the order and bill screens', () => {
+  it.each<[string, (orderId: string) => string, [text: string, count: number][]]>([
+    ['the order confirmation', () => 'order', [['￥.00', 3], ['￥.00(免押)', 1]]],
+    ['the order detail', (id) => `rent/orderlist?orderid=${id}`, [['￥.00', 4], ['￥.00/月', 1], ['首期应付：￥.00', 1]]],
+    // Two bills, each due and payable; what is unpaid is a plain number, not under the rule.
+    ['the bills', (id) => `rent/orderdetail?orderid=${id}&baoxian=0`, [['¥.00', 4]]],
+    ['the current instalment', (id) => `rent/Nowpay?orderid=${id}`, [['¥.00', 2]]],
+  ])('%s shows ".00" after the sign', async (_screen, address, texts) => {
+    const { page, errors } = e2e.phone;
+    await e2e.phone.open(address(await blankAmounts()));
+    for (const [text, count] of texts) {
+      await expect.poll(() => page.getByText(text, { exact: true }).count(), { message: text }).toBe(count);
+    }
+    expect(errors).toEqual([]);
+  });
+});
