@@ -1,6 +1,6 @@
-// A fake phone at Capacitor's bridge: the page gets what the Android shell lays into it
-// (the global object, the bridge's message port, Capacitor's own native-bridge.js and the
-// plugin headers), and every plugin call is answered here, in the test.
+// A fake phone at Capacitor's bridge: the page gets what the Android or iOS shell lays into
+// it (the global object, the bridge's message port, Capacitor's own native-bridge.js and
+// the plugin headers), and every plugin call is answered here, in the test.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -63,6 +63,21 @@ export interface FakePhone extends Phone {
   emit: (pluginId: string, eventName: string, data: unknown) => Promise<void>;
   /** The calls of `Plugin.method` so far. */
   callsOf: (pluginMethod: string) => PluginCall[];
+  /** What the page posted to the iOS host's `changetext` channel. */
+  changeTexts: unknown[];
+}
+
+export type ShellPlatform = 'android' | 'ios';
+
+/** The message port of each shell: Android's injected object, iOS's script-message handlers. */
+function bridgePort(platform: ShellPlatform): string {
+  if (platform === 'android') {
+    return 'window.androidBridge = { postMessage: (message) => window.__orlapaNativeCall(message, document) };';
+  }
+  return `window.webkit = { messageHandlers: {
+    bridge: { postMessage: (message) => window.__orlapaNativeCall(JSON.stringify(message), document) },
+    changetext: { postMessage: (text) => window.__orlapaChangeText(text) },
+  } };`;
 }
 
 function defaultAnswers(preferences: Map<string, string>): Map<string, Answer> {
@@ -87,8 +102,8 @@ function defaultAnswers(preferences: Map<string, string>): Map<string, Answer> {
   ]);
 }
 
-/** A phone in the Android shell on the backend; its page is not opened yet. */
-export async function newFakePhone(browser: Browser, backend: Backend): Promise<FakePhone> {
+/** A phone in the shell on the backend; its page is not opened yet. */
+export async function newFakePhone(browser: Browser, backend: Backend, platform: ShellPlatform = 'android'): Promise<FakePhone> {
   const phone = await newPhone(browser, backend);
   const calls: PluginCall[] = [];
   const preferences = new Map<string, string>();
@@ -97,12 +112,14 @@ export async function newFakePhone(browser: Browser, backend: Backend): Promise<
   // Listeners belong to the document that added them; a reload starts a new one.
   let document = '';
 
+  const changeTexts: unknown[] = [];
+  // Both shells answer through the bridge's own entry point.
   const reply = (page: Page, result: Record<string, unknown>) =>
     page.evaluate((message) => {
-      (window as unknown as { androidBridge: { onmessage: (event: { data: string }) => void } }).androidBridge.onmessage({
-        data: message,
-      });
-    }, JSON.stringify(result));
+      (window as unknown as { Capacitor: { fromNative: (result: unknown) => void } }).Capacitor.fromNative(message);
+    }, result);
+
+  await phone.context.exposeFunction('__orlapaChangeText', (text: unknown) => void changeTexts.push(text));
 
   await phone.context.exposeBinding('__orlapaNativeCall', async ({ page }, message: string, from: string) => {
     if (from !== document) {
@@ -135,14 +152,14 @@ export async function newFakePhone(browser: Browser, backend: Backend): Promise<
     }
   });
 
-  // What the Android shell lays into the page before any script of the page runs.
+  // What the shell lays into the page before any script of the page runs.
   await phone.context.addInitScript(
     `(() => {
       if (!location.protocol.startsWith('http')) return;
       window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };
       window.WEBVIEW_SERVER_URL = location.origin;
       const document = String(Math.random());
-      window.androidBridge = { postMessage: (message) => window.__orlapaNativeCall(message, document) };
+      ${bridgePort(platform)}
       ${NATIVE_BRIDGE}
       window.Capacitor.PluginHeaders = ${JSON.stringify(HEADERS)};
     })();`,
@@ -151,6 +168,7 @@ export async function newFakePhone(browser: Browser, backend: Backend): Promise<
   return {
     ...phone,
     calls,
+    changeTexts,
     preferences,
     answer: (pluginMethod, answer) => void answers.set(pluginMethod, answer),
     callsOf: (pluginMethod) => calls.filter((c) => `${c.pluginId}.${c.methodName}` === pluginMethod),
@@ -163,7 +181,7 @@ export async function newFakePhone(browser: Browser, backend: Backend): Promise<
 }
 
 /** Hooks for a test file: one browser, and a fresh backend and fake phone for every test. */
-export function useFakePhone() {
+export function useFakePhone(platform: ShellPlatform = 'android') {
   const state = {} as { browser: Browser; backend: Backend; phone: FakePhone };
   beforeAll(async () => {
     state.browser = await launchBrowser();
@@ -173,7 +191,7 @@ export function useFakePhone() {
   });
   beforeEach(async () => {
     state.backend = await startBackend();
-    state.phone = await newFakePhone(state.browser, state.backend);
+    state.phone = await newFakePhone(state.browser, state.backend, platform);
   });
   afterEach(async () => {
     await state.phone?.context.close();
