@@ -16,6 +16,8 @@ export interface Config {
   logRequests: boolean;
   /** Where uploaded pictures are kept; disk in DATA_DIR when absent. */
   uploadStore?: UploadStoreSettings;
+  /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
+  databaseUrl?: string | undefined;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
@@ -29,5 +31,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     distDir: path.resolve(env.DIST_DIR ?? 'dist'),
     replyBucketHost: env.REPLY_BUCKET_HOST ?? 'upload.bucket.orlapa.local',
     logRequests: env.LOG_REQUESTS !== '0',
+    databaseUrl: env.DATABASE_URL || undefined,
   };
 }

@@ -1,5 +1,5 @@
 import { configFromEnv } from './config.ts';
-import { openDatabase } from './db.ts';
+import { legacySqlite, openDatabase } from './db/index.ts';
 import { buildServer } from './app.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { SettingsError, uploadStoreFromEnv, type UploadStoreSettings } from './pictureStore/settings.ts';
@@ -15,8 +15,8 @@ function uploadStoreOrExit(): UploadStoreSettings {
 }
 
 const config = { ...configFromEnv(), uploadStore: uploadStoreOrExit() };
-const db = openDatabase(config.dataDir);
-seedIfEmpty(db);
+const db = await openDatabase(config);
+seedIfEmpty(legacySqlite(db));
 const app = await buildServer(config, db);
 await app.listen({ port: config.port, host: config.host });
 const shown = config.host === '0.0.0.0' ? 'localhost' : config.host;
@@ -24,8 +24,8 @@ console.log(`Orlapa (${config.mode}) is running: open http://${shown}:${config.p
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => {
-      db.close();
+    void app.close().then(async () => {
+      await db.destroy();
       process.exit(0);
     });
   });

@@ -4,26 +4,34 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
 import type { Config } from './config.ts';
-import { openDatabase, type Db } from './db.ts';
+import { legacySqlite, openDatabase, type Db, type LegacySqlite } from './db/index.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { createSession, createUser } from './auth.ts';
 
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
+  /** Transitional: the raw SQLite handle under `db`, for tests of modules not yet on Kysely. */
+  sqlite: LegacySqlite;
   dataDir: string;
+  /** Where it listens, when started with `listen`: the SDK and the stand-ins speak real HTTP. */
+  origin: string;
   /** Sends an operation the way the client does; `reply` is the body parsed after trimming. */
   call: (
     params: Record<string, string>,
     options?: { token?: string; post?: boolean; path?: string },
   ) => Promise<{ status: number; body: string; reply: any; headers: Record<string, unknown> }>;
   /** A user with a live session. */
-  user: (phone?: string, password?: string) => { id: number; token: string; phone: string };
+  user: (phone?: string, password?: string) => Promise<{ id: number; token: string; phone: string }>;
   close: () => Promise<void>;
 }
 
-/** A backend on a fresh temporary database, reached without a port. */
-export async function testServer(overrides: Partial<Config> = {}, options: ServerOptions = {}): Promise<TestServer> {
+/** A backend on a fresh temporary database, reached without a port unless `listen` is asked for. */
+export async function testServer(
+  overrides: Partial<Config> = {},
+  options: ServerOptions = {},
+  { listen = false }: { listen?: boolean } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-unit-'));
   const config: Config = {
     port: 0,
@@ -35,20 +43,30 @@ export async function testServer(overrides: Partial<Config> = {}, options: Serve
     logRequests: false,
     ...overrides,
   };
-  const db = openDatabase(dataDir);
-  seedIfEmpty(db);
+  const db = await openDatabase(config);
+  const sqlite = legacySqlite(db);
+  seedIfEmpty(sqlite);
   const app = await buildServer(config, db, options);
+  let origin = 'http://localhost:80';
+  if (listen) {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  }
+  const host = new URL(origin).host;
   let users = 0;
   return {
     app,
     db,
+    sqlite,
     dataDir,
+    origin,
     async call(params, options = {}) {
       const query = new URLSearchParams(params).toString();
       const response = await app.inject({
         method: options.post ? 'POST' : 'GET',
         url: `${options.path ?? '/p/access/ajaxapp.php'}?${query}`,
-        headers: options.token ? { Authorizatio: options.token } : {},
+        headers: { host, ...(options.token ? { Authorizatio: options.token } : {}) },
       });
       let reply: unknown;
       try {
@@ -58,14 +76,14 @@ export async function testServer(overrides: Partial<Config> = {}, options: Serve
       }
       return { status: response.statusCode, body: response.body, reply, headers: response.headers };
     },
-    user(phone, password = 'secret123') {
+    async user(phone, password = 'secret123') {
       const number = phone ?? `1380000${String(1000 + ++users).slice(-4)}`;
-      const id = createUser(db, number, password);
-      return { id, token: createSession(db, id), phone: number };
+      const id = createUser(sqlite, number, password);
+      return { id, token: createSession(sqlite, id), phone: number };
     },
     async close() {
       await app.close();
-      db.close();
+      await db.destroy();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

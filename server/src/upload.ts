@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Config } from './config.ts';
-import type { Db } from './db.ts';
+import type { LegacySqlite as Db } from './db/index.ts';
 import { openPictureStore } from './pictureStore/open.ts';
 import { inlineDisposition, StoreUnavailable } from './pictureStore/store.ts';
 

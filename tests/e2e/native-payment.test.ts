@@ -8,7 +8,7 @@ const e2e = useFakePhone();
 
 /** A logged-in user (token in Preferences) owning one order that awaits its first payment. */
 function signedInWithOrder(): { orderId: string; userId: number; token: string } {
-  const { db } = e2e.backend;
+  const { sqlite: db } = e2e.backend;
   const userId = createUser(db, '13800005555', 'secret123');
   const token = createSession(db, userId);
   e2e.phone.preferences.set('token', token);
@@ -16,7 +16,7 @@ function signedInWithOrder(): { orderId: string; userId: number; token: string }
 }
 
 function orderState(orderId: string) {
-  return e2e.backend.db.prepare('SELECT state FROM orders WHERE id = ?').get(orderId);
+  return e2e.backend.sqlite.prepare('SELECT state FROM orders WHERE id = ?').get(orderId);
 }
 
 const CASHIER = 'https://openapi.alipaydev.test/gateway.do?method=alipay.trade.wap.pay';
@@ -48,7 +48,7 @@ async function payInCashier(orderText: string): Promise<void> {
 
 /** Another order of the user, paid through the backend's own order text and the sandbox cashier. */
 async function paidOrder(userId: number, token: string): Promise<string> {
-  const orderId = insertOrder(e2e.backend.db, userId, { state: 'ORDER_CHECK', shouqi: '500.00' });
+  const orderId = insertOrder(e2e.backend.sqlite, userId, { state: 'ORDER_CHECK', shouqi: '500.00' });
   const reply = await fetch(`${e2e.backend.url}/p/access/third/ali/alipayapp/index.php?orderid=${orderId}`, {
     headers: { Authorizatio: token },
   });

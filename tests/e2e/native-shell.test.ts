@@ -21,7 +21,7 @@ async function logIn(pathAndQuery: string): Promise<void> {
 describe('the app in the native shell', () => {
   it('keeps the store in Preferences: a login survives a reload', async () => {
     const { phone } = e2e;
-    createUser(e2e.backend.db, PHONE, PASSWORD);
+    createUser(e2e.backend.sqlite, PHONE, PASSWORD);
     await logIn('login/login?key=1');
     await expect.poll(() => phone.page.url()).toMatch(/\/mine\/mine$/);
     expect(phone.preferences.get('token')).toMatch(/\S{16,}/);
@@ -39,7 +39,7 @@ describe('the app in the native shell', () => {
 
   it('logging out clears Preferences', async () => {
     const { phone } = e2e;
-    createUser(e2e.backend.db, PHONE, PASSWORD);
+    createUser(e2e.backend.sqlite, PHONE, PASSWORD);
     await logIn('login/login?key=1');
     await expect.poll(() => phone.page.url()).toMatch(/\/mine\/mine$/);
     await phone.open('mine/setting');
@@ -67,7 +67,7 @@ describe('the app in the native shell', () => {
 
   it('a telephone link in a screen opens the dialler', async () => {
     const { phone } = e2e;
-    const renter = seedRenter(e2e.backend.db);
+    const renter = seedRenter(e2e.backend.sqlite);
     phone.preferences.set('token', renter.token);
     await phone.open(`rent/logistics?logisticsId=${renter.logisticsId}`);
     await phone.page.getByRole('link', { name: '(13800138000)' }).click();
@@ -78,7 +78,7 @@ describe('the app in the native shell', () => {
 
   it('opens Alipay through the launcher for the face verification, and its hand-back opens order', async () => {
     const { phone } = e2e;
-    createUser(e2e.backend.db, PHONE, PASSWORD);
+    createUser(e2e.backend.sqlite, PHONE, PASSWORD);
     e2e.backend.staff('verify-user', PHONE, '张小三', '110101199003070000');
     await logIn(`login/login?key=2&goodsId=${GOODS}`);
     await expect.poll(() => phone.callsOf('AppLauncher.openUrl').length).toBe(1);
@@ -105,7 +105,7 @@ describe('the app in the native shell', () => {
 
   it('a failed hand-back keeps the screen', async () => {
     const { phone } = e2e;
-    createUser(e2e.backend.db, PHONE, PASSWORD);
+    createUser(e2e.backend.sqlite, PHONE, PASSWORD);
     e2e.backend.staff('verify-user', PHONE, '张小三', '110101199003070000');
     await logIn(`login/login?key=2&goodsId=${GOODS}`);
     await expect.poll(() => phone.callsOf('AppLauncher.openUrl').length).toBe(1);
@@ -162,7 +162,7 @@ describe('the app in the native shell', () => {
 
   it('chooses an ID photo from the gallery and uploads it under its own name', async () => {
     const { phone } = e2e;
-    createUser(e2e.backend.db, PHONE, PASSWORD);
+    createUser(e2e.backend.sqlite, PHONE, PASSWORD);
     await logIn('login/login');
     await expect.poll(() => phone.preferences.has('token')).toBe(true);
     const picture = 'https://localhost/_capacitor_file_/storage/IMG_0042.png';
@@ -185,7 +185,7 @@ describe('the app in the native shell', () => {
 
   it('a cancel in the camera leaves the photo slot as it was', async () => {
     const { phone } = e2e;
-    createUser(e2e.backend.db, PHONE, PASSWORD);
+    createUser(e2e.backend.sqlite, PHONE, PASSWORD);
     await logIn('login/login');
     await expect.poll(() => phone.preferences.has('token')).toBe(true);
     phone.answer('Camera.takePhoto', () => {

@@ -3,7 +3,7 @@ import { testServer, type TestServer } from '../testkit.ts';
 import { insertOrder } from '../orders.fixture.ts';
 import { insertBills } from '../alipay/fixtures.ts';
 import { ALL_OPS, AUTHENTICATED, FACE, PAY, PUBLIC, QUERY } from './operations.fixture.ts';
-import { dateTimeText, type Db } from '../db.ts';
+import { dateTimeText, type LegacySqlite as Db } from '../db/index.ts';
 
 // Two customers: A owns everything below, B holds a valid session of its own. B's token on any
 // of A's ids must be refused, show nothing of A and change no row anywhere.
@@ -33,11 +33,12 @@ function addAddress(db: Db, userId: number, username: string, isDefault: boolean
   return String(lastInsertRowid);
 }
 
-function buildWorld(server: TestServer): World {
-  const { db } = server;
-  const a = server.user('13800000011');
-  const b = server.user('13800000022');
+async function buildWorld(server: TestServer): Promise<World> {
+  const { sqlite: db } = server;
+  const a = await server.user('13800000011');
+  const b = await server.user('13800000022');
   db.prepare("UPDATE users SET nickname = '甲昵称', name = '甲某某', id_number = '110101199001010011', real_name_bool = 'yes' WHERE id = ?").run(a.id);
+  db.prepare("UPDATE users SET name = '乙某某', id_number = '110101199202020022', real_name_bool = 'yes' WHERE id = ?").run(b.id);
   const addressDefault = addAddress(db, a.id, '甲收货人', true);
   const addressOther = addAddress(db, a.id, '甲备用人', false);
   addAddress(db, b.id, '乙收货人', true);
@@ -72,7 +73,10 @@ type Snapshot = Record<string, unknown[]>;
 
 /** Every row of every table; with `without`, the rows owned by that user are left out. */
 function snapshot(db: Db, without?: number): Snapshot {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
+  // The stand-in Alipay's own tables are Alipay's records, not ours.
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'sandbox_alipay_%' ORDER BY name")
+    .all() as { name: string }[];
   const result: Snapshot = {};
   for (const { name } of tables) {
     const columns = (db.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[]).map((c) => c.name);
@@ -153,8 +157,8 @@ let server: TestServer;
 let world: World;
 
 async function open() {
-  server = await testServer();
-  world = buildWorld(server);
+  server = await testServer({}, {}, { listen: true });
+  world = await buildWorld(server);
 }
 const close = () => server.close();
 
@@ -168,12 +172,12 @@ describe("another user's ids", () => {
 
   it.each(CROSS)("$name with B's token is refused, shows nothing of A and changes nothing", async (c) => {
     const params = { ...c.params(world), userid: String(world.a.id) };
-    const before = snapshot(server.db);
+    const before = snapshot(server.sqlite);
     const { status, body, reply } = await server.call(params, { token: world.b.token, path: c.path });
     expect(status).toBeLessThan(500);
     (c.refused ?? envelope)(reply);
     expectNoneOf(body, world.markers);
-    expect(snapshot(server.db)).toEqual(before);
+    expect(snapshot(server.sqlite)).toEqual(before);
 
     const owner = await server.call(params, { token: world.a.token, path: c.path });
     c.ownerGets(owner.reply);
@@ -206,9 +210,10 @@ const OWN: OwnCase[] = [
     name: 'zhimaappsaolian',
     path: FACE,
     params: { type: 'zulin', method: 'zhimaappsaolian', username: '乙某某', usercord: '110101199202020022' },
+    // B's own particulars: the certification is made out for B alone.
     check: (reply, w, db) => {
-      const id = /\/sandbox\/face\/([0-9a-f]{32})$/.exec(String(reply.msg))?.[1];
-      expect(db.prepare('SELECT user_id FROM face_verifications WHERE id = ?').get(id)).toEqual({ user_id: w.b.id });
+      const certifyId = JSON.parse(new URL(String(reply.msg)).searchParams.get('biz_content') ?? '{}').certify_id;
+      expect(db.prepare('SELECT user_id FROM face_verifications WHERE certify_id = ?').get(certifyId)).toEqual({ user_id: w.b.id });
     },
   },
   {
@@ -233,11 +238,11 @@ describe('operations on the token user only', () => {
   afterEach(close);
 
   it.each(OWN)("$name with B's token and A's user id touches and shows only B", async (c) => {
-    const before = snapshot(server.db, world.b.id);
+    const before = snapshot(server.sqlite, world.b.id);
     const { body, reply } = await server.call({ ...c.params, userid: String(world.a.id) }, { token: world.b.token, path: c.path });
     expectNoneOf(body, world.markers);
-    c.check(reply, world, server.db);
-    expect(snapshot(server.db, world.b.id)).toEqual(before);
+    c.check(reply, world, server.sqlite);
+    expect(snapshot(server.sqlite, world.b.id)).toEqual(before);
   });
 });
 
@@ -257,7 +262,15 @@ describe('without a valid session', () => {
     ['an overlong token', () => 'x'.repeat(5000)],
   ];
 
-  const rows = AUTHENTICATED.flatMap((op) => TOKENS.map(([label, token]) => ({ ...op, label, token })));
+  // The success screen sends the payment query without a token: it is told the payment's state alone (below).
+  const rows = AUTHENTICATED.flatMap((op) => TOKENS.map(([label, token]) => ({ ...op, label, token }))).filter(
+    (row) => !(row.name === 'payment query' && row.label === 'no token'),
+  );
+
+  it('answers the payment query without a token with the state of the payment and nothing more', async () => {
+    const { reply } = await server.call({ orderid: world.orders.paid }, { path: QUERY });
+    expect(reply).toEqual({ state: 200, trade_status: 'TRADE_SUCCESS' });
+  });
 
   it.each(rows)('$name with $label is refused and changes nothing', async ({ name, path, params, token }) => {
     // Real ids of A and complete forms, so a missing check would find something to show or change.
@@ -266,11 +279,11 @@ describe('without a valid session', () => {
       id: world.addressOther, code: world.logisticsId, usercord: '110101199202020022', updatefield: 'nickname',
       updatevalue: '乙昵称', orderstate: 'ORDER_ALL', groupstate: 'ORDER_GROUP_ONGOING', ...addressFields, ...params, orderid,
     };
-    const before = snapshot(server.db);
+    const before = snapshot(server.sqlite);
     const { status, body, reply } = await server.call(full, { token: token(world), path });
     expect(status).toBeLessThan(500);
     expect(reply).toMatchObject({ state: 401, infor: 'false', msg: '请先登录' });
     expectNoneOf(body, world.markers);
-    expect(snapshot(server.db)).toEqual(before);
+    expect(snapshot(server.sqlite)).toEqual(before);
   });
 });

@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testkit.ts';
 import { sandboxCode } from '../sms.ts';
+import { stubProductionEnv } from '../alipay/production.fixture.ts';
 import { insertOrder } from '../orders.fixture.ts';
 import { AUTHENTICATED } from './operations.fixture.ts';
 
@@ -62,15 +63,15 @@ describe('security headers', () => {
 
   it('never lets an authenticated reply be cached', async () => {
     server = await testServer();
-    const { token } = server.user();
+    const { token } = await server.user();
     const { headers } = await server.call({ type: 'user', method: 'inforone', userid: '""' }, { token });
     expect(headers['cache-control']).toBe('no-store');
   });
 
   it.each(AUTHENTICATED)('never lets $name be cached, answered or refused', async ({ path, params }) => {
     server = await testServer();
-    const me = server.user();
-    const orderid = insertOrder(server.db, me.id, { state: 'ORDER_CHECK' }).id;
+    const me = await server.user();
+    const orderid = insertOrder(server.sqlite, me.id, { state: 'ORDER_CHECK' }).id;
     // A plausible request of the owner, a bare one, and one without a session.
     for (const [extra, token] of [
       [{ orderid, username: '张三', usercord: '110101199001011234', orderstate: 'ORDER_ALL', groupstate: 'ORDER_GROUP_ONGOING' }, me.token],
@@ -89,11 +90,12 @@ describe('what the server answers for an address it does not serve', () => {
     ['/mine/mine', 'sandbox', 200],
     ['/rent/orderlist?orderid=1', 'sandbox', 200],
     ['/sandbox/sms?phonenumber=13800138000', 'production', 404],
-    ['/sandbox/face/0123', 'production', 404],
+    ['/sandbox/alipay/gateway.do', 'production', 404],
     ['/files/uploads/nothing', 'sandbox', 404],
     ['/p/access/nothing.php', 'sandbox', 404],
     ['/assets/missing.js', 'sandbox', 404],
   ] as const)('%s in %s mode: %i', async (url, mode, status) => {
+    if (mode === 'production') stubProductionEnv();
     server = await testServer({ distDir: clientDir(), mode });
     const reply = await server.app.inject({ url });
     expect(reply.statusCode).toBe(status);
@@ -102,38 +104,39 @@ describe('what the server answers for an address it does not serve', () => {
 });
 
 describe('sandbox pages and uploads', () => {
-  it('serves the face page with the policy, nosniff and no-store, and its script as script', async () => {
-    server = await testServer();
-    const me = server.user();
+  it('serves the stand-in Alipay pages with the policy, nosniff and no-store, and their script as script', async () => {
+    server = await testServer({}, {}, { listen: true });
+    const me = await server.user();
+    server.sqlite.prepare("UPDATE users SET real_name_bool = 'yes', name = '张三', id_number = '110101199001011234' WHERE id = ?").run(me.id);
     const started = await server.call(
       { type: 'zulin', method: 'zhimaappsaolian', username: '张三', usercord: '110101199001011234' },
       { token: me.token, path: '/p/fly/third/textsaolian/saolianzhifubao.php' },
     );
-    const pagePath = new URL(String(started.reply.msg)).pathname;
-    for (const url of [pagePath, `/sandbox/face/${'0'.repeat(32)}`]) {
+    const address = new URL(String(started.reply.msg));
+    for (const url of [`${address.pathname}${address.search}`, '/sandbox/alipay/gateway.do?method=alipay.user.certify.open.certify']) {
       const page = await server.app.inject({ url });
       expect(page.headers['content-type']).toMatch(/^text\/html/);
       expect(String(page.headers['content-security-policy'])).toMatch(/script-src 'self'/);
       expect(page.headers['x-content-type-options']).toBe('nosniff');
       expect(page.headers['cache-control']).toBe('no-store');
     }
-    const script = await server.app.inject({ url: '/sandbox/face/page.js' });
+    const script = await server.app.inject({ url: '/sandbox/alipay/page.js' });
     expect(script.headers['content-type']).toMatch(/^text\/javascript/);
     expect(script.headers['x-content-type-options']).toBe('nosniff');
-    const outcome = await server.app.inject({ method: 'POST', url: `${pagePath}/outcome`, payload: { passed: true } });
-    expect(outcome.headers['content-type']).toMatch(/^application\/json/);
-    expect(outcome.headers['cache-control']).toBe('no-store');
+    const answer = await server.app.inject({ method: 'POST', url: '/sandbox/alipay/certify', payload: { ticket: 'x', answer: 'pass' } });
+    expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    expect(answer.headers['cache-control']).toBe('no-store');
   });
 
   it('answers padded replies, the cashier and the notification as data, nosniff', async () => {
     server = await testServer();
-    const me = server.user();
+    const me = await server.user();
     await server.call({ type: 'user', method: 'inforset', updatefield: 'nickname', updatevalue: '<img src=x onerror=alert(1)>' }, { token: me.token });
     const padded = await server.call({ type: 'user', method: 'inforone' }, { token: me.token });
     expect(padded.body).toContain('<img src=x');
     expect(String(padded.headers['content-type'])).toMatch(/^text\/plain/);
     for (const request of [
-      { method: 'POST' as const, url: '/sandbox/alipay/pay', payload: { out_trade_no: 'none' } },
+      { method: 'POST' as const, url: '/sandbox/alipay/app/pay', payload: { orderText: 'a=b' } },
       { method: 'POST' as const, url: '/p/access/third/ali/alipayapp/notify.php', payload: 'a=b', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
     ]) {
       const reply = await server.app.inject(request);
@@ -191,17 +194,17 @@ describe('the request log', () => {
       },
     });
     server = await testServer({ logRequests: true }, { logStream });
-    const { token, phone } = server.user('13800000077', 'Pa55word!');
+    const { token, phone } = await server.user('13800000077', 'Pa55word!');
     await server.call({ type: 'user', method: 'login', phonenumber: phone, password: 'Pa55word!' }, { post: true });
     await server.call({ type: 'user', method: 'inforone', userid: '""' }, { token });
     await server.call({ type: 'user', method: 'flyuserfind', phonenumber: phone, newpassword: 'N3wSecret!', againpassword: 'N3wSecret!', phonecode: '493817' });
     await server.call({ type: 'logistics', method: 'code', code: 'SF0001' }, { token });
     // Registration and reset with the codes the outbox really sent.
     await server.call({ type: 'third', method: 'phonecoderegister', phonenumber: '13800000088' }, { path: '/p/access/ajaxthird.php' });
-    const registerCode = sandboxCode(server.db, '13800000088')!;
+    const registerCode = sandboxCode(server.sqlite, '13800000088')!;
     await server.call({ type: 'user', method: 'register', phonenumber: '13800000088', password: 'Reg1sterPw!', phonecode: registerCode, referee: '' }, { post: true });
     await server.call({ type: 'user', method: 'phonecodefind', phonenumber: phone });
-    const resetCode = sandboxCode(server.db, phone)!;
+    const resetCode = sandboxCode(server.sqlite, phone)!;
     await server.call({ type: 'user', method: 'flyuserfind', phonenumber: phone, newpassword: 'Res3tPw!x', againpassword: 'Res3tPw!x', phonecode: resetCode });
     // A name spelt in escapes is still read as the password, so it must be hidden as one.
     await server.app.inject({ method: 'POST', url: `/p/access/ajaxapp.php?type=user&method=login&phonenumber=${phone}&pass%77ord=Enc0dedPw!` });

@@ -1,9 +1,10 @@
-import type { Db } from '../db.ts';
+import type { LegacySqlite as Db } from '../db/index.ts';
 import { StaffError, type StaffCommand } from './kit.ts';
 import { orderCommands } from './orders.ts';
+import { refundCommands } from './refunds.ts';
 import { userCommands } from './users.ts';
 
-export const COMMANDS: Record<string, StaffCommand> = { ...userCommands, ...orderCommands };
+export const COMMANDS: Record<string, StaffCommand> = { ...userCommands, ...orderCommands, ...refundCommands };
 
 export function usage(): string {
   return ['usage: npm run staff -- COMMAND', ...Object.values(COMMANDS).map((c) => `  ${c.usage}`)].join('\n');
