@@ -12,7 +12,7 @@ const INFORONE = '/p/access/ajaxapp.php?type=user&method=inforone&userid=%22%22'
 describe('requests from the native shell', () => {
   it.each(['https://localhost', 'capacitor://localhost'])('%s may ask with the token header, and reads the reply', async (origin) => {
     server = await testServer();
-    const { token } = server.user();
+    const { token } = await server.user();
     const preflight = await server.app.inject({
       method: 'OPTIONS',
       url: INFORONE,

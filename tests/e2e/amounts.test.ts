@@ -9,7 +9,7 @@ const e2e = useE2E();
 
 /** A signed-in renter whose order, bills and order selection carry no amounts at all. */
 async function blankAmounts(): Promise<string> {
-  const { db } = e2e.backend;
+  const { sqlite: db } = e2e.backend;
   const userId = createUser(db, '13800007777', 'secret123');
   const token = createSession(db, userId);
   const order = insertOrder(db, userId, {

@@ -38,8 +38,8 @@ describe('avatars in an S3 bucket', () => {
     ['through the backend', () => 'http://upload.bucket.orlapa.local/files/uploads', /^http:\/\/127\.0\.0\.1:\d+\/files\/uploads\/([0-9a-f]{32}\.png)$/],
   ])('uploads a new avatar into the bucket and shows it %s', async (_case, publicBase, address) => {
     backend = await startBackend({ uploadStore: { kind: 's3', ...s3.settings, publicBase: publicBase(s3) } });
-    const id = createUser(backend.db, '13800000321', 'secret123');
-    phone = await newPhone(browser, backend, { store: { token: createSession(backend.db, id) } });
+    const id = createUser(backend.sqlite, '13800000321', 'secret123');
+    phone = await newPhone(browser, backend, { store: { token: createSession(backend.sqlite, id) } });
     const { page, errors } = phone;
     await phone.open('mine/self');
     const chooser = page.waitForEvent('filechooser');
@@ -51,7 +51,7 @@ describe('avatars in an S3 bucket', () => {
     const name = address.exec(src)?.[1];
     expect(name, src).toBeDefined();
     await expect.poll(() => avatar(page).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
-    const row = backend.db.prepare('SELECT head_url FROM users WHERE id = ?').get(id) as { head_url: string };
+    const row = backend.sqlite.prepare('SELECT head_url FROM users WHERE id = ?').get(id) as { head_url: string };
     expect(row.head_url).toBe(src);
 
     const client = new S3Client({

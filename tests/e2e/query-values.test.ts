@@ -11,7 +11,7 @@ let phone: Phone;
 beforeAll(async () => {
   browser = await launchBrowser();
   backend = await startBackend();
-  const renter = seedRenter(backend.db);
+  const renter = seedRenter(backend.sqlite);
   phone = await newPhone(browser, backend, { store: { token: renter.token } });
 }, 60_000);
 

@@ -211,7 +211,7 @@ describe('real-name verification', () => {
   it('shows a stored identity whole, however long', async () => {
     const token = signedIn();
     const [name, idNumber, workplace, address] = LONG.map(([, , text]) => text);
-    e2e.backend.db
+    e2e.backend.sqlite
       .prepare("UPDATE users SET real_name_bool = 'yes', name = ?, id_number = ?, workplace = ?, address = ? WHERE phone = ?")
       .run(name, idNumber, workplace, address, PHONE);
     const page = await openAs(token);
