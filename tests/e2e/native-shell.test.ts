@@ -91,11 +91,12 @@ describe('the app in the native shell', () => {
     // In Alipay: the credit service's page records the pass and hands back through the scheme.
     const alipay = await phone.context.newPage();
     await alipay.goto(creditPage.href);
-    const outcome = alipay.waitForResponse((r) => r.request().method() === 'POST');
     await alipay.getByRole('button', { name: '通过', exact: true }).click();
-    const { handBack } = (await (await outcome).json()) as { handBack: string };
+    // The credit service's return page carries the hand-back it opens.
+    const handBack = (await alipay.locator('main[data-hand-back]').getAttribute('data-hand-back')) ?? '';
     await alipay.close();
     expect(handBack.startsWith('orlapa://?')).toBe(true);
+    expect(e2e.backend.sqlite.prepare('SELECT outcome FROM face_verifications').pluck().all()).toEqual(['passed']);
 
     expect(new URL(phone.page.url()).pathname).toBe('/login/login');
     await phone.emit('App', 'appUrlOpen', { url: handBack });
