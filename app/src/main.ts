@@ -1,22 +1,39 @@
 import { homeRepliesIn } from './early';
-import { createApp } from 'vue';
+import { createApp, nextTick } from 'vue';
 import App from './App.vue';
 import { installModalKeys } from './frame/modalKeys';
 import { useRouterForNav } from './frame/nav';
-import { loadStore } from './frame/store';
-import { installPlatform } from './platform';
+import { loadStore, store } from './frame/store';
+import { installPlatform, isNativeShell, platform } from './platform';
 import { webPlatform } from './platform/web';
 import { createAppRouter, loadScreensAhead } from './router';
 import './theme.css';
 
+/** The native shell: its platform, the store copy, then the links that may pick the first screen. */
+async function startNative(): Promise<void> {
+  const native = await import('./platform/native');
+  installPlatform(native.nativePlatform);
+  await loadStore();
+  // Without its links the app still starts; it only misses a hand-back.
+  await native.startShell(store.get('goodsId')).catch(() => undefined);
+}
+
 async function start(): Promise<void> {
-  installPlatform(webPlatform);
-  await Promise.all([loadStore(), homeRepliesIn]);
+  if (isNativeShell()) {
+    await startNative();
+  } else {
+    installPlatform(webPlatform);
+    await Promise.all([loadStore(), homeRepliesIn]);
+  }
   const router = createAppRouter();
   useRouterForNav(router);
   createApp(App).use(router).mount('#app');
   installModalKeys();
-  void router.isReady().then(() => loadScreensAhead());
+  // The splash goes once the first screen, whichever it is, has painted.
+  await router.isReady();
+  loadScreensAhead();
+  await nextTick();
+  requestAnimationFrame(() => platform.webview.closeSplash());
 }
 
 void start();

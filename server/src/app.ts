@@ -16,6 +16,7 @@ import { registerPictures } from './seed/pictures.ts';
 import { contentSecurityPolicy, STRICT_TRANSPORT } from './csp.ts';
 import { redactFields, redactText, redactUrl } from './redact.ts';
 import { clientFileOptions, registerCompression } from './delivery.ts';
+import { registerShellCors } from './cors.ts';
 
 export interface ServerOptions {
   /** Where the request log goes; standard output by default. */
@@ -46,6 +47,7 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
     routerOptions: { maxParamLength: 500 },
   });
 
+  registerShellCors(app);
   const policy = contentSecurityPolicy(config);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');

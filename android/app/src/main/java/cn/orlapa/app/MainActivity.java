@@ -1,0 +1,5 @@
+package cn.orlapa.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
