@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Tables } from './tables.ts';
-import { LockingSqliteDialect } from './sqliteDialect.ts';
+import { cachingHandle, LockingSqliteDialect } from './sqliteDialect.ts';
 import { migrateToLatest } from './migrate.ts';
 import { rememberLegacySqlite } from './legacy.ts';
 
@@ -40,7 +40,7 @@ function openSqlite(dataDir: string): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Tables>({ dialect: new LockingSqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Tables>({ dialect: new LockingSqliteDialect({ database: cachingHandle(sqlite) }) });
   rememberLegacySqlite(db, sqlite);
   return db;
 }
