@@ -85,6 +85,17 @@ execFileSync(path.join(bin, 'initdb'), ['-D', dataDir, '-U', 'orlapa', '--auth=t
 });
 
 const port = await freePort();
+// The server logs into a file: the command below runs synchronously, so a pipe would go
+// undrained, fill up, and stall every PostgreSQL process that writes a log line.
+const logFile = path.join(dir, 'server.log');
+const logFd = fs.openSync(logFile, 'a', 0o600);
+const serverLog = () => {
+  try {
+    return fs.readFileSync(logFile, 'utf8').slice(-4000);
+  } catch {
+    return '';
+  }
+};
 const server = spawn(path.join(bin, 'postgres'), [
   '-D', dataDir,
   '-p', String(port),
@@ -94,11 +105,8 @@ const server = spawn(path.join(bin, 'postgres'), [
   '-c', 'fsync=off',
   '-c', 'synchronous_commit=off',
   '-c', 'full_page_writes=off',
-], { ...owner, cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] });
-let serverLog = '';
-server.stderr.on('data', (chunk: Buffer) => {
-  serverLog = (serverLog + chunk.toString()).slice(-4000);
-});
+], { ...owner, cwd: dir, stdio: ['ignore', 'ignore', logFd] });
+fs.closeSync(logFd);
 
 function stop(): void {
   if (server.exitCode === null) server.kill('SIGINT');
@@ -123,7 +131,7 @@ async function ready(): Promise<boolean> {
 let code = 1;
 try {
   if (!(await ready())) {
-    console.error(`PostgreSQL did not start:\n${serverLog}`);
+    console.error(`PostgreSQL did not start:\n${serverLog()}`);
   } else {
     const url = `postgres://orlapa@127.0.0.1:${port}/postgres`;
     console.log(`Throwaway PostgreSQL on 127.0.0.1:${port}`);

@@ -7,16 +7,17 @@ import { useFakePhone } from './fakePhone.ts';
 const e2e = useFakePhone();
 
 /** A logged-in user (token in Preferences) owning one order that awaits its first payment. */
-function signedInWithOrder(): { orderId: string; userId: number; token: string } {
-  const { sqlite: db } = e2e.backend;
-  const userId = createUser(db, '13800005555', 'secret123');
-  const token = createSession(db, userId);
+async function signedInWithOrder(): Promise<{ orderId: string; userId: number; token: string }> {
+  const { db } = e2e.backend;
+  const userId = await createUser(db, '13800005555', 'secret123');
+  const token = await createSession(db, userId);
   e2e.phone.preferences.set('token', token);
-  return { orderId: insertOrder(db, userId, { state: 'ORDER_CHECK', shouqi: '797.00' }), userId, token };
+  return { orderId: await insertOrder(db, userId, { state: 'ORDER_CHECK', shouqi: '797.00' }), userId, token };
 }
 
-function orderState(orderId: string): unknown {
-  return e2e.backend.sqlite.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(orderId);
+async function orderState(orderId: string): Promise<unknown> {
+  const row = await e2e.backend.db.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirst();
+  return row?.state;
 }
 
 /** The address the app opened in the in-app browser, once it has. */
@@ -41,7 +42,7 @@ async function atCashier(address: string, button: '确认付款' | '取消'): Pr
 describe('paying in the native shell at the wap cashier', () => {
   it('opens the cashier in the in-app browser; its return through orlapa:// leads to rent/payordersucc', async () => {
     const { phone } = e2e;
-    const { orderId } = signedInWithOrder();
+    const { orderId } = await signedInWithOrder();
     const wap = phone.page.waitForRequest((r) => r.url().includes('/alipayapp/wap.php'));
     await phone.open(`rent/orderlist?orderid=${orderId}`);
     await phone.page.getByRole('button', { name: '立即支付' }).click();
@@ -56,13 +57,13 @@ describe('paying in the native shell at the wap cashier', () => {
     await phone.emit('App', 'appUrlOpen', { url: back });
     await expect.poll(() => phone.page.url()).toContain(`/rent/payordersucc?orderid=${orderId}`);
     expect(phone.callsOf('Browser.close').length).toBe(1);
-    expect(orderState(orderId)).toBe('ORDER_PAY');
+    expect(await orderState(orderId)).toBe('ORDER_PAY');
     expect(phone.errors).toEqual([]);
   });
 
   it('取消 at the cashier comes back as a cancel and keeps the screen', async () => {
     const { phone } = e2e;
-    const { orderId } = signedInWithOrder();
+    const { orderId } = await signedInWithOrder();
     await phone.open(`rent/orderlist?orderid=${orderId}`);
     await phone.page.getByRole('button', { name: '立即支付' }).click();
     const back = await atCashier(await openedCashier(), '取消');
@@ -71,13 +72,13 @@ describe('paying in the native shell at the wap cashier', () => {
     await expect.poll(() => phone.callsOf('Browser.close').length).toBe(1);
     await expect.poll(() => phone.page.getByRole('button', { name: '立即支付' }).isEnabled()).toBe(true);
     expect(new URL(phone.page.url()).pathname).toBe('/rent/orderlist');
-    expect(orderState(orderId)).toBe('ORDER_CHECK');
+    expect(await orderState(orderId)).toBe('ORDER_CHECK');
     expect(phone.errors).toEqual([]);
   });
 
   it('closing the browser without paying keeps the screen', async () => {
     const { phone } = e2e;
-    const { orderId } = signedInWithOrder();
+    const { orderId } = await signedInWithOrder();
     const queries: string[] = [];
     phone.page.on('request', (r) => {
       if (r.url().includes('order_query.php')) queries.push(r.url());
@@ -89,7 +90,7 @@ describe('paying in the native shell at the wap cashier', () => {
     // The failure follow-up asks the backend once and stays.
     await expect.poll(() => queries.length, { timeout: 10_000 }).toBe(1);
     expect(new URL(phone.page.url()).pathname).toBe('/rent/orderlist');
-    expect(orderState(orderId)).toBe('ORDER_CHECK');
+    expect(await orderState(orderId)).toBe('ORDER_CHECK');
     await expect.poll(() => phone.page.getByRole('button', { name: '立即支付' }).isVisible()).toBe(true);
     expect(phone.errors).toEqual([]);
   });
@@ -99,7 +100,7 @@ describe('paying in the native shell at the wap cashier', () => {
     ['a success return naming another payable, paid earlier', (_orderId: string, paid: string) => `orlapa://pay?orderid=${paid}&result=success`],
   ])('%s keeps the screen', async (_case, link) => {
     const { phone } = e2e;
-    const { orderId, userId, token } = signedInWithOrder();
+    const { orderId, userId, token } = await signedInWithOrder();
     const paid = await paidOrder(userId, token);
     await phone.open(`rent/orderlist?orderid=${orderId}`);
     await phone.page.getByRole('button', { name: '立即支付' }).click();
@@ -109,13 +110,13 @@ describe('paying in the native shell at the wap cashier', () => {
     await expect.poll(() => phone.page.getByRole('button', { name: '立即支付' }).isEnabled()).toBe(true);
     expect(new URL(phone.page.url()).pathname).toBe('/rent/orderlist');
     expect(await phone.page.getByText('支付成功！').count()).toBe(0);
-    expect(orderState(orderId)).toBe('ORDER_CHECK');
+    expect(await orderState(orderId)).toBe('ORDER_CHECK');
     expect(phone.errors).toEqual([]);
   });
 
   it('a refused cashier request opens no browser', async () => {
     const { phone } = e2e;
-    const { orderId } = signedInWithOrder();
+    const { orderId } = await signedInWithOrder();
     await phone.page.route('**/p/access/third/ali/alipayapp/wap.php?*', (route: Route) =>
       route.fulfill({ json: { state: 400, infor: 'false', msg: '订单信息有误' } }),
     );
@@ -132,13 +133,13 @@ describe('paying in the native shell at the wap cashier', () => {
 /** Another order of the user, paid at the wap cashier as the shell would pay it. */
 async function paidOrder(userId: number, token: string): Promise<string> {
   const { url } = e2e.backend;
-  const orderId = insertOrder(e2e.backend.sqlite, userId, { state: 'ORDER_CHECK', shouqi: '500.00' });
+  const orderId = await insertOrder(e2e.backend.db, userId, { state: 'ORDER_CHECK', shouqi: '500.00' });
   const headers = { Authorizatio: token };
   const text = await (await fetch(`${url}/p/access/third/ali/alipayapp/index.php?orderid=${orderId}`, { headers })).json();
   const orderstr = String((text as { infor: string }).infor).split('&amp;').join('&');
   const wap = await fetch(`${url}/p/access/third/ali/alipayapp/wap.php?${new URLSearchParams({ orderstr, client: 'app' })}`, { headers });
   const back = await atCashier(String(((await wap.json()) as { url: string }).url), '确认付款');
   expect(back).toBe(`orlapa://pay?orderid=${orderId}&result=success`);
-  expect(orderState(orderId)).toBe('ORDER_PAY');
+  expect(await orderState(orderId)).toBe('ORDER_PAY');
   return orderId;
 }

@@ -21,7 +21,7 @@ async function logIn(pathAndQuery: string): Promise<void> {
 describe('the app in the native shell', () => {
   it('keeps the store in Preferences: a login survives a reload', async () => {
     const { phone } = e2e;
-    createUser(e2e.backend.sqlite, PHONE, PASSWORD);
+    await createUser(e2e.backend.db, PHONE, PASSWORD);
     await logIn('login/login?key=1');
     await expect.poll(() => phone.page.url()).toMatch(/\/mine\/mine$/);
     expect(phone.preferences.get('token')).toMatch(/\S{16,}/);
@@ -39,7 +39,7 @@ describe('the app in the native shell', () => {
 
   it('logging out clears Preferences', async () => {
     const { phone } = e2e;
-    createUser(e2e.backend.sqlite, PHONE, PASSWORD);
+    await createUser(e2e.backend.db, PHONE, PASSWORD);
     await logIn('login/login?key=1');
     await expect.poll(() => phone.page.url()).toMatch(/\/mine\/mine$/);
     await phone.open('mine/setting');
@@ -67,7 +67,7 @@ describe('the app in the native shell', () => {
 
   it('a telephone link in a screen opens the dialler', async () => {
     const { phone } = e2e;
-    const renter = seedRenter(e2e.backend.sqlite);
+    const renter = await seedRenter(e2e.backend.db);
     phone.preferences.set('token', renter.token);
     await phone.open(`rent/logistics?logisticsId=${renter.logisticsId}`);
     await phone.page.getByRole('link', { name: '(13800138000)' }).click();
@@ -78,7 +78,7 @@ describe('the app in the native shell', () => {
 
   it('opens Alipay through the launcher for the face verification, and its hand-back opens order', async () => {
     const { phone } = e2e;
-    createUser(e2e.backend.sqlite, PHONE, PASSWORD);
+    await createUser(e2e.backend.db, PHONE, PASSWORD);
     e2e.backend.staff('verify-user', PHONE, '张小三', '110101199003070000');
     await logIn(`login/login?key=2&goodsId=${GOODS}`);
     await expect.poll(() => phone.callsOf('AppLauncher.openUrl').length).toBe(1);
@@ -96,7 +96,7 @@ describe('the app in the native shell', () => {
     const handBack = (await alipay.locator('main[data-hand-back]').getAttribute('data-hand-back')) ?? '';
     await alipay.close();
     expect(handBack.startsWith('orlapa://?')).toBe(true);
-    expect(e2e.backend.sqlite.prepare('SELECT outcome FROM face_verifications').pluck().all()).toEqual(['passed']);
+    expect((await e2e.backend.db.selectFrom('face_verifications').select('outcome').execute()).map((row) => row.outcome)).toEqual(['passed']);
 
     expect(new URL(phone.page.url()).pathname).toBe('/login/login');
     await phone.emit('App', 'appUrlOpen', { url: handBack });
@@ -106,7 +106,7 @@ describe('the app in the native shell', () => {
 
   it('a failed hand-back keeps the screen', async () => {
     const { phone } = e2e;
-    createUser(e2e.backend.sqlite, PHONE, PASSWORD);
+    await createUser(e2e.backend.db, PHONE, PASSWORD);
     e2e.backend.staff('verify-user', PHONE, '张小三', '110101199003070000');
     await logIn(`login/login?key=2&goodsId=${GOODS}`);
     await expect.poll(() => phone.callsOf('AppLauncher.openUrl').length).toBe(1);
@@ -163,7 +163,7 @@ describe('the app in the native shell', () => {
 
   it('chooses an ID photo from the gallery and uploads it under its own name', async () => {
     const { phone } = e2e;
-    createUser(e2e.backend.sqlite, PHONE, PASSWORD);
+    await createUser(e2e.backend.db, PHONE, PASSWORD);
     await logIn('login/login');
     await expect.poll(() => phone.preferences.has('token')).toBe(true);
     const picture = 'https://localhost/_capacitor_file_/storage/IMG_0042.png';
@@ -186,7 +186,7 @@ describe('the app in the native shell', () => {
 
   it('a cancel in the camera leaves the photo slot as it was', async () => {
     const { phone } = e2e;
-    createUser(e2e.backend.sqlite, PHONE, PASSWORD);
+    await createUser(e2e.backend.db, PHONE, PASSWORD);
     await logIn('login/login');
     await expect.poll(() => phone.preferences.has('token')).toBe(true);
     phone.answer('Camera.takePhoto', () => {
