@@ -6,7 +6,10 @@ import type { Config } from './config.ts';
  * credit service's certification page), which this origin serves; production frames nothing.
  */
 export function contentSecurityPolicy(config: Config): string {
-  const images = ["'self'", 'data:', 'blob:', ...config.pictureOrigins];
+  const store = config.uploadStore;
+  // Pictures in a bucket are shown straight from its public address.
+  const bucket = store?.kind === 's3' ? [new URL(store.publicBase).origin] : [];
+  const images = ["'self'", 'data:', 'blob:', ...new Set([...config.pictureOrigins, ...bucket])];
   const connections = ["'self'", ...config.apiOrigins];
   const frames = config.mode === 'sandbox' ? "'self'" : "'none'";
   return [

@@ -47,7 +47,9 @@ describe('paying at the wap cashier, as a phone browser does', () => {
     const { orderId } = await signedInWithOrder({ state: 'ORDER_CHECK' }, { browserPayment: 'wap' });
     await e2e.phone.open(`rent/orderlist?orderid=${orderId}`);
     await page.getByRole('button', { name: '立即支付' }).click();
-    await page.getByRole('button', { name: '取消' }).click();
+    // The detail has its own "取消订单": tap 取消 only once the cashier is up.
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/sandbox/alipay/gateway.do');
+    await page.getByRole('button', { name: '取消', exact: true }).click();
     await expect.poll(() => page.url()).toContain(`/rent/orderlist?orderid=${orderId}`);
     await page.getByRole('button', { name: '立即支付' }).waitFor();
     expect(await orderState(orderId)).toBe('ORDER_CHECK');

@@ -166,7 +166,8 @@ describe('the app in the native shell', () => {
     await createUser(e2e.backend.db, PHONE, PASSWORD);
     await logIn('login/login');
     await expect.poll(() => phone.preferences.has('token')).toBe(true);
-    const picture = 'https://localhost/_capacitor_file_/storage/IMG_0042.png';
+    // On a phone the file sits on the app's own origin, as here on the test's.
+    const picture = `${e2e.backend.url}/_capacitor_file_/storage/IMG_0042.png`;
     await phone.page.route(picture, (route) => route.fulfill({ body: png(8, 8, [200, 30, 30]), contentType: 'image/png' }));
     phone.answer('Camera.chooseFromGallery', () => ({
       results: [{ type: 0, uri: 'content://media/external/images/IMG_0042.png', webPath: picture, saved: false, metadata: { format: 'png' } }],

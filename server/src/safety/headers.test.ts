@@ -8,6 +8,7 @@ import { sandboxCode } from '../sms.ts';
 import { stubProductionEnv } from '../alipay/production.fixture.ts';
 import { insertOrder } from '../orders.fixture.ts';
 import { AUTHENTICATED } from './operations.fixture.ts';
+import { stubProductionEnv } from '../alipay/production.fixture.ts';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -234,6 +235,7 @@ describe('the content security policy and transport', () => {
     ['sandbox', ["'self'"]],
     ['production', ["'none'"]],
   ] as const)('in %s names only our origin and the configured hosts; frames: %j', async (mode, frames) => {
+    if (mode === 'production') stubProductionEnv();
     server = await testServer({
       distDir: clientDir(),
       mode,
