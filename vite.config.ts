@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { appShellWorker } from './build/appShellWorker';
 import { iconFontShipped } from './build/iconFont';
 import { precompress } from './build/precompress';
 
 export default defineConfig({
   root: 'app',
   envDir: '..',
-  plugins: [vue(), iconFontShipped(), precompress()],
+  plugins: [vue(), iconFontShipped(), appShellWorker(), precompress()],
   define: {
     // every component is written with setup: Vue's options API is left out of the bundle
     __VUE_OPTIONS_API__: 'false',

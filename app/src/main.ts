@@ -1,9 +1,11 @@
 import { homeRepliesIn } from './early';
 import { createApp } from 'vue';
 import App from './App.vue';
+import { registerAppWorker } from './frame/appUpdates';
 import { installModalKeys } from './frame/modalKeys';
 import { useRouterForNav } from './frame/nav';
 import { loadStore } from './frame/store';
+import { whenIdle } from './frame/whenIdle';
 import { installPlatform } from './platform';
 import { webPlatform } from './platform/web';
 import { createAppRouter, loadScreensAhead } from './router';
@@ -17,6 +19,7 @@ async function start(): Promise<void> {
   createApp(App).use(router).mount('#app');
   installModalKeys();
   void router.isReady().then(() => loadScreensAhead());
+  whenIdle(() => void registerAppWorker());
 }
 
 void start();

@@ -133,3 +133,49 @@ describe('replies asked for ahead', () => {
     expect(fetchMock).toHaveBeenCalledTimes(4);
   });
 });
+
+describe('catalogue replies kept for an offline start', () => {
+  const fetchMock = vi.fn();
+  const newest = [['type', 'zulin'], ['method', 'paging'], ['page', 1], ['class', 'indexnew']] as const;
+  const account = [['type', 'user'], ['method', 'inforone']] as const;
+  let online = true;
+  beforeEach(async () => {
+    memory.clear();
+    localStorage.clear();
+    await loadStore();
+    fetchMock.mockReset();
+    vi.stubGlobal('fetch', fetchMock);
+    online = true;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it.each<[string, readonly (readonly [string, string | number])[], boolean, unknown]>([
+    ['a catalogue reply, offline', newest, false, { data: ['kept'] }],
+    ['a catalogue reply, online', newest, true, undefined],
+    ['an account reply, offline', account, false, undefined],
+  ])('%s: a failed request then gives %j', async (_name, params, stillOnline, expected) => {
+    fetchMock.mockResolvedValueOnce(new Response(' {"data":["kept"]} '));
+    await expect(call(params, { read: 'trimmed' })).resolves.toEqual({ data: ['kept'] });
+    online = stillOnline;
+    fetchMock.mockRejectedValueOnce(new TypeError('offline'));
+    await expect(call(params, { read: 'trimmed' })).resolves.toEqual(expected);
+  });
+
+  it('gives nothing offline for a request never answered before', async () => {
+    online = false;
+    fetchMock.mockRejectedValue(new TypeError('offline'));
+    await expect(call([['type', 'zulin'], ['method', 'goodsone'], ['goodsid', 'never']])).resolves.toBeUndefined();
+  });
+
+  it('keeps the newest reply, not the first', async () => {
+    fetchMock.mockResolvedValueOnce(new Response('{"n":1}')).mockResolvedValueOnce(new Response('{"n":2}')).mockRejectedValueOnce(new TypeError('offline'));
+    await call(newest);
+    await call(newest);
+    online = false;
+    await expect(call(newest)).resolves.toEqual({ n: 2 });
+  });
+});

@@ -1,4 +1,5 @@
 import { settings } from '../settings';
+import { isCatalogue, keepReply, offlineReply } from './offlineReplies';
 import { store } from './store';
 
 export const AJAX_APP = '/p/access/ajaxapp.php';
@@ -104,11 +105,18 @@ async function takeAhead(wanted: Request): Promise<string | undefined> {
 /**
  * Sends one backend request. Resolves with the parsed reply, or undefined when there was
  * no reply, an error status, or a body that does not parse; never rejects. A reply asked for
- * ahead is used when there is one; one that failed is asked for again.
+ * ahead is used when there is one; one that failed is asked for again. A catalogue request
+ * that fails while the phone is offline gives the last reply it had.
  */
 export async function call(params: readonly Param[], options: CallOptions = {}): Promise<unknown> {
   const sent = request(params, options);
-  const early = Object.keys(sent.headers).length === 0 ? await takeAhead(sent) : undefined;
-  const body = early ?? (await fetchBody(sent));
+  const anonymous = Object.keys(sent.headers).length === 0;
+  const early = anonymous ? await takeAhead(sent) : undefined;
+  let body = early ?? (await fetchBody(sent));
+  if (anonymous && isCatalogue(new URLSearchParams(queryString(params)))) {
+    const key = requestKey(sent);
+    if (body !== undefined) keepReply(key, body);
+    else body = offlineReply(key);
+  }
   return body === undefined ? undefined : readReply(body, options.read ?? 'json');
 }
