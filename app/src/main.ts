@@ -19,7 +19,9 @@ async function start(): Promise<void> {
   createApp(App).use(router).mount('#app');
   installModalKeys();
   void router.isReady().then(() => loadScreensAhead());
-  whenIdle(() => void registerAppWorker());
+  // the worker's precaching waits until the page and its pictures are in
+  if (document.readyState === 'complete') whenIdle(() => void registerAppWorker());
+  else addEventListener('load', () => whenIdle(() => void registerAppWorker()), { once: true });
 }
 
 void start();
