@@ -94,7 +94,8 @@ export function callAhead(params: readonly Param[], options: Omit<CallOptions, '
   return body;
 }
 
-async function takeAhead(wanted: Request): Promise<string | undefined> {
+/** The reply asked for ahead of this request, while fresh; it stands for the request itself. */
+function takeAhead(wanted: Request): Promise<string | undefined> | undefined {
   const key = requestKey(wanted);
   const early = ahead.get(key);
   if (!early) return undefined;
@@ -104,15 +105,14 @@ async function takeAhead(wanted: Request): Promise<string | undefined> {
 
 /**
  * Sends one backend request. Resolves with the parsed reply, or undefined when there was
- * no reply, an error status, or a body that does not parse; never rejects. A reply asked for
- * ahead is used when there is one; one that failed is asked for again. A catalogue request
- * that fails while the phone is offline gives the last reply it had.
+ * no reply, an error status, or a body that does not parse; never rejects. A fresh reply asked
+ * for ahead is the reply, failed or not: nothing is asked twice. A catalogue request that fails
+ * while the phone is offline gives the last reply it had.
  */
 export async function call(params: readonly Param[], options: CallOptions = {}): Promise<unknown> {
   const sent = request(params, options);
   const anonymous = Object.keys(sent.headers).length === 0;
-  const early = anonymous ? await takeAhead(sent) : undefined;
-  let body = early ?? (await fetchBody(sent));
+  let body = await ((anonymous ? takeAhead(sent) : undefined) ?? fetchBody(sent));
   if (anonymous && isCatalogue(new URLSearchParams(queryString(params)))) {
     const key = requestKey(sent);
     if (body !== undefined) keepReply(key, body);
