@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { appShellWorker } from './build/appShellWorker';
 import { iconFontShipped } from './build/iconFont';
 import { precompress } from './build/precompress';
 
@@ -8,7 +9,7 @@ const backend = process.env.ORLAPA_BACKEND ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   root: 'app',
   envDir: '..',
-  plugins: [vue(), iconFontShipped(), precompress()],
+  plugins: [vue(), iconFontShipped(), appShellWorker(), precompress()],
   define: {
     // every component is written with setup: Vue's options API is left out of the bundle
     __VUE_OPTIONS_API__: 'false',

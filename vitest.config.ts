@@ -1,11 +1,19 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import type { Plugin } from 'vite';
+
+// The service worker's registration module is made by the build; unit tests mock it.
+const pwaRegisterStub: Plugin = {
+  name: 'pwa-register-stub',
+  resolveId: (id) => (id === 'virtual:pwa-register' ? '\0pwa-register' : undefined),
+  load: (id) => (id === '\0pwa-register' ? 'export function registerSW() { return async () => undefined; }' : undefined),
+};
 
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue(), pwaRegisterStub],
         test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom', sequence: { groupOrder: 0 } },
       },
       {

@@ -57,6 +57,7 @@ try {
   const accessibility = Math.min(...scores.map((s) => s.accessibility));
   const cls = Math.max(...scores.map((s) => s.cls));
   rows.push(['Lighthouse mobile performance (median of 3)', String(performance), verdict(performance >= BUDGET.performance, `≥ ${BUDGET.performance}`)]);
+  if (performance < BUDGET.performance) for (const s of scores) rows.push([`  run scoring ${s.performance}`, '', s.metrics]);
   rows.push(['Lighthouse accessibility', String(accessibility), verdict(accessibility >= BUDGET.accessibility, `≥ ${BUDGET.accessibility}`)]);
   rows.push(['cumulative layout shift', cls.toFixed(2), verdict(cls.toFixed(2) === '0.00', '0.00')]);
 

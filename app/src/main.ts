@@ -1,9 +1,11 @@
 import { homeRepliesIn } from './early';
 import { createApp, nextTick } from 'vue';
 import App from './App.vue';
+import { registerAppWorker } from './frame/appUpdates';
 import { installModalKeys } from './frame/modalKeys';
 import { useRouterForNav } from './frame/nav';
 import { loadStore, store } from './frame/store';
+import { whenIdle } from './frame/whenIdle';
 import { installPlatform, isNativeShell, platform } from './platform';
 import { webPlatform } from './platform/web';
 import { createAppRouter, loadScreensAhead } from './router';
@@ -29,6 +31,9 @@ async function start(): Promise<void> {
   useRouterForNav(router);
   createApp(App).use(router).mount('#app');
   installModalKeys();
+  // the worker's precaching waits until the page and its pictures are in
+  if (document.readyState === 'complete') whenIdle(() => void registerAppWorker());
+  else addEventListener('load', () => whenIdle(() => void registerAppWorker()), { once: true });
   // The splash goes once the first screen, whichever it is, has painted.
   await router.isReady();
   loadScreensAhead();

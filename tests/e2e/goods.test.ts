@@ -66,8 +66,10 @@ describe('goods detail', () => {
     await phone.open(`shoplist?goodsId=${XR}`);
     const page = phone.page;
     await expect.poll(() => page.getByRole('heading', { name: 'Apple iPhone XR' }).isVisible()).toBe(true);
+    // the option sheet, built hidden, holds the monthly price too: the summary is read alone
+    const summary = page.getByRole('region', { name: '商品概要' });
     for (const line of ['￥259/月', '官方售价：6499元', '最高能省4499元，只为使用付费，不为残值买单']) {
-      await expect.poll(() => page.getByText(line, { exact: true }).isVisible()).toBe(true);
+      await expect.poll(() => summary.getByText(line, { exact: true }).isVisible()).toBe(true);
     }
     await expect.poll(() => page.locator('.goods-carousel img').count()).toBeGreaterThanOrEqual(3);
     await expect.poll(() => page.getByRole('tabpanel').getByRole('img').count()).toBe(2);

@@ -101,6 +101,8 @@ export interface PhoneOptions {
   store?: Record<string, string>;
   /** Lets a test inject its own scripts (axe) past the page's content security policy. */
   bypassCSP?: boolean;
+  /** The app's service worker runs only where a test asks for it: it would hide requests from routes. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** A phone-sized, Chinese-speaking browser tab on the backend. */
@@ -113,6 +115,7 @@ export async function newPhone(browser: Browser, backend: Backend, options: Phon
     hasTouch: true,
     locale: 'zh-CN',
     bypassCSP: options.bypassCSP ?? false,
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   await context.addInitScript(
     ({ simulation, store }) => {

@@ -123,14 +123,65 @@ describe('replies asked for ahead', () => {
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
-  it('are asked again when they failed or have grown stale', async () => {
-    vi.useFakeTimers();
+  it('stand for the request when they failed: nothing is asked twice', async () => {
     fetchMock.mockRejectedValueOnce(new TypeError('offline')).mockImplementation(async () => new Response('{"ok":1}'));
     callAhead(newest);
-    await expect(call(newest)).resolves.toEqual({ ok: 1 });
+    await expect(call(newest)).resolves.toBeUndefined();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('are asked again once they have grown stale', async () => {
+    vi.useFakeTimers();
+    fetchMock.mockImplementationOnce(async () => new Response('{"old":1}')).mockImplementation(async () => new Response('{"ok":1}'));
     callAhead(newest);
     vi.advanceTimersByTime(11_000);
     await expect(call(newest)).resolves.toEqual({ ok: 1 });
-    expect(fetchMock).toHaveBeenCalledTimes(4);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('catalogue replies kept for an offline start', () => {
+  const fetchMock = vi.fn();
+  const newest = [['type', 'zulin'], ['method', 'paging'], ['page', 1], ['class', 'indexnew']] as const;
+  const account = [['type', 'user'], ['method', 'inforone']] as const;
+  let online = true;
+  beforeEach(async () => {
+    memory.clear();
+    localStorage.clear();
+    await loadStore();
+    fetchMock.mockReset();
+    vi.stubGlobal('fetch', fetchMock);
+    online = true;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it.each<[string, readonly (readonly [string, string | number])[], boolean, unknown]>([
+    ['a catalogue reply, offline', newest, false, { data: ['kept'] }],
+    ['a catalogue reply, online', newest, true, undefined],
+    ['an account reply, offline', account, false, undefined],
+  ])('%s: a failed request then gives %j', async (_name, params, stillOnline, expected) => {
+    fetchMock.mockResolvedValueOnce(new Response(' {"data":["kept"]} '));
+    await expect(call(params, { read: 'trimmed' })).resolves.toEqual({ data: ['kept'] });
+    online = stillOnline;
+    fetchMock.mockRejectedValueOnce(new TypeError('offline'));
+    await expect(call(params, { read: 'trimmed' })).resolves.toEqual(expected);
+  });
+
+  it('gives nothing offline for a request never answered before', async () => {
+    online = false;
+    fetchMock.mockRejectedValue(new TypeError('offline'));
+    await expect(call([['type', 'zulin'], ['method', 'goodsone'], ['goodsid', 'never']])).resolves.toBeUndefined();
+  });
+
+  it('keeps the newest reply, not the first', async () => {
+    fetchMock.mockResolvedValueOnce(new Response('{"n":1}')).mockResolvedValueOnce(new Response('{"n":2}')).mockRejectedValueOnce(new TypeError('offline'));
+    await call(newest);
+    await call(newest);
+    online = false;
+    await expect(call(newest)).resolves.toEqual({ n: 2 });
   });
 });

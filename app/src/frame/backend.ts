@@ -1,4 +1,5 @@
 import { settings } from '../settings';
+import { isCatalogue, keepReply, offlineReply } from './offlineReplies';
 import { store } from './store';
 import { AJAX_APP, catalogueServletUrl } from '../../../shared/wire/paths';
 import { TOKEN_HEADER } from '../../../shared/wire/header';
@@ -92,7 +93,8 @@ export function callAhead(params: readonly Param[], options: Omit<CallOptions, '
   return body;
 }
 
-async function takeAhead(wanted: Request): Promise<string | undefined> {
+/** The reply asked for ahead of this request, while fresh; it stands for the request itself. */
+function takeAhead(wanted: Request): Promise<string | undefined> | undefined {
   const key = requestKey(wanted);
   const early = ahead.get(key);
   if (!early) return undefined;
@@ -102,12 +104,18 @@ async function takeAhead(wanted: Request): Promise<string | undefined> {
 
 /**
  * Sends one backend request. Resolves with the parsed reply, or undefined when there was
- * no reply, an error status, or a body that does not parse; never rejects. A reply asked for
- * ahead is used when there is one; one that failed is asked for again.
+ * no reply, an error status, or a body that does not parse; never rejects. A fresh reply asked
+ * for ahead is the reply, failed or not: nothing is asked twice. A catalogue request that fails
+ * while the phone is offline gives the last reply it had.
  */
 export async function call(params: readonly Param[], options: CallOptions = {}): Promise<unknown> {
   const sent = request(params, options);
-  const early = Object.keys(sent.headers).length === 0 ? await takeAhead(sent) : undefined;
-  const body = early ?? (await fetchBody(sent));
+  const anonymous = Object.keys(sent.headers).length === 0;
+  let body = await ((anonymous ? takeAhead(sent) : undefined) ?? fetchBody(sent));
+  if (anonymous && isCatalogue(new URLSearchParams(queryString(params)))) {
+    const key = requestKey(sent);
+    if (body !== undefined) keepReply(key, body);
+    else body = offlineReply(key);
+  }
   return body === undefined ? undefined : readReply(body, options.read ?? 'json');
 }

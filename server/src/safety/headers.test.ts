@@ -8,7 +8,6 @@ import { sandboxCode } from '../sms.ts';
 import { stubProductionEnv } from '../alipay/production.fixture.ts';
 import { insertOrder } from '../orders.fixture.ts';
 import { AUTHENTICATED } from './operations.fixture.ts';
-import { stubProductionEnv } from '../alipay/production.fixture.ts';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
