@@ -1,15 +1,8 @@
 import crypto from 'node:crypto';
 import { dateTimeText, type Db } from '../db.ts';
-import { GROUP, moveOrder, type OrderRow } from '../orders.ts';
+import type { OrderRow } from '../orders.ts';
+import { applyMove, shipOrder, type MoveName, type ShipOutcome } from '../orderMoves.ts';
 import { StaffError, type StaffCommand } from './kit.ts';
-
-interface Move {
-  usage: string;
-  from: readonly string[];
-  to: string;
-  group: string;
-  done: string;
-}
 
 function orderById(db: Db, orderId: string | undefined): OrderRow {
   if (!orderId) throw new StaffError('ORDERID is required');
@@ -18,18 +11,24 @@ function orderById(db: Db, orderId: string | undefined): OrderRow {
   return row;
 }
 
-function refuseState(row: OrderRow, from: readonly string[]): never {
-  throw new StaffError(`order ${row.id} is ${row.state}; this needs ${from.join(' or ')}`);
+function refuse(outcome: Exclude<ShipOutcome, { moved: true }>, orderId: string): never {
+  if (outcome.reason === 'wrong-state') {
+    throw new StaffError(`order ${orderId} is ${outcome.before.state}; this needs ${outcome.needs.join(' or ')}`);
+  }
+  if (outcome.reason === 'number-taken') throw new StaffError('tracking number already used');
+  if (outcome.reason === 'no-courier') throw new StaffError('no such courier');
+  throw new StaffError(`no order ${orderId}`);
 }
 
-/** A plain state move, refused unless the order stands in one of `from`. */
-function moveCommand(move: Move): StaffCommand {
+/** A plain state move, refused unless the order stands in one of the move's states. */
+function moveCommand(usage: string, name: MoveName, done: string): StaffCommand {
   return {
-    usage: move.usage,
+    usage,
     run(db, [orderId]) {
       const row = orderById(db, orderId);
-      if (!moveOrder(db, row.id, move.from, move.to, move.group)) refuseState(row, move.from);
-      return [`order ${row.id} ${move.done}: ${move.to}`];
+      const outcome = applyMove(db, name, row.id);
+      if (!outcome.moved) refuse(outcome, row.id);
+      return [`order ${row.id} ${done}: ${outcome.after}`];
     },
   };
 }
@@ -54,8 +53,6 @@ function trackingEvents(row: OrderRow, courierName: string, now: Date): { time: 
   ];
 }
 
-const SHIPPABLE = ['ORDER_PAY', 'ORDER_WAIT_SEND'] as const;
-
 export const orderCommands: Record<string, StaffCommand> = {
   orders: {
     usage: 'orders',
@@ -73,20 +70,8 @@ export const orderCommands: Record<string, StaffCommand> = {
       ];
     },
   },
-  approve: moveCommand({
-    usage: 'approve ORDERID',
-    from: ['ORDER_NEW', 'ORDER_WAIT_EXAMINE'],
-    to: 'ORDER_CHECK',
-    group: GROUP.ongoing,
-    done: 'approved',
-  }),
-  reject: moveCommand({
-    usage: 'reject ORDERID',
-    from: ['ORDER_NEW', 'ORDER_WAIT_EXAMINE'],
-    to: 'ORDER_CHECK_NOT_GO',
-    group: GROUP.ongoing,
-    done: 'rejected',
-  }),
+  approve: moveCommand('approve ORDERID', 'approve', 'approved'),
+  reject: moveCommand('reject ORDERID', 'reject', 'rejected'),
   ship: {
     usage: 'ship ORDERID [SF|ZTO]',
     run(db, [orderId, courierCode = 'SF']) {
@@ -95,37 +80,13 @@ export const orderCommands: Record<string, StaffCommand> = {
         | { code: string; name: string }
         | undefined;
       if (!courier) throw new StaffError(`no courier ${courierCode}`);
-      const number = db.transaction(() => {
-        let candidate = trackingNumber(courier.code);
-        while (db.prepare('SELECT 1 FROM shipments WHERE logistics_id = ?').get(candidate)) {
-          candidate = trackingNumber(courier.code);
-        }
-        if (!moveOrder(db, row.id, SHIPPABLE, 'ORDER_WAIT_TAKE', GROUP.ongoing)) refuseState(row, SHIPPABLE);
-        db.prepare('UPDATE orders SET logistics_id = ? WHERE id = ?').run(candidate, row.id);
-        db.prepare('INSERT INTO shipments (logistics_id, order_id, courier_code) VALUES (?, ?, ?)').run(
-          candidate,
-          row.id,
-          courier.code,
-        );
-        const event = db.prepare('INSERT INTO shipment_events (logistics_id, time, content) VALUES (?, ?, ?)');
-        for (const e of trackingEvents(row, courier.name, new Date())) event.run(candidate, e.time, e.content);
-        return candidate;
-      })();
+      let number = trackingNumber(courier.code);
+      while (db.prepare('SELECT 1 FROM shipments WHERE logistics_id = ?').get(number)) number = trackingNumber(courier.code);
+      const outcome = shipOrder(db, row.id, { courierCode: courier.code, trackingNo: number, events: trackingEvents(row, courier.name, new Date()) });
+      if (!outcome.moved) refuse(outcome, row.id);
       return [`order ${row.id} shipped by ${courier.name}: ${number}`];
     },
   },
-  'end-lease': moveCommand({
-    usage: 'end-lease ORDERID',
-    from: ['ORDER_LEASE_IN'],
-    to: 'ORDER_LEASE_END',
-    group: GROUP.ongoing,
-    done: 'lease ended',
-  }),
-  returned: moveCommand({
-    usage: 'returned ORDERID',
-    from: ['ORDER_LEASE_END'],
-    to: 'ORDER_RETURN',
-    group: GROUP.ready,
-    done: 'returned',
-  }),
+  'end-lease': moveCommand('end-lease ORDERID', 'endLease', 'lease ended'),
+  returned: moveCommand('returned ORDERID', 'returned', 'returned'),
 };

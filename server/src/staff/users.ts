@@ -1,5 +1,6 @@
 import { createUser } from '../auth.ts';
 import type { Db } from '../db.ts';
+import { latestPendingOf, reviewSubmission } from '../realname.ts';
 import { StaffError, type StaffCommand } from './kit.ts';
 
 const PHONE = /^1[3-9]\d{9}$/;
@@ -32,19 +33,9 @@ export const userCommands: Record<string, StaffCommand> = {
         db.prepare("UPDATE users SET real_name_bool = 'yes', name = ?, id_number = ? WHERE id = ?").run(name, idNumber, id);
         return [`user ${phone} verified as ${name}`];
       }
-      const pending = db
-        .prepare("SELECT * FROM realname_submissions WHERE user_id = ? AND status = 'pending' ORDER BY id DESC LIMIT 1")
-        .get(id) as
-        | { id: number; name: string; id_number: string; workplace: string; address: string; image_up: string; image_down: string }
-        | undefined;
+      const pending = latestPendingOf(db, id);
       if (!pending) throw new StaffError(`user ${phone} has no pending real-name submission`);
-      db.transaction(() => {
-        db.prepare("UPDATE realname_submissions SET status = 'approved' WHERE id = ?").run(pending.id);
-        db.prepare(
-          `UPDATE users SET real_name_bool = 'yes', name = ?, id_number = ?, workplace = ?, address = ?,
-           id_image_up = ?, id_image_down = ? WHERE id = ?`,
-        ).run(pending.name, pending.id_number, pending.workplace, pending.address, pending.image_up, pending.image_down, id);
-      })();
+      reviewSubmission(db, pending.id, 'approved');
       return [`user ${phone} verified as ${pending.name}`];
     },
   },
