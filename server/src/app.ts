@@ -12,6 +12,7 @@ import { registerUpload } from './upload.ts';
 import { registerSms } from './sms.ts';
 import { registerPictures } from './seed/pictures.ts';
 import { redactUrl } from './redact.ts';
+import { registerConsole } from './console/routes.ts';
 
 const CLIENT_CSP = [
   "default-src 'self'",
@@ -62,6 +63,7 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
   await registerUpload(app, db, config);
   await registerSms(app, db, config);
   registerPictures(app);
+  await registerConsole(app, db, config);
 
   await serveClient(app, config);
   return app;

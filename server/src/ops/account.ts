@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db.ts';
 import { createSession, hashPassword, verifyPassword } from '../auth.ts';
+import { isBlocked } from '../console/queries.ts';
 import { Refusal, textParam, type OpTable } from './kit.ts';
 
 export const LOGIN_FAILED = '手机号或密码错误';
+export const ACCOUNT_DISABLED = '该账号已被禁用，请联系客服';
 export const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试';
 /** Failed attempts per phone number allowed within the window before logins are refused. */
 export const MAX_FAILURES = 5;
@@ -11,7 +13,7 @@ export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 
 // Checked against when the phone number is unknown, so both refusals take the same time.
 let dummyHash: string | undefined;
-function dummy(): string {
+export function dummy(): string {
   dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
   return dummyHash;
 }
@@ -21,13 +23,14 @@ interface FailureRow {
   first_at: number;
 }
 
-function failuresOf(db: Db, phone: string, now: number): number {
+/** Failed logins under `phone` (or another login name) within the window. */
+export function failuresOf(db: Db, phone: string, now: number): number {
   const row = db.prepare('SELECT count, first_at FROM login_failures WHERE phone = ?').get(phone) as FailureRow | undefined;
   if (!row || now - row.first_at >= FAILURE_WINDOW_MS) return 0;
   return row.count;
 }
 
-function recordFailure(db: Db, phone: string, now: number): void {
+export function recordFailure(db: Db, phone: string, now: number): void {
   db.transaction(() => {
     const row = db.prepare('SELECT count, first_at FROM login_failures WHERE phone = ?').get(phone) as FailureRow | undefined;
     if (!row || now - row.first_at >= FAILURE_WINDOW_MS) {
@@ -49,6 +52,7 @@ export function login(db: Db, phone: string, password: string, now = Date.now())
     recordFailure(db, phone, now);
     throw new Refusal(LOGIN_FAILED);
   }
+  if (isBlocked(db, user.id)) throw new Refusal(ACCOUNT_DISABLED, 403);
   const token = db.transaction(() => {
     db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
     return createSession(db, user.id);

@@ -2,8 +2,9 @@ import type { Db } from '../db.ts';
 import { StaffError, type StaffCommand } from './kit.ts';
 import { orderCommands } from './orders.ts';
 import { userCommands } from './users.ts';
+import { consoleCommands } from './console.ts';
 
-export const COMMANDS: Record<string, StaffCommand> = { ...userCommands, ...orderCommands };
+export const COMMANDS: Record<string, StaffCommand> = { ...userCommands, ...orderCommands, ...consoleCommands };
 
 export function usage(): string {
   return ['usage: npm run staff -- COMMAND', ...Object.values(COMMANDS).map((c) => `  ${c.usage}`)].join('\n');

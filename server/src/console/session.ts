@@ -1,0 +1,99 @@
+import crypto from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { verifyPassword } from '../auth.ts';
+import type { Db } from '../db.ts';
+import { dummy, failuresOf, MAX_FAILURES, recordFailure } from '../ops/account.ts';
+import { staffById, staffByLogin, type StaffRow } from './staffAccounts.ts';
+
+export const COOKIE = 'orlapa_staff';
+export const SESSION_MS = 12 * 60 * 60 * 1000;
+
+export const LOGIN_FAILED = '账号或密码错误';
+export const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试';
+
+function tokenHash(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+// The login limits are the renters' own, counted under a name no phone number can take.
+const failureKey = (login: string) => `staff:${login}`;
+
+export type LoginOutcome = { ok: true; token: string; staff: StaffRow } | { ok: false; msg: string; status: number };
+
+export function staffLogin(db: Db, login: string, password: string, now = Date.now()): LoginOutcome {
+  const key = failureKey(login);
+  if (failuresOf(db, key, now) >= MAX_FAILURES) return { ok: false, msg: LOGIN_LOCKED, status: 429 };
+  const staff = staffByLogin(db, login);
+  const matches = verifyPassword(password, staff?.password_hash ?? dummy());
+  if (!staff || !matches || staff.disabled === 1) {
+    recordFailure(db, key, now);
+    return { ok: false, msg: LOGIN_FAILED, status: 401 };
+  }
+  const token = crypto.randomBytes(32).toString('base64url');
+  db.transaction(() => {
+    db.prepare('DELETE FROM login_failures WHERE phone = ?').run(key);
+    db.prepare('DELETE FROM staff_sessions WHERE expires_at <= ?').run(now);
+    db.prepare('INSERT INTO staff_sessions (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      tokenHash(token),
+      staff.id,
+      now,
+      now + SESSION_MS,
+    );
+  })();
+  return { ok: true, token, staff };
+}
+
+/** The cookie's value; other cookies and malformed pairs are ignored. */
+export function cookieToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.cookie;
+  if (!header) return undefined;
+  for (const pair of header.split(';')) {
+    const at = pair.indexOf('=');
+    if (at < 0 || pair.slice(0, at).trim() !== COOKIE) continue;
+    const value = pair.slice(at + 1).trim();
+    return value.length > 0 && value.length <= 100 ? value : undefined;
+  }
+  return undefined;
+}
+
+/** The signed-in staff member of the request, if the session is live and the account enabled. */
+export function staffOf(db: Db, request: FastifyRequest, now = Date.now()): StaffRow | undefined {
+  const token = cookieToken(request);
+  if (!token) return undefined;
+  const row = db.prepare('SELECT staff_id, expires_at FROM staff_sessions WHERE token_hash = ?').get(tokenHash(token)) as
+    | { staff_id: number; expires_at: number }
+    | undefined;
+  if (!row || row.expires_at <= now) return undefined;
+  const staff = staffById(db, row.staff_id);
+  return staff && staff.disabled === 0 ? staff : undefined;
+}
+
+export function endStaffSession(db: Db, request: FastifyRequest): void {
+  const token = cookieToken(request);
+  if (token) db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?').run(tokenHash(token));
+}
+
+function cookieAttributes(request: FastifyRequest): string {
+  // Secure whenever the console is reached over TLS; a plain-HTTP local console still works.
+  return `Path=/console; HttpOnly; SameSite=Strict${request.protocol === 'https' ? '; Secure' : ''}`;
+}
+
+export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
+  reply.header('Set-Cookie', `${COOKIE}=${token}; Max-Age=${SESSION_MS / 1000}; ${cookieAttributes(request)}`);
+}
+
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('Set-Cookie', `${COOKIE}=; Max-Age=0; ${cookieAttributes(request)}`);
+}
+
+/**
+ * A write must come from the console's own pages: the browser's Sec-Fetch-Site says so, or the
+ * Origin names this host. A request that shows neither is refused.
+ */
+export function isSameOrigin(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') return false;
+  const origin = request.headers.origin;
+  if (origin !== undefined) return origin === `${request.protocol}://${request.headers.host ?? ''}`;
+  return site === 'same-origin';
+}
