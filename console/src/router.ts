@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory } from 'vue-router';
 import { whenSignedOut } from './api';
-import { loadStaff, staff } from './session';
+import { can, loadStaff, staff } from './session';
 
 // path -> screen, and the permission it needs (the server checks it again on every route).
 export const SCREENS = [
@@ -29,6 +29,9 @@ router.beforeEach(async (to) => {
   if (staff.value === undefined) await loadStaff();
   if (to.path === '/login') return staff.value ? '/overview' : true;
   if (!staff.value) return { path: '/login', query: { next: to.fullPath } };
+  // A screen the role cannot use is not shown; the server refuses its routes anyway.
+  const permission = to.meta.permission;
+  if (typeof permission === 'string' && !can(permission)) return to.path === '/overview' ? true : '/overview';
   return true;
 });
 
