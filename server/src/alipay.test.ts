@@ -60,16 +60,16 @@ function notice(outTradeNo: string, overrides: Fields = {}): Fields {
 }
 
 function orderState(id: string) {
-  return server.db.prepare('SELECT group_state, state FROM orders WHERE id = ?').get(id);
+  return server.sqlite.prepare('SELECT group_state, state FROM orders WHERE id = ?').get(id);
 }
 
 function trade(outTradeNo: string) {
-  return server.db.prepare('SELECT status, trade_no FROM trades WHERE out_trade_no = ?').get(outTradeNo);
+  return server.sqlite.prepare('SELECT status, trade_no FROM trades WHERE out_trade_no = ?').get(outTradeNo);
 }
 
 async function pendingFirstPayment() {
-  const alice = server.user();
-  const orderId = insertOrder(server.db, alice.id);
+  const alice = await server.user();
+  const orderId = insertOrder(server.sqlite, alice.id);
   const { text } = await orderText(alice.token, orderId);
   const fields = parseOrderText(text)!;
   return { alice, orderId, fields, outTradeNo: biz(fields).out_trade_no };
@@ -77,8 +77,8 @@ async function pendingFirstPayment() {
 
 describe('the order text', () => {
   it('is an app-payment string signed with RSA2 over the sorted unencoded fields', async () => {
-    const alice = server.user();
-    const orderId = insertOrder(server.db, alice.id, { shouqi: '527.3' });
+    const alice = await server.user();
+    const orderId = insertOrder(server.sqlite, alice.id, { shouqi: '527.3' });
     const { reply, text } = await orderText(alice.token, orderId);
     expect(reply.state).toBe(200);
     expect(reply.infor).toContain('&amp;');
@@ -105,9 +105,9 @@ describe('the order text', () => {
   });
 
   it('signs a fresh order text for every request, under the one trade still waiting', async () => {
-    const alice = server.user();
-    const orderId = insertOrder(server.db, alice.id, { state: 'ORDER_LEASE_IN' });
-    const bills = insertBills(server.db, orderId, ['599.00', '599.00']);
+    const alice = await server.user();
+    const orderId = insertOrder(server.sqlite, alice.id, { state: 'ORDER_LEASE_IN' });
+    const bills = insertBills(server.sqlite, orderId, ['599.00', '599.00']);
     const first = await orderText(alice.token, bills[0]!);
     const second = await orderText(alice.token, bills[0]!);
     const other = await orderText(alice.token, bills[1]!);
@@ -115,9 +115,9 @@ describe('the order text', () => {
     // paying both texts of one bill must not charge it twice
     expect(number(second)).toBe(number(first));
     expect(number(other)).not.toBe(number(first));
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM trades WHERE order_id = ?').get(orderId)).toEqual({ n: 2 });
-    server.db.prepare("UPDATE trades SET status = 'TRADE_SUCCESS'").run();
-    server.db.prepare("UPDATE bills SET state = 'ORDER_WAIT_PAY'").run();
+    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM trades WHERE order_id = ?').get(orderId)).toEqual({ n: 2 });
+    server.sqlite.prepare("UPDATE trades SET status = 'TRADE_SUCCESS'").run();
+    server.sqlite.prepare("UPDATE bills SET state = 'ORDER_WAIT_PAY'").run();
     // once paid, a trade is not handed out again
     expect(number(await orderText(alice.token, bills[0]!))).not.toBe(number(first));
   });
@@ -133,24 +133,24 @@ describe('the order text', () => {
     ['an odd paytype', ({ own }) => ({ orderid: own, paytype: 'x' }), '参数paytype有误'],
     ['no orderid', () => ({}), '缺少参数orderid'],
   ])('refuses %s and makes no trade', async (_name, pick, msg) => {
-    const alice = server.user();
-    const bob = server.user();
-    const own = insertOrder(server.db, alice.id, { state: 'ORDER_LEASE_IN' });
-    const [paidBill, bill] = insertBills(server.db, own, ['797.00', '599.00'], 1);
-    const other = insertOrder(server.db, bob.id);
-    const otherLease = insertOrder(server.db, bob.id, { state: 'ORDER_LEASE_IN' });
-    const [otherBill] = insertBills(server.db, otherLease, ['599.00']);
+    const alice = await server.user();
+    const bob = await server.user();
+    const own = insertOrder(server.sqlite, alice.id, { state: 'ORDER_LEASE_IN' });
+    const [paidBill, bill] = insertBills(server.sqlite, own, ['797.00', '599.00'], 1);
+    const other = insertOrder(server.sqlite, bob.id);
+    const otherLease = insertOrder(server.sqlite, bob.id, { state: 'ORDER_LEASE_IN' });
+    const [otherBill] = insertBills(server.sqlite, otherLease, ['599.00']);
     const { token = alice.token, ...params } = pick({ own, bill: bill!, paidBill: paidBill!, other, otherBill: otherBill! });
     const { reply, status } = await server.call(params, { token, path: INDEX });
     expect(status).toBe(200);
     expect(reply).toMatchObject({ infor: 'false', msg });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM trades').get()).toEqual({ n: 0 });
+    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM trades').get()).toEqual({ n: 0 });
   });
 
   it('refuses a bill of an order that is not in its lease', async () => {
-    const alice = server.user();
-    const orderId = insertOrder(server.db, alice.id, { state: 'ORDER_RETURN', group: 'ORDER_GROUP_READY' });
-    const [bill] = insertBills(server.db, orderId, ['599.00']);
+    const alice = await server.user();
+    const orderId = insertOrder(server.sqlite, alice.id, { state: 'ORDER_RETURN', group: 'ORDER_GROUP_READY' });
+    const [bill] = insertBills(server.sqlite, orderId, ['599.00']);
     expect((await orderText(alice.token, bill!)).reply).toMatchObject({ infor: 'false', msg: '该订单当前无需支付' });
   });
 });
@@ -174,13 +174,13 @@ describe('paying through the sandbox cashier', () => {
   });
 
   it('settles an instalment: only that bill is paid', async () => {
-    const alice = server.user();
-    const orderId = insertOrder(server.db, alice.id, { state: 'ORDER_LEASE_IN' });
-    const bills = insertBills(server.db, orderId, ['797.00', '599.00', '599.00'], 1);
+    const alice = await server.user();
+    const orderId = insertOrder(server.sqlite, alice.id, { state: 'ORDER_LEASE_IN' });
+    const bills = insertBills(server.sqlite, orderId, ['797.00', '599.00', '599.00'], 1);
     const fields = parseOrderText((await orderText(alice.token, bills[1]!)).text)!;
     expect(biz(fields).total_amount).toBe('599.00');
     await sandboxPay({ out_trade_no: biz(fields).out_trade_no });
-    const states = server.db.prepare('SELECT state FROM bills WHERE order_id = ? ORDER BY number').pluck().all(orderId);
+    const states = server.sqlite.prepare('SELECT state FROM bills WHERE order_id = ? ORDER BY number').pluck().all(orderId);
     expect(states).toEqual(['ORDER_PAY', 'ORDER_PAY', 'ORDER_WAIT_PAY']);
     expect(orderState(orderId)).toMatchObject({ state: 'ORDER_LEASE_IN' });
     expect((await server.call({ orderid: bills[1]! }, { token: alice.token, path: QUERY })).reply.trade_status).toBe('TRADE_SUCCESS');
@@ -188,8 +188,8 @@ describe('paying through the sandbox cashier', () => {
   });
 
   it('settles a buyout: the order is bought out and finished', async () => {
-    const alice = server.user();
-    const orderId = insertOrder(server.db, alice.id, { state: 'ORDER_LEASE_END', maiduan: '1200.5' });
+    const alice = await server.user();
+    const orderId = insertOrder(server.sqlite, alice.id, { state: 'ORDER_LEASE_END', maiduan: '1200.5' });
     const fields = parseOrderText((await orderText(alice.token, orderId, 'maiduan')).text)!;
     expect(biz(fields).total_amount).toBe('1200.50');
     await sandboxPay({ orderText: (await orderText(alice.token, orderId, 'maiduan')).text });
@@ -211,7 +211,7 @@ describe('paying through the sandbox cashier', () => {
     expect(answers.map((a) => a.body.ok)).toEqual([true, true]);
     expect(trade(outTradeNo)).toMatchObject({ status: 'TRADE_SUCCESS' });
     expect(orderState(orderId)).toMatchObject({ state: 'ORDER_PAY' });
-    expect(settleTrade(server.db, outTradeNo, 'LATE')).toBe(false);
+    expect(settleTrade(server.sqlite, outTradeNo, 'LATE')).toBe(false);
     expect(trade(outTradeNo)).not.toMatchObject({ trade_no: 'LATE' });
   });
 });
@@ -246,17 +246,17 @@ describe('the asynchronous notification', () => {
   });
 
   it('settles once: a second notice for a settled trade changes nothing', async () => {
-    const alice = server.user();
-    const orderId = insertOrder(server.db, alice.id, { state: 'ORDER_LEASE_IN' });
-    const [bill] = insertBills(server.db, orderId, ['599.00']);
+    const alice = await server.user();
+    const orderId = insertOrder(server.sqlite, alice.id, { state: 'ORDER_LEASE_IN' });
+    const [bill] = insertBills(server.sqlite, orderId, ['599.00']);
     const no = biz(parseOrderText((await orderText(alice.token, bill!)).text)!).out_trade_no;
     const platform = key('platform');
     expect(await notify(signNotification(notice(no, { total_amount: '599.00', trade_no: 'FIRST' }), platform))).toBe('success');
     // Staff meanwhile mark the bill otherwise; a replayed notice must not undo that.
-    server.db.prepare("UPDATE bills SET state = 'ORDER_OVERDUE' WHERE id = ?").run(bill);
+    server.sqlite.prepare("UPDATE bills SET state = 'ORDER_OVERDUE' WHERE id = ?").run(bill);
     expect(await notify(signNotification(notice(no, { total_amount: '599.00', trade_no: 'SECOND' }), platform))).toBe('success');
     expect(trade(no)).toEqual({ status: 'TRADE_SUCCESS', trade_no: 'FIRST' });
-    expect(server.db.prepare('SELECT state FROM bills WHERE id = ?').pluck().get(bill)).toBe('ORDER_OVERDUE');
+    expect(server.sqlite.prepare('SELECT state FROM bills WHERE id = ?').pluck().get(bill)).toBe('ORDER_OVERDUE');
   });
 
   it('never takes the app word for it: nothing is paid without a notice', async () => {
@@ -269,7 +269,7 @@ describe('the asynchronous notification', () => {
 describe('the trade query', () => {
   it("tells only the token's user about their own payments", async () => {
     const { orderId } = await pendingFirstPayment();
-    const bob = server.user();
+    const bob = await server.user();
     expect((await server.call({ orderid: orderId }, { token: bob.token, path: QUERY })).reply).toEqual({ state: 200, trade_status: 'NOT_FOUND' });
     expect((await server.call({ orderid: orderId }, { path: QUERY })).reply).toMatchObject({ infor: 'false', msg: '请先登录' });
   });
@@ -283,8 +283,8 @@ describe('production mode', () => {
 
   it('registers no sandbox route and refuses payments without its settings', async () => {
     await production();
-    const alice = server.user();
-    const orderId = insertOrder(server.db, alice.id);
+    const alice = await server.user();
+    const orderId = insertOrder(server.sqlite, alice.id);
     const response = await server.app.inject({ method: 'POST', url: '/sandbox/alipay/pay', payload: { out_trade_no: 'x' } });
     expect(response.statusCode).toBe(404);
     expect((await orderText(alice.token, orderId)).reply).toMatchObject({ infor: 'false', msg: '支付暂不可用' });
@@ -306,8 +306,8 @@ describe('production mode', () => {
     vi.stubEnv('ALIPAY_PUBLIC_KEY_FILE', publicFile);
     vi.stubEnv('ALIPAY_NOTIFY_URL', 'https://pay.orlapa.cn/notify.php');
     await production();
-    const alice = server.user();
-    const orderId = insertOrder(server.db, alice.id);
+    const alice = await server.user();
+    const orderId = insertOrder(server.sqlite, alice.id);
     const fields = parseOrderText((await orderText(alice.token, orderId)).text)!;
     expect(fields).toMatchObject({ app_id: '2021009988776655', notify_url: 'https://pay.orlapa.cn/notify.php' });
     expect(verifyRsa2(signingContent(fields), fields.sign!, merchant.publicKey)).toBe(true);

@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
-import { dateTimeText, type Db } from './db.ts';
+import { dateTimeText, legacySqlite, type Db as Database, type LegacySqlite as Db } from './db/index.ts';
 import { contextOf, runOp, send } from './dispatch.ts';
 import { RawText, Refusal, padded, requireUser, textParam } from './ops/kit.ts';
 import { fen } from './alipay/amount.ts';
@@ -76,10 +76,11 @@ function formFields(body: unknown): Fields {
 
 export async function registerAlipay(
   app: FastifyInstance,
-  db: Db,
+  database: Database,
   config: Config,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<void> {
+  const db = legacySqlite(database);
   const sandbox = config.mode !== 'production';
   let cached: AlipayKeys | undefined;
   // Sandbox keys are made on first need, so a backend that takes no payment generates none.
@@ -87,7 +88,7 @@ export async function registerAlipay(
   if (!sandbox && !keys()) app.log.warn('Alipay settings missing: payments are refused');
 
   app.get(`${BASE}/index.php`, (request, reply) =>
-    runOp(reply, contextOf(request, reply, db, config), (ctx) => {
+    runOp(reply, contextOf(request, reply, database, config), (ctx) => {
       const userId = requireUser(ctx);
       const payableId = textParam(ctx.query, 'orderid', { required: true, max: 64 });
       const payable = findPayable(db, userId, payableId, textParam(ctx.query, 'paytype', { max: 20 }));
@@ -106,7 +107,7 @@ export async function registerAlipay(
   );
 
   app.get(`${BASE}/order_query.php`, (request, reply) =>
-    runOp(reply, contextOf(request, reply, db, config), (ctx) => {
+    runOp(reply, contextOf(request, reply, database, config), (ctx) => {
       // Whose payment it was is not told to a caller without a session.
       const userId = requireUser(ctx);
       const payableId = textParam(ctx.query, 'orderid', { required: true, max: 64 });

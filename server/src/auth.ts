@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { Db } from './db.ts';
-import { cachedStatement, dateTimeText } from './db.ts';
+import type { LegacySqlite as Db } from './db/index.ts';
+import { cachedStatement, dateTimeText } from './db/index.ts';
 
 // scrypt with explicit parameters: N=2^15, r=8, p=1, 64-byte key, 16-byte salt.
 const SCRYPT = { N: 32768, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;

@@ -13,6 +13,8 @@ export interface Config {
   replyBucketHost: string;
   /** Whether to log requests (never their secrets). */
   logRequests: boolean;
+  /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
+  databaseUrl?: string | undefined;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
@@ -26,5 +28,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     distDir: path.resolve(env.DIST_DIR ?? 'dist'),
     replyBucketHost: env.REPLY_BUCKET_HOST ?? 'upload.bucket.orlapa.local',
     logRequests: env.LOG_REQUESTS !== '0',
+    databaseUrl: env.DATABASE_URL || undefined,
   };
 }

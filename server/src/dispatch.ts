@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
-import type { Db } from './db.ts';
+import { legacySqlite, type Db } from './db/index.ts';
 import { RawText, Refusal, ownEntry, refusal, type OpContext, type OpTable, type Query } from './ops/kit.ts';
 
 /** One text per query name; repeated names keep the first. */
@@ -22,7 +22,17 @@ export function tokenOf(request: FastifyRequest): string | undefined {
 }
 
 export function contextOf(request: FastifyRequest, reply: FastifyReply, db: Db, config: Config): OpContext {
-  return { query: flatQuery(request.query), db, config, token: tokenOf(request), request, reply };
+  return {
+    query: flatQuery(request.query),
+    db,
+    get sqlite() {
+      return legacySqlite(db);
+    },
+    config,
+    token: tokenOf(request),
+    request,
+    reply,
+  };
 }
 
 /** Writes a handler's result: raw text as given, anything else as JSON. */

@@ -28,11 +28,11 @@ function decide(id: string, body: unknown, contentType = 'application/json') {
 describe('the verification page request', () => {
   it('records a verification for the token user and answers the absolute page address', async () => {
     server = await testServer();
-    const user = server.user();
+    const user = await server.user();
     const { reply } = await requestPage(user.token);
     expect(reply.state).toBe(200);
     expect(reply.msg).toMatch(/^http:\/\/localhost(:80)?\/sandbox\/face\/[0-9a-f]{32}$/);
-    const row = server.db.prepare('SELECT * FROM face_verifications WHERE id = ?').get(idOf(reply.msg)) as Record<string, unknown>;
+    const row = server.sqlite.prepare('SELECT * FROM face_verifications WHERE id = ?').get(idOf(reply.msg)) as Record<string, unknown>;
     expect(row).toMatchObject({ user_id: user.id, name: '张小三', id_number: ID_NUMBER, outcome: null, decided_at: null });
     expect(Math.abs(Number(row.created_at) - Date.now())).toBeLessThan(10_000);
     const again = await requestPage(user.token);
@@ -41,7 +41,7 @@ describe('the verification page request', () => {
 
   it('builds the address from the host the caller used', async () => {
     server = await testServer();
-    const user = server.user();
+    const user = await server.user();
     const response = await server.app.inject({
       method: 'GET',
       url: `${FACE_PATH}?type=zulin&method=zhimaappsaolian&username=a&usercord=b&returnurl=orlapa%3A%2F%2F`,
@@ -64,32 +64,32 @@ describe('the verification page request', () => {
     ['an oversized name', 'user', '张'.repeat(51), ID_NUMBER, '参数username过长'],
   ])('refuses %s and records nothing', async (_name, token, username, usercord, msg) => {
     server = await testServer();
-    const user = server.user();
+    const user = await server.user();
     const { reply } = await requestPage(token === 'user' ? user.token : token, username, usercord);
     expect(reply).toMatchObject({ infor: 'false', msg });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM face_verifications').get()).toEqual({ n: 0 });
+    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM face_verifications').get()).toEqual({ n: 0 });
   });
 
   it('refuses in production mode and serves no sandbox page', async () => {
     server = await testServer({ mode: 'production' });
-    const user = server.user();
+    const user = await server.user();
     const { reply } = await requestPage(user.token);
     expect(reply).toMatchObject({ infor: 'false', msg: NO_CREDIT_SERVICE });
     const id = 'a'.repeat(32);
-    server.db
+    server.sqlite
       .prepare("INSERT INTO face_verifications (id, user_id, name, id_number, created_at) VALUES (?, ?, '张三', ?, 0)")
       .run(id, user.id, ID_NUMBER);
     expect((await server.app.inject({ method: 'GET', url: `/sandbox/face/${id}` })).statusCode).toBe(404);
     expect((await server.app.inject({ method: 'GET', url: '/sandbox/face/page.js' })).statusCode).toBe(404);
     expect((await decide(id, { passed: true })).statusCode).toBe(404);
-    expect(recentPassedVerification(server.db, user.id)).toBe(false);
+    expect(recentPassedVerification(server.sqlite, user.id)).toBe(false);
   });
 });
 
 describe('the sandbox verification page', () => {
   it('shows the masked particulars and the two buttons, with its script from this origin only', async () => {
     server = await testServer();
-    const { reply } = await requestPage(server.user().token);
+    const { reply } = await requestPage((await server.user()).token);
     const page = await server.app.inject({ method: 'GET', url: new URL(reply.msg).pathname });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");
@@ -108,7 +108,7 @@ describe('the sandbox verification page', () => {
 
   it('escapes what the caller sent as the name', async () => {
     server = await testServer();
-    const { reply } = await requestPage(server.user().token, '<img src=x onerror=alert(1)>', '"><script>x</script>0000');
+    const { reply } = await requestPage((await server.user()).token, '<img src=x onerror=alert(1)>', '"><script>x</script>0000');
     const page = await server.app.inject({ method: 'GET', url: new URL(reply.msg).pathname });
     expect(page.body).not.toContain('<img');
     expect(page.body).not.toContain('<script>x');
@@ -125,7 +125,7 @@ describe('the sandbox verification page', () => {
 describe('the outcome', () => {
   async function started() {
     server = await testServer();
-    const user = server.user();
+    const user = await server.user();
     const { reply } = await requestPage(user.token);
     return { user, id: idOf(reply.msg) };
   }
@@ -141,11 +141,11 @@ describe('the outcome', () => {
     expect(handBack).toMatch(/^orlapa:\/\/\?result=[^&=]+&/);
     const value = decodeURIComponent(handBack.replace('orlapa://?', '')).split('=')[1]!.split('&')[0]!;
     expect(JSON.parse(value)).toEqual({ passed: text });
-    const row = server.db.prepare('SELECT outcome, decided_at FROM face_verifications WHERE id = ?').get(id) as Record<string, unknown>;
+    const row = server.sqlite.prepare('SELECT outcome, decided_at FROM face_verifications WHERE id = ?').get(id) as Record<string, unknown>;
     expect(row.outcome).toBe(outcome);
     expect(typeof row.decided_at).toBe('number');
-    expect(recentPassedVerification(server.db, user.id)).toBe(passed);
-    expect(recentPassedVerification(server.db, user.id + 1)).toBe(false);
+    expect(recentPassedVerification(server.sqlite, user.id)).toBe(passed);
+    expect(recentPassedVerification(server.sqlite, user.id + 1)).toBe(false);
   });
 
   it('refuses a second outcome and keeps the first', async () => {
@@ -154,7 +154,7 @@ describe('the outcome', () => {
     const second = await decide(id, { passed: true });
     expect(second.statusCode).toBe(409);
     expect(JSON.parse(second.body)).toMatchObject({ infor: 'false', msg: ALREADY_DECIDED });
-    expect(recentPassedVerification(server.db, user.id)).toBe(false);
+    expect(recentPassedVerification(server.sqlite, user.id)).toBe(false);
     const page = await server.app.inject({ method: 'GET', url: `/sandbox/face/${id}` });
     expect(page.body).toContain('该验证已完成');
   });
@@ -167,14 +167,14 @@ describe('the outcome', () => {
     const { user, id } = await started();
     const response = await decide(id, body, type);
     expect(response.statusCode).toBe(400);
-    expect(recentPassedVerification(server.db, user.id)).toBe(false);
+    expect(recentPassedVerification(server.sqlite, user.id)).toBe(false);
   });
 
   it('lets a pass count for ordering only within the window', async () => {
     const { user, id } = await started();
     await decide(id, { passed: true });
-    expect(recentPassedVerification(server.db, user.id, Date.now() + 29 * 60 * 1000)).toBe(true);
-    expect(recentPassedVerification(server.db, user.id, Date.now() + 31 * 60 * 1000)).toBe(false);
+    expect(recentPassedVerification(server.sqlite, user.id, Date.now() + 29 * 60 * 1000)).toBe(true);
+    expect(recentPassedVerification(server.sqlite, user.id, Date.now() + 31 * 60 * 1000)).toBe(false);
   });
 });
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
-import { cachedStatement, type Db } from './db.ts';
+import { cachedStatement, legacySqlite, type Db as Database, type LegacySqlite as Db } from './db/index.ts';
 import { serveOps } from './dispatch.ts';
 import { Refusal, refusal, requireUser, textParam, type OpTable } from './ops/kit.ts';
 import { FACE_PAGE_SCRIPT, facePage, missingPage } from './sandbox/facePage.ts';
@@ -48,7 +48,7 @@ function faceOps(): OpTable {
           const idNumber = textParam(ctx.query, 'usercord', { max: 40, required: true });
           const origin = originOf(ctx.request);
           const id = crypto.randomBytes(16).toString('hex');
-          ctx.db
+          ctx.sqlite
             .prepare('INSERT INTO face_verifications (id, user_id, name, id_number, created_at) VALUES (?, ?, ?, ?, ?)')
             .run(id, userId, name, idNumber, Date.now());
           return { state: 200, msg: `${origin}/sandbox/face/${id}` };
@@ -72,8 +72,9 @@ function verification(db: Db, id: string): VerificationRow | undefined {
     | undefined;
 }
 
-export async function registerFace(app: FastifyInstance, db: Db, config: Config): Promise<void> {
-  serveOps(app, FACE_PATH, faceOps(), db, config);
+export async function registerFace(app: FastifyInstance, database: Database, config: Config): Promise<void> {
+  serveOps(app, FACE_PATH, faceOps(), database, config);
+  const db = legacySqlite(database);
   if (config.mode === 'production') return;
 
   app.get('/sandbox/face/page.js', (_request, reply) =>

@@ -1,5 +1,5 @@
 // The order moves that staff make, in one place for the staff command line and the console.
-import { dateTimeText, type Db } from './db.ts';
+import { dateTimeText, type LegacySqlite as Db } from './db/index.ts';
 import { GROUP, addMonths, moveOrder, type OrderRow } from './orders.ts';
 import { monthlyRentText, renewalCents } from '../../app/src/rentPage/renewal.ts';
 

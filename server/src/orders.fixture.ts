@@ -1,5 +1,5 @@
 // Orders laid straight into the database for tests, as an order placed in the app would stand.
-import { dateTimeText, type Db } from './db.ts';
+import { dateTimeText, type LegacySqlite as Db } from './db/index.ts';
 import type { OrderRow } from './orders.ts';
 
 let made = 0;

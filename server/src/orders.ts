@@ -1,5 +1,5 @@
-import type { Db } from './db.ts';
-import { dateTimeText } from './db.ts';
+import type { LegacySqlite as Db } from './db/index.ts';
+import { dateTimeText } from './db/index.ts';
 
 export interface OrderRow {
   id: string;

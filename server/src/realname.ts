@@ -1,5 +1,5 @@
 // Real-name submissions and their review, for the staff command line and the console.
-import type { Db } from './db.ts';
+import type { LegacySqlite as Db } from './db/index.ts';
 
 export interface SubmissionRow {
   id: number;

@@ -27,14 +27,14 @@ let server: TestServer;
 let ctx: SmsContext;
 beforeEach(async () => {
   server = await testServer();
-  ctx = { db: server.db, config: { mode: 'sandbox' } as Config, log: silentLog() };
+  ctx = { db: server.sqlite, config: { mode: 'sandbox' } as Config, log: silentLog() };
 });
 afterEach(() => server.close());
 
 async function sent(at = T0, phone = PHONE, purpose: 'register' | 'reset' = 'register'): Promise<string> {
   const outcome = await sendCode(ctx, phone, purpose, true, at);
   expect(outcome).toEqual({ ok: true });
-  const code = sandboxCode(server.db, phone, at);
+  const code = sandboxCode(server.sqlite, phone, at);
   expect(code).toMatch(/^\d{6}$/);
   return code!;
 }
@@ -46,7 +46,7 @@ function wrongCode(code: string): string {
 describe('sending codes', () => {
   it('stores only a hash of the code, and logs it in the sandbox', async () => {
     const code = await sent();
-    const rows = server.db.prepare('SELECT * FROM sms_codes').all() as { code_hash: string }[];
+    const rows = server.sqlite.prepare('SELECT * FROM sms_codes').all() as { code_hash: string }[];
     expect(rows).toHaveLength(1);
     expect(rows[0]!.code_hash).not.toContain(code);
     expect(ctx.log.info).toHaveBeenCalledWith(expect.anything(), expect.stringContaining(code));
@@ -62,13 +62,13 @@ describe('sending codes', () => {
   it('voids the older code when a new one is sent', async () => {
     const first = await sent(T0);
     const second = await sent(T0 + SEND_INTERVAL_MS);
-    if (first !== second) expect(consumeCode(server.db, PHONE, 'register', first, T0 + SEND_INTERVAL_MS)).toBe(false);
-    expect(consumeCode(server.db, PHONE, 'register', second, T0 + SEND_INTERVAL_MS)).toBe(true);
+    if (first !== second) expect(consumeCode(server.sqlite, PHONE, 'register', first, T0 + SEND_INTERVAL_MS)).toBe(false);
+    expect(consumeCode(server.sqlite, PHONE, 'register', second, T0 + SEND_INTERVAL_MS)).toBe(true);
   });
 
   it('books an undelivered request for the rate limit without any live code', async () => {
     await expect(sendCode(ctx, PHONE, 'reset', false, T0)).resolves.toEqual({ ok: true });
-    expect(sandboxCode(server.db, PHONE, T0)).toBeUndefined();
+    expect(sandboxCode(server.sqlite, PHONE, T0)).toBeUndefined();
     expect(ctx.log.info).not.toHaveBeenCalled();
     await expect(sendCode(ctx, PHONE, 'reset', false, T0 + 1)).resolves.toEqual({ ok: false, msg: TOO_SOON_TEXT });
   });
@@ -77,30 +77,30 @@ describe('sending codes', () => {
 describe('checking codes', () => {
   it('accepts the code once, for its own phone and purpose only', async () => {
     const code = await sent();
-    expect(consumeCode(server.db, '13900139000', 'register', code, T0)).toBe(false);
-    expect(consumeCode(server.db, PHONE, 'reset', code, T0)).toBe(false);
-    expect(consumeCode(server.db, PHONE, 'register', code, T0)).toBe(true);
-    expect(consumeCode(server.db, PHONE, 'register', code, T0)).toBe(false);
-    expect(sandboxCode(server.db, PHONE, T0)).toBeUndefined();
+    expect(consumeCode(server.sqlite, '13900139000', 'register', code, T0)).toBe(false);
+    expect(consumeCode(server.sqlite, PHONE, 'reset', code, T0)).toBe(false);
+    expect(consumeCode(server.sqlite, PHONE, 'register', code, T0)).toBe(true);
+    expect(consumeCode(server.sqlite, PHONE, 'register', code, T0)).toBe(false);
+    expect(sandboxCode(server.sqlite, PHONE, T0)).toBeUndefined();
   });
 
   it('keeps the code 5 minutes', async () => {
     const code = await sent();
-    expect(consumeCode(server.db, PHONE, 'register', code, T0 + CODE_LIFETIME_MS)).toBe(false);
-    expect(consumeCode(server.db, PHONE, 'register', code, T0 + CODE_LIFETIME_MS - 1)).toBe(true);
+    expect(consumeCode(server.sqlite, PHONE, 'register', code, T0 + CODE_LIFETIME_MS)).toBe(false);
+    expect(consumeCode(server.sqlite, PHONE, 'register', code, T0 + CODE_LIFETIME_MS - 1)).toBe(true);
   });
 
   it('voids the code after 5 wrong tries, the right one included afterwards', async () => {
     const code = await sent();
-    for (let i = 0; i < 4; i++) expect(consumeCode(server.db, PHONE, 'register', wrongCode(code), T0)).toBe(false);
-    expect(consumeCode(server.db, PHONE, 'register', 'abc', T0)).toBe(false);
-    expect(consumeCode(server.db, PHONE, 'register', code, T0)).toBe(false);
+    for (let i = 0; i < 4; i++) expect(consumeCode(server.sqlite, PHONE, 'register', wrongCode(code), T0)).toBe(false);
+    expect(consumeCode(server.sqlite, PHONE, 'register', 'abc', T0)).toBe(false);
+    expect(consumeCode(server.sqlite, PHONE, 'register', code, T0)).toBe(false);
   });
 
   it('still takes the right code after 4 wrong tries', async () => {
     const code = await sent();
-    for (let i = 0; i < 4; i++) consumeCode(server.db, PHONE, 'register', wrongCode(code), T0);
-    expect(consumeCode(server.db, PHONE, 'register', code, T0)).toBe(true);
+    for (let i = 0; i < 4; i++) consumeCode(server.sqlite, PHONE, 'register', wrongCode(code), T0);
+    expect(consumeCode(server.sqlite, PHONE, 'register', code, T0)).toBe(true);
   });
 });
 
@@ -116,7 +116,7 @@ describe('production mode', () => {
 
   it('refuses to send without a provider', async () => {
     await expect(sendCode(production, PHONE, 'register', true, T0)).resolves.toEqual({ ok: false, msg: NO_PROVIDER_TEXT });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
   });
 
   it('sends through the provider named by SMS_PROVIDER, never logging or keeping the code', async () => {
@@ -128,8 +128,8 @@ describe('production mode', () => {
     const [phone, code, purpose] = send.mock.calls[0] as unknown as [string, string, string];
     expect([phone, purpose]).toEqual([PHONE, 'register']);
     expect(production.log.info).not.toHaveBeenCalled();
-    expect(sandboxCode(server.db, PHONE, T0)).toBeUndefined();
-    expect(consumeCode(server.db, PHONE, 'register', code, T0)).toBe(true);
+    expect(sandboxCode(server.sqlite, PHONE, T0)).toBeUndefined();
+    expect(consumeCode(server.sqlite, PHONE, 'register', code, T0)).toBe(true);
   });
 
   it('lets the user ask again at once when the provider fails', async () => {
@@ -148,7 +148,7 @@ describe('the sandbox outbox route', () => {
     expect(response.statusCode).toBe(200);
     const { code } = response.json() as { code: string };
     expect(code).toMatch(/^\d{6}$/);
-    expect(consumeCode(server.db, PHONE, 'register', code)).toBe(true);
+    expect(consumeCode(server.sqlite, PHONE, 'register', code)).toBe(true);
     expect((await server.app.inject({ url: `/sandbox/sms?phonenumber=${PHONE}` })).statusCode).toBe(404);
     expect((await server.app.inject({ url: '/sandbox/sms' })).statusCode).toBe(404);
   });

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
-import type { Db } from './db.ts';
+import type { LegacySqlite as Db } from './db/index.ts';
 
 export type SmsPurpose = 'register' | 'reset';
 

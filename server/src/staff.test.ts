@@ -22,7 +22,7 @@ describe('the staff command line', () => {
     const added = await staff('add-user', '13900000001', 'secret123');
     expect(added.stdout).toMatch(/13900000001/);
     await staff('verify-user', '13900000001', '张三', '110101199003070011');
-    const row = server.db.prepare('SELECT real_name_bool, name, password_hash FROM users WHERE phone = ?').get('13900000001') as {
+    const row = server.sqlite.prepare('SELECT real_name_bool, name, password_hash FROM users WHERE phone = ?').get('13900000001') as {
       real_name_bool: string;
       name: string;
       password_hash: string;

@@ -4,13 +4,15 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
 import type { Config } from './config.ts';
-import { openDatabase, type Db } from './db.ts';
+import { legacySqlite, openDatabase, type Db, type LegacySqlite } from './db/index.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { createSession, createUser } from './auth.ts';
 
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
+  /** Transitional: the raw SQLite handle under `db`, for tests of modules not yet on Kysely. */
+  sqlite: LegacySqlite;
   dataDir: string;
   /** Sends an operation the way the client does; `reply` is the body parsed after trimming. */
   call: (
@@ -18,7 +20,7 @@ export interface TestServer {
     options?: { token?: string; post?: boolean; path?: string },
   ) => Promise<{ status: number; body: string; reply: any; headers: Record<string, unknown> }>;
   /** A user with a live session. */
-  user: (phone?: string, password?: string) => { id: number; token: string; phone: string };
+  user: (phone?: string, password?: string) => Promise<{ id: number; token: string; phone: string }>;
   close: () => Promise<void>;
 }
 
@@ -35,13 +37,15 @@ export async function testServer(overrides: Partial<Config> = {}, options: Serve
     logRequests: false,
     ...overrides,
   };
-  const db = openDatabase(dataDir);
-  seedIfEmpty(db);
+  const db = await openDatabase(config);
+  const sqlite = legacySqlite(db);
+  seedIfEmpty(sqlite);
   const app = await buildServer(config, db, options);
   let users = 0;
   return {
     app,
     db,
+    sqlite,
     dataDir,
     async call(params, options = {}) {
       const query = new URLSearchParams(params).toString();
@@ -58,14 +62,14 @@ export async function testServer(overrides: Partial<Config> = {}, options: Serve
       }
       return { status: response.statusCode, body: response.body, reply, headers: response.headers };
     },
-    user(phone, password = 'secret123') {
+    async user(phone, password = 'secret123') {
       const number = phone ?? `1380000${String(1000 + ++users).slice(-4)}`;
-      const id = createUser(db, number, password);
-      return { id, token: createSession(db, id), phone: number };
+      const id = createUser(sqlite, number, password);
+      return { id, token: createSession(sqlite, id), phone: number };
     },
     async close() {
       await app.close();
-      db.close();
+      await db.destroy();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

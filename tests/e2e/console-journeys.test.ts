@@ -8,7 +8,7 @@ const e2e = useE2E();
 
 /** A renter logged in on the phone, with one order in `state`. */
 async function renterWithOrder(state: string, phone = '13800005555') {
-  const { db } = e2e.backend;
+  const db = e2e.backend.sqlite;
   const userId = createUser(db, phone, 'secret123');
   const token = createSession(db, userId);
   await e2e.phone.page.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
@@ -16,7 +16,7 @@ async function renterWithOrder(state: string, phone = '13800005555') {
   return { userId, orderId: order.id };
 }
 
-const orderState = (orderId: string) => e2e.backend.db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(orderId);
+const orderState = (orderId: string) => e2e.backend.sqlite.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(orderId);
 
 async function desk(): Promise<Desk> {
   return newDesk(e2e.browser, e2e.backend);
@@ -61,7 +61,7 @@ describe('the staff console with the app', () => {
     const row = rowWith(reviewer.page, orderId);
     await expect.poll(() => row.isVisible()).toBe(true);
     // the renter cancels meanwhile: the console's list is now stale
-    e2e.backend.db.prepare("UPDATE orders SET state = 'ORDER_CANCEL', group_state = 'ORDER_GROUP_CLEAR' WHERE id = ?").run(orderId);
+    e2e.backend.sqlite.prepare("UPDATE orders SET state = 'ORDER_CANCEL', group_state = 'ORDER_GROUP_CLEAR' WHERE id = ?").run(orderId);
     await row.getByRole('button', { name: '审核不通过' }).click();
     await confirmWith(reviewer.page, '审核不通过', '收入证明不足');
     await expect.poll(() => reviewer.page.getByText('订单当前为“已取消”，不能审核不通过').isVisible()).toBe(true);
@@ -95,7 +95,7 @@ describe('the staff console with the app', () => {
   });
 
   it('approving a real-name record makes the renter verified', async () => {
-    const { db } = e2e.backend;
+    const db = e2e.backend.sqlite;
     const userId = createUser(db, '13800006666', 'secret123');
     const token = createSession(db, userId);
     await e2e.phone.page.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
@@ -131,7 +131,7 @@ describe('the staff console with the app', () => {
     }, orderId);
     expect(status).toBe(403);
     expect(orderState(orderId)).toBe('ORDER_NEW');
-    expect(e2e.backend.db.prepare('SELECT COUNT(*) FROM operations_log').pluck().get()).toBe(0);
+    expect(e2e.backend.sqlite.prepare('SELECT COUNT(*) FROM operations_log').pluck().get()).toBe(0);
     await clerk.context.close();
   });
 
@@ -142,7 +142,7 @@ describe('the staff console with the app', () => {
     await reviewer.open('review');
     const row = rowWith(reviewer.page, orderId);
     await expect.poll(() => row.isVisible()).toBe(true);
-    e2e.backend.db.prepare("UPDATE staff SET role = 'warehouse' WHERE login = 'reviewer.one'").run();
+    e2e.backend.sqlite.prepare("UPDATE staff SET role = 'warehouse' WHERE login = 'reviewer.one'").run();
     await row.getByRole('button', { name: '审核通过' }).click();
     await confirmWith(reviewer.page, '审核通过');
     await expect.poll(() => reviewer.page.getByText('无权进行此操作').isVisible()).toBe(true);

@@ -8,7 +8,7 @@ const e2e = useE2E();
 const GOODS = '1538182245569GOODS89457';
 
 async function signedInWithOrder(fixture: OrderFixture) {
-  const { db } = e2e.backend;
+  const { sqlite: db } = e2e.backend;
   const userId = createUser(db, '13800006666', 'secret123');
   const token = createSession(db, userId);
   const orderId = insertOrder(db, userId, { state: 'ORDER_LEASE_END', ...fixture });
@@ -73,7 +73,7 @@ describe('renewal on rent/xuzu', () => {
 
 describe('returning the device on rent/guihuan', () => {
   function returns() {
-    return e2e.backend.db.prepare('SELECT company, tracking_no FROM returns').all();
+    return e2e.backend.sqlite.prepare('SELECT company, tracking_no FROM returns').all();
   }
 
   async function alertSays(page: Page, message: string) {

@@ -10,7 +10,7 @@ const PASSWORD = 'secret123';
 const GOODS = '1538182245569GOODS89457';
 
 function verifiedUser(): void {
-  createUser(e2e.backend.db, PHONE, PASSWORD);
+  createUser(e2e.backend.sqlite, PHONE, PASSWORD);
   e2e.backend.staff('verify-user', PHONE, '张小三', '110101199003070000');
 }
 
@@ -22,7 +22,7 @@ async function loginForOrder(page: Page): Promise<void> {
 }
 
 function outcomes(): Array<{ outcome: string | null }> {
-  return e2e.backend.db.prepare('SELECT outcome FROM face_verifications').all() as Array<{ outcome: string | null }>;
+  return e2e.backend.sqlite.prepare('SELECT outcome FROM face_verifications').all() as Array<{ outcome: string | null }>;
 }
 
 describe('face verification after a login for an order', () => {
@@ -67,7 +67,7 @@ describe('face verification after a login for an order', () => {
 
   it('sends a user without real-name verification to the real-name screen', async () => {
     const { phone } = e2e;
-    createUser(e2e.backend.db, PHONE, PASSWORD);
+    createUser(e2e.backend.sqlite, PHONE, PASSWORD);
     await loginForOrder(phone.page);
     await expect.poll(() => phone.page.getByText('您还未实名认证，即将跳转至实名认证！').isVisible()).toBe(true);
     expect(new URL(phone.page.url()).pathname).toBe('/login/login');

@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import { createSession, createUser } from '../../server/src/auth.ts';
-import type { Db } from '../../server/src/db.ts';
+import type { LegacySqlite as Db } from '../../server/src/db/index.ts';
 import { insertOrder } from '../../server/src/orders.fixture.ts';
 
 export const GOODS_ID = '1538182245569GOODS89457';

@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/src/app.ts';
 import type { Config } from '../../server/src/config.ts';
-import { openDatabase, type Db } from '../../server/src/db.ts';
+import { legacySqlite, openDatabase, type Db, type LegacySqlite } from '../../server/src/db/index.ts';
 import { seedIfEmpty } from '../../server/src/seed/seed.ts';
 import { runStaff } from '../../server/src/staff/run.ts';
 import type { Simulation } from '../../app/src/platform/web/simulation.ts';
@@ -16,6 +16,8 @@ export interface Backend {
   url: string;
   dataDir: string;
   db: Db;
+  /** Transitional: the raw SQLite handle under `db`, for fixtures not yet on Kysely. */
+  sqlite: LegacySqlite;
   app: FastifyInstance;
   /** Runs a staff command on this backend's data; returns what it prints, throws when refused. */
   staff: (...words: string[]) => string;
@@ -35,8 +37,9 @@ export async function startBackend(overrides: Partial<Config> = {}): Promise<Bac
     logRequests: false,
     ...overrides,
   };
-  const db = openDatabase(dataDir);
-  seedIfEmpty(db);
+  const db = await openDatabase(config);
+  const sqlite = legacySqlite(db);
+  seedIfEmpty(sqlite);
   const app = await buildServer(config, db);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -45,15 +48,16 @@ export async function startBackend(overrides: Partial<Config> = {}): Promise<Bac
     url: `http://127.0.0.1:${port}`,
     dataDir,
     db,
+    sqlite,
     app,
     staff(...words) {
-      const { code, out } = runStaff(db, words);
+      const { code, out } = runStaff(sqlite, words);
       if (code !== 0) throw new Error(out);
       return out;
     },
     async close() {
       await app.close();
-      db.close();
+      await db.destroy();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

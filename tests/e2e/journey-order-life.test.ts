@@ -12,7 +12,7 @@ const bar = (page: Page) => page.locator('.foot-bar');
 
 /** A user who passed the face verification just now and has a default address, logged in on the phone. */
 async function renter(page: Page, phone = '13800003333') {
-  const { db } = e2e.backend;
+  const { sqlite: db } = e2e.backend;
   const id = createUser(db, phone, 'secret123');
   db.prepare(
     "INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, '张三', '110101199003070011', 'passed', ?, ?)",
@@ -26,11 +26,11 @@ async function renter(page: Page, phone = '13800003333') {
 }
 
 function order(orderId: string) {
-  return e2e.backend.db.prepare('SELECT group_state, state FROM orders WHERE id = ?').get(orderId);
+  return e2e.backend.sqlite.prepare('SELECT group_state, state FROM orders WHERE id = ?').get(orderId);
 }
 
 function trades(orderId: string) {
-  return e2e.backend.db.prepare('SELECT kind, status FROM trades WHERE order_id = ? ORDER BY rowid').all(orderId);
+  return e2e.backend.sqlite.prepare('SELECT kind, status FROM trades WHERE order_id = ? ORDER BY rowid').all(orderId);
 }
 
 /** Places the stored selection's order through the order screen; returns its id. */
@@ -112,7 +112,7 @@ describe('the life of an order', () => {
     await payInCashier(page, '¥329.30');
     await expect.poll(() => page.getByText('支付成功！').isVisible()).toBe(true);
     const billStates = () =>
-      backend.db.prepare('SELECT state FROM bills WHERE order_id = ? ORDER BY number LIMIT 3').pluck().all(orderId);
+      backend.sqlite.prepare('SELECT state FROM bills WHERE order_id = ? ORDER BY number LIMIT 3').pluck().all(orderId);
     await expect.poll(billStates).toEqual(['ORDER_PAY', 'ORDER_PAY', 'ORDER_WAIT_PAY']);
     expect(page.url()).toContain('/rent/Nowpay');
     await phone.open(`rent/orderdetail?orderid=${orderId}&baoxian=198`);
@@ -142,7 +142,7 @@ describe('the life of an order', () => {
     const { phone, backend } = e2e;
     const page = phone.page;
     const { id } = await renter(page);
-    const { id: orderId } = insertOrder(backend.db, id);
+    const { id: orderId } = insertOrder(backend.sqlite, id);
     backend.staff('approve', orderId);
     await phone.open('rent/rentorder');
     await card(page, orderId).getByRole('button', { name: '立即支付' }).click();
@@ -159,7 +159,7 @@ describe('the life of an order', () => {
     const { phone, backend } = e2e;
     const page = phone.page;
     const { id } = await renter(page);
-    const { id: orderId } = insertOrder(backend.db, id);
+    const { id: orderId } = insertOrder(backend.sqlite, id);
     backend.staff('approve', orderId);
     const notices: string[] = [];
     page.on('request', (r) => {
@@ -187,8 +187,8 @@ describe('the life of an order', () => {
     const { phone, backend } = e2e;
     const page = phone.page;
     await renter(page);
-    const stranger = createUser(backend.db, '13900002222', 'secret123');
-    const { id: orderId } = insertOrder(backend.db, stranger);
+    const stranger = createUser(backend.sqlite, '13900002222', 'secret123');
+    const { id: orderId } = insertOrder(backend.sqlite, stranger);
     backend.staff('approve', orderId);
     const answered = page.waitForResponse(/method=userorderid/);
     await phone.open(`rent/orderlist?orderid=${orderId}`);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSession, createUser } from '../../server/src/auth.ts';
-import type { Db } from '../../server/src/db.ts';
+import type { LegacySqlite as Db } from '../../server/src/db/index.ts';
 import { alertSays } from './steps.ts';
 import { useE2E, type Phone } from './harness.ts';
 
@@ -65,7 +65,7 @@ function orders(db: Db, userId: number) {
 describe('order confirmation', () => {
   it('shows the selection, its costs under the amount rule and the default address', async () => {
     const { phone, backend } = e2e;
-    const { token } = user(backend.db);
+    const { token } = user(backend.sqlite);
     await openWith(phone, { ...SELECTION, token, mdj: '311', zujin: '118.8', goodsyajin: '200' });
     const page = phone.page;
     await expect.poll(() => page.getByText('张三/13800138000', { exact: true }).isVisible()).toBe(true);
@@ -93,7 +93,7 @@ describe('order confirmation', () => {
 
   it('checks contact, phone and address in that order', async () => {
     const { phone, backend } = e2e;
-    const me = user(backend.db, { withAddress: false });
+    const me = user(backend.sqlite, { withAddress: false });
     await openWith(phone, { ...SELECTION, token: me.token });
     const page = phone.page;
     const pay = page.getByRole('button', { name: '确认支付' });
@@ -110,13 +110,13 @@ describe('order confirmation', () => {
     await emergencyPhone.fill('  13900139000  ');
     await pay.click();
     await alertSays(page, '请填写收货地址');
-    expect(orders(backend.db, me.id)).toEqual([]);
+    expect(orders(backend.sqlite, me.id)).toEqual([]);
     expect(phone.errors).toEqual([]);
   });
 
   it('opens the relationship picker on 配偶; 取消 keeps the field, 确认 fills it', async () => {
     const { phone, backend } = e2e;
-    const { token } = user(backend.db);
+    const { token } = user(backend.sqlite);
     await openWith(phone, { ...SELECTION, token });
     const page = phone.page;
     const field = page.getByPlaceholder('请选择与联系人关系');
@@ -136,7 +136,7 @@ describe('order confirmation', () => {
 
   it('places the order of the stored goods and lands on the success screen, then the order detail', async () => {
     const { phone, backend } = e2e;
-    const me = user(backend.db);
+    const me = user(backend.sqlite);
     // The query's goods id is not the one ordered.
     await openWith(phone, { ...SELECTION, token: me.token }, 'order?goodsId=1538182490632GOODS48270');
     const page = phone.page;
@@ -148,7 +148,7 @@ describe('order confirmation', () => {
     const orderid = new URL(page.url()).searchParams.get('orderid');
     await expect.poll(() => page.getByText('您的订单已提交成功，后台审核中...').isVisible()).toBe(true);
     await expect.poll(() => page.getByText('请耐心等待，保持电话畅通！').isVisible()).toBe(true);
-    const [order] = orders(backend.db, me.id);
+    const [order] = orders(backend.sqlite, me.id);
     expect(order).toMatchObject({
       id: orderid,
       goods_id: GOODS_ID,
@@ -168,7 +168,7 @@ describe('order confirmation', () => {
 
   it('shows the refusal of an unverified order and stays', async () => {
     const { phone, backend } = e2e;
-    const me = user(backend.db, { verified: false });
+    const me = user(backend.sqlite, { verified: false });
     await openWith(phone, { ...SELECTION, token: me.token });
     const page = phone.page;
     await expect.poll(() => page.getByText('张三/13800138000', { exact: true }).isVisible()).toBe(true);
@@ -177,13 +177,13 @@ describe('order confirmation', () => {
     await page.getByRole('button', { name: '确认支付' }).click();
     await alertSays(page, '请先完成人脸识别认证');
     expect(page.url()).toMatch(/\/order$/);
-    expect(orders(backend.db, me.id)).toEqual([]);
+    expect(orders(backend.sqlite, me.id)).toEqual([]);
     expect(phone.errors).toEqual([]);
   });
 
   it('leaves the screen as it was when the order gets no reply, and may send again', async () => {
     const { phone, backend } = e2e;
-    const me = user(backend.db);
+    const me = user(backend.sqlite);
     await openWith(phone, { ...SELECTION, token: me.token });
     const page = phone.page;
     await expect.poll(() => page.getByText('张三/13800138000', { exact: true }).isVisible()).toBe(true);
@@ -198,12 +198,12 @@ describe('order confirmation', () => {
     await page.unroute(/method=zulinorder/);
     await pay.click();
     await expect.poll(() => page.url()).toMatch(/\/ordersucc\?orderid=\d+$/);
-    expect(orders(backend.db, me.id)).toHaveLength(1);
+    expect(orders(backend.sqlite, me.id)).toHaveLength(1);
   });
 
   it('goes to the address list with key 1, whose back arrow returns here', async () => {
     const { phone, backend } = e2e;
-    const { token } = user(backend.db);
+    const { token } = user(backend.sqlite);
     await openWith(phone, { ...SELECTION, token });
     const page = phone.page;
     await page.getByRole('button', { name: '签收地址' }).click();

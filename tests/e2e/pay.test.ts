@@ -9,7 +9,7 @@ const e2e = useE2E();
 
 /** A logged-in user owning one order in the given state. */
 async function signedInWithOrder(fixture: OrderFixture, simulation?: Simulation) {
-  const { db } = e2e.backend;
+  const { sqlite: db } = e2e.backend;
   const userId = createUser(db, '13800005555', 'secret123');
   const token = createSession(db, userId);
   const orderId = insertOrder(db, userId, fixture);
@@ -24,7 +24,7 @@ async function signedInWithOrder(fixture: OrderFixture, simulation?: Simulation)
 }
 
 function orderState(orderId: string) {
-  return e2e.backend.db.prepare('SELECT group_state, state FROM orders WHERE id = ?').get(orderId);
+  return e2e.backend.sqlite.prepare('SELECT group_state, state FROM orders WHERE id = ?').get(orderId);
 }
 
 const cashier = (page: Page) => page.getByRole('dialog', { name: '支付宝收银台' });
@@ -63,7 +63,7 @@ describe('paying the current instalment on rent/Nowpay', () => {
   it('shows the first unpaid bill, pays it, toasts 支付成功！ and stays', async () => {
     const { page, errors } = e2e.phone;
     const { orderId } = await signedInWithOrder({ state: 'ORDER_LEASE_IN' });
-    const bills = insertBills(e2e.backend.db, orderId, ['797.00', '329.3', '599'], 1);
+    const bills = insertBills(e2e.backend.sqlite, orderId, ['797.00', '329.3', '599'], 1);
     const queries: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('order_query.php')) queries.push(r.url());
@@ -79,7 +79,7 @@ describe('paying the current instalment on rent/Nowpay', () => {
     await cashier(page).getByRole('button', { name: '确认付款' }).click();
     await page.getByText('支付成功！').waitFor();
     const billStates = () =>
-      e2e.backend.db.prepare('SELECT state FROM bills WHERE order_id = ? ORDER BY number').pluck().all(orderId);
+      e2e.backend.sqlite.prepare('SELECT state FROM bills WHERE order_id = ? ORDER BY number').pluck().all(orderId);
     await expect.poll(billStates).toEqual(['ORDER_PAY', 'ORDER_PAY', 'ORDER_WAIT_PAY']);
     await expect.poll(() => queries).toEqual([expect.stringContaining(`orderid=${encodeURIComponent(bills[1]!)}`)]);
     expect(page.url()).toContain('/rent/Nowpay');
@@ -89,7 +89,7 @@ describe('paying the current instalment on rent/Nowpay', () => {
   it('offers nothing to pay when every bill is paid', async () => {
     const { page } = e2e.phone;
     const { orderId } = await signedInWithOrder({ state: 'ORDER_LEASE_IN' });
-    insertBills(e2e.backend.db, orderId, ['599', '599', '599', '599', '599', '599'], 6);
+    insertBills(e2e.backend.sqlite, orderId, ['599', '599', '599', '599', '599', '599'], 6);
     await e2e.phone.open(`rent/Nowpay?orderid=${orderId}`);
     await page.getByText('6期/6期').waitFor();
     expect(await page.getByText('已付款').isVisible()).toBe(true);
@@ -99,7 +99,7 @@ describe('paying the current instalment on rent/Nowpay', () => {
   it('starts no payment while the bills have not arrived', async () => {
     const { page, errors } = e2e.phone;
     const { orderId } = await signedInWithOrder({ state: 'ORDER_LEASE_IN' });
-    insertBills(e2e.backend.db, orderId, ['599']);
+    insertBills(e2e.backend.sqlite, orderId, ['599']);
     const orderTexts: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('alipayapp/index.php')) orderTexts.push(r.url());

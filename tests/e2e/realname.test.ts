@@ -14,8 +14,8 @@ function sized(bytes: number): Buffer {
 }
 
 function signedIn(): string {
-  const id = createUser(e2e.backend.db, PHONE, 'secret1');
-  return createSession(e2e.backend.db, id);
+  const id = createUser(e2e.backend.sqlite, PHONE, 'secret1');
+  return createSession(e2e.backend.sqlite, id);
 }
 
 async function openAs(token: string, query = ''): Promise<Page> {
@@ -67,7 +67,7 @@ describe('real-name verification', () => {
     await fillIdentity(page);
     await page.getByRole('button', { name: '保存信息' }).click();
     await dismissAlert(page, '您已提交成功,请耐心等待后台人员审核！');
-    expect(e2e.backend.db.prepare('SELECT name, id_number, address, image_up, image_down, status FROM realname_submissions').all()).toEqual([
+    expect(e2e.backend.sqlite.prepare('SELECT name, id_number, address, image_up, image_down, status FROM realname_submissions').all()).toEqual([
       { name: '张三', id_number: '110101199003070011', address: '深圳市南山区科苑路15号', image_up: front, image_down: back, status: 'pending' },
     ]);
     expect(e2e.phone.errors).toEqual([]);

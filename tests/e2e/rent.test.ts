@@ -9,7 +9,7 @@ const e2e = useE2E();
 
 /** A logged-in user on this test's backend, its token laid into the store before each page load. */
 async function signedIn(page: Page, phone = '13812345678'): Promise<number> {
-  const { db } = e2e.backend;
+  const { sqlite: db } = e2e.backend;
   const id = createUser(db, phone, 'secret123');
   const token = createSession(db, id);
   await page.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
@@ -34,8 +34,8 @@ describe('the order list', () => {
     const { phone, backend } = e2e;
     const page = phone.page;
     const userId = await signedIn(page);
-    const first = insertOrder(backend.db, userId, { add_time: '2026-12-01 10:00:00' });
-    const second = insertOrder(backend.db, userId, { add_time: '2026-12-02 10:00:00' });
+    const first = insertOrder(backend.sqlite, userId, { add_time: '2026-12-01 10:00:00' });
+    const second = insertOrder(backend.sqlite, userId, { add_time: '2026-12-02 10:00:00' });
     backend.staff('approve', first.id);
     backend.staff('approve', second.id);
     const paid: string[] = [];
@@ -60,7 +60,7 @@ describe('the order list', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.url()).toContain(`/rent/delorder?orderid=${first.id}`);
     await expect.poll(() => page.getByText('您已取消租赁订单').isVisible()).toBe(true);
-    expect(backend.db.prepare('SELECT state FROM orders WHERE id = ?').get(second.id)).toEqual({ state: 'ORDER_CHECK' });
+    expect(backend.sqlite.prepare('SELECT state FROM orders WHERE id = ?').get(second.id)).toEqual({ state: 'ORDER_CHECK' });
 
     await page.getByRole('button', { name: '完成' }).click();
     await expect.poll(() => page.url()).toContain(`/rent/orderlist?isshow=quxiao&userid=null&orderid=${first.id}`);
@@ -73,8 +73,8 @@ describe('the order list', () => {
     const { phone, backend } = e2e;
     const page = phone.page;
     const userId = await signedIn(page);
-    const running = insertOrder(backend.db, userId);
-    const cancelled = insertOrder(backend.db, userId, { state: 'ORDER_CANCEL', group_state: 'ORDER_GROUP_CLEAR' });
+    const running = insertOrder(backend.sqlite, userId);
+    const cancelled = insertOrder(backend.sqlite, userId, { state: 'ORDER_CANCEL', group_state: 'ORDER_GROUP_CLEAR' });
     const methods = methodsSent(page);
 
     await phone.open('rent/rentorder');
@@ -112,7 +112,7 @@ describe('the order list', () => {
     const { phone, backend } = e2e;
     const page = phone.page;
     const userId = await signedIn(page);
-    const order = insertOrder(backend.db, userId, { state: 'ORDER_CHECK' });
+    const order = insertOrder(backend.sqlite, userId, { state: 'ORDER_CHECK' });
     await page.route(/method=orderstatecancel/, (route) =>
       route.fulfill({ contentType: 'application/json', body: '{"state":409,"infor":"false","msg":"订单已付款，不能取消"}' }),
     );
@@ -130,14 +130,14 @@ describe('from shipping to the bills', () => {
     const { phone, backend } = e2e;
     const page = phone.page;
     const userId = await signedIn(page);
-    const order = insertOrder(backend.db, userId, { state: 'ORDER_PAY' });
+    const order = insertOrder(backend.sqlite, userId, { state: 'ORDER_PAY' });
     backend.staff('ship', order.id);
-    const { logistics_id: number } = backend.db.prepare('SELECT logistics_id FROM orders WHERE id = ?').get(order.id) as {
+    const { logistics_id: number } = backend.sqlite.prepare('SELECT logistics_id FROM orders WHERE id = ?').get(order.id) as {
       logistics_id: string;
     };
 
     // an event that looks like markup must show as plain text
-    backend.db
+    backend.sqlite
       .prepare('INSERT INTO shipment_events (logistics_id, time, content) VALUES (?, ?, ?)')
       .run(number, '2000-01-01 08:00:00', '<img src=x onerror="window.hacked=1">已下单');
 
@@ -184,7 +184,7 @@ describe('the order detail', () => {
     const { phone, backend } = e2e;
     const page = phone.page;
     const userId = await signedIn(page);
-    const order = insertOrder(backend.db, userId, { state: 'ORDER_CHECK' });
+    const order = insertOrder(backend.sqlite, userId, { state: 'ORDER_CHECK' });
     await phone.open(`rent/orderlist?orderid=${order.id}`);
     await expect.poll(() => page.getByText('等待用户付款').isVisible()).toBe(true);
     const row = (label: string) => page.locator('div', { has: page.getByText(label, { exact: true }) }).last();
@@ -212,8 +212,8 @@ describe('the order detail', () => {
     const { phone, backend } = e2e;
     const page = phone.page;
     const userId = await signedIn(page);
-    const order = insertOrder(backend.db, userId, { state: 'ORDER_WAIT_TAKE' });
-    receiveOrder(backend.db, order.id, userId, new Date(2026, 11, 23, 9, 30, 0));
+    const order = insertOrder(backend.sqlite, userId, { state: 'ORDER_WAIT_TAKE' });
+    receiveOrder(backend.sqlite, order.id, userId, new Date(2026, 11, 23, 9, 30, 0));
     await phone.open(`rent/orderlist?orderid=${order.id}`);
     await expect.poll(() => page.getByText('设备正在租赁中').isVisible()).toBe(true);
     const row = page.locator('div', { has: page.getByText('到期时间', { exact: true }) }).last();
@@ -228,8 +228,8 @@ describe('the order detail', () => {
     const { phone, backend } = e2e;
     const page = phone.page;
     await signedIn(page);
-    const stranger = createUser(backend.db, '13900001111', 'secret123');
-    const order = insertOrder(backend.db, stranger, { state: 'ORDER_CHECK' });
+    const stranger = createUser(backend.sqlite, '13900001111', 'secret123');
+    const order = insertOrder(backend.sqlite, stranger, { state: 'ORDER_CHECK' });
     await phone.open(`rent/orderlist?orderid=${order.id}`);
     await expect.poll(() => page.getByRole('heading', { name: '订单详情' }).isVisible()).toBe(true);
     await page.waitForLoadState('networkidle');
@@ -254,7 +254,7 @@ describe('what the order screens send', () => {
   it('asks for the list, a tab, the detail, the tracking, the receipt and the bills exactly so', async () => {
     const { phone, backend } = e2e;
     const page = phone.page;
-    const { db } = backend;
+    const { sqlite: db } = backend;
     const userId = createUser(db, '13812345670', 'secret123');
     const token = createSession(db, userId);
     await page.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
@@ -297,7 +297,7 @@ describe('what the order screens send', () => {
     const { phone, backend } = e2e;
     const page = phone.page;
     const userId = await signedIn(page);
-    const order = insertOrder(backend.db, userId);
+    const order = insertOrder(backend.sqlite, userId);
     const sent = requestsSent(page);
 
     await phone.open(`rent/orderlist?isshow=quxiao&userid=null&orderid=${order.id}`);
@@ -306,7 +306,7 @@ describe('what the order screens send', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.url()).toContain(`/rent/delorder?orderid=${order.id}&userid=null`);
     expect(sent.some((s) => s.query === `type=zulin&method=orderstatecancel&userid=null&orderid=${order.id}`)).toBe(true);
-    expect(backend.db.prepare('SELECT state, group_state FROM orders WHERE id = ?').get(order.id)).toEqual({
+    expect(backend.sqlite.prepare('SELECT state, group_state FROM orders WHERE id = ?').get(order.id)).toEqual({
       state: 'ORDER_CANCEL',
       group_state: 'ORDER_GROUP_CLEAR',
     });

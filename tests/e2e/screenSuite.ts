@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone, startBackend, type Phone } from './harness.ts';
 import { ORDER_SELECTION, seedRenter, type Renter } from './fixtures.ts';
-import type { Db } from '../../server/src/db.ts';
+import type { LegacySqlite as Db } from '../../server/src/db/index.ts';
 import { screenAddresses } from './resilience/screens.ts';
 
 export interface ScreenSuite {
@@ -38,8 +38,8 @@ export function eachScreen(suite: ScreenSuite, visit: (address: string, phone: P
       async (_name, index) => {
         const backend = await startBackend();
         try {
-          const renter = seedRenter(backend.db);
-          suite.prepare?.(backend.db, renter);
+          const renter = seedRenter(backend.sqlite);
+          suite.prepare?.(backend.sqlite, renter);
           const phone = await newPhone(browser, backend, {
             store: { token: renter.token, ...ORDER_SELECTION },
             bypassCSP: suite.bypassCSP ?? false,

@@ -1,5 +1,5 @@
 // Orders and bills laid straight into the database for the payment and contract tests.
-import { dateTimeText, type Db } from '../db.ts';
+import { dateTimeText, type LegacySqlite as Db } from '../db/index.ts';
 
 export interface OrderFixture {
   id?: string;

@@ -1,6 +1,6 @@
 // The trades the backend makes out, and the one place where a payment changes an order or bill.
 import crypto from 'node:crypto';
-import { dateTimeText, type Db } from '../db.ts';
+import { dateTimeText, type LegacySqlite as Db } from '../db/index.ts';
 import { Refusal } from '../ops/kit.ts';
 import { findOwnOrder } from '../orders.ts';
 import { fen, yuan } from './amount.ts';

@@ -13,8 +13,8 @@ afterEach(() => server.close());
 
 const post = (path: string, body?: unknown, staff = admin) => consoleCall(server, 'POST', path, { cookie: staff.cookie, body });
 const get = (path: string, staff = admin) => consoleCall(server, 'GET', path, { cookie: staff.cookie });
-const stateOf = (orderId: string) => server.db.prepare('SELECT group_state, state FROM orders WHERE id = ?').get(orderId);
-const log = () => server.db.prepare('SELECT staff_login, action, order_id, user_id, state_before, state_after, detail FROM operations_log ORDER BY id').all();
+const stateOf = (orderId: string) => server.sqlite.prepare('SELECT group_state, state FROM orders WHERE id = ?').get(orderId);
+const log = () => server.sqlite.prepare('SELECT staff_login, action, order_id, user_id, state_before, state_after, detail FROM operations_log ORDER BY id').all();
 
 function groupOf(state: string): string {
   if (state === 'ORDER_CANCEL') return 'ORDER_GROUP_CLEAR';
@@ -22,8 +22,8 @@ function groupOf(state: string): string {
 }
 
 async function renterOrder(state = 'ORDER_NEW', fields = {}) {
-  const renter = server.user();
-  const order = insertOrder(server.db, renter.id, { state, group_state: groupOf(state), ...fields });
+  const renter = await server.user();
+  const order = insertOrder(server.sqlite, renter.id, { state, group_state: groupOf(state), ...fields });
   const appView = async () => (await server.call({ type: 'zulin', method: 'userorderid', userid: '', orderid: order.id }, { token: renter.token })).reply.data[0];
   return { renter, order, appView };
 }
@@ -113,7 +113,7 @@ describe('shipping', () => {
 describe('renewal', () => {
   it('renews an ended lease: the lease runs again with one bill per added month', async () => {
     const { renter, order, appView } = await renterOrder('ORDER_LEASE_END', { goods_zongjia: '4999', goods_yajin: '2000.00', end_time: '2027-12-02 10:00:00' });
-    const bill = server.db.prepare("INSERT INTO bills (id, order_id, number, record, value, repayment_date, state) VALUES (?, ?, ?, 2, '329.30', ?, 'ORDER_PAY')");
+    const bill = server.sqlite.prepare("INSERT INTO bills (id, order_id, number, record, value, repayment_date, state) VALUES (?, ?, ?, 2, '329.30', ?, 'ORDER_PAY')");
     bill.run(`${order.id}B01`, order.id, 1, '2027-10-03 10:00:00');
     bill.run(`${order.id}B02`, order.id, 2, '2027-11-03 10:00:00');
     const reply = await post(`/orders/${order.id}/renew`, { months: 12 });
@@ -142,13 +142,13 @@ describe('renewal', () => {
 
 describe('real-name records', () => {
   async function submitted(name = '张三') {
-    const renter = server.user();
+    const renter = await server.user();
     await server.call(
       { type: 'user', method: 'realnameverification', userid: '', name, idnumber: '110101199003070011', workplace: 'Orlapa', address: '深圳', idimageurlup: 'http://h/up.png', idimageurldown: 'http://h/down.png' },
       { token: renter.token },
     );
     const record = async () => (await server.call({ type: 'user', method: 'inforone' }, { token: renter.token })).reply.data[0];
-    const id = (server.db.prepare('SELECT id FROM realname_submissions WHERE user_id = ?').get(renter.id) as { id: number }).id;
+    const id = (server.sqlite.prepare('SELECT id FROM realname_submissions WHERE user_id = ?').get(renter.id) as { id: number }).id;
     return { renter, id, record };
   }
 
@@ -178,7 +178,7 @@ describe('real-name records', () => {
 
 describe('renters', () => {
   it('disabling a renter ends their sessions and refuses their login until enabled again', async () => {
-    const renter = server.user('13800138111');
+    const renter = await server.user('13800138111');
     expect((await post(`/users/${renter.id}/disable`)).json).toEqual({ disabled: true });
     expect((await server.call({ type: 'user', method: 'inforone' }, { token: renter.token })).reply.state).toBe(401);
     const login = () => server.call({ type: 'user', method: 'login', phonenumber: '13800138111', password: 'secret123' }, { post: true });
@@ -190,9 +190,9 @@ describe('renters', () => {
   });
 
   it('searches renters by the start of the phone number and shows one with their orders', async () => {
-    const a = server.user('13811112222');
-    server.user('13933334444');
-    const order = insertOrder(server.db, a.id);
+    const a = await server.user('13811112222');
+    await server.user('13933334444');
+    const order = insertOrder(server.sqlite, a.id);
     expect((await get('/users?q=1381')).json).toMatchObject({ total: 1, rows: [{ id: a.id, phone: '13811112222', disabled: false }] });
     expect((await get(`/users/${a.id}`)).json).toMatchObject({ user: { phone: '13811112222' }, orders: [{ orderId: order.id }] });
     expect((await get('/users/99999')).status).toBe(404);
@@ -219,7 +219,7 @@ describe('staff accounts', () => {
   });
 
   it('keeps the last enabled admin', async () => {
-    const id = (server.db.prepare("SELECT id FROM staff WHERE login = 'boss'").get() as { id: number }).id;
+    const id = (server.sqlite.prepare("SELECT id FROM staff WHERE login = 'boss'").get() as { id: number }).id;
     expect(await post(`/staff/${id}`, { role: 'reviewer' })).toMatchObject({ status: 409, json: { error: '至少保留一个可用的管理员' } });
     expect(await post(`/staff/${id}`, { disabled: true })).toMatchObject({ status: 409 });
     await post('/staff', { login: 'second', password: 'console-pass-2', role: 'admin' });
@@ -231,8 +231,8 @@ describe('the record of operations', () => {
   it('is append-only', async () => {
     const { order } = await renterOrder();
     await post(`/orders/${order.id}/approve`);
-    expect(() => server.db.prepare("UPDATE operations_log SET action = 'x'").run()).toThrow(/append-only/);
-    expect(() => server.db.prepare('DELETE FROM operations_log').run()).toThrow(/append-only/);
+    expect(() => server.sqlite.prepare("UPDATE operations_log SET action = 'x'").run()).toThrow(/append-only/);
+    expect(() => server.sqlite.prepare('DELETE FROM operations_log').run()).toThrow(/append-only/);
     expect(log()).toHaveLength(1);
   });
 

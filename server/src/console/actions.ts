@@ -1,7 +1,7 @@
 // What staff do in the console: each action is one move of the shared move code and one line
 // in the record of operations, in the same transaction.
 import { endSessions } from '../auth.ts';
-import { dateTimeText, type Db } from '../db.ts';
+import { dateTimeText, type LegacySqlite as Db } from '../db/index.ts';
 import { applyMove, renewLease, renewalRent, shipOrder, type MoveName, type RenewOutcome } from '../orderMoves.ts';
 import { reviewSubmission } from '../realname.ts';
 import { panduan } from '../../../app/src/rentPage/orderStates.ts';

@@ -1,4 +1,4 @@
-import { dateTimeText, type Db } from '../db.ts';
+import { dateTimeText, type LegacySqlite as Db } from '../db/index.ts';
 import type { StaffRow } from './staffAccounts.ts';
 
 export interface Operation {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db.ts';
+import type { LegacySqlite as Db } from '../db/index.ts';
 import { may, type Permission } from './roles.ts';
 import { isSameOrigin, staffOf } from './session.ts';
 import type { StaffRow } from './staffAccounts.ts';

@@ -14,10 +14,10 @@ describe('order lists', () => {
   it('pages on the server, newest first, filtered by states and searched by order id or phone', async () => {
     server = await testServer();
     const { cookie } = await signedIn(server, 'warehouse');
-    const alice = server.user('13811110000');
-    const bob = server.user('13922220000');
+    const alice = await server.user('13811110000');
+    const bob = await server.user('13922220000');
     const ids = Array.from({ length: 45 }, (_, i) =>
-      insertOrder(server.db, i % 3 === 0 ? bob.id : alice.id, { state: i % 5 === 0 ? 'ORDER_PAY' : 'ORDER_NEW' }).id,
+      insertOrder(server.sqlite, i % 3 === 0 ? bob.id : alice.id, { state: i % 5 === 0 ? 'ORDER_PAY' : 'ORDER_NEW' }).id,
     );
     const get = async (query: string) => (await consoleCall(server, 'GET', `/orders?${query}`, { cookie })).json;
     const newest = [...ids].reverse();
@@ -43,12 +43,12 @@ describe('order lists', () => {
   it('the review queue shows the renter, the real-name and the face outcome', async () => {
     server = await testServer();
     const { cookie } = await signedIn(server, 'reviewer');
-    const renter = server.user('13811110000');
-    server.db.prepare("UPDATE users SET real_name_bool = 'yes', name = '张三' WHERE id = ?").run(renter.id);
-    server.db
+    const renter = await server.user('13811110000');
+    server.sqlite.prepare("UPDATE users SET real_name_bool = 'yes', name = '张三' WHERE id = ?").run(renter.id);
+    server.sqlite
       .prepare("INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES ('f1', ?, '张三', 'x', 'passed', 1, 2)")
       .run(renter.id);
-    const order = insertOrder(server.db, renter.id);
+    const order = insertOrder(server.sqlite, renter.id);
     const { json } = await consoleCall(server, 'GET', '/orders?state=ORDER_NEW,ORDER_WAIT_EXAMINE', { cookie });
     expect(json.rows[0]).toMatchObject({ orderId: order.id, phone: '13811110000', renterName: '张三', realName: true, face: 'passed', goodsName: 'Apple iPhone XS Max', term: 12, monthly: '329.30', firstPayment: '527.30' });
   });
@@ -58,14 +58,14 @@ describe('order lists', () => {
     async () => {
       server = await testServer();
       const { cookie } = await signedIn(server, 'admin');
-      const renter = server.user('13811110000');
-      const insert = server.db.prepare(
+      const renter = await server.user('13811110000');
+      const insert = server.sqlite.prepare(
         `INSERT INTO orders (id, user_id, group_state, state, goods_id, goods_name, goods_image, goods_color, channel, memory, zunlin_number,
           zulin_every_price, zulin_total, goods_zongjia, goods_yiwaibaoxian, goods_yajin, goods_shouqi_fukuan, goods_maiduan, mayixinyun,
           repayment_type, addressee, addressee_phone, province, city, area, address, emergency_contact, emergency_phone, emergency_relation, add_time)
          VALUES (?, ?, 'ORDER_GROUP_ONGOING', ?, 'g', 'n', 'i', 'c', 'ch', 'm', '12', '1', '12', '1', '0', '0', '1', '1', '', '', 'a', 'p', '', '', '', '', '', '', '', ?)`,
       );
-      server.db.transaction(() => {
+      server.sqlite.transaction(() => {
         for (let i = 0; i < 100_000; i++) {
           insert.run(`O${String(i).padStart(6, '0')}`, renter.id, i % 100 === 0 ? 'ORDER_PAY' : 'ORDER_LEASE_IN', `2026-01-01 ${String(i).padStart(8, '0')}`);
         }
@@ -73,7 +73,7 @@ describe('order lists', () => {
       const { json } = await consoleCall(server, 'GET', '/orders?state=ORDER_PAY&page=3&size=20', { cookie });
       expect(json.total).toBe(1000);
       expect(json.rows.map((r: any) => r.orderId)).toEqual(Array.from({ length: 20 }, (_, k) => `O${String((999 - 40 - k) * 100).padStart(6, '0')}`));
-      const plan = (sql: string) => (server.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join('; ');
+      const plan = (sql: string) => (server.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join('; ');
       expect(plan("SELECT * FROM orders o WHERE o.state IN ('ORDER_PAY') ORDER BY o.add_time DESC, o.id DESC LIMIT 20")).toContain('orders_by_state');
       expect(plan('SELECT * FROM orders o ORDER BY o.add_time DESC, o.id DESC LIMIT 20')).toContain('orders_by_add_time');
     },
@@ -85,17 +85,17 @@ describe('overview', () => {
   it('counts orders by state and today, sums the last 30 days of takings per day, lists overdue bills', async () => {
     server = await testServer();
     const { cookie } = await signedIn(server, 'reviewer');
-    const renter = server.user();
+    const renter = await server.user();
     const today = new Date();
     const pad = (n: number) => String(n).padStart(2, '0');
     const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-    const old = insertOrder(server.db, renter.id, { state: 'ORDER_LEASE_IN', add_time: '2020-01-01 10:00:00' });
-    insertOrder(server.db, renter.id, { add_time: `${day(today)} 00:00:01` });
-    const trade = server.db.prepare("INSERT INTO trades (out_trade_no, kind, user_id, order_id, amount, status, created_at, paid_at) VALUES (?, 'first', ?, ?, ?, 'TRADE_SUCCESS', '', ?)");
+    const old = insertOrder(server.sqlite, renter.id, { state: 'ORDER_LEASE_IN', add_time: '2020-01-01 10:00:00' });
+    insertOrder(server.sqlite, renter.id, { add_time: `${day(today)} 00:00:01` });
+    const trade = server.sqlite.prepare("INSERT INTO trades (out_trade_no, kind, user_id, order_id, amount, status, created_at, paid_at) VALUES (?, 'first', ?, ?, ?, 'TRADE_SUCCESS', '', ?)");
     trade.run('T1', renter.id, old.id, '527.30', `${day(today)} 09:00:00`);
     trade.run('T2', renter.id, old.id, '0.70', `${day(today)} 10:00:00`);
     trade.run('T3', renter.id, old.id, '100.00', '2020-01-01 10:00:00');
-    server.db.prepare("INSERT INTO bills (id, order_id, number, record, value, repayment_date, state) VALUES ('B1', ?, 2, 12, '329.30', '2021-01-01 10:00:00', 'ORDER_WAIT_PAY')").run(old.id);
+    server.sqlite.prepare("INSERT INTO bills (id, order_id, number, record, value, repayment_date, state) VALUES ('B1', ?, 2, 12, '329.30', '2021-01-01 10:00:00', 'ORDER_WAIT_PAY')").run(old.id);
     const { json } = await consoleCall(server, 'GET', '/overview', { cookie });
     expect(json.byState).toEqual(expect.arrayContaining([{ state: 'ORDER_LEASE_IN', count: 1 }, { state: 'ORDER_NEW', count: 1 }]));
     expect(json.newToday).toBe(1);
@@ -110,13 +110,13 @@ describe('refunds', () => {
   it('lists the payments that arrived with nothing left to pay', async () => {
     server = await testServer();
     const { cookie } = await signedIn(server, 'admin');
-    const renter = server.user();
-    const cancelled = insertOrder(server.db, renter.id, { state: 'ORDER_CANCEL', group_state: 'ORDER_GROUP_CLEAR' });
-    const leased = insertOrder(server.db, renter.id, { state: 'ORDER_LEASE_IN' });
-    const trade = server.db.prepare("INSERT INTO trades (out_trade_no, kind, user_id, order_id, bill_id, amount, status, created_at, paid_at) VALUES (?, ?, ?, ?, ?, ?, 'TRADE_SUCCESS', '', ?)");
+    const renter = await server.user();
+    const cancelled = insertOrder(server.sqlite, renter.id, { state: 'ORDER_CANCEL', group_state: 'ORDER_GROUP_CLEAR' });
+    const leased = insertOrder(server.sqlite, renter.id, { state: 'ORDER_LEASE_IN' });
+    const trade = server.sqlite.prepare("INSERT INTO trades (out_trade_no, kind, user_id, order_id, bill_id, amount, status, created_at, paid_at) VALUES (?, ?, ?, ?, ?, ?, 'TRADE_SUCCESS', '', ?)");
     trade.run('LATE1', 'first', renter.id, cancelled.id, null, '527.30', '2026-12-01 10:00:00');
     trade.run('OK1', 'first', renter.id, leased.id, null, '527.30', '2026-12-01 10:00:00');
-    server.db.prepare("INSERT INTO bills (id, order_id, number, record, value, repayment_date, state) VALUES ('B2', ?, 2, 12, '329.30', '', 'ORDER_PAY')").run(leased.id);
+    server.sqlite.prepare("INSERT INTO bills (id, order_id, number, record, value, repayment_date, state) VALUES ('B2', ?, 2, 12, '329.30', '', 'ORDER_PAY')").run(leased.id);
     trade.run('BILL1', 'instalment', renter.id, leased.id, 'B2', '329.30', '2026-12-02 10:00:00');
     trade.run('BILL2', 'instalment', renter.id, leased.id, 'B2', '329.30', '2026-12-03 10:00:00');
     const { json } = await consoleCall(server, 'GET', '/refunds', { cookie });
@@ -147,12 +147,12 @@ describe('the console pages', () => {
 describe('npm run staff -- add-staff', () => {
   it('adds a staff account who can sign in; refuses a bad role or a login taken', async () => {
     server = await testServer();
-    expect(runStaff(server.db, ['add-staff', 'first.admin', 'console-pass-1', 'admin'])).toEqual({ code: 0, out: 'staff first.admin added as admin' });
+    expect(runStaff(server.sqlite, ['add-staff', 'first.admin', 'console-pass-1', 'admin'])).toEqual({ code: 0, out: 'staff first.admin added as admin' });
     const login = await consoleCall(server, 'POST', '/login', { body: { login: 'first.admin', password: 'console-pass-1' } });
     expect(login.json.staff.role).toBe('admin');
-    expect(runStaff(server.db, ['add-staff', 'x2', 'console-pass-1', 'root'])).toMatchObject({ code: 1, out: expect.stringContaining('reviewer, warehouse, admin') });
-    expect(runStaff(server.db, ['add-staff', 'first.admin', 'console-pass-1', 'admin'])).toEqual({ code: 1, out: 'refused: 该账号已存在' });
-    const hash = (server.db.prepare("SELECT password_hash FROM staff WHERE login = 'first.admin'").get() as { password_hash: string }).password_hash;
+    expect(runStaff(server.sqlite, ['add-staff', 'x2', 'console-pass-1', 'root'])).toMatchObject({ code: 1, out: expect.stringContaining('reviewer, warehouse, admin') });
+    expect(runStaff(server.sqlite, ['add-staff', 'first.admin', 'console-pass-1', 'admin'])).toEqual({ code: 1, out: 'refused: 该账号已存在' });
+    const hash = (server.sqlite.prepare("SELECT password_hash FROM staff WHERE login = 'first.admin'").get() as { password_hash: string }).password_hash;
     expect(hash).toMatch(/^scrypt\$32768\$8\$1\$/);
   });
 });

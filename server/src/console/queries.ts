@@ -1,5 +1,5 @@
 // The console's reads. Every list is one page at a time, on indexed columns.
-import type { Db } from '../db.ts';
+import type { LegacySqlite as Db } from '../db/index.ts';
 import { orderBills, type OrderRow } from '../orders.ts';
 import type { SubmissionRow } from '../realname.ts';
 

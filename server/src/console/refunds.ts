@@ -1,7 +1,7 @@
 // Payments that arrived when nothing was left to pay (a first payment after the order was
 // cancelled, a buyout after the phone came back, a second payment of the same bill): each is
 // owed back to the renter.
-import type { Db } from '../db.ts';
+import type { LegacySqlite as Db } from '../db/index.ts';
 import type { Page } from './queries.ts';
 
 const LATE = `t.status = 'TRADE_SUCCESS' AND (

@@ -47,11 +47,11 @@ describe('role checks on every route', () => {
   it.each(MATRIX)('%s as %s: allowed %s', async (_name, role, allowed, call) => {
     const staff = await signedIn(server, role);
     await signedIn(server, 'reviewer', 'other.staff');
-    const renter = server.user();
-    const order = insertOrder(server.db, renter.id);
-    const staffId = (server.db.prepare("SELECT id FROM staff WHERE login = 'other.staff'").get() as { id: number }).id;
+    const renter = await server.user();
+    const order = insertOrder(server.sqlite, renter.id);
+    const staffId = (server.sqlite.prepare("SELECT id FROM staff WHERE login = 'other.staff'").get() as { id: number }).id;
     const [method, path, body] = call({ order: order.id, user: renter.id, staff: staffId });
-    const logBefore = server.db.prepare('SELECT COUNT(*) AS n FROM operations_log').get();
+    const logBefore = server.sqlite.prepare('SELECT COUNT(*) AS n FROM operations_log').get();
     const reply = await consoleCall(server, method, path, { cookie: staff.cookie, body });
     if (allowed) {
       expect(reply.status).not.toBe(403);
@@ -59,14 +59,14 @@ describe('role checks on every route', () => {
     } else {
       expect(reply.status).toBe(403);
       expect(reply.json).toEqual({ error: '无权进行此操作' });
-      expect(server.db.prepare('SELECT state FROM orders WHERE id = ?').get(order.id)).toEqual({ state: 'ORDER_NEW' });
-      expect(server.db.prepare('SELECT COUNT(*) AS n FROM operations_log').get()).toEqual(logBefore);
+      expect(server.sqlite.prepare('SELECT state FROM orders WHERE id = ?').get(order.id)).toEqual({ state: 'ORDER_NEW' });
+      expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM operations_log').get()).toEqual(logBefore);
     }
   });
 
   it.each(ROUTES.map(([name, call]) => [name, call] as const))('%s without a session: 401', async (_name, call) => {
-    const renter = server.user();
-    const order = insertOrder(server.db, renter.id);
+    const renter = await server.user();
+    const order = insertOrder(server.sqlite, renter.id);
     const [method, path, body] = call({ order: order.id, user: renter.id, staff: 1 });
     const reply = await consoleCall(server, method, path, { body });
     expect(reply.status).toBe(401);

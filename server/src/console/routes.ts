@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
-import type { Db } from '../db.ts';
+import type { LegacySqlite as Db } from '../db/index.ts';
 import { RENEWAL_TERMS, renewalRent } from '../orderMoves.ts';
 import type { OrderRow } from '../orders.ts';
 import { moveAction, renewAction, reviewRealNameAction, setUserDisabled, shipAction } from './actions.ts';
@@ -21,7 +21,6 @@ import {
 } from './queries.ts';
 import { listRefunds } from './refunds.ts';
 import { isRole, permissionsOf } from './roles.ts';
-import { ensureConsoleSchema } from './schema.ts';
 import { clearSessionCookie, endStaffSession, isSameOrigin, setSessionCookie, staffLogin } from './session.ts';
 import { activeAdmins, addStaff, listStaff, NEW_STAFF_REFUSALS, staffById, staffView, updateStaff } from './staffAccounts.ts';
 
@@ -185,7 +184,6 @@ function registerShell(app: FastifyInstance, config: Config): void {
 }
 
 export async function registerConsole(app: FastifyInstance, db: Db, config: Config): Promise<void> {
-  ensureConsoleSchema(db);
   registerApi(app, db);
   registerShell(app, config);
 }

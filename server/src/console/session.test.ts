@@ -26,7 +26,7 @@ describe('staff sign-in', () => {
   it('keeps only a hash of the session token', async () => {
     const staff = await signedIn(server, 'admin');
     const token = staff.cookie.split('=')[1]!;
-    const stored = server.db.prepare('SELECT token_hash FROM staff_sessions').all() as { token_hash: string }[];
+    const stored = server.sqlite.prepare('SELECT token_hash FROM staff_sessions').all() as { token_hash: string }[];
     expect(stored).toHaveLength(1);
     expect(stored[0]!.token_hash).not.toContain(token);
   });
@@ -35,7 +35,7 @@ describe('staff sign-in', () => {
     ['an unknown login', 'nobody', 'console-pass-1'],
     ['a wrong password', 'zhang', 'wrong-password'],
   ])('refuses %s with one message', async (_case, name, password) => {
-    addStaff(server.db, 'zhang', 'console-pass-1', 'admin');
+    addStaff(server.sqlite, 'zhang', 'console-pass-1', 'admin');
     const reply = await login(name, password);
     expect(reply.status).toBe(401);
     expect(reply.json).toEqual({ error: '账号或密码错误' });
@@ -43,7 +43,7 @@ describe('staff sign-in', () => {
   });
 
   it('locks a login after five failures, even for the right password', async () => {
-    addStaff(server.db, 'zhang', 'console-pass-1', 'admin');
+    addStaff(server.sqlite, 'zhang', 'console-pass-1', 'admin');
     for (let i = 0; i < 5; i++) expect((await login('zhang', 'wrong-password')).status).toBe(401);
     const locked = await login('zhang', 'console-pass-1');
     expect(locked.status).toBe(429);
@@ -51,7 +51,7 @@ describe('staff sign-in', () => {
   }, 30_000);
 
   it('a renter phone number shares no failure count with a staff login of the same name', async () => {
-    addStaff(server.db, '13800138000', 'console-pass-1', 'admin');
+    addStaff(server.sqlite, '13800138000', 'console-pass-1', 'admin');
     for (let i = 0; i < 5; i++) await server.call({ type: 'user', method: 'login', phonenumber: '13800138000', password: 'x' }, { post: true });
     expect((await login('13800138000', 'console-pass-1')).status).toBe(200);
   }, 30_000);
@@ -65,12 +65,12 @@ describe('staff sign-in', () => {
 
   it('refuses an expired session', async () => {
     const staff = await signedIn(server, 'admin');
-    server.db.prepare('UPDATE staff_sessions SET expires_at = ?').run(Date.now() - 1);
+    server.sqlite.prepare('UPDATE staff_sessions SET expires_at = ?').run(Date.now() - 1);
     expect((await consoleCall(server, 'GET', '/me', { cookie: staff.cookie })).status).toBe(401);
   });
 
   it('opens nothing with a renter token, whether as the app header or as the cookie', async () => {
-    const renter = server.user();
+    const renter = await server.user();
     for (const options of [{ headers: { authorizatio: renter.token } }, { cookie: `orlapa_staff=${renter.token}` }]) {
       const reply = await consoleCall(server, 'GET', '/orders', options);
       expect(reply.status).toBe(401);
@@ -81,7 +81,7 @@ describe('staff sign-in', () => {
   it('a disabled staff account loses its session and cannot sign in again', async () => {
     const admin = await signedIn(server, 'admin');
     const clerk = await signedIn(server, 'warehouse', 'clerk');
-    const id = (server.db.prepare("SELECT id FROM staff WHERE login = 'clerk'").get() as { id: number }).id;
+    const id = (server.sqlite.prepare("SELECT id FROM staff WHERE login = 'clerk'").get() as { id: number }).id;
     expect((await consoleCall(server, 'POST', `/staff/${id}`, { cookie: admin.cookie, body: { disabled: true } })).status).toBe(200);
     expect((await consoleCall(server, 'GET', '/me', { cookie: clerk.cookie })).status).toBe(401);
     expect((await login('clerk', 'console-pass-1')).status).toBe(401);
@@ -96,7 +96,7 @@ describe('cross-site requests', () => {
     ['neither Origin nor Sec-Fetch-Site', { origin: '' }],
   ])('refuses a write from %s', async (_case, headers) => {
     const admin = await signedIn(server, 'admin');
-    const renter = server.user();
+    const renter = await server.user();
     const clean = Object.fromEntries(Object.entries(headers).filter(([, v]) => v !== ''));
     const inject = await server.app.inject({
       method: 'POST',
@@ -105,12 +105,12 @@ describe('cross-site requests', () => {
     });
     expect(inject.statusCode).toBe(403);
     expect(JSON.parse(inject.body)).toEqual({ error: '拒绝跨站请求' });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM user_blocks').get()).toEqual({ n: 0 });
+    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM user_blocks').get()).toEqual({ n: 0 });
   });
 
   it('accepts a same-origin write that shows only Sec-Fetch-Site', async () => {
     const admin = await signedIn(server, 'admin');
-    const renter = server.user();
+    const renter = await server.user();
     const inject = await server.app.inject({
       method: 'POST',
       url: `/console/api/users/${renter.id}/disable`,
@@ -120,7 +120,7 @@ describe('cross-site requests', () => {
   });
 
   it('refuses a login posted from another site, and a form post', async () => {
-    addStaff(server.db, 'zhang', 'console-pass-1', 'admin');
+    addStaff(server.sqlite, 'zhang', 'console-pass-1', 'admin');
     const cross = await consoleCall(server, 'POST', '/login', { headers: { origin: 'https://evil.example' }, body: { login: 'zhang', password: 'console-pass-1' } });
     expect(cross.status).toBe(403);
     const form = await server.app.inject({

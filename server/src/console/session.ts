@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { verifyPassword } from '../auth.ts';
-import type { Db } from '../db.ts';
+import type { LegacySqlite as Db } from '../db/index.ts';
 import { dummy, failuresOf, MAX_FAILURES, recordFailure } from '../ops/account.ts';
 import { staffById, staffByLogin, type StaffRow } from './staffAccounts.ts';
 

@@ -1,7 +1,6 @@
 import { hashPassword } from '../auth.ts';
-import { dateTimeText, type Db } from '../db.ts';
+import { dateTimeText, type LegacySqlite as Db } from '../db/index.ts';
 import type { Role } from './roles.ts';
-import { ensureConsoleSchema } from './schema.ts';
 
 export interface StaffRow {
   id: number;
@@ -24,7 +23,6 @@ export const NEW_STAFF_REFUSALS: Record<Exclude<NewStaffOutcome, { added: true }
 };
 
 export function addStaff(db: Db, login: string, password: string, role: Role): NewStaffOutcome {
-  ensureConsoleSchema(db);
   if (!LOGIN_PATTERN.test(login)) return { added: false, reason: 'bad-login' };
   if (password.length < MIN_PASSWORD || password.length > 128) return { added: false, reason: 'short-password' };
   if (db.prepare('SELECT 1 FROM staff WHERE login = ?').get(login)) return { added: false, reason: 'taken' };

@@ -14,15 +14,15 @@ const loginCall = (phonenumber: string, password: string, post = true) =>
 
 describe('user/login', () => {
   it('answers a fresh token for the right password, stored only as a hash', async () => {
-    const user = server.user('13800001111', 'secret123');
+    const user = await server.user('13800001111', 'secret123');
     const first = await loginCall('13800001111', 'secret123');
     const second = await loginCall('13800001111', 'secret123');
     expect(first.reply).toMatchObject({ state: 200, infor: 'true' });
     expect(first.reply.token).toMatch(/^[\w-]{40,}$/);
     expect(second.reply.token).not.toBe(first.reply.token);
-    expect(userForToken(server.db, first.reply.token)).toBe(user.id);
-    expect(userForToken(server.db, second.reply.token)).toBe(user.id);
-    const stored = server.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(userForToken(server.sqlite, first.reply.token)).toBe(user.id);
+    expect(userForToken(server.sqlite, second.reply.token)).toBe(user.id);
+    const stored = server.sqlite.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
     expect(stored.map((r) => r.token_hash)).not.toContain(first.reply.token);
     expect(first.headers['cache-control']).toBe('no-store');
   });
@@ -33,15 +33,15 @@ describe('user/login', () => {
     ['empty fields', '', ''],
     ['the password of another account', '13800002222', 'secret123'],
   ])('refuses %s with the same message and no token', async (_name, phone, password) => {
-    server.user('13800001111', 'secret123');
-    server.user('13800002222', 'other456');
+    await server.user('13800001111', 'secret123');
+    await server.user('13800002222', 'other456');
     const { status, reply } = await loginCall(phone, password);
     expect(status).toBe(200);
     expect(reply).toEqual({ state: 400, infor: 'false', msg: LOGIN_FAILED });
   });
 
   it('takes the parameters only by POST', async () => {
-    server.user('13800001111', 'secret123');
+    await server.user('13800001111', 'secret123');
     const { reply } = await loginCall('13800001111', 'secret123', false);
     expect(reply.infor).toBe('false');
     expect(reply.token).toBeUndefined();
@@ -54,27 +54,27 @@ describe('user/login', () => {
 });
 
 describe('login throttling', () => {
-  it('refuses even the right password after repeated failures, until the window passes', () => {
-    server.user('13800001111', 'secret123');
+  it('refuses even the right password after repeated failures, until the window passes', async () => {
+    await server.user('13800001111', 'secret123');
     const start = 1_000_000_000_000;
     for (let i = 0; i < MAX_FAILURES; i++) {
-      expect(() => login(server.db, '13800001111', 'wrong', start + i)).toThrow(LOGIN_FAILED);
+      expect(() => login(server.sqlite, '13800001111', 'wrong', start + i)).toThrow(LOGIN_FAILED);
     }
-    expect(() => login(server.db, '13800001111', 'secret123', start + 10)).toThrow(LOGIN_LOCKED);
-    expect(() => login(server.db, '13800001111', 'secret123', start + FAILURE_WINDOW_MS - 1)).toThrow(LOGIN_LOCKED);
-    expect(login(server.db, '13800001111', 'secret123', start + FAILURE_WINDOW_MS).token).toBeTruthy();
+    expect(() => login(server.sqlite, '13800001111', 'secret123', start + 10)).toThrow(LOGIN_LOCKED);
+    expect(() => login(server.sqlite, '13800001111', 'secret123', start + FAILURE_WINDOW_MS - 1)).toThrow(LOGIN_LOCKED);
+    expect(login(server.sqlite, '13800001111', 'secret123', start + FAILURE_WINDOW_MS).token).toBeTruthy();
   });
 
-  it('counts per phone number and forgets the failures after a success', () => {
-    server.user('13800001111', 'secret123');
-    server.user('13800002222', 'secret123');
+  it('counts per phone number and forgets the failures after a success', async () => {
+    await server.user('13800001111', 'secret123');
+    await server.user('13800002222', 'secret123');
     const now = 2_000_000_000_000;
-    for (let i = 0; i < MAX_FAILURES - 1; i++) expect(() => login(server.db, '13800001111', 'wrong', now)).toThrow(LOGIN_FAILED);
-    for (let i = 0; i < MAX_FAILURES; i++) expect(() => login(server.db, '13800002222', 'wrong', now)).toThrow(LOGIN_FAILED);
-    expect(login(server.db, '13800001111', 'secret123', now).token).toBeTruthy();
-    for (let i = 0; i < MAX_FAILURES - 1; i++) expect(() => login(server.db, '13800001111', 'wrong', now)).toThrow(LOGIN_FAILED);
-    expect(login(server.db, '13800001111', 'secret123', now).token).toBeTruthy();
-    expect(() => login(server.db, '13800002222', 'secret123', now)).toThrow(LOGIN_LOCKED);
+    for (let i = 0; i < MAX_FAILURES - 1; i++) expect(() => login(server.sqlite, '13800001111', 'wrong', now)).toThrow(LOGIN_FAILED);
+    for (let i = 0; i < MAX_FAILURES; i++) expect(() => login(server.sqlite, '13800002222', 'wrong', now)).toThrow(LOGIN_FAILED);
+    expect(login(server.sqlite, '13800001111', 'secret123', now).token).toBeTruthy();
+    for (let i = 0; i < MAX_FAILURES - 1; i++) expect(() => login(server.sqlite, '13800001111', 'wrong', now)).toThrow(LOGIN_FAILED);
+    expect(login(server.sqlite, '13800001111', 'secret123', now).token).toBeTruthy();
+    expect(() => login(server.sqlite, '13800002222', 'secret123', now)).toThrow(LOGIN_LOCKED);
   });
 
   it('locks an unknown phone number too, and answers the lock through the envelope', async () => {
@@ -84,12 +84,12 @@ describe('login throttling', () => {
     expect(reply).toEqual({ state: 429, infor: 'false', msg: LOGIN_LOCKED });
   });
 
-  it('starts a new count once a window has passed', () => {
-    server.user('13800001111', 'secret123');
+  it('starts a new count once a window has passed', async () => {
+    await server.user('13800001111', 'secret123');
     const start = 3_000_000_000_000;
-    for (let i = 0; i < MAX_FAILURES - 1; i++) expect(() => login(server.db, '13800001111', 'wrong', start)).toThrow(LOGIN_FAILED);
+    for (let i = 0; i < MAX_FAILURES - 1; i++) expect(() => login(server.sqlite, '13800001111', 'wrong', start)).toThrow(LOGIN_FAILED);
     const later = start + FAILURE_WINDOW_MS;
-    for (let i = 0; i < MAX_FAILURES - 1; i++) expect(() => login(server.db, '13800001111', 'wrong', later)).toThrow(LOGIN_FAILED);
-    expect(login(server.db, '13800001111', 'secret123', later).token).toBeTruthy();
+    for (let i = 0; i < MAX_FAILURES - 1; i++) expect(() => login(server.sqlite, '13800001111', 'wrong', later)).toThrow(LOGIN_FAILED);
+    expect(login(server.sqlite, '13800001111', 'secret123', later).token).toBeTruthy();
   });
 });

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db.ts';
+import type { LegacySqlite as Db } from '../db/index.ts';
 import { createSession, hashPassword, verifyPassword } from '../auth.ts';
 import { isBlocked } from '../console/queries.ts';
 import { Refusal, textParam, type OpTable } from './kit.ts';
@@ -67,7 +67,7 @@ export const accountOps: OpTable = {
       handler: (ctx) => {
         const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
         const password = textParam(ctx.query, 'password', { max: 128 });
-        return login(ctx.db, phone, password);
+        return login(ctx.sqlite, phone, password);
       },
     },
   },

@@ -29,7 +29,7 @@ async function list(token: string, extra: Record<string, string> = {}) {
 
 describe('address book', () => {
   it('adds addresses, the first one becoming the default, and lists them in order with text ids', async () => {
-    const { token } = server.user();
+    const { token } = await server.user();
     expect((await add(token)).infor).toBe('true');
     expect((await add(token, { username: '李四', addresseeaddress: '后海大道 2 号' })).infor).toBe('true');
     const reply = await list(token);
@@ -49,7 +49,7 @@ describe('address book', () => {
   });
 
   it('pages by page and limit', async () => {
-    const { token } = server.user();
+    const { token } = await server.user();
     for (let i = 0; i < 23; i++) await add(token, { username: `收货人${i}` });
     expect((await list(token)).data).toHaveLength(20);
     const second = await list(token, { page: '2' });
@@ -58,7 +58,7 @@ describe('address book', () => {
   });
 
   it('keeps exactly one default, switching it with a padded reply', async () => {
-    const { token } = server.user();
+    const { token } = await server.user();
     await add(token);
     await add(token, { username: '李四' });
     const [first, second] = (await list(token)).data;
@@ -73,7 +73,7 @@ describe('address book', () => {
   });
 
   it('edits an address by id, leaving its default mark alone', async () => {
-    const { token } = server.user();
+    const { token } = await server.user();
     await add(token);
     const [address] = (await list(token)).data;
     const { body, reply } = await server.call(
@@ -86,7 +86,7 @@ describe('address book', () => {
   });
 
   it('deletes an address; deleting it again is refused', async () => {
-    const { token } = server.user();
+    const { token } = await server.user();
     await add(token);
     const [address] = (await list(token)).data;
     const del = () => server.call({ type: 'user', method: 'addressdelete', id: address.id, userid: '' }, { token });
@@ -102,8 +102,8 @@ describe('ownership', () => {
     ['addresssetindex', {}],
     ['addressset', { ...form, username: '冒名' }],
   ])("refuses %s on another user's address and changes nothing", async (method, extra) => {
-    const owner = server.user();
-    const other = server.user();
+    const owner = await server.user();
+    const other = await server.user();
     await add(owner.token);
     await add(owner.token, { username: '李四' });
     await add(other.token);
@@ -116,8 +116,8 @@ describe('ownership', () => {
   });
 
   it('lists only the token user’s addresses', async () => {
-    const owner = server.user();
-    const other = server.user();
+    const owner = await server.user();
+    const other = await server.user();
     await add(owner.token);
     expect((await list(other.token)).data).toEqual([]);
   });
@@ -140,7 +140,7 @@ describe('validation', () => {
     ['an over-long street', { addresseeaddress: '路'.repeat(201) }],
     ['an over-long consignee', { username: '张'.repeat(41) }],
   ])('refuses an address with %s', async (_, fields) => {
-    const { token } = server.user();
+    const { token } = await server.user();
     const reply = await add(token, fields);
     expect(reply.infor).toBe('false');
     expect(typeof reply.msg).toBe('string');
@@ -148,12 +148,12 @@ describe('validation', () => {
   });
 
   it('accepts twelve digits that begin with a valid eleven, as the app does', async () => {
-    const { token } = server.user();
+    const { token } = await server.user();
     expect((await add(token, { phonenumber: '138001380001' })).infor).toBe('true');
   });
 
   it.each(['', 'abc', '1 OR 1=1', '-1', '9'.repeat(40)])('refuses the address id %j with the envelope', async (id) => {
-    const { token } = server.user();
+    const { token } = await server.user();
     await add(token);
     const { status, reply } = await server.call({ type: 'user', method: 'addressdelete', id }, { token });
     expect(status).toBeLessThan(500);

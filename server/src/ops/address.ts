@@ -1,5 +1,5 @@
-import type { Db } from '../db.ts';
-import { dateTimeText } from '../db.ts';
+import type { LegacySqlite as Db } from '../db/index.ts';
+import { dateTimeText } from '../db/index.ts';
 import { Refusal, ok, padded, paging, requireUser, textParam, type OpTable, type Query } from './kit.ts';
 
 export interface AddressRow {
@@ -65,10 +65,10 @@ export const addressOps: OpTable = {
       handler: (ctx) => {
         const userId = requireUser(ctx);
         const { limit, offset } = paging(ctx.query, 20, 100);
-        const rows = ctx.db
+        const rows = ctx.sqlite
           .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY id LIMIT ? OFFSET ?')
           .all(userId, limit, offset) as AddressRow[];
-        const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number };
+        const { n } = ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number };
         return { state: 200, msg: '成功', count: n, data: rows.map(addressRecord) };
       },
     },
@@ -76,7 +76,7 @@ export const addressOps: OpTable = {
       handler: (ctx) => {
         const userId = requireUser(ctx);
         const id = addressId(ctx.query);
-        const { changes } = ctx.db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId);
+        const { changes } = ctx.sqlite.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId);
         if (changes === 0) throw new Refusal(NO_SUCH_ADDRESS);
         return ok();
       },
@@ -85,7 +85,7 @@ export const addressOps: OpTable = {
       handler: (ctx) => {
         const userId = requireUser(ctx);
         const id = addressId(ctx.query);
-        const { db } = ctx;
+        const { sqlite: db } = ctx;
         // One default per user: the old mark is cleared in the same commit that sets the new one.
         db.transaction(() => {
           if (!ownAddressExists(db, id, userId)) throw new Refusal(NO_SUCH_ADDRESS);
@@ -99,7 +99,7 @@ export const addressOps: OpTable = {
       handler: (ctx) => {
         const userId = requireUser(ctx);
         const f = addressFields(ctx.query);
-        const { db } = ctx;
+        const { sqlite: db } = ctx;
         const id = db.transaction(() => {
           // A user's first address is the default, so an order can be placed right away.
           const hasDefault = db.prepare('SELECT 1 FROM addresses WHERE user_id = ? AND is_default = 1').get(userId);
@@ -119,7 +119,7 @@ export const addressOps: OpTable = {
         const userId = requireUser(ctx);
         const id = addressId(ctx.query);
         const f = addressFields(ctx.query);
-        const { changes } = ctx.db
+        const { changes } = ctx.sqlite
           .prepare(
             `UPDATE addresses SET username = ?, phonenumber = ?, province = ?, city = ?, area = ?, address = ?, postcode = ?
              WHERE id = ? AND user_id = ?`,

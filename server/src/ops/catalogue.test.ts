@@ -69,8 +69,8 @@ describe('catalogue reads', () => {
 
 describe('user record', () => {
   it('answers the token owner only', async () => {
-    const a = server.user('13800000001');
-    server.user('13800000002');
+    const a = await server.user('13800000001');
+    await server.user('13800000002');
     const { reply, headers } = await server.call({ type: 'user', method: 'inforone', userid: '""' }, { token: a.token });
     expect(reply.state).toBe('200');
     expect(reply.data[0].phonenumber).toBe('13800000001');

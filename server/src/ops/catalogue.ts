@@ -1,5 +1,5 @@
 import { ownEntry, padded, paging, textParam, type OpTable } from './kit.ts';
-import { cachedStatement, type Db } from '../db.ts';
+import { cachedStatement, type LegacySqlite as Db } from '../db/index.ts';
 
 export const CATALOGUE_BASE = process.env.CATALOGUE_BASE ?? 'https://data.orlapa.cn';
 
@@ -53,7 +53,7 @@ export const catalogueOps: OpTable = {
   zulin: {
     banner: {
       verbs: ['GET', 'POST'],
-      handler: ({ db, query }) => {
+      handler: ({ sqlite: db, query }) => {
         const rows = db
           .prepare('SELECT image_url AS imageUrl FROM banners WHERE class = ? ORDER BY sort')
           .all(textParam(query, 'class', { max: 40 }) || 'index');
@@ -61,13 +61,13 @@ export const catalogueOps: OpTable = {
       },
     },
     icon: {
-      handler: ({ db }) => {
+      handler: ({ sqlite: db }) => {
         const data = cachedStatement(db, 'SELECT id, image_url AS imageUrl, name AS imageDescript FROM categories ORDER BY sort').all();
         return padded({ state: 200, msg: '成功', data }).withPrefix(SERVLET_URL);
       },
     },
     paging: {
-      handler: ({ db, query }) => {
+      handler: ({ sqlite: db, query }) => {
         const column = ownEntry(GOODS_CLASSES, textParam(query, 'class', { max: 40 }));
         if (!column) return { state: 200, msg: '成功', count: 0, data: [] };
         const { limit, offset } = paging(query);
@@ -80,13 +80,13 @@ export const catalogueOps: OpTable = {
       },
     },
     goodsone: {
-      handler: ({ db, query }) => {
+      handler: ({ sqlite: db, query }) => {
         const row = findGoods(db, textParam(query, 'goodsid', { max: 64 }));
         return row ? goodsRecord(row) : {};
       },
     },
     goodsimages: {
-      handler: ({ db, query }) => {
+      handler: ({ sqlite: db, query }) => {
         const { limit, offset } = paging(query, 100, 100);
         const data = db
           .prepare(
@@ -97,7 +97,7 @@ export const catalogueOps: OpTable = {
       },
     },
     pagingicon: {
-      handler: ({ db, query }) => {
+      handler: ({ sqlite: db, query }) => {
         const { limit, offset } = paging(query);
         const id = textParam(query, 'id', { max: 20 });
         const rows = db

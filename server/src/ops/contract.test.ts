@@ -13,13 +13,13 @@ function report(orderid: string, returnlogistics: string, returnlogisticsorder: 
 }
 
 function returns() {
-  return server.db.prepare('SELECT order_id, company, tracking_no FROM returns ORDER BY id').all();
+  return server.sqlite.prepare('SELECT order_id, company, tracking_no FROM returns ORDER BY id').all();
 }
 
 describe('reporting a return', () => {
   it('stores the courier and tracking number as typed and answers a padded true', async () => {
-    const alice = server.user();
-    const orderId = insertOrder(server.db, alice.id, { state: 'ORDER_LEASE_END' });
+    const alice = await server.user();
+    const orderId = insertOrder(server.sqlite, alice.id, { state: 'ORDER_LEASE_END' });
     const { body, reply } = await report(orderId, '  ', "SF'123; DROP TABLE returns", alice.token);
     expect(body).not.toBe(body.trim());
     expect(reply).toMatchObject({ infor: 'true' });
@@ -39,10 +39,10 @@ describe('reporting a return', () => {
     ['with an overlong courier', (own) => [own, '快'.repeat(51), 'SF1', true], '参数returnlogistics过长'],
     ['with an overlong tracking number', (own) => [own, '顺丰', '1'.repeat(51), true], '参数returnlogisticsorder过长'],
   ])('refuses a report %s and stores nothing', async (_name, pick, msg) => {
-    const alice = server.user();
-    const bob = server.user();
-    const own = insertOrder(server.db, alice.id);
-    const other = insertOrder(server.db, bob.id);
+    const alice = await server.user();
+    const bob = await server.user();
+    const own = insertOrder(server.sqlite, alice.id);
+    const other = insertOrder(server.sqlite, bob.id);
     const [orderid, company, tracking, withToken] = pick(own, other);
     const { status, reply } = await report(orderid, company, tracking, withToken ? alice.token : undefined);
     expect(status).toBe(200);

@@ -1,4 +1,4 @@
-import { dateTimeText } from '../db.ts';
+import { dateTimeText } from '../db/index.ts';
 import { findOwnOrder } from '../orders.ts';
 import { Refusal, padded, requireUser, textParam, type OpTable } from './kit.ts';
 
@@ -11,8 +11,8 @@ export const contractOps: OpTable = {
         const orderId = textParam(ctx.query, 'orderid', { required: true, max: 64 });
         const company = textParam(ctx.query, 'returnlogistics', { required: true, max: 50 });
         const trackingNo = textParam(ctx.query, 'returnlogisticsorder', { required: true, max: 50 });
-        if (!findOwnOrder(ctx.db, orderId, userId)) throw new Refusal('订单不存在');
-        ctx.db
+        if (!findOwnOrder(ctx.sqlite, orderId, userId)) throw new Refusal('订单不存在');
+        ctx.sqlite
           .prepare('INSERT INTO returns (order_id, company, tracking_no, created_at) VALUES (?, ?, ?, ?)')
           .run(orderId, company, trackingNo, dateTimeText());
         return padded({ state: 200, infor: 'true', msg: '提交成功' });

@@ -25,7 +25,7 @@ describe('helpdoc/paging', () => {
   });
 
   it('answers the same with a token', async () => {
-    const alice = server.user();
+    const alice = await server.user();
     const withToken = await server.call({ type: 'helpdoc', method: 'paging' }, { token: alice.token });
     const without = await server.call({ type: 'helpdoc', method: 'paging' });
     expect(withToken.reply).toEqual(without.reply);

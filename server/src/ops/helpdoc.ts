@@ -11,10 +11,10 @@ export const helpdocOps: OpTable = {
     paging: {
       handler: (ctx) => {
         const { limit, offset } = paging(ctx.query, 100, 100);
-        const rows = ctx.db
+        const rows = ctx.sqlite
           .prepare('SELECT title, body FROM help_docs ORDER BY sort, id LIMIT ? OFFSET ?')
           .all(limit, offset) as HelpRow[];
-        const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM help_docs').get() as { n: number };
+        const { n } = ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM help_docs').get() as { n: number };
         return padded({
           state: 200,
           msg: '成功',

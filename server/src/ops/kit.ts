@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
-import type { Db } from '../db.ts';
+import type { Db, LegacySqlite } from '../db/index.ts';
 import { userForToken } from '../auth.ts';
 
 /** The query of a request: one text per name (the first when a name is repeated). */
@@ -9,6 +9,8 @@ export type Query = Record<string, string>;
 export interface OpContext {
   query: Query;
   db: Db;
+  /** Transitional: the raw SQLite handle under `db`, for modules not yet on Kysely. */
+  readonly sqlite: LegacySqlite;
   config: Config;
   /** The "Authorizatio" header as sent, if any. */
   token: string | undefined;
@@ -62,7 +64,7 @@ export const NOT_LOGGED_IN = '请先登录';
 
 /** The id of the token's user; refuses when the token is missing or unknown. */
 export function requireUser(ctx: OpContext): number {
-  const id = ctx.token ? userForToken(ctx.db, ctx.token) : undefined;
+  const id = ctx.token ? userForToken(ctx.sqlite, ctx.token) : undefined;
   if (id === undefined) throw new Refusal(NOT_LOGGED_IN, 401);
   return id;
 }

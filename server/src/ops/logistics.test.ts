@@ -10,14 +10,14 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 function shippedOrder(userId: number): string {
-  const order = insertOrder(server.db, userId, { state: 'ORDER_PAY' });
-  runStaff(server.db, ['ship', order.id, 'SF']);
-  return (server.db.prepare('SELECT logistics_id FROM orders WHERE id = ?').get(order.id) as { logistics_id: string }).logistics_id;
+  const order = insertOrder(server.sqlite, userId, { state: 'ORDER_PAY' });
+  runStaff(server.sqlite, ['ship', order.id, 'SF']);
+  return (server.sqlite.prepare('SELECT logistics_id FROM orders WHERE id = ?').get(order.id) as { logistics_id: string }).logistics_id;
 }
 
 describe('tracking a delivery', () => {
   it('answers at the top level with the courier and the events oldest first, padded', async () => {
-    const me = server.user();
+    const me = await server.user();
     const number = shippedOrder(me.id);
     const { body, reply } = await server.call({ type: 'logistics', method: 'code', code: number }, { token: me.token });
     expect(body).not.toBe(body.trim());
@@ -30,9 +30,9 @@ describe('tracking a delivery', () => {
   });
 
   it('gives an empty list for a shipment with no events yet', async () => {
-    const me = server.user();
-    const order = insertOrder(server.db, me.id, { state: 'ORDER_WAIT_TAKE', logistics_id: 'SF000000000001' });
-    server.db.prepare("INSERT INTO shipments (logistics_id, order_id, courier_code) VALUES (?, ?, 'ZTO')").run('SF000000000001', order.id);
+    const me = await server.user();
+    const order = insertOrder(server.sqlite, me.id, { state: 'ORDER_WAIT_TAKE', logistics_id: 'SF000000000001' });
+    server.sqlite.prepare("INSERT INTO shipments (logistics_id, order_id, courier_code) VALUES (?, ?, 'ZTO')").run('SF000000000001', order.id);
     const { reply } = await server.call({ type: 'logistics', method: 'code', code: 'SF000000000001' }, { token: me.token });
     expect(reply).toMatchObject({ code: 1, name: '中通快递', list: [] });
   });
@@ -42,15 +42,15 @@ describe('tracking a delivery', () => {
     ['an unknown number', 'SF999999999999'],
     ['no number', ''],
   ])('answers code 0 for %s', async (_, which) => {
-    const me = server.user();
-    const other = server.user();
+    const me = await server.user();
+    const other = await server.user();
     const number = which === 'other' ? shippedOrder(other.id) : which;
     const { reply } = await server.call({ type: 'logistics', method: 'code', code: number }, { token: me.token });
     expect(reply).toEqual({ code: 0 });
   });
 
   it('refuses without a token', async () => {
-    const me = server.user();
+    const me = await server.user();
     const number = shippedOrder(me.id);
     const { reply } = await server.call({ type: 'logistics', method: 'code', code: number });
     expect(reply).toMatchObject({ state: 401, infor: 'false' });

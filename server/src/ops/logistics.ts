@@ -8,14 +8,14 @@ export const logisticsOps: OpTable = {
       handler(ctx) {
         const userId = requireUser(ctx);
         const number = textParam(ctx.query, 'code', { max: 64 });
-        const shipment = number ? findOwnShipment(ctx.db, number, userId) : undefined;
+        const shipment = number ? findOwnShipment(ctx.sqlite, number, userId) : undefined;
         if (!shipment) return padded({ code: 0 });
         return padded({
           code: 1,
           name: shipment.name,
           no: shipment.logistics_id,
           logo: shipment.logo,
-          list: shipmentEvents(ctx.db, shipment.logistics_id),
+          list: shipmentEvents(ctx.sqlite, shipment.logistics_id),
         });
       },
     },

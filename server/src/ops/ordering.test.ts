@@ -15,7 +15,7 @@ afterEach(() => server.close());
 
 let verifications = 0;
 function verify(userId: number, outcome: 'passed' | 'failed' = 'passed', decidedAt = Date.now()) {
-  server.db
+  server.sqlite
     .prepare('INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(`v${++verifications}`, userId, '张三', '110101199001011234', outcome, decidedAt - 1000, decidedAt);
 }
@@ -52,12 +52,12 @@ const order = {
 };
 
 function orders(userId: number): OrderRow[] {
-  return server.db.prepare('SELECT * FROM orders WHERE user_id = ?').all(userId) as OrderRow[];
+  return server.sqlite.prepare('SELECT * FROM orders WHERE user_id = ?').all(userId) as OrderRow[];
 }
 
 describe('placing an order', () => {
   it('stores every field as sent, with the exact total rent, and answers the order id', async () => {
-    const user = server.user();
+    const user = await server.user();
     verify(user.id);
     const { reply } = await server.call(order, { token: user.token });
     expect(reply).toMatchObject({ state: 200, infor: 'true', orderid: expect.stringMatching(/^\d{19}$/) });
@@ -95,7 +95,7 @@ describe('placing an order', () => {
   });
 
   it('gives every order its own id', async () => {
-    const user = server.user();
+    const user = await server.user();
     verify(user.id);
     const ids = new Set<string>();
     for (let i = 0; i < 5; i++) ids.add((await server.call(order, { token: user.token })).reply.orderid);
@@ -103,7 +103,7 @@ describe('placing an order', () => {
   });
 
   it('accepts the other storage option and a six-month term at its own prices', async () => {
-    const user = server.user();
+    const user = await server.user();
     verify(user.id);
     const { reply } = await server.call(
       { ...order, memory: '256G', zunlinnumber: '6', zulineveryprice: '399', goodsmaiduan: '1211', goodszongjia: '5999', goodsshouqifukuan: '597.00' },
@@ -120,7 +120,7 @@ describe('refusals', () => {
     ['a failed verification', (id: number) => verify(id, 'failed')],
     ['a passed verification older than the window', (id: number) => verify(id, 'passed', Date.now() - VERIFICATION_WINDOW_MS - 1000)],
   ])('refuses the order after %s, with a message and no order id', async (_, arrange) => {
-    const user = server.user();
+    const user = await server.user();
     arrange(user.id);
     const { reply } = await server.call(order, { token: user.token });
     expect(reply).toMatchObject({ infor: 'false', msg: NOT_VERIFIED });
@@ -129,8 +129,8 @@ describe('refusals', () => {
   });
 
   it("does not let another user's verification through", async () => {
-    const verified = server.user();
-    const other = server.user();
+    const verified = await server.user();
+    const other = await server.user();
     verify(verified.id);
     expect((await server.call(order, { token: other.token })).reply.msg).toBe(NOT_VERIFIED);
   });
@@ -160,7 +160,7 @@ describe('refusals', () => {
     ['a storage the goods does not offer', { memory: '1T' }],
     ['a term the goods does not offer', { zunlinnumber: '24' }],
   ])('refuses %s and stores nothing', async (_, fields) => {
-    const user = server.user();
+    const user = await server.user();
     verify(user.id);
     const { status, reply } = await server.call({ ...order, ...fields }, { token: user.token });
     expect(status).toBeLessThan(500);
@@ -171,7 +171,7 @@ describe('refusals', () => {
   });
 
   it('names a price mismatch for the user', async () => {
-    const user = server.user();
+    const user = await server.user();
     verify(user.id);
     expect((await server.call({ ...order, goodsmaiduan: '1' }, { token: user.token })).reply.msg).toBe(PRICE_CHANGED);
   });
@@ -184,12 +184,12 @@ describe('the app and the backend agree on prices', () => {
     goods.memory.flatMap(([label]) => goods.zhouqi.split(',').map((term) => [goods.id, label, term] as const)),
   );
   it.each(cases)('%s %s for %s months', (goodsId, label, term) => {
-    const row = server.db.prepare('SELECT * FROM goods WHERE id = ?').get(goodsId) as { memory: string; price_zulin_a: string; yiwaibaoxian: string; price_yajin: string };
+    const row = server.sqlite.prepare('SELECT * FROM goods WHERE id = ?').get(goodsId) as { memory: string; price_zulin_a: string; yiwaibaoxian: string; price_yajin: string };
     const option = storageOptions(row.memory, row.price_zulin_a).find((o) => o.label === label);
     expect(option?.priced).toBe(true);
     const amount = (text: string | undefined) => parseAmount(text ?? '')!;
     expect(
-      matchesCatalogue(server.db, goodsId, {
+      matchesCatalogue(server.sqlite, goodsId, {
         memory: label,
         term,
         monthly: amount(option?.monthly),

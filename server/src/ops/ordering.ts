@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db.ts';
-import { cachedStatement, dateTimeText } from '../db.ts';
+import type { LegacySqlite as Db } from '../db/index.ts';
+import { cachedStatement, dateTimeText } from '../db/index.ts';
 import { recentPassedVerification } from '../face.ts';
 import { findGoods } from './catalogue.ts';
 import { PHONE_PATTERN } from './address.ts';
@@ -112,7 +112,7 @@ function newOrderId(db: Db): string {
 
 function placeOrder(ctx: OpContext) {
   const userId = requireUser(ctx);
-  const { db, query } = ctx;
+  const { sqlite: db, query } = ctx;
   if (!recentPassedVerification(db, userId)) throw new Refusal(NOT_VERIFIED, 403);
   const text = (name: string, max = 60) => textParam(query, name, { required: true, max });
   const goodsId = text('goodsid', 64);

@@ -25,8 +25,8 @@ describe('user/inforset', () => {
     ['email', 'no-at-sign'],
     ['occupation', '教师'],
   ])('changes %s to %j for the token user only', async (field, value) => {
-    const alice = server.user();
-    const bob = server.user();
+    const alice = await server.user();
+    const bob = await server.user();
     await change(bob.token, 'nickname', '鲍勃');
     const { reply } = await change(alice.token, field, value);
     expect(reply).toMatchObject({ state: 200, infor: 'true' });
@@ -35,8 +35,8 @@ describe('user/inforset', () => {
   });
 
   it('ignores a userid naming another user', async () => {
-    const alice = server.user();
-    const bob = server.user();
+    const alice = await server.user();
+    const bob = await server.user();
     await server.call(
       { type: 'user', method: 'inforset', userid: String(bob.id), updatefield: 'nickname', updatevalue: '冒名' },
       { token: alice.token },
@@ -56,20 +56,20 @@ describe('user/inforset', () => {
     ['an over-long nickname', 'nickname', '长'.repeat(51)],
     ['an over-long avatar address', 'headUrl', `https://x/${'a'.repeat(1000)}`],
   ])('refuses %s and changes nothing', async (_case, field, value) => {
-    const alice = server.user();
-    const before = server.db.prepare('SELECT * FROM users WHERE id = ?').get(alice.id);
+    const alice = await server.user();
+    const before = server.sqlite.prepare('SELECT * FROM users WHERE id = ?').get(alice.id);
     const { status, reply } = await change(alice.token, field, value);
     expect(status).toBe(200);
     expect(reply).toMatchObject({ infor: 'false' });
     expect(reply.state).not.toBe(200);
-    expect(server.db.prepare('SELECT * FROM users WHERE id = ?').get(alice.id)).toEqual(before);
+    expect(server.sqlite.prepare('SELECT * FROM users WHERE id = ?').get(alice.id)).toEqual(before);
   });
 
   it.each([
     ['no token', undefined],
     ['an unknown token', 'not-a-session'],
   ])('refuses %s', async (_case, token) => {
-    const alice = server.user();
+    const alice = await server.user();
     const { reply } = await change(token, 'nickname', '路人');
     expect(reply).toMatchObject({ state: 401, infor: 'false' });
     expect((await record(alice.token)).nickname).toBe('');

@@ -40,7 +40,7 @@ export const profileOps: OpTable = {
         if (!isProfileField(field)) throw new Refusal('不能修改该项');
         const value = textParam(ctx.query, 'updatevalue', { max: MAX_LENGTH[field] });
         if (field === 'sex' && !SEXES.includes(value)) throw new Refusal('性别有误');
-        ctx.db.prepare(UPDATES[field]).run(value, userId);
+        ctx.sqlite.prepare(UPDATES[field]).run(value, userId);
         return ok();
       },
     },

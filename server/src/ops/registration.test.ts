@@ -14,19 +14,19 @@ afterEach(() => server.close());
 
 /** Moves every code back past the resend interval, as if a minute had gone by. */
 function aMinuteLater() {
-  server.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61000').run();
+  server.sqlite.prepare('UPDATE sms_codes SET sent_at = sent_at - 61000').run();
 }
 
 /** Drops every account, so a number counts as new again. */
 function forgetUsers() {
-  server.db.prepare('DELETE FROM sessions').run();
-  server.db.prepare('DELETE FROM users').run();
+  server.sqlite.prepare('DELETE FROM sessions').run();
+  server.sqlite.prepare('DELETE FROM users').run();
 }
 
 async function registerCode(phone = PHONE): Promise<string> {
   const { reply } = await server.call({ type: 'third', method: 'phonecoderegister', phonenumber: phone }, THIRD);
   expect(reply).toMatchObject({ infor: 'true' });
-  return sandboxCode(server.db, phone)!;
+  return sandboxCode(server.sqlite, phone)!;
 }
 
 function register(params: Record<string, string>, post = true) {
@@ -42,7 +42,7 @@ describe('asking for a registration code', () => {
     const { status, reply } = await server.call({ type: 'third', method: 'phonecoderegister', phonenumber: phone }, THIRD);
     expect(status).toBe(200);
     expect(reply).toMatchObject({ infor: 'false' });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
   });
 
   it('refuses a second request within a minute', async () => {
@@ -57,7 +57,7 @@ describe('registering', () => {
     const code = await registerCode();
     const { reply } = await register({ phonecode: code, referee: 'INV 8&8', password: 'secret1' });
     expect(reply).toMatchObject({ infor: 'true' });
-    expect(server.db.prepare('SELECT referee, password_hash FROM users WHERE phone = ?').get(PHONE)).toMatchObject({
+    expect(server.sqlite.prepare('SELECT referee, password_hash FROM users WHERE phone = ?').get(PHONE)).toMatchObject({
       referee: 'INV 8&8',
       password_hash: expect.stringMatching(/^scrypt\$/),
     });
@@ -79,19 +79,19 @@ describe('registering', () => {
     const code = await registerCode();
     const { reply } = await register({ phonecode: code, ...params });
     expect(reply).toMatchObject({ infor: 'false' });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(PHONE)).toEqual({ n: 0 });
+    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(PHONE)).toEqual({ n: 0 });
   });
 
   it('does not take a reset code', async () => {
-    server.user(PHONE);
+    await server.user(PHONE);
     await server.call({ type: 'user', method: 'phonecodefind', phonenumber: PHONE });
-    const code = sandboxCode(server.db, PHONE)!;
+    const code = sandboxCode(server.sqlite, PHONE)!;
     forgetUsers();
     expect((await register({ phonecode: code })).reply).toMatchObject({ infor: 'false' });
   });
 
   it('refuses a number already registered, keeping the old password', async () => {
-    server.user(PHONE, 'oldpass1');
+    await server.user(PHONE, 'oldpass1');
     const code = await registerCode();
     expect((await register({ phonecode: code, password: 'newpass1' })).reply).toMatchObject({ infor: 'false' });
     expect((await login(PHONE, 'oldpass1')).reply.token).toBeTruthy();
@@ -110,7 +110,7 @@ describe('resetting a password', () => {
     const { body, reply } = await server.call({ type: 'user', method: 'phonecodefind', phonenumber: phone });
     expect(body).not.toBe(body.trim());
     expect(reply).toMatchObject({ infor: 'true' });
-    return sandboxCode(server.db, phone);
+    return sandboxCode(server.sqlite, phone);
   }
 
   function reset(params: Record<string, string>) {
@@ -118,12 +118,12 @@ describe('resetting a password', () => {
   }
 
   it('sets the new password and ends every session of the user', async () => {
-    const user = server.user(PHONE, 'oldpass1');
+    const user = await server.user(PHONE, 'oldpass1');
     const code = (await resetCode())!;
     const { body, reply } = await reset({ phonecode: code });
     expect(body).not.toBe(body.trim());
     expect(reply).toMatchObject({ infor: 'true' });
-    expect(userForToken(server.db, user.token)).toBeUndefined();
+    expect(userForToken(server.sqlite, user.token)).toBeUndefined();
     expect((await login(PHONE, 'oldpass1')).reply).toMatchObject({ infor: 'false' });
     expect((await login(PHONE, 'newpass1')).reply.token).toBeTruthy();
   });
@@ -140,24 +140,24 @@ describe('resetting a password', () => {
     ['a repeat that differs', { againpassword: 'newpass2' }],
     ['another number', { phonenumber: '13900139000' }],
   ])('refuses %s and keeps the old password', async (_case, params) => {
-    const user = server.user(PHONE, 'oldpass1');
-    server.user('13900139000', 'other123');
+    const user = await server.user(PHONE, 'oldpass1');
+    await server.user('13900139000', 'other123');
     const code = (await resetCode())!;
     const { reply } = await reset({ phonecode: code, ...params });
     expect(reply).toMatchObject({ infor: 'false' });
-    expect(userForToken(server.db, user.token)).toBe(user.id);
+    expect(userForToken(server.sqlite, user.token)).toBe(user.id);
     expect((await login(PHONE, 'oldpass1')).reply.token).toBeTruthy();
   });
 
   it('keeps the code for a retry when only the passwords were wrong', async () => {
-    server.user(PHONE, 'oldpass1');
+    await server.user(PHONE, 'oldpass1');
     const code = (await resetCode())!;
     await reset({ phonecode: code, againpassword: 'typo' });
     expect((await reset({ phonecode: code })).reply).toMatchObject({ infor: 'true' });
   });
 
   it('does not take a registration code', async () => {
-    server.user(PHONE, 'oldpass1');
+    await server.user(PHONE, 'oldpass1');
     const code = await registerCode();
     aMinuteLater();
     expect((await reset({ phonecode: code })).reply).toMatchObject({ infor: 'false' });
@@ -178,14 +178,14 @@ describe('submitting the real-name details', () => {
   };
 
   it('keeps the submission pending for review', async () => {
-    const user = server.user();
+    const user = await server.user();
     const { body, reply } = await server.call(FULL, { token: user.token });
     expect(body).not.toBe(body.trim());
     expect(reply).toMatchObject({ infor: 'true' });
-    expect(server.db.prepare('SELECT * FROM realname_submissions').all()).toEqual([
+    expect(server.sqlite.prepare('SELECT * FROM realname_submissions').all()).toEqual([
       expect.objectContaining({ user_id: user.id, name: '张三', id_number: FULL.idnumber, image_up: FULL.idimageurlup, status: 'pending' }),
     ]);
-    expect(server.db.prepare('SELECT real_name_bool FROM users WHERE id = ?').get(user.id)).toEqual({ real_name_bool: 'no' });
+    expect(server.sqlite.prepare('SELECT real_name_bool FROM users WHERE id = ?').get(user.id)).toEqual({ real_name_bool: 'no' });
   });
 
   it.each<[Record<string, string>, string]>([
@@ -196,34 +196,34 @@ describe('submitting the real-name details', () => {
     [{ address: '' }, 'address'],
     [{ idnumber: '1'.repeat(33) }, 'idnumber'],
   ])('refuses %j naming %s', async (params, named) => {
-    const user = server.user();
+    const user = await server.user();
     const { reply } = await server.call({ ...FULL, ...params }, { token: user.token });
     expect(reply).toMatchObject({ infor: 'false', 'error-parameter': named });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM realname_submissions').get()).toEqual({ n: 0 });
+    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM realname_submissions').get()).toEqual({ n: 0 });
   });
 
   it.each([[{ idimageurlup: '' }], [{ idimageurldown: '' }]])('refuses a missing picture %j without naming a field', async (params) => {
-    const user = server.user();
+    const user = await server.user();
     const { reply } = await server.call({ ...FULL, ...params }, { token: user.token });
     expect(reply).toMatchObject({ infor: 'false' });
     expect(reply['error-parameter']).toBeUndefined();
   });
 
   it('refuses a repeat while pending and once verified, without naming a field', async () => {
-    const user = server.user();
+    const user = await server.user();
     await server.call(FULL, { token: user.token });
     const again = await server.call(FULL, { token: user.token });
     expect(again.reply).toMatchObject({ infor: 'false' });
     expect(again.reply['error-parameter']).toBeUndefined();
-    server.db.prepare("UPDATE realname_submissions SET status = 'approved'").run();
-    server.db.prepare("UPDATE users SET real_name_bool = 'yes'").run();
+    server.sqlite.prepare("UPDATE realname_submissions SET status = 'approved'").run();
+    server.sqlite.prepare("UPDATE users SET real_name_bool = 'yes'").run();
     expect((await server.call(FULL, { token: user.token })).reply).toMatchObject({ infor: 'false' });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM realname_submissions').get()).toEqual({ n: 1 });
+    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM realname_submissions').get()).toEqual({ n: 1 });
   });
 
   it.each([[undefined], ['not-a-token']])('refuses without a valid token (%s)', async (token) => {
     const { reply } = await server.call(FULL, { token });
     expect(reply).toMatchObject({ infor: 'false', state: 401 });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM realname_submissions').get()).toEqual({ n: 0 });
+    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM realname_submissions').get()).toEqual({ n: 0 });
   });
 });

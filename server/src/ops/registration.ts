@@ -1,5 +1,5 @@
 import { createUser, endSessions, hashPassword } from '../auth.ts';
-import { dateTimeText, type Db } from '../db.ts';
+import { dateTimeText, type LegacySqlite as Db } from '../db/index.ts';
 import { consumeCode, sendCode } from '../sms.ts';
 import { ok, padded, refusal, Refusal, requireUser, textParam, type OpContext, type OpTable } from './kit.ts';
 
@@ -26,7 +26,7 @@ function passwordParam(ctx: OpContext, name: string): string {
 }
 
 function smsContext(ctx: OpContext) {
-  return { db: ctx.db, config: ctx.config, log: ctx.request.log };
+  return { db: ctx.sqlite, config: ctx.config, log: ctx.request.log };
 }
 
 function userIdByPhone(db: Db, phone: string): number | undefined {
@@ -34,7 +34,7 @@ function userIdByPhone(db: Db, phone: string): number | undefined {
 }
 
 function register(ctx: OpContext) {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
   const code = textParam(ctx.query, 'phonecode', { max: 16 });
   const referee = textParam(ctx.query, 'referee', { max: 50 });
@@ -57,13 +57,13 @@ async function sendResetCode(ctx: OpContext) {
   const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
   if (!MOBILE.test(phone)) return padded(refusal(PHONE_INVALID));
   // Unknown numbers get the same answer, so the reset cannot be used to list registered numbers.
-  const registered = userIdByPhone(ctx.db, phone) !== undefined;
+  const registered = userIdByPhone(ctx.sqlite, phone) !== undefined;
   const sent = await sendCode(smsContext(ctx), phone, 'reset', registered);
   return padded(sent.ok ? ok({ msg: '验证码已发送' }) : refusal(sent.msg, 429));
 }
 
 function resetPassword(ctx: OpContext) {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
   const code = textParam(ctx.query, 'phonecode', { max: 16 });
   const password = passwordParam(ctx, 'newpassword');
@@ -88,7 +88,7 @@ const IDENTITY_FIELDS = [
 ] as const;
 
 function submitRealName(ctx: OpContext) {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const userId = requireUser(ctx);
   const values: string[] = [];
   for (const [name, max, msg] of IDENTITY_FIELDS) {

@@ -12,7 +12,7 @@ afterEach(() => server.close());
 const zulin = (method: string, params: Record<string, string> = {}) => ({ type: 'zulin', method, ...params });
 
 function stateOf(orderId: string) {
-  return server.db.prepare('SELECT group_state, state FROM orders WHERE id = ?').get(orderId) as {
+  return server.sqlite.prepare('SELECT group_state, state FROM orders WHERE id = ?').get(orderId) as {
     group_state: string;
     state: string;
   };
@@ -20,11 +20,11 @@ function stateOf(orderId: string) {
 
 describe('order lists', () => {
   it('lists only the token user’s orders, newest first, all states under ORDER_ALL', async () => {
-    const me = server.user();
-    const other = server.user();
-    const older = insertOrder(server.db, me.id, { add_time: '2026-12-01 10:00:00' });
-    const newer = insertOrder(server.db, me.id, { add_time: '2026-12-02 10:00:00', state: 'ORDER_CANCEL', group_state: 'ORDER_GROUP_CLEAR' });
-    insertOrder(server.db, other.id);
+    const me = await server.user();
+    const other = await server.user();
+    const older = insertOrder(server.sqlite, me.id, { add_time: '2026-12-01 10:00:00' });
+    const newer = insertOrder(server.sqlite, me.id, { add_time: '2026-12-02 10:00:00', state: 'ORDER_CANCEL', group_state: 'ORDER_GROUP_CLEAR' });
+    insertOrder(server.sqlite, other.id);
     const { reply } = await server.call(zulin('pagingstate', { userid: 'null', orderstate: 'ORDER_ALL', page: '1', limit: '50' }), { token: me.token });
     expect(reply.state).toBe(200);
     expect(reply.count).toBe(2);
@@ -41,8 +41,8 @@ describe('order lists', () => {
   });
 
   it('gives at most 50 orders on a page', async () => {
-    const me = server.user();
-    for (let i = 0; i < 60; i++) insertOrder(server.db, me.id);
+    const me = await server.user();
+    for (let i = 0; i < 60; i++) insertOrder(server.sqlite, me.id);
     const { reply } = await server.call(zulin('pagingstate', { orderstate: 'ORDER_ALL', page: '1', limit: '50' }), { token: me.token });
     expect(reply.data).toHaveLength(50);
     expect(reply.count).toBe(60);
@@ -51,9 +51,9 @@ describe('order lists', () => {
   });
 
   it('narrows by state code and by group code', async () => {
-    const me = server.user();
-    const fresh = insertOrder(server.db, me.id);
-    const cancelled = insertOrder(server.db, me.id, { state: 'ORDER_CANCEL', group_state: 'ORDER_GROUP_CLEAR' });
+    const me = await server.user();
+    const fresh = insertOrder(server.sqlite, me.id);
+    const cancelled = insertOrder(server.sqlite, me.id, { state: 'ORDER_CANCEL', group_state: 'ORDER_GROUP_CLEAR' });
     const byState = await server.call(zulin('pagingstate', { orderstate: 'ORDER_NEW' }), { token: me.token });
     expect(byState.reply.data.map((r: { orderId: string }) => r.orderId)).toEqual([fresh.id]);
     const byGroup = await server.call(zulin('pagingstategroup', { groupstate: 'ORDER_GROUP_CLEAR', page: '1', limit: '20' }), { token: me.token });
@@ -70,8 +70,8 @@ describe('order lists', () => {
     ['no group code', zulin('pagingstategroup', { page: '1' }), true],
     ['page 0', zulin('pagingstategroup', { groupstate: 'ORDER_GROUP_READY', page: '0' }), true],
   ])('refuses %s with the envelope', async (_, params, withToken) => {
-    const me = server.user();
-    insertOrder(server.db, me.id);
+    const me = await server.user();
+    insertOrder(server.sqlite, me.id);
     const { status, reply } = await server.call(params, withToken ? { token: me.token } : {});
     expect(status).toBe(200);
     expect(reply).toMatchObject({ infor: 'false' });
@@ -83,8 +83,8 @@ describe('order lists', () => {
 
 describe('one order and its bills belong to their user', () => {
   it('gives the own order as the one record of data', async () => {
-    const me = server.user();
-    const order = insertOrder(server.db, me.id);
+    const me = await server.user();
+    const order = insertOrder(server.sqlite, me.id);
     const { reply } = await server.call(zulin('userorderid', { userid: '', orderid: order.id }), { token: me.token });
     expect(reply.state).toBe(200);
     expect(reply.data).toHaveLength(1);
@@ -98,23 +98,23 @@ describe('one order and its bills belong to their user', () => {
     ['orderstateleasein', 'ORDER_WAIT_TAKE'],
     ['zulinorderbill', 'ORDER_LEASE_IN'],
   ])('%s refuses another user’s order and leaves it untouched', async (method, state) => {
-    const owner = server.user();
-    const intruder = server.user();
-    const order = insertOrder(server.db, owner.id, { state: state === 'ORDER_LEASE_IN' ? 'ORDER_WAIT_TAKE' : state });
-    if (state === 'ORDER_LEASE_IN') receiveOrder(server.db, order.id, owner.id);
-    const bills = server.db.prepare('SELECT COUNT(*) AS n FROM bills').get();
+    const owner = await server.user();
+    const intruder = await server.user();
+    const order = insertOrder(server.sqlite, owner.id, { state: state === 'ORDER_LEASE_IN' ? 'ORDER_WAIT_TAKE' : state });
+    if (state === 'ORDER_LEASE_IN') receiveOrder(server.sqlite, order.id, owner.id);
+    const bills = server.sqlite.prepare('SELECT COUNT(*) AS n FROM bills').get();
     const { reply } = await server.call(zulin(method, { userid: String(owner.id), orderid: order.id }), { token: intruder.token });
     expect(reply).toMatchObject({ infor: 'false', msg: '订单不存在' });
     expect(reply.data).toBeUndefined();
     expect(stateOf(order.id).state).toBe(state);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM bills').get()).toEqual(bills);
+    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM bills').get()).toEqual(bills);
   });
 
   it.each(['userorderid', 'orderstatecancel', 'orderstateleasein', 'zulinorderbill'])(
     '%s refuses without a token or without an order id',
     async (method) => {
-      const me = server.user();
-      const order = insertOrder(server.db, me.id);
+      const me = await server.user();
+      const order = insertOrder(server.sqlite, me.id);
       const anonymous = await server.call(zulin(method, { orderid: order.id }));
       expect(anonymous.reply).toMatchObject({ state: 401, infor: 'false' });
       const missing = await server.call(zulin(method, {}), { token: me.token });
@@ -137,9 +137,9 @@ describe('cancelling', () => {
     ['ORDER_LEASE_END', false],
     ['ORDER_CANCEL', false],
   ])('an order in %s can be cancelled: %s', async (state, allowed) => {
-    const me = server.user();
+    const me = await server.user();
     const group = state === 'ORDER_CANCEL' ? 'ORDER_GROUP_CLEAR' : 'ORDER_GROUP_ONGOING';
-    const order = insertOrder(server.db, me.id, { state, group_state: group });
+    const order = insertOrder(server.sqlite, me.id, { state, group_state: group });
     const { reply } = await server.call(zulin('orderstatecancel', { userid: "''", orderid: order.id }), { token: me.token });
     if (allowed) {
       expect(reply).toMatchObject({ state: 200, infor: 'true' });
@@ -154,8 +154,8 @@ describe('cancelling', () => {
 
 describe('confirming receipt', () => {
   it('starts the lease and makes out one bill per month, the first one paid', async () => {
-    const me = server.user();
-    const order = insertOrder(server.db, me.id, { state: 'ORDER_WAIT_TAKE', zunlin_number: '12' });
+    const me = await server.user();
+    const order = insertOrder(server.sqlite, me.id, { state: 'ORDER_WAIT_TAKE', zunlin_number: '12' });
     const { body, reply } = await server.call(zulin('orderstateleasein', { orderid: order.id }), { token: me.token });
     expect(body).not.toBe(body.trim());
     expect(reply.infor).toBe('true');
@@ -180,8 +180,8 @@ describe('confirming receipt', () => {
   it.each(['ORDER_CHECK', 'ORDER_PAY', 'ORDER_LEASE_IN', 'ORDER_CANCEL'])(
     'is refused in %s and makes out no bills',
     async (state) => {
-      const me = server.user();
-      const order = insertOrder(server.db, me.id, { state });
+      const me = await server.user();
+      const order = insertOrder(server.sqlite, me.id, { state });
       const { reply } = await server.call(zulin('orderstateleasein', { orderid: order.id }), { token: me.token });
       expect(reply).toMatchObject({ infor: 'false', msg: '当前订单状态不能确认收货' });
       expect(stateOf(order.id).state).toBe(state);
@@ -191,8 +191,8 @@ describe('confirming receipt', () => {
   );
 
   it('a second confirmation is refused and does not double the bills', async () => {
-    const me = server.user();
-    const order = insertOrder(server.db, me.id, { state: 'ORDER_WAIT_TAKE', zunlin_number: '6' });
+    const me = await server.user();
+    const order = insertOrder(server.sqlite, me.id, { state: 'ORDER_WAIT_TAKE', zunlin_number: '6' });
     await server.call(zulin('orderstateleasein', { orderid: order.id }), { token: me.token });
     const again = await server.call(zulin('orderstateleasein', { orderid: order.id }), { token: me.token });
     expect(again.reply.infor).toBe('false');
@@ -200,24 +200,24 @@ describe('confirming receipt', () => {
     expect(bills.reply.count).toBe(6);
   });
 
-  it('dates the bills monthly from the day after receipt and ends the lease after the term', () => {
-    const me = server.user();
-    const order = insertOrder(server.db, me.id, { state: 'ORDER_WAIT_TAKE', zunlin_number: '3' });
-    expect(receiveOrder(server.db, order.id, me.id, new Date(2026, 0, 30, 9, 5, 7))).toBe('received');
-    const bills = server.db.prepare('SELECT number, repayment_date FROM bills WHERE order_id = ? ORDER BY number').all(order.id);
+  it('dates the bills monthly from the day after receipt and ends the lease after the term', async () => {
+    const me = await server.user();
+    const order = insertOrder(server.sqlite, me.id, { state: 'ORDER_WAIT_TAKE', zunlin_number: '3' });
+    expect(receiveOrder(server.sqlite, order.id, me.id, new Date(2026, 0, 30, 9, 5, 7))).toBe('received');
+    const bills = server.sqlite.prepare('SELECT number, repayment_date FROM bills WHERE order_id = ? ORDER BY number').all(order.id);
     expect(bills).toEqual([
       { number: 1, repayment_date: '2026-01-31 09:05:07' },
       { number: 2, repayment_date: '2026-02-28 09:05:07' },
       { number: 3, repayment_date: '2026-03-31 09:05:07' },
     ]);
-    const row = server.db.prepare('SELECT received_at, end_time FROM orders WHERE id = ?').get(order.id);
+    const row = server.sqlite.prepare('SELECT received_at, end_time FROM orders WHERE id = ?').get(order.id);
     expect(row).toEqual({ received_at: '2026-01-30 09:05:07', end_time: '2026-04-30 09:05:07' });
   });
 
-  it('refuses an order whose term is not a whole number of months', () => {
-    const me = server.user();
-    const order = insertOrder(server.db, me.id, { state: 'ORDER_WAIT_TAKE', zunlin_number: 'x' });
-    expect(receiveOrder(server.db, order.id, me.id)).toBe('bad-term');
+  it('refuses an order whose term is not a whole number of months', async () => {
+    const me = await server.user();
+    const order = insertOrder(server.sqlite, me.id, { state: 'ORDER_WAIT_TAKE', zunlin_number: 'x' });
+    expect(receiveOrder(server.sqlite, order.id, me.id)).toBe('bad-term');
     expect(stateOf(order.id).state).toBe('ORDER_WAIT_TAKE');
   });
 });
@@ -234,9 +234,9 @@ describe('calendar months', () => {
     expect(text).toBe(day);
   });
 
-  it('numbers bill ids uniquely per order', () => {
-    const me = server.user();
-    const order = insertOrder(server.db, me.id, { zunlin_number: '12' });
+  it('numbers bill ids uniquely per order', async () => {
+    const me = await server.user();
+    const order = insertOrder(server.sqlite, me.id, { zunlin_number: '12' });
     expect(billsFor(order, new Date(2026, 0, 1)).map((b) => b.id).slice(0, 2)).toEqual([`${order.id}B01`, `${order.id}B02`]);
   });
 });

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { LegacySqlite as Db } from '../db/index.ts';
 import {
   CANCELLABLE,
   GROUP,
@@ -19,7 +19,7 @@ const NO_ORDER = '订单不存在';
 /** An order id of the request that belongs to the token's user; anything else is refused. */
 function ownOrder(ctx: OpContext, userId: number): OrderRow {
   const orderId = textParam(ctx.query, 'orderid', { required: true, max: 64 });
-  const row = findOwnOrder(ctx.db, orderId, userId);
+  const row = findOwnOrder(ctx.sqlite, orderId, userId);
   if (!row) throw new Refusal(NO_ORDER, 404);
   return row;
 }
@@ -45,10 +45,10 @@ function orderPage(db: Db, userId: number, column: 'state' | 'group_state', valu
 export const rentalOps: OpTable = {
   zulin: {
     pagingstate: {
-      handler: (ctx) => orderPage(ctx.db, requireUser(ctx), 'state', code(ctx, 'orderstate'), ctx),
+      handler: (ctx) => orderPage(ctx.sqlite, requireUser(ctx), 'state', code(ctx, 'orderstate'), ctx),
     },
     pagingstategroup: {
-      handler: (ctx) => orderPage(ctx.db, requireUser(ctx), 'group_state', code(ctx, 'groupstate'), ctx),
+      handler: (ctx) => orderPage(ctx.sqlite, requireUser(ctx), 'group_state', code(ctx, 'groupstate'), ctx),
     },
     userorderid: {
       handler(ctx) {
@@ -60,7 +60,7 @@ export const rentalOps: OpTable = {
       handler(ctx) {
         const userId = requireUser(ctx);
         const row = ownOrder(ctx, userId);
-        if (!moveOrder(ctx.db, row.id, CANCELLABLE, 'ORDER_CANCEL', GROUP.clear, userId)) {
+        if (!moveOrder(ctx.sqlite, row.id, CANCELLABLE, 'ORDER_CANCEL', GROUP.clear, userId)) {
           throw new Refusal('当前订单状态不能取消', 409);
         }
         return ok();
@@ -70,7 +70,7 @@ export const rentalOps: OpTable = {
       handler(ctx) {
         const userId = requireUser(ctx);
         const row = ownOrder(ctx, userId);
-        const outcome = receiveOrder(ctx.db, row.id, userId);
+        const outcome = receiveOrder(ctx.sqlite, row.id, userId);
         if (outcome === 'missing') throw new Refusal(NO_ORDER, 404);
         if (outcome === 'wrong-state') throw new Refusal('当前订单状态不能确认收货', 409);
         if (outcome === 'bad-term') throw new Refusal('订单租期有误', 409);
@@ -80,7 +80,7 @@ export const rentalOps: OpTable = {
     zulinorderbill: {
       handler(ctx) {
         const row = ownOrder(ctx, requireUser(ctx));
-        const bills = orderBills(ctx.db, row.id).map(billRecord);
+        const bills = orderBills(ctx.sqlite, row.id).map(billRecord);
         return ok({ data: bills, count: bills.length });
       },
     },

@@ -1,5 +1,5 @@
 import { padded, requireUser, type OpTable } from './kit.ts';
-import type { Db } from '../db.ts';
+import type { LegacySqlite as Db } from '../db/index.ts';
 
 interface UserRow {
   id: number;
@@ -43,7 +43,7 @@ export const userOps: OpTable = {
   user: {
     inforone: {
       handler: (ctx) => {
-        const record = userRecord(ctx.db, requireUser(ctx));
+        const record = userRecord(ctx.sqlite, requireUser(ctx));
         return padded({ state: '200', msg: '成功', data: record ? [record] : [] });
       },
     },

@@ -13,10 +13,10 @@ function brandOf({ query }: OpContext): string {
 export const weixiuOps: OpTable = {
   weixiu: {
     imgbanner: {
-      handler: ({ db }) => listed(db.prepare('SELECT image_url AS imageUrl FROM repair_banners ORDER BY id').all()),
+      handler: ({ sqlite: db }) => listed(db.prepare('SELECT image_url AS imageUrl FROM repair_banners ORDER BY id').all()),
     },
     brand: {
-      handler: ({ db }) =>
+      handler: ({ sqlite: db }) =>
         listed(db.prepare('SELECT image_url AS imageUrl, title FROM repair_brands ORDER BY sort, id').all()),
     },
     // The model screen POSTs it with the parameters in the query string; the category screen GETs it.
@@ -24,7 +24,7 @@ export const weixiuOps: OpTable = {
       verbs: ['GET', 'POST'],
       handler: (ctx) =>
         listed(
-          ctx.db
+          ctx.sqlite
             .prepare('SELECT name AS xilieName FROM repair_series WHERE brand = ? ORDER BY sort, id')
             .all(brandOf(ctx)),
         ),
@@ -32,7 +32,7 @@ export const weixiuOps: OpTable = {
     brandjiqitype: {
       handler: (ctx) =>
         listed(
-          ctx.db
+          ctx.sqlite
             .prepare(
               'SELECT series AS xilieName, image_url AS imageUrl, title FROM repair_models WHERE brand = ? ORDER BY sort, id',
             )

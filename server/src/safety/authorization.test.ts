@@ -3,7 +3,7 @@ import { testServer, type TestServer } from '../testkit.ts';
 import { insertOrder } from '../orders.fixture.ts';
 import { insertBills } from '../alipay/fixtures.ts';
 import { ALL_OPS, AUTHENTICATED, FACE, PAY, PUBLIC, QUERY } from './operations.fixture.ts';
-import { dateTimeText, type Db } from '../db.ts';
+import { dateTimeText, type LegacySqlite as Db } from '../db/index.ts';
 
 // Two customers: A owns everything below, B holds a valid session of its own. B's token on any
 // of A's ids must be refused, show nothing of A and change no row anywhere.
@@ -33,10 +33,10 @@ function addAddress(db: Db, userId: number, username: string, isDefault: boolean
   return String(lastInsertRowid);
 }
 
-function buildWorld(server: TestServer): World {
-  const { db } = server;
-  const a = server.user('13800000011');
-  const b = server.user('13800000022');
+async function buildWorld(server: TestServer): Promise<World> {
+  const { sqlite: db } = server;
+  const a = await server.user('13800000011');
+  const b = await server.user('13800000022');
   db.prepare("UPDATE users SET nickname = '甲昵称', name = '甲某某', id_number = '110101199001010011', real_name_bool = 'yes' WHERE id = ?").run(a.id);
   const addressDefault = addAddress(db, a.id, '甲收货人', true);
   const addressOther = addAddress(db, a.id, '甲备用人', false);
@@ -154,7 +154,7 @@ let world: World;
 
 async function open() {
   server = await testServer();
-  world = buildWorld(server);
+  world = await buildWorld(server);
 }
 const close = () => server.close();
 
@@ -168,12 +168,12 @@ describe("another user's ids", () => {
 
   it.each(CROSS)("$name with B's token is refused, shows nothing of A and changes nothing", async (c) => {
     const params = { ...c.params(world), userid: String(world.a.id) };
-    const before = snapshot(server.db);
+    const before = snapshot(server.sqlite);
     const { status, body, reply } = await server.call(params, { token: world.b.token, path: c.path });
     expect(status).toBeLessThan(500);
     (c.refused ?? envelope)(reply);
     expectNoneOf(body, world.markers);
-    expect(snapshot(server.db)).toEqual(before);
+    expect(snapshot(server.sqlite)).toEqual(before);
 
     const owner = await server.call(params, { token: world.a.token, path: c.path });
     c.ownerGets(owner.reply);
@@ -233,11 +233,11 @@ describe('operations on the token user only', () => {
   afterEach(close);
 
   it.each(OWN)("$name with B's token and A's user id touches and shows only B", async (c) => {
-    const before = snapshot(server.db, world.b.id);
+    const before = snapshot(server.sqlite, world.b.id);
     const { body, reply } = await server.call({ ...c.params, userid: String(world.a.id) }, { token: world.b.token, path: c.path });
     expectNoneOf(body, world.markers);
-    c.check(reply, world, server.db);
-    expect(snapshot(server.db, world.b.id)).toEqual(before);
+    c.check(reply, world, server.sqlite);
+    expect(snapshot(server.sqlite, world.b.id)).toEqual(before);
   });
 });
 
@@ -266,11 +266,11 @@ describe('without a valid session', () => {
       id: world.addressOther, code: world.logisticsId, usercord: '110101199202020022', updatefield: 'nickname',
       updatevalue: '乙昵称', orderstate: 'ORDER_ALL', groupstate: 'ORDER_GROUP_ONGOING', ...addressFields, ...params, orderid,
     };
-    const before = snapshot(server.db);
+    const before = snapshot(server.sqlite);
     const { status, body, reply } = await server.call(full, { token: token(world), path });
     expect(status).toBeLessThan(500);
     expect(reply).toMatchObject({ state: 401, infor: 'false', msg: '请先登录' });
     expectNoneOf(body, world.markers);
-    expect(snapshot(server.db)).toEqual(before);
+    expect(snapshot(server.sqlite)).toEqual(before);
   });
 });

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, createUser } from '../auth.ts';
 import { insertOrder } from '../orders.fixture.ts';
 import { parseOrderText } from '../alipay/sign.ts';
-import type { Db } from '../db.ts';
+import type { LegacySqlite as Db } from '../db/index.ts';
 import type { OrderRow } from '../orders.ts';
 
 // The real server as its own process, killed without warning in the middle of a burst of

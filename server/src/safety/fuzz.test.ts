@@ -119,11 +119,11 @@ let otherToken: string;
 
 beforeAll(async () => {
   server = await testServer();
-  const me = server.user('13800000001');
-  const other = server.user('13800000002');
+  const me = await server.user('13800000001');
+  const other = await server.user('13800000002');
   token = me.token;
   otherToken = other.token;
-  const { db } = server;
+  const { sqlite: db } = server;
   db.prepare(
     "INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES ('fuzz', ?, '张三', '110101199001011234', 'passed', ?, ?)",
   ).run(me.id, Date.now(), Date.now() + 3_600_000);
@@ -231,8 +231,8 @@ describe('hostile parameters', () => {
   });
 
   it('leaves the database whole', () => {
-    expect(server.db.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(server.db.pragma('foreign_key_check')).toEqual([]);
+    expect(server.sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(server.sqlite.pragma('foreign_key_check')).toEqual([]);
   });
 });
 

@@ -62,15 +62,15 @@ describe('security headers', () => {
 
   it('never lets an authenticated reply be cached', async () => {
     server = await testServer();
-    const { token } = server.user();
+    const { token } = await server.user();
     const { headers } = await server.call({ type: 'user', method: 'inforone', userid: '""' }, { token });
     expect(headers['cache-control']).toBe('no-store');
   });
 
   it.each(AUTHENTICATED)('never lets $name be cached, answered or refused', async ({ path, params }) => {
     server = await testServer();
-    const me = server.user();
-    const orderid = insertOrder(server.db, me.id, { state: 'ORDER_CHECK' }).id;
+    const me = await server.user();
+    const orderid = insertOrder(server.sqlite, me.id, { state: 'ORDER_CHECK' }).id;
     // A plausible request of the owner, a bare one, and one without a session.
     for (const [extra, token] of [
       [{ orderid, username: '张三', usercord: '110101199001011234', orderstate: 'ORDER_ALL', groupstate: 'ORDER_GROUP_ONGOING' }, me.token],
@@ -104,7 +104,7 @@ describe('what the server answers for an address it does not serve', () => {
 describe('sandbox pages and uploads', () => {
   it('serves the face page with the policy, nosniff and no-store, and its script as script', async () => {
     server = await testServer();
-    const me = server.user();
+    const me = await server.user();
     const started = await server.call(
       { type: 'zulin', method: 'zhimaappsaolian', username: '张三', usercord: '110101199001011234' },
       { token: me.token, path: '/p/fly/third/textsaolian/saolianzhifubao.php' },
@@ -127,7 +127,7 @@ describe('sandbox pages and uploads', () => {
 
   it('answers padded replies, the cashier and the notification as data, nosniff', async () => {
     server = await testServer();
-    const me = server.user();
+    const me = await server.user();
     await server.call({ type: 'user', method: 'inforset', updatefield: 'nickname', updatevalue: '<img src=x onerror=alert(1)>' }, { token: me.token });
     const padded = await server.call({ type: 'user', method: 'inforone' }, { token: me.token });
     expect(padded.body).toContain('<img src=x');
@@ -191,17 +191,17 @@ describe('the request log', () => {
       },
     });
     server = await testServer({ logRequests: true }, { logStream });
-    const { token, phone } = server.user('13800000077', 'Pa55word!');
+    const { token, phone } = await server.user('13800000077', 'Pa55word!');
     await server.call({ type: 'user', method: 'login', phonenumber: phone, password: 'Pa55word!' }, { post: true });
     await server.call({ type: 'user', method: 'inforone', userid: '""' }, { token });
     await server.call({ type: 'user', method: 'flyuserfind', phonenumber: phone, newpassword: 'N3wSecret!', againpassword: 'N3wSecret!', phonecode: '493817' });
     await server.call({ type: 'logistics', method: 'code', code: 'SF0001' }, { token });
     // Registration and reset with the codes the outbox really sent.
     await server.call({ type: 'third', method: 'phonecoderegister', phonenumber: '13800000088' }, { path: '/p/access/ajaxthird.php' });
-    const registerCode = sandboxCode(server.db, '13800000088')!;
+    const registerCode = sandboxCode(server.sqlite, '13800000088')!;
     await server.call({ type: 'user', method: 'register', phonenumber: '13800000088', password: 'Reg1sterPw!', phonecode: registerCode, referee: '' }, { post: true });
     await server.call({ type: 'user', method: 'phonecodefind', phonenumber: phone });
-    const resetCode = sandboxCode(server.db, phone)!;
+    const resetCode = sandboxCode(server.sqlite, phone)!;
     await server.call({ type: 'user', method: 'flyuserfind', phonenumber: phone, newpassword: 'Res3tPw!x', againpassword: 'Res3tPw!x', phonecode: resetCode });
     // A name spelt in escapes is still read as the password, so it must be hidden as one.
     await server.app.inject({ method: 'POST', url: `/p/access/ajaxapp.php?type=user&method=login&phonenumber=${phone}&pass%77ord=Enc0dedPw!` });

@@ -1,5 +1,5 @@
-import type { Db } from '../db.ts';
-import { dateTimeText } from '../db.ts';
+import type { LegacySqlite as Db } from '../db/index.ts';
+import { dateTimeText } from '../db/index.ts';
 import { pictureUrl } from './pictures.ts';
 import { SEED_CATEGORIES, SEED_COURIERS, SEED_GOODS, SEED_HELP, SEED_REPAIR } from './catalogue.ts';
 

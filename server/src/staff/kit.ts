@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { LegacySqlite as Db } from '../db/index.ts';
 
 /** A staff command: takes its words, returns the lines to print; throws StaffError to refuse. */
 export type StaffCommand = {

@@ -43,11 +43,11 @@ function groupOf(state: string): string {
 }
 
 describe('staff order commands', () => {
-  it.each(cases)('%s on an order in %s moves it: %s', (command, state, allowed) => {
-    const user = server.user();
-    const order = insertOrder(server.db, user.id, { state, group_state: groupOf(state) });
-    const { code, out } = runStaff(server.db, [command, order.id]);
-    const row = server.db.prepare('SELECT group_state, state, logistics_id FROM orders WHERE id = ?').get(order.id) as {
+  it.each(cases)('%s on an order in %s moves it: %s', async (command, state, allowed) => {
+    const user = await server.user();
+    const order = insertOrder(server.sqlite, user.id, { state, group_state: groupOf(state) });
+    const { code, out } = runStaff(server.sqlite, [command, order.id]);
+    const row = server.sqlite.prepare('SELECT group_state, state, logistics_id FROM orders WHERE id = ?').get(order.id) as {
       group_state: string;
       state: string;
       logistics_id: string;
@@ -64,21 +64,21 @@ describe('staff order commands', () => {
   });
 
   it.each(Object.keys(MOVES))('%s refuses a missing or unknown order id', (command) => {
-    expect(runStaff(server.db, [command])).toEqual({ code: 1, out: 'refused: ORDERID is required' });
-    expect(runStaff(server.db, [command, 'NOSUCH'])).toEqual({ code: 1, out: 'refused: no order NOSUCH' });
+    expect(runStaff(server.sqlite, [command])).toEqual({ code: 1, out: 'refused: ORDERID is required' });
+    expect(runStaff(server.sqlite, [command, 'NOSUCH'])).toEqual({ code: 1, out: 'refused: no order NOSUCH' });
   });
 
-  it('ship sets a tracking number and a shipment the owner can follow', () => {
-    const user = server.user();
-    const order = insertOrder(server.db, user.id, { state: 'ORDER_PAY' });
-    const { code, out } = runStaff(server.db, ['ship', order.id, 'ZTO']);
+  it('ship sets a tracking number and a shipment the owner can follow', async () => {
+    const user = await server.user();
+    const order = insertOrder(server.sqlite, user.id, { state: 'ORDER_PAY' });
+    const { code, out } = runStaff(server.sqlite, ['ship', order.id, 'ZTO']);
     expect(code).toBe(0);
-    const { logistics_id: number } = server.db.prepare('SELECT logistics_id FROM orders WHERE id = ?').get(order.id) as {
+    const { logistics_id: number } = server.sqlite.prepare('SELECT logistics_id FROM orders WHERE id = ?').get(order.id) as {
       logistics_id: string;
     };
     expect(number).toMatch(/^\d{12}$/);
     expect(out).toBe(`order ${order.id} shipped by 中通快递: ${number}`);
-    const events = server.db.prepare('SELECT time, content FROM shipment_events WHERE logistics_id = ? ORDER BY id').all(number) as {
+    const events = server.sqlite.prepare('SELECT time, content FROM shipment_events WHERE logistics_id = ? ORDER BY id').all(number) as {
       time: string;
       content: string;
     }[];
@@ -88,20 +88,20 @@ describe('staff order commands', () => {
     expect([...events].sort((a, b) => a.time.localeCompare(b.time))).toEqual(events);
   });
 
-  it('ship defaults to SF and refuses an unknown courier without moving the order', () => {
-    const user = server.user();
-    const sf = insertOrder(server.db, user.id, { state: 'ORDER_WAIT_SEND' });
-    expect(runStaff(server.db, ['ship', sf.id]).out).toMatch(/顺丰速运: SF\d{12}$/);
-    const other = insertOrder(server.db, user.id, { state: 'ORDER_PAY' });
-    expect(runStaff(server.db, ['ship', other.id, 'EMS'])).toEqual({ code: 1, out: 'refused: no courier EMS' });
-    expect(server.db.prepare('SELECT state FROM orders WHERE id = ?').get(other.id)).toEqual({ state: 'ORDER_PAY' });
+  it('ship defaults to SF and refuses an unknown courier without moving the order', async () => {
+    const user = await server.user();
+    const sf = insertOrder(server.sqlite, user.id, { state: 'ORDER_WAIT_SEND' });
+    expect(runStaff(server.sqlite, ['ship', sf.id]).out).toMatch(/顺丰速运: SF\d{12}$/);
+    const other = insertOrder(server.sqlite, user.id, { state: 'ORDER_PAY' });
+    expect(runStaff(server.sqlite, ['ship', other.id, 'EMS'])).toEqual({ code: 1, out: 'refused: no courier EMS' });
+    expect(server.sqlite.prepare('SELECT state FROM orders WHERE id = ?').get(other.id)).toEqual({ state: 'ORDER_PAY' });
   });
 
-  it('orders lists every order with its phone, goods, group and state', () => {
-    expect(runStaff(server.db, ['orders']).out).toBe('no orders');
-    const user = server.user('13912345678');
-    const order = insertOrder(server.db, user.id);
-    const lines = runStaff(server.db, ['orders']).out.split('\n');
+  it('orders lists every order with its phone, goods, group and state', async () => {
+    expect(runStaff(server.sqlite, ['orders']).out).toBe('no orders');
+    const user = await server.user('13912345678');
+    const order = insertOrder(server.sqlite, user.id);
+    const lines = runStaff(server.sqlite, ['orders']).out.split('\n');
     expect(lines).toEqual([
       'ORDERID\tPHONE\tGOODS\tGROUP\tSTATE',
       `${order.id}\t13912345678\tApple iPhone XS Max\tORDER_GROUP_ONGOING\tORDER_NEW`,

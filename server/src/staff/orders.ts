@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { dateTimeText, type Db } from '../db.ts';
+import { dateTimeText, type LegacySqlite as Db } from '../db/index.ts';
 import type { OrderRow } from '../orders.ts';
 import { applyMove, shipOrder, type MoveName, type ShipOutcome } from '../orderMoves.ts';
 import { StaffError, type StaffCommand } from './kit.ts';

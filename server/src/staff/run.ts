@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { LegacySqlite as Db } from '../db/index.ts';
 import { StaffError, type StaffCommand } from './kit.ts';
 import { orderCommands } from './orders.ts';
 import { userCommands } from './users.ts';

@@ -9,7 +9,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 function staff(...words: string[]) {
-  return runStaff(server.db, words);
+  return runStaff(server.sqlite, words);
 }
 
 function submit(token: string, name = '张三') {
@@ -49,15 +49,15 @@ describe('add-user', () => {
     expect(staff(...words).code).toBe(1);
   });
 
-  it('refuses a number already registered', () => {
-    server.user('13800138000');
+  it('refuses a number already registered', async () => {
+    await server.user('13800138000');
     expect(staff('add-user', '13800138000', 'secret1')).toMatchObject({ code: 1, out: expect.stringContaining('already') });
   });
 });
 
 describe('verify-user', () => {
   it('approves the pending submission: the user record then shows it, verified', async () => {
-    const user = server.user('13800138000');
+    const user = await server.user('13800138000');
     await submit(user.token);
     expect(staff('verify-user', '13800138000').code).toBe(0);
     expect(await userRecord(user.token)).toMatchObject({
@@ -69,11 +69,11 @@ describe('verify-user', () => {
       idImageUrlUp: 'http://h/files/uploads/up.png',
       idImageUrlDown: 'http://h/files/uploads/down.png',
     });
-    expect(server.db.prepare('SELECT status FROM realname_submissions').all()).toEqual([{ status: 'approved' }]);
+    expect(server.sqlite.prepare('SELECT status FROM realname_submissions').all()).toEqual([{ status: 'approved' }]);
   });
 
   it('refuses without a pending submission, and once it is approved', async () => {
-    const user = server.user('13800138000');
+    const user = await server.user('13800138000');
     expect(staff('verify-user', '13800138000')).toMatchObject({ code: 1 });
     await submit(user.token);
     staff('verify-user', '13800138000');
@@ -81,8 +81,8 @@ describe('verify-user', () => {
   });
 
   it('verifies another user only', async () => {
-    const alice = server.user('13800138000');
-    const bob = server.user('13900139000');
+    const alice = await server.user('13800138000');
+    const bob = await server.user('13900139000');
     await submit(alice.token, '爱丽丝');
     await submit(bob.token, '鲍勃');
     staff('verify-user', '13900139000');
@@ -91,7 +91,7 @@ describe('verify-user', () => {
   });
 
   it('verifies directly with a name and an ID number', async () => {
-    const user = server.user('13800138000');
+    const user = await server.user('13800138000');
     expect(staff('verify-user', '13800138000', '李四', '110101199003070022').code).toBe(0);
     expect(await userRecord(user.token)).toMatchObject({ realNameBool: 'yes', name: '李四', idNumber: '110101199003070022' });
   });
@@ -100,8 +100,8 @@ describe('verify-user', () => {
     [['verify-user']],
     [['verify-user', '13700137000']],
     [['verify-user', '13800138000', '李四']],
-  ])('refuses %j', (words) => {
-    server.user('13800138000');
+  ])('refuses %j', async (words) => {
+    await server.user('13800138000');
     expect(staff(...words).code).toBe(1);
   });
 });

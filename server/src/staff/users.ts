@@ -1,5 +1,5 @@
 import { createUser } from '../auth.ts';
-import type { Db } from '../db.ts';
+import type { LegacySqlite as Db } from '../db/index.ts';
 import { latestPendingOf, reviewSubmission } from '../realname.ts';
 import { StaffError, type StaffCommand } from './kit.ts';
 

@@ -1,4 +1,4 @@
-import type { Db } from '../../../server/src/db.ts';
+import type { LegacySqlite as Db } from '../../../server/src/db/index.ts';
 import type { Renter } from '../fixtures.ts';
 
 /** One word no line can break, the way a pasted model number or e-mail arrives. */

@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import type { Tables } from './tables.ts';
+import { LockingSqliteDialect } from './sqliteDialect.ts';
+import { migrateToLatest } from './migrate.ts';
+import { rememberLegacySqlite } from './legacy.ts';
+
+export type Db = Kysely<Tables>;
+
+export interface DatabaseOptions {
+  /** Where the SQLite file lives when no `databaseUrl` is given. */
+  dataDir: string;
+  /** A PostgreSQL connection string; SQLite in `dataDir` when absent. */
+  databaseUrl?: string | undefined;
+  /** PostgreSQL only: the schema to work in (the test kit gives each server its own). */
+  schema?: string | undefined;
+  /** Connections in the PostgreSQL pool. */
+  poolSize?: number;
+  /** Whether to bring the schema up to date on opening; true unless said. */
+  migrate?: boolean;
+}
+
+export const SQLITE_FILE = 'orlapa.sqlite';
+
+// int8 (counts, millisecond times) as numbers rather than pg's default strings; every value the
+// system keeps in one is far below 2^53. numeric stays text, so amounts are never floats.
+const PG_INT8 = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === PG_INT8 && format !== 'binary' ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function openSqlite(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const sqlite = new Database(path.join(dataDir, SQLITE_FILE));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Tables>({ dialect: new LockingSqliteDialect({ database: sqlite }) });
+  rememberLegacySqlite(db, sqlite);
+  return db;
+}
+
+function openPostgres(options: DatabaseOptions & { databaseUrl: string }): Db {
+  const pool = new pg.Pool({
+    connectionString: options.databaseUrl,
+    max: options.poolSize ?? 10,
+    types: pgTypes,
+    ...(options.schema ? { options: `-c search_path=${pgIdentifier(options.schema)}` } : {}),
+  });
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** A schema name as a quoted identifier; only plain names are accepted. */
+export function pgIdentifier(name: string): string {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`not a plain identifier: ${name}`);
+  return `"${name}"`;
+}
+
+/** The schema the migrator keeps its bookkeeping in, when the database is not the default one. */
+export function migrationSchema(options: DatabaseOptions): string | undefined {
+  return options.databaseUrl ? options.schema : undefined;
+}
+
+/** Opens the database the options name and brings its schema up to date. */
+export async function openDatabase(options: DatabaseOptions): Promise<Db> {
+  const db = options.databaseUrl ? openPostgres({ ...options, databaseUrl: options.databaseUrl }) : openSqlite(options.dataDir);
+  if (options.migrate === false) return db;
+  try {
+    await migrateToLatest(db, migrationSchema(options));
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}

@@ -1,0 +1,12 @@
+import type { Migration } from 'kysely/migration';
+import * as initial from './001-initial.ts';
+import * as console from './002-console.ts';
+
+/**
+ * Every migration, by name; names sort in the order they run. A new one is a module
+ * `NNN-what-it-does.ts` exporting `up(db)`, listed here: never edit one that has shipped.
+ */
+export const MIGRATIONS: Record<string, Migration> = {
+  '001-initial': initial,
+  '002-console': console,
+};

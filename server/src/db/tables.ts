@@ -1,0 +1,324 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Amounts are decimal texts on SQLite and exact numerics on PostgreSQL; both read back as the
+// text that was written, so replies carry them unchanged ("329.30" stays "329.30").
+type Money = string;
+/** 0 or 1: one integer flag that both engines store and compare alike. */
+type Flag = number;
+
+export interface CategoriesTable {
+  id: number;
+  name: string;
+  image_url: string;
+  sort: Generated<number>;
+}
+
+export interface BannersTable {
+  id: number;
+  class: string;
+  image_url: string;
+  sort: Generated<number>;
+}
+
+export interface GoodsTable {
+  id: string;
+  name: string;
+  logo: string;
+  brand: string;
+  category_id: number;
+  price_yajin: string;
+  yiwaibaoxian: string;
+  price_zulin_a: string;
+  price_host: string;
+  types: string;
+  colors: string;
+  memory: string;
+  zhouqi: string;
+  is_new: Generated<Flag>;
+  is_hot: Generated<Flag>;
+  sort: Generated<number>;
+  added_at: string;
+}
+
+export interface GoodsImagesTable {
+  id: Generated<number>;
+  goods_id: string;
+  class: 'ZULINPHOTO' | 'ZULINDETAILS';
+  image_url: string;
+  sort: Generated<number>;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  password_hash: string;
+  nickname: Generated<string>;
+  head_url: Generated<string>;
+  sex: Generated<string>;
+  email: Generated<string>;
+  occupation: Generated<string>;
+  referee: Generated<string>;
+  real_name_bool: Generated<string>;
+  name: Generated<string>;
+  id_number: Generated<string>;
+  workplace: Generated<string>;
+  address: Generated<string>;
+  id_image_up: Generated<string>;
+  id_image_down: Generated<string>;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+}
+
+export interface LoginFailuresTable {
+  phone: string;
+  count: number;
+  /** Milliseconds since the epoch. */
+  first_at: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: 'register' | 'reset';
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  wrong_tries: Generated<number>;
+  used: Generated<Flag>;
+}
+
+export interface RealnameSubmissionsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  id_number: string;
+  workplace: string;
+  address: string;
+  image_up: string;
+  image_down: string;
+  status: 'pending' | 'approved' | 'rejected';
+  created_at: string;
+}
+
+export interface FaceVerificationsTable {
+  id: string;
+  user_id: number;
+  name: string;
+  id_number: string;
+  outcome: 'passed' | 'failed' | null;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  username: string;
+  phonenumber: string;
+  province: string;
+  city: string;
+  area: string;
+  address: string;
+  postcode: Generated<string>;
+  is_default: Generated<Flag>;
+  created_at: string;
+}
+
+export interface OrdersTable {
+  id: string;
+  user_id: number;
+  group_state: string;
+  state: string;
+  goods_id: string;
+  goods_name: string;
+  goods_image: string;
+  goods_color: string;
+  channel: string;
+  memory: string;
+  zunlin_number: string;
+  zulin_every_price: Money;
+  zulin_total: Money;
+  goods_zongjia: Money;
+  goods_yiwaibaoxian: Money;
+  goods_yajin: Money;
+  goods_shouqi_fukuan: Money;
+  goods_maiduan: Money;
+  mayixinyun: string;
+  repayment_type: string;
+  addressee: string;
+  addressee_phone: string;
+  province: string;
+  city: string;
+  area: string;
+  address: string;
+  emergency_contact: string;
+  emergency_phone: string;
+  emergency_relation: string;
+  logistics_id: Generated<string>;
+  add_time: string;
+  end_time: Generated<string>;
+  received_at: Generated<string>;
+}
+
+export interface BillsTable {
+  id: string;
+  order_id: string;
+  number: number;
+  record: number;
+  value: Money;
+  repayment_date: string;
+  state: string;
+}
+
+export interface TradesTable {
+  out_trade_no: string;
+  kind: 'first' | 'instalment' | 'buyout';
+  user_id: number;
+  order_id: string;
+  bill_id: string | null;
+  amount: Money;
+  status: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS';
+  trade_no: string | null;
+  created_at: string;
+  paid_at: string | null;
+}
+
+export interface CouriersTable {
+  code: string;
+  name: string;
+  logo: string;
+}
+
+export interface ShipmentsTable {
+  logistics_id: string;
+  order_id: string;
+  courier_code: string;
+}
+
+export interface ShipmentEventsTable {
+  id: Generated<number>;
+  logistics_id: string;
+  time: string;
+  content: string;
+}
+
+export interface ReturnsTable {
+  id: Generated<number>;
+  order_id: string;
+  company: string;
+  tracking_no: string;
+  created_at: string;
+}
+
+export interface HelpDocsTable {
+  id: Generated<number>;
+  title: string;
+  body: string;
+  sort: Generated<number>;
+}
+
+export interface RepairBannersTable {
+  id: Generated<number>;
+  image_url: string;
+}
+
+export interface RepairBrandsTable {
+  id: Generated<number>;
+  title: string;
+  image_url: string;
+  sort: Generated<number>;
+}
+
+export interface RepairSeriesTable {
+  id: Generated<number>;
+  brand: string;
+  name: string;
+  sort: Generated<number>;
+}
+
+export interface RepairModelsTable {
+  id: Generated<number>;
+  brand: string;
+  series: string;
+  title: string;
+  image_url: string;
+  sort: Generated<number>;
+}
+
+/** Every table of the system, as Kysely sees them. */
+export interface StaffTable {
+  id: Generated<number>;
+  login: string;
+  password_hash: string;
+  role: 'reviewer' | 'warehouse' | 'admin';
+  disabled: Generated<Flag>;
+  created_at: string;
+}
+
+export interface StaffSessionsTable {
+  token_hash: string;
+  staff_id: number;
+  /** Milliseconds since the epoch. */
+  created_at: number;
+  expires_at: number;
+}
+
+/** Append-only: the database refuses updates and deletions. */
+export interface OperationsLogTable {
+  id: Generated<number>;
+  staff_id: number;
+  staff_login: string;
+  action: string;
+  order_id: string | null;
+  user_id: number | null;
+  state_before: Generated<string>;
+  state_after: Generated<string>;
+  detail: Generated<string>;
+  at: string;
+}
+
+export interface UserBlocksTable {
+  user_id: number;
+  at: string;
+}
+
+export interface Tables {
+  categories: CategoriesTable;
+  banners: BannersTable;
+  goods: GoodsTable;
+  goods_images: GoodsImagesTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+  login_failures: LoginFailuresTable;
+  sms_codes: SmsCodesTable;
+  realname_submissions: RealnameSubmissionsTable;
+  face_verifications: FaceVerificationsTable;
+  addresses: AddressesTable;
+  orders: OrdersTable;
+  bills: BillsTable;
+  trades: TradesTable;
+  couriers: CouriersTable;
+  shipments: ShipmentsTable;
+  shipment_events: ShipmentEventsTable;
+  returns: ReturnsTable;
+  help_docs: HelpDocsTable;
+  repair_banners: RepairBannersTable;
+  repair_brands: RepairBrandsTable;
+  repair_series: RepairSeriesTable;
+  repair_models: RepairModelsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  operations_log: OperationsLogTable;
+  user_blocks: UserBlocksTable;
+}
+
+export type OrderRow = Selectable<OrdersTable>;
+export type NewOrder = Insertable<OrdersTable>;
+export type BillRow = Selectable<BillsTable>;
+export type GoodsRow = Selectable<GoodsTable>;
+export type UserRow = Selectable<UsersTable>;
