@@ -39,7 +39,9 @@ router.afterEach((to) => {
   document.title = `${String(to.meta.title ?? '')} · Orlapa 管理后台`;
 });
 
+// A session that ends while in use (expired, disabled, signed out elsewhere) leads back to the login.
 whenSignedOut(() => {
+  if (!staff.value) return;
   staff.value = null;
   const here = router.currentRoute.value;
   if (here.path !== '/login') void router.push({ path: '/login', query: { next: here.fullPath } });

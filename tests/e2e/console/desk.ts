@@ -37,9 +37,9 @@ export async function signIn(desk: Desk, backend: Backend, role: Role, login = `
   await expect.poll(() => desk.page.url()).toMatch(/\/console\/overview$/);
 }
 
-/** Answers the confirmation box by its button, which names what it does. */
+/** Answers the confirmation box, titled and confirmed by what it does. */
 export async function confirmWith(page: Page, verb: string, reason?: string): Promise<void> {
-  const box = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: verb, exact: true }) });
+  const box = page.getByRole('dialog', { name: verb, exact: true });
   await expect.poll(() => box.isVisible()).toBe(true);
   if (reason !== undefined) await box.getByRole('textbox').fill(reason);
   await box.getByRole('button', { name: verb, exact: true }).click();
