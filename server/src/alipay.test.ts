@@ -2,20 +2,25 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { AlipaySdk } from 'alipay-sdk';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { testServer, type TestServer } from './testkit.ts';
 import { insertBills, insertOrder } from './alipay/fixtures.ts';
-import { parseOrderText, signNotification, signingContent, verifyRsa2, type Fields } from './alipay/sign.ts';
-import { SANDBOX_APP_ID } from './alipay/keys.ts';
+import { parseOrderString as parseOrderText, signNotice as signNotification, signingContent, verifyRsa2, type Fields } from './sandbox/alipay/sign.ts';
+import { SANDBOX_APP_ID, SettingsError } from './alipay/keys.ts';
+import { AlipayClient } from './alipay/client.ts';
+import { attemptRefund, listRefunds } from './alipay/refunds.ts';
 import { settleTrade } from './alipay/trades.ts';
+import { runStaff } from './staff/run.ts';
 
 const INDEX = '/p/access/third/ali/alipayapp/index.php';
 const QUERY = '/p/access/third/ali/alipayapp/order_query.php';
 const NOTIFY = '/p/access/third/ali/alipayapp/notify.php';
+const WAP = '/p/access/third/ali/alipayapp/wap.php';
 
 let server: TestServer;
 beforeEach(async () => {
-  server = await testServer();
+  server = await testServer({}, {}, { listen: true });
 });
 afterEach(async () => {
   vi.unstubAllEnvs();
@@ -24,6 +29,21 @@ afterEach(async () => {
 
 function key(name: string): crypto.KeyObject {
   return crypto.createPrivateKey(fs.readFileSync(path.join(server.dataDir, 'alipay', `${name}-private.pem`), 'utf8'));
+}
+
+const pem = (k: crypto.KeyObject) => k.export({ type: 'pkcs8', format: 'pem' }).toString();
+const publicPem = (k: crypto.KeyObject) => crypto.createPublicKey(k).export({ type: 'spki', format: 'pem' }).toString();
+
+/** The merchant's SDK as any merchant would set it up against the stand-in gateway. */
+function merchantSdk(overrides: { appId?: string; privateKey?: crypto.KeyObject } = {}) {
+  return new AlipaySdk({
+    appId: overrides.appId ?? SANDBOX_APP_ID,
+    privateKey: pem(overrides.privateKey ?? key('merchant')),
+    keyType: 'PKCS8',
+    alipayPublicKey: publicPem(key('platform')),
+    gateway: `${server.origin}/sandbox/alipay/gateway.do`,
+    camelcase: false,
+  });
 }
 
 /** Asks for the order text as the app does and undoes the HTML escape. */
@@ -50,6 +70,7 @@ async function notify(fields: Fields): Promise<string> {
 function notice(outTradeNo: string, overrides: Fields = {}): Fields {
   return {
     notify_time: '2026-01-01 10:00:00',
+    notify_id: 'n1',
     app_id: SANDBOX_APP_ID,
     out_trade_no: outTradeNo,
     trade_no: 'T1',
@@ -59,12 +80,24 @@ function notice(outTradeNo: string, overrides: Fields = {}): Fields {
   };
 }
 
+/** What the phone's Alipay app does with an order string, against the stand-in. */
+async function appPay(text: string, step: 'order' | 'pay' = 'pay') {
+  const response = await server.app.inject({ method: 'POST', url: `/sandbox/alipay/app/${step}`, payload: { orderText: text } });
+  return { status: response.statusCode, body: response.json() as { status: string; msg?: string; sub_code?: string } };
+}
+
 function orderState(id: string) {
   return server.sqlite.prepare('SELECT group_state, state FROM orders WHERE id = ?').get(id);
 }
 
 function trade(outTradeNo: string) {
-  return server.sqlite.prepare('SELECT status, trade_no FROM trades WHERE out_trade_no = ?').get(outTradeNo);
+  return server.sqlite
+    .prepare("SELECT CASE WHEN closed_at IS NOT NULL AND status <> 'TRADE_SUCCESS' THEN 'TRADE_CLOSED' ELSE status END AS status, trade_no FROM trades WHERE out_trade_no = ?")
+    .get(outTradeNo);
+}
+
+function standInTrade(outTradeNo: string) {
+  return server.sqlite.prepare('SELECT status, refunded_fen FROM sandbox_alipay_trades WHERE out_trade_no = ?').get(outTradeNo);
 }
 
 async function pendingFirstPayment() {
@@ -72,7 +105,7 @@ async function pendingFirstPayment() {
   const orderId = insertOrder(server.sqlite, alice.id);
   const { text } = await orderText(alice.token, orderId);
   const fields = parseOrderText(text)!;
-  return { alice, orderId, fields, outTradeNo: biz(fields).out_trade_no };
+  return { alice, orderId, text, fields, outTradeNo: biz(fields).out_trade_no };
 }
 
 describe('the order text', () => {
@@ -155,17 +188,12 @@ describe('the order text', () => {
   });
 });
 
-describe('paying through the sandbox cashier', () => {
-  async function sandboxPay(payload: Record<string, string>) {
-    const response = await server.app.inject({ method: 'POST', url: '/sandbox/alipay/pay', payload });
-    return { status: response.statusCode, body: response.json() as { ok: boolean } };
-  }
-
-  it('settles a first payment: the order becomes ORDER_PAY and the query reports it', async () => {
-    const { alice, orderId, outTradeNo } = await pendingFirstPayment();
+describe('paying through the stand-in Alipay', () => {
+  it('settles a first payment by its notification: the order becomes ORDER_PAY and the query reports it', async () => {
+    const { alice, orderId, outTradeNo, text } = await pendingFirstPayment();
     expect((await server.call({ orderid: orderId }, { token: alice.token, path: QUERY })).reply).toEqual({ state: 200, trade_status: 'WAIT_BUYER_PAY' });
-    const { text } = await orderText(alice.token, orderId);
-    expect(await sandboxPay({ orderText: text })).toEqual({ status: 200, body: { ok: true } });
+    expect(await appPay(text, 'order')).toMatchObject({ status: 200, body: { status: 'WAIT_BUYER_PAY', total_amount: '797.00' } });
+    expect(await appPay(text)).toMatchObject({ status: 200, body: { status: 'TRADE_SUCCESS' } });
     expect(orderState(orderId)).toEqual({ group_state: 'ORDER_GROUP_ONGOING', state: 'ORDER_PAY' });
     expect(trade(outTradeNo)).toMatchObject({ status: 'TRADE_SUCCESS' });
     const query = await server.call({ orderid: orderId }, { token: alice.token, path: QUERY });
@@ -177,9 +205,9 @@ describe('paying through the sandbox cashier', () => {
     const alice = await server.user();
     const orderId = insertOrder(server.sqlite, alice.id, { state: 'ORDER_LEASE_IN' });
     const bills = insertBills(server.sqlite, orderId, ['797.00', '599.00', '599.00'], 1);
-    const fields = parseOrderText((await orderText(alice.token, bills[1]!)).text)!;
-    expect(biz(fields).total_amount).toBe('599.00');
-    await sandboxPay({ out_trade_no: biz(fields).out_trade_no });
+    const { text } = await orderText(alice.token, bills[1]!);
+    expect(biz(parseOrderText(text)!).total_amount).toBe('599.00');
+    await appPay(text);
     const states = server.sqlite.prepare('SELECT state FROM bills WHERE order_id = ? ORDER BY number').pluck().all(orderId);
     expect(states).toEqual(['ORDER_PAY', 'ORDER_PAY', 'ORDER_WAIT_PAY']);
     expect(orderState(orderId)).toMatchObject({ state: 'ORDER_LEASE_IN' });
@@ -190,37 +218,227 @@ describe('paying through the sandbox cashier', () => {
   it('settles a buyout: the order is bought out and finished', async () => {
     const alice = await server.user();
     const orderId = insertOrder(server.sqlite, alice.id, { state: 'ORDER_LEASE_END', maiduan: '1200.5' });
-    const fields = parseOrderText((await orderText(alice.token, orderId, 'maiduan')).text)!;
-    expect(biz(fields).total_amount).toBe('1200.50');
-    await sandboxPay({ orderText: (await orderText(alice.token, orderId, 'maiduan')).text });
+    const { text } = await orderText(alice.token, orderId, 'maiduan');
+    expect(biz(parseOrderText(text)!).total_amount).toBe('1200.50');
+    await appPay(text);
     expect(orderState(orderId)).toEqual({ group_state: 'ORDER_GROUP_READY', state: 'ORDER_PURCHASE' });
   });
 
-  it('refuses an order text that this backend did not sign', async () => {
-    const { orderId, fields } = await pendingFirstPayment();
-    const forged = Object.entries({ ...fields, biz_content: fields.biz_content!.replace('797.00', '0.01') })
-      .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
-      .join('&');
-    expect((await sandboxPay({ orderText: forged })).body).toMatchObject({ ok: false });
+  it.each<[string, (fields: Fields) => string, string]>([
+    ['a tampered amount', (f) => join({ ...f, biz_content: f.biz_content!.replace('797.00', '0.01') }), 'isv.invalid-signature'],
+    ['another app id', (f) => join({ ...f, app_id: '2021000000000000' }), 'isv.invalid-app-id'],
+    ['no signature', (f) => join({ ...f, sign: '' }), 'isv.missing-signature'],
+  ])('refuses an order string with %s', async (_name, build, subCode) => {
+    const { orderId, fields, outTradeNo } = await pendingFirstPayment();
+    expect(await appPay(build(fields))).toMatchObject({ status: 400, body: { status: 'REFUSED', sub_code: subCode } });
     expect(orderState(orderId)).toMatchObject({ state: 'ORDER_CHECK' });
+    expect(standInTrade(outTradeNo)).toBeUndefined();
+  });
+
+  it('refuses the same trade number again with another amount', async () => {
+    const { text, fields } = await pendingFirstPayment();
+    await appPay(text, 'order');
+    const changed = merchantSdk().sdkExecute(
+      'alipay.trade.app.pay',
+      { bizContent: { ...biz(fields), total_amount: '1.00' } },
+      { bizContentAutoSnakeCase: false },
+    );
+    expect(await appPay(changed)).toMatchObject({ status: 400, body: { sub_code: 'ACQ.CONTEXT_INCONSISTENT' } });
   });
 
   it('settles once when two payments of the same trade race', async () => {
-    const { orderId, outTradeNo } = await pendingFirstPayment();
-    const answers = await Promise.all([sandboxPay({ out_trade_no: outTradeNo }), sandboxPay({ out_trade_no: outTradeNo })]);
-    expect(answers.map((a) => a.body.ok)).toEqual([true, true]);
+    const { orderId, outTradeNo, text } = await pendingFirstPayment();
+    const answers = await Promise.all([appPay(text), appPay(text)]);
+    expect(answers.map((a) => a.body.status)).toEqual(['TRADE_SUCCESS', 'TRADE_SUCCESS']);
     expect(trade(outTradeNo)).toMatchObject({ status: 'TRADE_SUCCESS' });
     expect(orderState(orderId)).toMatchObject({ state: 'ORDER_PAY' });
-    expect(settleTrade(server.sqlite, outTradeNo, 'LATE')).toBe(false);
+    expect(await settleTrade(server.db, outTradeNo, 'LATE', '797.00')).toEqual({ kind: 'repeat' });
     expect(trade(outTradeNo)).not.toMatchObject({ trade_no: 'LATE' });
+  });
+});
+
+function join(fields: Fields): string {
+  return Object.entries(fields)
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join('&');
+}
+
+describe('the stand-in gateway, judged by alipay-sdk', () => {
+  it('answers a request that the SDK signs, with a reply the SDK verifies', async () => {
+    const { text, outTradeNo } = await pendingFirstPayment();
+    await appPay(text, 'order');
+    const answer = await merchantSdk().exec('alipay.trade.query', { bizContent: { out_trade_no: outTradeNo } }, { validateSign: true });
+    expect(answer).toMatchObject({ code: '10000', out_trade_no: outTradeNo, trade_status: 'WAIT_BUYER_PAY', total_amount: '797.00' });
+  });
+
+  it.each([
+    ['a signature by another key', { privateKey: crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey }, 'isv.invalid-signature'],
+    ['a foreign app id', { appId: '2021000000000000' }, 'isv.invalid-app-id'],
+  ])('refuses %s with code 40002', async (_name, overrides, subCode) => {
+    const answer = await merchantSdk(overrides).exec('alipay.trade.query', { bizContent: { out_trade_no: 'x' } }, { validateSign: true });
+    expect(answer).toMatchObject({ code: '40002', sub_code: subCode });
+  });
+
+  it('answers an unknown trade with ACQ.TRADE_NOT_EXIST', async () => {
+    const answer = await merchantSdk().exec('alipay.trade.close', { bizContent: { out_trade_no: 'OR-none' } }, { validateSign: true });
+    expect(answer).toMatchObject({ code: '40004', sub_code: 'ACQ.TRADE_NOT_EXIST' });
+  });
+
+  it('signs its replies with its own Alipay key: the SDK refuses them under another public key', async () => {
+    const sdk = new AlipaySdk({
+      appId: SANDBOX_APP_ID,
+      privateKey: pem(key('merchant')),
+      keyType: 'PKCS8',
+      alipayPublicKey: publicPem(key('merchant')),
+      gateway: `${server.origin}/sandbox/alipay/gateway.do`,
+    });
+    await expect(sdk.exec('alipay.trade.query', { bizContent: { out_trade_no: 'x' } }, { validateSign: true })).rejects.toThrow(/验签失败/);
+  });
+});
+
+describe('the server\'s truth', () => {
+  it('heals a lost notification by the query, asked with or without a token', async () => {
+    await server.close();
+    vi.stubEnv('ALIPAY_NOTIFY_URL', 'http://127.0.0.1:9/lost');
+    server = await testServer({}, {}, { listen: true });
+    const { alice, orderId, text } = await pendingFirstPayment();
+    await appPay(text);
+    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_CHECK' });
+    expect((await server.call({ orderid: orderId }, { path: QUERY })).reply).toEqual({ state: 200, trade_status: 'TRADE_SUCCESS' });
+    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_PAY' });
+    expect((await server.call({ orderid: orderId }, { token: alice.token, path: QUERY })).reply.trade_status).toBe('TRADE_SUCCESS');
+  });
+
+  it('closes the open trades of a cancelled order: its order string can no longer be paid', async () => {
+    const { alice, orderId, text, outTradeNo } = await pendingFirstPayment();
+    await appPay(text, 'order');
+    const cancelled = await server.call({ type: 'zulin', method: 'orderstatecancel', userid: "''", orderid: orderId }, { token: alice.token });
+    expect(cancelled.reply).toMatchObject({ infor: 'true' });
+    expect(standInTrade(outTradeNo)).toMatchObject({ status: 'TRADE_CLOSED' });
+    expect(trade(outTradeNo)).toMatchObject({ status: 'TRADE_CLOSED' });
+    expect(await appPay(text)).toMatchObject({ status: 409, body: { status: 'TRADE_CLOSED', msg: '交易已关闭' } });
+    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_CANCEL' });
+  });
+
+  it('refunds a payment that still arrives for a cancelled order, which stays cancelled', async () => {
+    const { alice, orderId, text, outTradeNo } = await pendingFirstPayment();
+    // The stand-in never saw the trade, so its close finds nothing and the old string stays payable.
+    await server.call({ type: 'zulin', method: 'orderstatecancel', userid: "''", orderid: orderId }, { token: alice.token });
+    expect(await appPay(text)).toMatchObject({ body: { status: 'TRADE_SUCCESS' } });
+    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_CANCEL' });
+    await expect.poll(async () => (await listRefunds(server.db)).map((r) => r.state)).toEqual(['REFUND_SUCCESS']);
+    expect(standInTrade(outTradeNo)).toMatchObject({ refunded_fen: 79700 });
+    const listed = runStaff(server.sqlite, ['refunds']);
+    expect(listed.out).toContain(`${orderId}\t797.00\tREFUND_SUCCESS`);
+  });
+
+  it('keeps a refund that the gateway did not take and retries it', async () => {
+    const { alice, orderId, text, outTradeNo } = await pendingFirstPayment();
+    await server.call({ type: 'zulin', method: 'orderstatecancel', userid: "''", orderid: orderId }, { token: alice.token });
+    await appPay(text);
+    await expect.poll(async () => (await listRefunds(server.db))[0]?.state).toBe('REFUND_SUCCESS');
+    // A second refund of the same trade under a new request number would exceed what was paid.
+    server.sqlite.prepare("UPDATE refunds SET state = 'REFUND_PENDING', id = 'RF-again'").run();
+    const down = new AlipayClient(
+      { appId: SANDBOX_APP_ID, merchantPrivatePem: pem(key('merchant')), alipayPublicPem: publicPem(key('platform')), gateway: undefined },
+      () => 'http://127.0.0.1:9/gateway.do',
+    );
+    expect(await attemptRefund(server.db, down, (await listRefunds(server.db))[0]!)).toBe(false);
+    expect((await listRefunds(server.db))[0]).toMatchObject({ state: 'REFUND_PENDING', attempts: 2 });
+    expect(runStaff(server.sqlite, ['refunds']).out).toContain(`${orderId}\t797.00\tREFUND_PENDING`);
+    expect(standInTrade(outTradeNo)).toMatchObject({ refunded_fen: 79700 });
+  });
+});
+
+describe('the wap cashier', () => {
+  async function wap(params: Record<string, string>, token?: string) {
+    return (await server.call(params, { path: WAP, token })).reply;
+  }
+
+  async function follow(url: string) {
+    const page = await fetch(url);
+    const html = await page.text();
+    const ticket = /data-ticket="([0-9a-f]*)"/.exec(html)?.[1] ?? '';
+    return { html, ticket };
+  }
+
+  async function answer(ticket: string, choice: 'pay' | 'quit') {
+    const response = await fetch(`${server.origin}/sandbox/alipay/cashier`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ticket, answer: choice }),
+    });
+    return (await response.json()) as { next?: string; msg?: string };
+  }
+
+  it('pays the same trade at the cashier and returns to the success page; the notification pays it', async () => {
+    const { alice, orderId, text, outTradeNo } = await pendingFirstPayment();
+    const reply = await wap({ orderstr: text, client: 'web', success: `/rent/payordersucc?orderid=${orderId}`, cancel: `/rent/orderlist?orderid=${orderId}` }, alice.token);
+    expect(reply).toMatchObject({ state: 200, infor: 'true' });
+    expect(reply.url).toMatch(new RegExp(`^${server.origin}/sandbox/alipay/gateway\\.do\\?`));
+    const { html, ticket } = await follow(reply.url);
+    expect(html).toContain('¥797.00');
+    expect(html).toContain('确认付款');
+    const { next } = await answer(ticket, 'pay');
+    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_PAY' });
+    expect(trade(outTradeNo)).toMatchObject({ status: 'TRADE_SUCCESS' });
+    const back = await fetch(next!, { redirect: 'manual' });
+    expect(back.status).toBe(302);
+    expect(back.headers.get('location')).toBe(`/rent/payordersucc?orderid=${orderId}`);
+  });
+
+  it('brings 取消 back to the paying screen, and hands the app its outcome by its scheme', async () => {
+    const { alice, orderId, text } = await pendingFirstPayment();
+    const web = await wap({ orderstr: text, client: 'web', success: '/rent/payordersucc', cancel: '/rent/rightPay?orderid=1' }, alice.token);
+    const { next } = await answer((await follow(web.url)).ticket, 'quit');
+    expect((await fetch(next!, { redirect: 'manual' })).headers.get('location')).toBe('/rent/rightPay?orderid=1');
+    const app = await wap({ orderstr: text, client: 'app' });
+    const quit = await answer((await follow(app.url)).ticket, 'quit');
+    expect((await fetch(quit.next!, { redirect: 'manual' })).headers.get('location')).toBe(`orlapa://pay?orderid=${orderId}&result=cancel`);
+    const paid = await answer((await follow(app.url)).ticket, 'pay');
+    expect((await fetch(paid.next!, { redirect: 'manual' })).headers.get('location')).toBe(`orlapa://pay?orderid=${orderId}&result=success`);
+    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_PAY' });
+  });
+
+  it('never marks anything paid by the return, and an unsigned return is no success', async () => {
+    const { orderId } = await pendingFirstPayment();
+    const forged = await fetch(
+      `${server.origin}/p/access/third/ali/alipayapp/return.php?orderid=${orderId}&client=web&success=%2Fok&cancel=%2Fno&trade_status=TRADE_SUCCESS`,
+      { redirect: 'manual' },
+    );
+    expect(forged.headers.get('location')).toBe('/no');
+    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_CHECK' });
+  });
+
+  it.each<[string, (text: string) => Record<string, string>]>([
+    ['an order string we did not sign', (t) => ({ orderstr: t.replace('797.00', '0.01'), client: 'web', success: '/a', cancel: '/b' })],
+    ['a success address of another host', (t) => ({ orderstr: t, client: 'web', success: '//evil.example/x', cancel: '/b' })],
+    ['a cancel address that is absolute', (t) => ({ orderstr: t, client: 'web', success: '/a', cancel: 'https://evil.example/' })],
+    ['a backslash trick', (t) => ({ orderstr: t, client: 'web', success: '/\\evil.example', cancel: '/b' })],
+    ['an unknown client', (t) => ({ orderstr: t, client: 'tv' })],
+  ])('refuses %s', async (_name, build) => {
+    const { alice, text } = await pendingFirstPayment();
+    expect(await wap(build(text), alice.token)).toMatchObject({ state: 400, infor: 'false' });
+  });
+
+  it("refuses another user's trade", async () => {
+    const { text } = await pendingFirstPayment();
+    const bob = await server.user();
+    expect(await wap({ orderstr: text, client: 'app' }, bob.token)).toMatchObject({ infor: 'false' });
   });
 });
 
 describe('the asynchronous notification', () => {
   it('settles a correctly signed notice and answers success as text', async () => {
     const { orderId, outTradeNo } = await pendingFirstPayment();
-    expect(await notify(signNotification(notice(outTradeNo), key('platform')))).toBe('success');
+    const signed = signNotification(notice(outTradeNo), key('platform'));
+    expect(await notify(signed)).toBe('success');
     expect(trade(outTradeNo)).toEqual({ status: 'TRADE_SUCCESS', trade_no: 'T1' });
+    // Replayed, it changes nothing, even after the order moved on.
+    server.sqlite.prepare("UPDATE orders SET state = 'ORDER_WAIT_TAKE' WHERE id = ?").run(orderId);
+    expect(await notify(signed)).toBe('success');
+    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_WAIT_TAKE' });
+    server.sqlite.prepare("UPDATE orders SET state = 'ORDER_PAY' WHERE id = ?").run(orderId);
     expect(orderState(orderId)).toMatchObject({ state: 'ORDER_PAY' });
   });
 
@@ -267,54 +485,59 @@ describe('the asynchronous notification', () => {
 });
 
 describe('the trade query', () => {
-  it("tells only the token's user about their own payments", async () => {
+  it("tells a token's user only about their own payments", async () => {
     const { orderId } = await pendingFirstPayment();
     const bob = await server.user();
     expect((await server.call({ orderid: orderId }, { token: bob.token, path: QUERY })).reply).toEqual({ state: 200, trade_status: 'NOT_FOUND' });
-    expect((await server.call({ orderid: orderId }, { path: QUERY })).reply).toMatchObject({ infor: 'false', msg: '请先登录' });
+    expect((await server.call({ orderid: orderId }, { token: 'stale', path: QUERY })).reply).toMatchObject({ infor: 'false', msg: '请先登录' });
   });
 });
 
 describe('production mode', () => {
-  async function production() {
-    await server.close();
-    server = await testServer({ mode: 'production' });
-  }
-
-  it('registers no sandbox route and refuses payments without its settings', async () => {
-    await production();
-    const alice = await server.user();
-    const orderId = insertOrder(server.sqlite, alice.id);
-    const response = await server.app.inject({ method: 'POST', url: '/sandbox/alipay/pay', payload: { out_trade_no: 'x' } });
-    expect(response.statusCode).toBe(404);
-    expect((await orderText(alice.token, orderId)).reply).toMatchObject({ infor: 'false', msg: '支付暂不可用' });
-    expect(fs.existsSync(path.join(server.dataDir, 'alipay'))).toBe(false);
-  });
-
-  it('signs with the configured app id and keys and verifies notices with the configured public key', async () => {
+  function productionKeys() {
     const merchant = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
     const platform = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-keys-'));
     onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
     const privateFile = path.join(dir, 'app.pem');
     const publicFile = path.join(dir, 'alipay.txt');
-    fs.writeFileSync(privateFile, merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }));
-    // Bare base64, as Alipay's console hands the platform key out.
+    // PKCS#1, and bare base64 for the platform key, as Alipay's console hands them out.
+    fs.writeFileSync(privateFile, merchant.privateKey.export({ type: 'pkcs1', format: 'pem' }));
     fs.writeFileSync(publicFile, platform.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'));
+    return { merchant, platform, privateFile, publicFile };
+  }
+
+  it.each([
+    [{}, 'ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY_FILE, ALIPAY_PUBLIC_KEY_FILE'],
+    [{ ALIPAY_APP_ID: '2021', ALIPAY_PRIVATE_KEY_FILE: '/nonexistent.pem' }, 'ALIPAY_PUBLIC_KEY_FILE'],
+  ])('refuses to start without its settings, naming what is missing (%j)', async (env, missing) => {
+    await server.close();
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+    const starting = testServer({ mode: 'production' });
+    await expect(starting).rejects.toThrow(SettingsError);
+    await expect(starting).rejects.toThrow(missing);
+    server = await testServer();
+  });
+
+  it('signs with the configured app id and keys, verifies notices with the configured public key, serves no stand-in', async () => {
+    const keys = productionKeys();
     vi.stubEnv('ALIPAY_APP_ID', '2021009988776655');
-    vi.stubEnv('ALIPAY_PRIVATE_KEY_FILE', privateFile);
-    vi.stubEnv('ALIPAY_PUBLIC_KEY_FILE', publicFile);
+    vi.stubEnv('ALIPAY_PRIVATE_KEY_FILE', keys.privateFile);
+    vi.stubEnv('ALIPAY_PUBLIC_KEY_FILE', keys.publicFile);
     vi.stubEnv('ALIPAY_NOTIFY_URL', 'https://pay.orlapa.cn/notify.php');
-    await production();
+    await server.close();
+    server = await testServer({ mode: 'production' });
+    expect((await server.app.inject({ method: 'POST', url: '/sandbox/alipay/gateway.do' })).statusCode).toBe(404);
+    expect(fs.existsSync(path.join(server.dataDir, 'alipay'))).toBe(false);
     const alice = await server.user();
     const orderId = insertOrder(server.sqlite, alice.id);
     const fields = parseOrderText((await orderText(alice.token, orderId)).text)!;
     expect(fields).toMatchObject({ app_id: '2021009988776655', notify_url: 'https://pay.orlapa.cn/notify.php' });
-    expect(verifyRsa2(signingContent(fields), fields.sign!, merchant.publicKey)).toBe(true);
+    expect(verifyRsa2(signingContent(fields), fields.sign!, keys.merchant.publicKey)).toBe(true);
     const no = biz(fields).out_trade_no;
     const base = notice(no, { app_id: '2021009988776655' });
-    expect(await notify(signNotification(base, merchant.privateKey))).toBe('failure');
-    expect(await notify(signNotification(base, platform.privateKey))).toBe('success');
+    expect(await notify(signNotification(base, keys.merchant.privateKey))).toBe('failure');
+    expect(await notify(signNotification(base, keys.platform.privateKey))).toBe('success');
     expect(orderState(orderId)).toMatchObject({ state: 'ORDER_PAY' });
   });
 });

@@ -63,7 +63,7 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
   await registerUpload(app, legacySqlite(db), config);
   await registerSms(app, legacySqlite(db), config);
   registerPictures(app);
-  await registerConsole(app, legacySqlite(db), config);
+  await registerConsole(app, db, config);
 
   await serveClient(app, config);
   return app;

@@ -1,104 +1,190 @@
+// Face verification through Alipay's certification (alipay.user.certify.open.*): made out only for
+// the user's own real-name record; its outcome is learnt from the gateway, never from a page.
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
-import { cachedStatement, legacySqlite, type Db as Database, type LegacySqlite as Db } from './db/index.ts';
+import type { Db } from './db/index.ts';
 import { serveOps } from './dispatch.ts';
-import { Refusal, refusal, requireUser, textParam, type OpTable } from './ops/kit.ts';
-import { FACE_PAGE_SCRIPT, facePage, missingPage } from './sandbox/facePage.ts';
+import { Refusal, requireUser, textParam, type OpTable } from './ops/kit.ts';
+import { SUCCESS } from './alipay/client.ts';
+import { alipayOf, originOf, type Alipay } from './alipay/service.ts';
+import { escapeHtml } from './sandbox/alipay/pages.ts';
 
 /** How long a passed face verification lets its user place an order. */
 export const VERIFICATION_WINDOW_MS = 30 * 60 * 1000;
 
 export const FACE_PATH = '/p/fly/third/textsaolian/saolianzhifubao.php';
-export const NO_CREDIT_SERVICE = '人脸验证服务暂未开通';
-export const ALREADY_DECIDED = '该验证已完成，请重新发起';
+export const FACE_RETURN_PATH = '/p/fly/third/textsaolian/return.php';
+const FACE_RETURN_SCRIPT = '/p/fly/third/textsaolian/return.js';
+export const NOT_OWN_IDENTITY = '姓名或身份证号与实名信息不一致';
+export const CERTIFY_UNAVAILABLE = '人脸验证服务暂不可用';
+const APP_RETURN = 'orlapa://';
 
-/** Whether the user passed a face verification recorded by this backend within the window. */
-export function recentPassedVerification(db: Db, userId: number, now = Date.now()): boolean {
-  const row = cachedStatement(db, "SELECT 1 FROM face_verifications WHERE user_id = ? AND outcome = 'passed' AND decided_at >= ? LIMIT 1")
-    .get(userId, now - VERIFICATION_WINDOW_MS);
-  return row !== undefined;
-}
-
-// 128 random bits: the page address is the only key to its outcome.
 const ID_PATTERN = /^[0-9a-f]{32}$/;
-const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
-/** This backend's own address as the caller reached it. */
-function originOf(request: FastifyRequest): string {
-  const host = request.headers.host ?? '';
-  if (!HOST_PATTERN.test(host)) throw new Refusal('请求地址有误');
-  return `${request.protocol}://${host}`;
+/**
+ * The name and number must be those of the user's real-name record: the verified one, or a
+ * submission still awaiting review (the app starts the verification right after submitting).
+ */
+export async function isOwnIdentity(db: Db, userId: number, name: string, idNumber: string): Promise<boolean> {
+  const verified = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    .where('real_name_bool', '=', 'yes')
+    .where('name', '=', name)
+    .where('id_number', '=', idNumber)
+    .executeTakeFirst();
+  if (verified) return true;
+  const submitted = await db
+    .selectFrom('realname_submissions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', 'in', ['pending', 'approved'])
+    .where('name', '=', name)
+    .where('id_number', '=', idNumber)
+    .executeTakeFirst();
+  return submitted !== undefined;
 }
 
-/** The hand-back the credit service gives the app through its URL scheme. */
-export function handBackText(passed: boolean): string {
+/** Only the app's own scheme may be handed the result. */
+function appReturn(value: string): string {
+  return value.startsWith(APP_RETURN) && !/[?#\s]/.test(value) ? value : APP_RETURN;
+}
+
+/** The hand-back the app receives through its URL scheme. */
+export function handBackText(passed: boolean, returnUrl = APP_RETURN): string {
   const result = { passed: passed ? 'true' : 'false' };
-  return `orlapa://?result=${encodeURIComponent(JSON.stringify(result))}&source=sandbox`;
+  return `${returnUrl}?result=${encodeURIComponent(JSON.stringify(result))}&source=alipay`;
+}
+
+interface VerificationRow {
+  id: string;
+  user_id: number;
+  certify_id: string | null;
+  outcome: 'passed' | 'failed' | null;
+}
+
+/** Learns the outcome of an undecided verification from the gateway; a pass is final, a "no" only once asked after the page. */
+async function learnOutcome(db: Db, alipay: Alipay, row: VerificationRow, final: boolean): Promise<VerificationRow['outcome']> {
+  if (row.outcome !== null || !row.certify_id || !alipay.client.reachable()) return row.outcome;
+  let passed: boolean;
+  try {
+    const answer = await alipay.client.certifyQuery(row.certify_id);
+    if (answer.code !== SUCCESS) return null;
+    passed = answer.passed === 'T';
+  } catch (error) {
+    alipay.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'Alipay certification query failed');
+    return null;
+  }
+  if (!passed && !final) return null;
+  await db
+    .updateTable('face_verifications')
+    .set({ outcome: passed ? 'passed' : 'failed', decided_at: Date.now() })
+    .where('id', '=', row.id)
+    .where('outcome', 'is', null)
+    .execute();
+  return passed ? 'passed' : 'failed';
+}
+
+/** Whether the user passed a face verification within the window; an undecided one is asked of the gateway. */
+export async function recentPassedVerification(db: Db, userId: number, now = Date.now()): Promise<boolean> {
+  const since = now - VERIFICATION_WINDOW_MS;
+  const passed = await db
+    .selectFrom('face_verifications')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('outcome', '=', 'passed')
+    .where('decided_at', '>=', since)
+    .executeTakeFirst();
+  if (passed) return true;
+  const alipay = alipayOf(db);
+  if (!alipay) return false;
+  const open = await db
+    .selectFrom('face_verifications')
+    .select(['id', 'user_id', 'certify_id', 'outcome'])
+    .where('user_id', '=', userId)
+    .where('outcome', 'is', null)
+    .where('created_at', '>=', since)
+    .orderBy('created_at', 'desc')
+    .limit(3)
+    .execute();
+  for (const row of open) if ((await learnOutcome(db, alipay, row, false)) === 'passed') return true;
+  return false;
 }
 
 function faceOps(): OpTable {
   return {
     zulin: {
       zhimaappsaolian: {
-        handler: (ctx) => {
+        async handler(ctx) {
           const userId = requireUser(ctx);
-          if (ctx.config.mode === 'production') throw new Refusal(NO_CREDIT_SERVICE, 503);
           const name = textParam(ctx.query, 'username', { max: 50, required: true });
           const idNumber = textParam(ctx.query, 'usercord', { max: 40, required: true });
+          const returnUrl = appReturn(textParam(ctx.query, 'returnurl', { max: 200 }));
+          if (!(await isOwnIdentity(ctx.db, userId, name, idNumber))) throw new Refusal(NOT_OWN_IDENTITY, 403);
+          const alipay = alipayOf(ctx.db);
+          if (!alipay?.client.reachable()) throw new Refusal(CERTIFY_UNAVAILABLE, 503);
           const origin = originOf(ctx.request);
           const id = crypto.randomBytes(16).toString('hex');
-          ctx.sqlite
-            .prepare('INSERT INTO face_verifications (id, user_id, name, id_number, created_at) VALUES (?, ?, ?, ?, ?)')
-            .run(id, userId, name, idNumber, Date.now());
-          return { state: 200, msg: `${origin}/sandbox/face/${id}` };
+          const back = `${origin}${FACE_RETURN_PATH}?${new URLSearchParams({ id, returnurl: returnUrl })}`;
+          let certifyId: unknown;
+          try {
+            const answer = await alipay.client.certifyInitialize(id, name, idNumber, back);
+            certifyId = answer.code === SUCCESS ? answer.certify_id : undefined;
+          } catch (error) {
+            alipay.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'Alipay certification failed to start');
+          }
+          if (typeof certifyId !== 'string' || certifyId === '') throw new Refusal(CERTIFY_UNAVAILABLE, 503);
+          await ctx.db
+            .insertInto('face_verifications')
+            .values({ id, user_id: userId, name, id_number: idNumber, certify_id: certifyId, outcome: null, created_at: Date.now(), decided_at: null })
+            .execute();
+          return { state: 200, msg: alipay.pageAddress(alipay.client.certifyUrl(certifyId), ctx.request) };
         },
       },
     },
   };
 }
 
-interface VerificationRow {
-  id: string;
-  name: string;
-  id_number: string;
-  outcome: string | null;
+/** The page the certification returns to: it asks the gateway, then hands the outcome to the app. */
+function returnPage(handBack: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>芝麻认证</title></head>
+<body><main data-hand-back="${escapeHtml(handBack)}"><p role="status">正在返回…</p></main>
+<script src="${FACE_RETURN_SCRIPT}"></script>
+</body>
+</html>
+`;
 }
 
-function verification(db: Db, id: string): VerificationRow | undefined {
-  if (!ID_PATTERN.test(id)) return undefined;
-  return db.prepare('SELECT id, name, id_number, outcome FROM face_verifications WHERE id = ?').get(id) as
-    | VerificationRow
-    | undefined;
-}
+// Inside the browser's stand-in of the Alipay app the page is framed and posts the hand-back;
+// in the Alipay app itself it opens the app's scheme.
+const RETURN_SCRIPT = `(() => {
+  const root = document.querySelector('[data-hand-back]');
+  if (!root) return;
+  const handBack = root.getAttribute('data-hand-back');
+  if (window.parent !== window) window.parent.postMessage(handBack, '*');
+  else location.href = handBack;
+})();
+`;
 
-export async function registerFace(app: FastifyInstance, database: Database, config: Config): Promise<void> {
-  serveOps(app, FACE_PATH, faceOps(), database, config);
-  const db = legacySqlite(database);
-  if (config.mode === 'production') return;
+export async function registerFace(app: FastifyInstance, db: Db, config: Config): Promise<void> {
+  serveOps(app, FACE_PATH, faceOps(), db, config);
 
-  app.get('/sandbox/face/page.js', (_request, reply) =>
-    reply.header('Cache-Control', 'no-cache').type('text/javascript; charset=utf-8').send(FACE_PAGE_SCRIPT),
+  app.get(FACE_RETURN_SCRIPT, (_request, reply) =>
+    reply.header('Cache-Control', 'no-cache').type('text/javascript; charset=utf-8').send(RETURN_SCRIPT),
   );
 
-  app.get<{ Params: { id: string } }>('/sandbox/face/:id', (request, reply) => {
-    const row = verification(db, request.params.id);
+  app.get(FACE_RETURN_PATH, async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const id = typeof query.id === 'string' && ID_PATTERN.test(query.id) ? query.id : '';
+    const returnUrl = appReturn(typeof query.returnurl === 'string' ? query.returnurl : '');
+    const row = await db.selectFrom('face_verifications').select(['id', 'user_id', 'certify_id', 'outcome']).where('id', '=', id).executeTakeFirst();
+    const alipay = alipayOf(db);
+    const outcome = row && alipay ? await learnOutcome(db, alipay, row, true) : null;
     reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
-    if (!row) return reply.code(404).send(missingPage());
-    return reply.send(facePage({ id: row.id, name: row.name, idNumber: row.id_number, decided: row.outcome !== null }));
-  });
-
-  app.post<{ Params: { id: string } }>('/sandbox/face/:id/outcome', (request, reply) => {
-    reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
-    const row = verification(db, request.params.id);
-    if (!row) return reply.code(404).send(JSON.stringify(refusal('验证不存在', 404)));
-    const body = request.body as { passed?: unknown } | undefined;
-    const passed = body && typeof body === 'object' ? body.passed : undefined;
-    if (typeof passed !== 'boolean') return reply.code(400).send(JSON.stringify(refusal('参数有误')));
-    const changed = db
-      .prepare('UPDATE face_verifications SET outcome = ?, decided_at = ? WHERE id = ? AND outcome IS NULL')
-      .run(passed ? 'passed' : 'failed', Date.now(), row.id).changes;
-    if (changed === 0) return reply.code(409).send(JSON.stringify(refusal(ALREADY_DECIDED, 409)));
-    return reply.send(JSON.stringify({ state: 200, infor: 'true', msg: '成功', handBack: handBackText(passed) }));
+    return reply.send(returnPage(handBackText(outcome === 'passed', returnUrl)));
   });
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.ts';
+import { stubProductionEnv } from './alipay/production.fixture.ts';
 import { testServer, type TestServer } from './testkit.ts';
 import {
   CODE_LIFETIME_MS,
@@ -154,6 +155,7 @@ describe('the sandbox outbox route', () => {
   });
 
   it('does not exist in production mode', async () => {
+    stubProductionEnv();
     const production = await testServer({ mode: 'production' });
     try {
       const response = await production.app.inject({ url: `/sandbox/sms?phonenumber=${PHONE}` });

@@ -14,6 +14,8 @@ export interface TestServer {
   /** Transitional: the raw SQLite handle under `db`, for tests of modules not yet on Kysely. */
   sqlite: LegacySqlite;
   dataDir: string;
+  /** Where it listens, when started with `listen`: the SDK and the stand-ins speak real HTTP. */
+  origin: string;
   /** Sends an operation the way the client does; `reply` is the body parsed after trimming. */
   call: (
     params: Record<string, string>,
@@ -24,8 +26,12 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
-/** A backend on a fresh temporary database, reached without a port. */
-export async function testServer(overrides: Partial<Config> = {}, options: ServerOptions = {}): Promise<TestServer> {
+/** A backend on a fresh temporary database, reached without a port unless `listen` is asked for. */
+export async function testServer(
+  overrides: Partial<Config> = {},
+  options: ServerOptions = {},
+  { listen = false }: { listen?: boolean } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-unit-'));
   const config: Config = {
     port: 0,
@@ -41,18 +47,26 @@ export async function testServer(overrides: Partial<Config> = {}, options: Serve
   const sqlite = legacySqlite(db);
   seedIfEmpty(sqlite);
   const app = await buildServer(config, db, options);
+  let origin = 'http://localhost:80';
+  if (listen) {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  }
+  const host = new URL(origin).host;
   let users = 0;
   return {
     app,
     db,
     sqlite,
     dataDir,
+    origin,
     async call(params, options = {}) {
       const query = new URLSearchParams(params).toString();
       const response = await app.inject({
         method: options.post ? 'POST' : 'GET',
         url: `${options.path ?? '/p/access/ajaxapp.php'}?${query}`,
-        headers: options.token ? { Authorizatio: options.token } : {},
+        headers: { host, ...(options.token ? { Authorizatio: options.token } : {}) },
       });
       let reply: unknown;
       try {

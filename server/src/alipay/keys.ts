@@ -1,83 +1,117 @@
-// Where the Alipay app id and keys come from: the settings in production, a sandbox
-// pair of pairs generated on first use under DATA_DIR/alipay/ otherwise.
+// Where the Alipay app id, keys and gateway come from: the settings in production; in sandbox
+// mode, key pairs generated on first start and a gateway that is the stand-in on this server.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
 
 export interface AlipayKeys {
   appId: string;
-  /** Signs our order texts. */
-  merchantPrivate: crypto.KeyObject;
-  /** Checks that an order text handed to the sandbox cashier is ours. */
+  /** Signs our requests and order strings (PKCS#8 PEM). */
+  merchantPrivatePem: string;
+  /** Checks Alipay's replies and notifications (SPKI PEM). */
+  alipayPublicPem: string;
+  /** The gateway address; undefined in sandbox mode: the stand-in on this server, found once it listens. */
+  gateway: string | undefined;
+}
+
+/** Sandbox only: the other halves, which the stand-in Alipay holds. */
+export interface StandInKeys {
+  appId: string;
   merchantPublic: crypto.KeyObject;
-  /** Checks Alipay's notifications. */
-  platformPublic: crypto.KeyObject;
-  /** Sandbox only: signs the notifications the stand-in cashier sends. */
-  platformPrivate?: crypto.KeyObject;
+  alipayPrivate: crypto.KeyObject;
 }
 
 export const SANDBOX_APP_ID = '9021000100000001';
+export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
 
-function readPem(file: string): string {
-  return fs.readFileSync(file, 'utf8');
-}
+export class SettingsError extends Error {}
 
-// Alipay's console hands keys out as bare base64 as often as PEM.
-function privateKeyFrom(text: string): crypto.KeyObject {
+// Alipay's console hands keys out as bare base64 as often as PEM, and in PKCS#1 as often as PKCS#8.
+export function privateKeyFrom(text: string): crypto.KeyObject {
   if (text.includes('-----BEGIN')) return crypto.createPrivateKey(text);
-  return crypto.createPrivateKey({ key: Buffer.from(text.replace(/\s+/g, ''), 'base64'), format: 'der', type: 'pkcs8' });
+  const der = Buffer.from(text.replace(/\s+/g, ''), 'base64');
+  try {
+    return crypto.createPrivateKey({ key: der, format: 'der', type: 'pkcs8' });
+  } catch {
+    return crypto.createPrivateKey({ key: der, format: 'der', type: 'pkcs1' });
+  }
 }
 
-function publicKeyFrom(text: string): crypto.KeyObject {
+export function publicKeyFrom(text: string): crypto.KeyObject {
   if (text.includes('-----BEGIN')) return crypto.createPublicKey(text);
   return crypto.createPublicKey({ key: Buffer.from(text.replace(/\s+/g, ''), 'base64'), format: 'der', type: 'spki' });
 }
 
-/** A pair kept as two PEM files, made (private file mode 0600) when missing. */
-function sandboxPair(dir: string, name: string): { privateKey: crypto.KeyObject; publicKey: crypto.KeyObject } {
-  const privateFile = path.join(dir, `${name}-private.pem`);
-  if (!fs.existsSync(privateFile)) {
+const pkcs8 = (key: crypto.KeyObject) => key.export({ type: 'pkcs8', format: 'pem' }).toString();
+const spki = (key: crypto.KeyObject) => key.export({ type: 'spki', format: 'pem' }).toString();
+
+/** A private key kept as a PEM file, made when missing; of two processes starting at once, one makes it. */
+function keyFile(dir: string, name: string): string {
+  const file = path.join(dir, `${name}-private.pem`);
+  if (!fs.existsSync(file)) {
     const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-    const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
     try {
-      fs.writeFileSync(privateFile, pem, { mode: 0o600, flag: 'wx' });
+      fs.writeFileSync(file, pkcs8(privateKey), { mode: 0o600, flag: 'wx' });
     } catch (error) {
-      // Another process made it first: use theirs.
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
   }
-  const privateKey = crypto.createPrivateKey(readPem(privateFile));
-  return { privateKey, publicKey: crypto.createPublicKey(privateKey) };
+  return fs.readFileSync(file, 'utf8');
 }
 
-export function sandboxKeys(config: Config, env: NodeJS.ProcessEnv): AlipayKeys {
+/** The first process's key wins: what the database already holds is used by all. */
+async function sharedKey(db: Db, name: string, pem: string): Promise<crypto.KeyObject> {
+  await db.insertInto('sandbox_keys').values({ name, private_pem: pem }).onConflict((c) => c.column('name').doNothing()).execute();
+  const stored = await db.selectFrom('sandbox_keys').select('private_pem').where('name', '=', name).executeTakeFirstOrThrow();
+  return crypto.createPrivateKey(stored.private_pem);
+}
+
+export interface SandboxPairs {
+  keys: AlipayKeys;
+  standIn: StandInKeys;
+}
+
+export async function sandboxPairs(config: Config, db: Db, env: NodeJS.ProcessEnv): Promise<SandboxPairs> {
   const dir = path.join(config.dataDir, 'alipay');
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const merchant = sandboxPair(dir, 'merchant');
-  const platform = sandboxPair(dir, 'platform');
+  const merchant = await sharedKey(db, 'alipay-merchant', keyFile(dir, 'merchant'));
+  const alipay = await sharedKey(db, 'alipay-platform', keyFile(dir, 'platform'));
+  const appId = env.ALIPAY_APP_ID || SANDBOX_APP_ID;
   return {
-    appId: env.ALIPAY_APP_ID || SANDBOX_APP_ID,
-    merchantPrivate: merchant.privateKey,
-    merchantPublic: merchant.publicKey,
-    platformPublic: platform.publicKey,
-    platformPrivate: platform.privateKey,
+    keys: {
+      appId,
+      merchantPrivatePem: pkcs8(merchant),
+      alipayPublicPem: spki(crypto.createPublicKey(alipay)),
+      gateway: env.ALIPAY_GATEWAY || undefined,
+    },
+    standIn: { appId, merchantPublic: crypto.createPublicKey(merchant), alipayPrivate: alipay },
   };
 }
 
-/** The production settings; undefined (payments refused) when one is missing or unreadable. */
-export function productionKeys(env: NodeJS.ProcessEnv): AlipayKeys | undefined {
+/** The production settings; refuses, naming each one missing or unreadable. */
+export function productionKeys(env: NodeJS.ProcessEnv): AlipayKeys {
   const { ALIPAY_APP_ID: appId, ALIPAY_PRIVATE_KEY_FILE: privateFile, ALIPAY_PUBLIC_KEY_FILE: publicFile } = env;
-  if (!appId || !privateFile || !publicFile) return undefined;
-  try {
-    const merchantPrivate = privateKeyFrom(readPem(privateFile));
-    return {
-      appId,
-      merchantPrivate,
-      merchantPublic: crypto.createPublicKey(merchantPrivate),
-      platformPublic: publicKeyFrom(readPem(publicFile)),
-    };
-  } catch {
-    return undefined;
-  }
+  const missing = [
+    ['ALIPAY_APP_ID', appId],
+    ['ALIPAY_PRIVATE_KEY_FILE', privateFile],
+    ['ALIPAY_PUBLIC_KEY_FILE', publicFile],
+  ]
+    .filter(([, value]) => !value)
+    .map(([name]) => name);
+  if (missing.length > 0) throw new SettingsError(`Alipay settings missing: ${missing.join(', ')}`);
+  const read = (name: string, file: string, parse: (text: string) => crypto.KeyObject) => {
+    try {
+      return parse(fs.readFileSync(file, 'utf8'));
+    } catch {
+      throw new SettingsError(`${name}: no readable key in ${file}`);
+    }
+  };
+  return {
+    appId: appId!,
+    merchantPrivatePem: pkcs8(read('ALIPAY_PRIVATE_KEY_FILE', privateFile!, privateKeyFrom)),
+    alipayPublicPem: spki(read('ALIPAY_PUBLIC_KEY_FILE', publicFile!, publicKeyFrom)),
+    gateway: env.ALIPAY_GATEWAY || ALIPAY_GATEWAY,
+  };
 }

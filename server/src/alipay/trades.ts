@@ -1,22 +1,15 @@
 // The trades the backend makes out, and the one place where a payment changes an order or bill.
 import crypto from 'node:crypto';
-import { dateTimeText, type LegacySqlite as Db } from '../db/index.ts';
+import type { Kysely } from 'kysely';
+import { dateTimeText, type Db, type Tables, type TradeRow } from '../db/index.ts';
 import { Refusal } from '../ops/kit.ts';
-import { findOwnOrder } from '../orders.ts';
 import { fen, yuan } from './amount.ts';
+import { recordRefund } from './refunds.ts';
 
-export type TradeKind = 'first' | 'instalment' | 'buyout';
-
-export interface TradeRow {
-  out_trade_no: string;
-  kind: TradeKind;
-  user_id: number;
-  order_id: string;
-  bill_id: string | null;
-  amount: string;
-  status: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS';
-  trade_no: string | null;
-}
+export type { TradeRow };
+export type TradeKind = TradeRow['kind'];
+/** A trade's state as Alipay names it; a closed one is a waiting one with `closed_at` set. */
+export type TradeStatus = 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED';
 
 export interface Payable {
   kind: TradeKind;
@@ -36,10 +29,20 @@ function amountOf(value: string): string {
   return yuan(amount);
 }
 
+export function statusOf(trade: TradeRow): TradeStatus {
+  if (trade.status === 'TRADE_SUCCESS') return 'TRADE_SUCCESS';
+  return trade.closed_at ? 'TRADE_CLOSED' : 'WAIT_BUYER_PAY';
+}
+
 /** What the user may pay under `payableId` now: a first payment, a buyout or one unpaid bill. */
-export function findPayable(db: Db, userId: number, payableId: string, payType: string): Payable {
+export async function findPayable(db: Db, userId: number, payableId: string, payType: string): Promise<Payable> {
   if (payType !== '' && payType !== 'maiduan') throw new Refusal('参数paytype有误');
-  const order = findOwnOrder(db, payableId, userId);
+  const order = await db
+    .selectFrom('orders')
+    .select(['id', 'state', 'goods_name', 'goods_maiduan', 'goods_shouqi_fukuan'])
+    .where('id', '=', payableId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (payType === 'maiduan') {
     if (!order) throw new Refusal(NOT_FOUND);
     if (order.state !== 'ORDER_LEASE_END') throw new Refusal(NOT_PAYABLE);
@@ -49,25 +52,16 @@ export function findPayable(db: Db, userId: number, payableId: string, payType: 
     if (order.state !== 'ORDER_CHECK') throw new Refusal(NOT_PAYABLE);
     return { kind: 'first', orderId: order.id, billId: null, amount: amountOf(order.goods_shouqi_fukuan), subject: `首期租金 ${order.goods_name}` };
   }
-  const bill = db
-    .prepare(
-      `SELECT bills.id, bills.order_id, bills.number, bills.value, bills.state AS bill_state,
-              orders.state AS order_state, orders.goods_name
-       FROM bills JOIN orders ON orders.id = bills.order_id
-       WHERE bills.id = ? AND orders.user_id = ?`,
-    )
-    .get(payableId, userId) as
-    | { id: string; order_id: string; number: number; value: string; bill_state: string; order_state: string; goods_name: string }
-    | undefined;
+  const bill = await db
+    .selectFrom('bills')
+    .innerJoin('orders', 'orders.id', 'bills.order_id')
+    .select(['bills.id', 'bills.order_id', 'bills.number', 'bills.value', 'bills.state as bill_state', 'orders.state as order_state', 'orders.goods_name'])
+    .where('bills.id', '=', payableId)
+    .where('orders.user_id', '=', userId)
+    .executeTakeFirst();
   if (!bill) throw new Refusal(NOT_FOUND);
   if (bill.bill_state === 'ORDER_PAY' || bill.order_state !== 'ORDER_LEASE_IN') throw new Refusal(NOT_PAYABLE);
-  return {
-    kind: 'instalment',
-    orderId: bill.order_id,
-    billId: bill.id,
-    amount: amountOf(bill.value),
-    subject: `第${bill.number}期租金 ${bill.goods_name}`,
-  };
+  return { kind: 'instalment', orderId: bill.order_id, billId: bill.id, amount: amountOf(bill.value), subject: `第${bill.number}期租金 ${bill.goods_name}` };
 }
 
 function newTradeNumber(): string {
@@ -76,64 +70,132 @@ function newTradeNumber(): string {
 }
 
 /**
- * The trade number to pay `payable` under: the one still waiting for it, or a new one. Alipay
- * pays an out_trade_no once, so a second tap (or a retry) cannot charge the same thing twice.
+ * The trade to pay `payable` under: the one still open for it, or a new one. Alipay pays an
+ * out_trade_no once, so a second tap (or a retry) cannot charge the same thing twice.
  */
-export function createTrade(db: Db, userId: number, payable: Payable): string {
-  const waiting = db
-    .prepare(
-      `SELECT out_trade_no FROM trades
-       WHERE user_id = ? AND kind = ? AND order_id = ? AND bill_id IS ? AND amount = ? AND status = 'WAIT_BUYER_PAY'
-       ORDER BY rowid DESC LIMIT 1`,
-    )
-    .pluck()
-    .get(userId, payable.kind, payable.orderId, payable.billId, payable.amount) as string | undefined;
-  if (waiting) return waiting;
-  const outTradeNo = newTradeNumber();
-  db.prepare(
-    `INSERT INTO trades (out_trade_no, kind, user_id, order_id, bill_id, amount, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'WAIT_BUYER_PAY', ?)`,
-  ).run(outTradeNo, payable.kind, userId, payable.orderId, payable.billId, payable.amount, dateTimeText());
-  return outTradeNo;
+export function createTrade(db: Db, userId: number, payable: Payable): Promise<TradeRow> {
+  return db.transaction().execute(async (trx) => {
+    let open = trx
+      .selectFrom('trades')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('kind', '=', payable.kind)
+      .where('order_id', '=', payable.orderId)
+      .where('amount', '=', payable.amount)
+      .where('status', '=', 'WAIT_BUYER_PAY')
+      .where('closed_at', 'is', null);
+    open = payable.billId === null ? open.where('bill_id', 'is', null) : open.where('bill_id', '=', payable.billId);
+    const waiting = await open.orderBy('created_at', 'desc').orderBy('out_trade_no', 'desc').executeTakeFirst();
+    if (waiting) return waiting;
+    return trx
+      .insertInto('trades')
+      .values({
+        out_trade_no: newTradeNumber(),
+        kind: payable.kind,
+        user_id: userId,
+        order_id: payable.orderId,
+        bill_id: payable.billId,
+        amount: payable.amount,
+        status: 'WAIT_BUYER_PAY',
+        trade_no: null,
+        created_at: dateTimeText(),
+        paid_at: null,
+        closed_at: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  });
 }
 
-export function findTrade(db: Db, outTradeNo: string): TradeRow | undefined {
-  return db.prepare('SELECT * FROM trades WHERE out_trade_no = ?').get(outTradeNo) as TradeRow | undefined;
+export function findTrade(db: Db, outTradeNo: string): Promise<TradeRow | undefined> {
+  return db.selectFrom('trades').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
 }
+
+/** The trades of a payable (a bill, or an order's first payment or buyout), newest first; the user's own when given. */
+export function payableTrades(db: Db, payableId: string, userId?: number): Promise<TradeRow[]> {
+  let query = db
+    .selectFrom('trades')
+    .selectAll()
+    .where((eb) => eb.or([eb('bill_id', '=', payableId), eb.and([eb('bill_id', 'is', null), eb('order_id', '=', payableId)])]));
+  if (userId !== undefined) query = query.where('user_id', '=', userId);
+  return query.orderBy('created_at', 'desc').orderBy('out_trade_no', 'desc').limit(20).execute();
+}
+
+/** The order's trades still open. */
+export function openTrades(db: Db, orderId: string): Promise<TradeRow[]> {
+  return db
+    .selectFrom('trades')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('status', '=', 'WAIT_BUYER_PAY')
+    .where('closed_at', 'is', null)
+    .execute();
+}
+
+export async function closeTrade(db: Db, outTradeNo: string): Promise<void> {
+  await db
+    .updateTable('trades')
+    .set({ closed_at: dateTimeText() })
+    .where('out_trade_no', '=', outTradeNo)
+    .where('status', '=', 'WAIT_BUYER_PAY')
+    .where('closed_at', 'is', null)
+    .execute();
+}
+
+/** Applies a paid trade to what it paid for; false when that is no longer owed (cancelled, or paid already). */
+async function applyPayment(trx: Kysely<Tables>, trade: TradeRow): Promise<boolean> {
+  if (trade.kind === 'first') {
+    const moved = await trx.updateTable('orders').set({ state: 'ORDER_PAY' }).where('id', '=', trade.order_id).where('state', '=', 'ORDER_CHECK').executeTakeFirst();
+    return moved.numUpdatedRows === 1n;
+  }
+  if (trade.kind === 'instalment') {
+    const leased = await trx.selectFrom('orders').select('id').where('id', '=', trade.order_id).where('state', '=', 'ORDER_LEASE_IN').executeTakeFirst();
+    if (!leased || trade.bill_id === null) return false;
+    const paid = await trx.updateTable('bills').set({ state: 'ORDER_PAY' }).where('id', '=', trade.bill_id).where('state', '<>', 'ORDER_PAY').executeTakeFirst();
+    return paid.numUpdatedRows === 1n;
+  }
+  const bought = await trx
+    .updateTable('orders')
+    .set({ group_state: 'ORDER_GROUP_READY', state: 'ORDER_PURCHASE' })
+    .where('id', '=', trade.order_id)
+    .where('state', '=', 'ORDER_LEASE_END')
+    .executeTakeFirst();
+  return bought.numUpdatedRows === 1n;
+}
+
+export type Settlement =
+  | { kind: 'applied' }
+  /** Already settled: a repeated notice or query changes nothing. */
+  | { kind: 'repeat' }
+  /** Paid for something no longer owed: the money is to go back. */
+  | { kind: 'refund'; refundId: string }
+  | { kind: 'unknown-trade' }
+  | { kind: 'wrong-amount' };
 
 /**
- * Marks the trade paid and applies it, once: a second notice, or a racing one, finds the
- * trade no longer waiting and changes nothing. True when this call settled it.
+ * Records that Alipay holds the buyer's money for the trade, once: the trade becomes paid and
+ * is applied; a second notice, or a racing one, finds it settled and changes nothing.
  */
-export function settleTrade(db: Db, outTradeNo: string, tradeNo: string): boolean {
-  return db.transaction(() => {
-    const changed = db
-      .prepare("UPDATE trades SET status = 'TRADE_SUCCESS', trade_no = ?, paid_at = ? WHERE out_trade_no = ? AND status = 'WAIT_BUYER_PAY'")
-      .run(tradeNo, dateTimeText(), outTradeNo).changes;
-    if (changed !== 1) return false;
-    const trade = findTrade(db, outTradeNo);
-    if (!trade) return false;
-    if (trade.kind === 'first') {
-      db.prepare("UPDATE orders SET state = 'ORDER_PAY' WHERE id = ? AND state = 'ORDER_CHECK'").run(trade.order_id);
-    } else if (trade.kind === 'instalment') {
-      db.prepare("UPDATE bills SET state = 'ORDER_PAY' WHERE id = ?").run(trade.bill_id);
-    } else {
-      db.prepare(
-        "UPDATE orders SET group_state = 'ORDER_GROUP_READY', state = 'ORDER_PURCHASE' WHERE id = ? AND state = 'ORDER_LEASE_END'",
-      ).run(trade.order_id);
-    }
-    return true;
-  })();
+export function settleTrade(db: Db, outTradeNo: string, tradeNo: string, totalAmount: string): Promise<Settlement> {
+  return db.transaction().execute(async (trx): Promise<Settlement> => {
+    const trade = await trx.selectFrom('trades').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+    if (!trade) return { kind: 'unknown-trade' };
+    const paid = fen(totalAmount);
+    if (paid === undefined || paid !== fen(trade.amount)) return { kind: 'wrong-amount' };
+    const changed = await trx
+      .updateTable('trades')
+      .set({ status: 'TRADE_SUCCESS', trade_no: tradeNo, paid_at: dateTimeText() })
+      .where('out_trade_no', '=', outTradeNo)
+      .where('status', '<>', 'TRADE_SUCCESS')
+      .executeTakeFirst();
+    if (changed.numUpdatedRows !== 1n) return { kind: 'repeat' };
+    if (await applyPayment(trx, trade)) return { kind: 'applied' };
+    return { kind: 'refund', refundId: await recordRefund(trx, trade) };
+  });
 }
 
-/** The user's payment of `payableId` (an order's first payment or buyout, or a bill): paid if any trade was. */
-export function tradeStatus(db: Db, userId: number, payableId: string): 'TRADE_SUCCESS' | 'WAIT_BUYER_PAY' | 'NOT_FOUND' {
-  const row = db
-    .prepare(
-      `SELECT status FROM trades
-       WHERE user_id = ? AND (bill_id = ? OR (bill_id IS NULL AND order_id = ?))
-       ORDER BY status = 'TRADE_SUCCESS' DESC, rowid DESC LIMIT 1`,
-    )
-    .get(userId, payableId, payableId) as { status: 'TRADE_SUCCESS' | 'WAIT_BUYER_PAY' } | undefined;
-  return row?.status ?? 'NOT_FOUND';
+/** The state of the payable's payment: paid if any of its trades was, else its newest trade's. */
+export function tradeStatus(trades: readonly TradeRow[]): TradeStatus | 'NOT_FOUND' {
+  if (trades.some((t) => t.status === 'TRADE_SUCCESS')) return 'TRADE_SUCCESS';
+  return trades[0] ? statusOf(trades[0]) : 'NOT_FOUND';
 }

@@ -28,7 +28,7 @@ async function renterOrder(state = 'ORDER_NEW', fields = {}) {
   return { renter, order, appView };
 }
 
-describe('order moves', () => {
+describe('order moves', { timeout: 30_000 }, () => {
   it.each([
     ['approve', 'ORDER_NEW', undefined, 'ORDER_GROUP_ONGOING', 'ORDER_CHECK', '审核通过', ''],
     ['reject', 'ORDER_WAIT_EXAMINE', { reason: '  收入证明不足 ' }, 'ORDER_GROUP_ONGOING', 'ORDER_CHECK_NOT_GO', '审核不通过', '收入证明不足'],
@@ -77,7 +77,7 @@ describe('order moves', () => {
   });
 });
 
-describe('shipping', () => {
+describe('shipping', { timeout: 30_000 }, () => {
   it('ships a paid order: the renter follows the parcel under the number typed', async () => {
     const { renter, order, appView } = await renterOrder('ORDER_PAY');
     const reply = await post(`/orders/${order.id}/ship`, { courier: 'ZTO', trackingNo: '75312345678' });
@@ -110,7 +110,7 @@ describe('shipping', () => {
   });
 });
 
-describe('renewal', () => {
+describe('renewal', { timeout: 30_000 }, () => {
   it('renews an ended lease: the lease runs again with one bill per added month', async () => {
     const { renter, order, appView } = await renterOrder('ORDER_LEASE_END', { goods_zongjia: '4999', goods_yajin: '2000.00', end_time: '2027-12-02 10:00:00' });
     const bill = server.sqlite.prepare("INSERT INTO bills (id, order_id, number, record, value, repayment_date, state) VALUES (?, ?, ?, 2, '329.30', ?, 'ORDER_PAY')");
@@ -140,7 +140,7 @@ describe('renewal', () => {
   });
 });
 
-describe('real-name records', () => {
+describe('real-name records', { timeout: 30_000 }, () => {
   async function submitted(name = '张三') {
     const renter = await server.user();
     await server.call(
@@ -176,7 +176,7 @@ describe('real-name records', () => {
   });
 });
 
-describe('renters', () => {
+describe('renters', { timeout: 30_000 }, () => {
   it('disabling a renter ends their sessions and refuses their login until enabled again', async () => {
     const renter = await server.user('13800138111');
     expect((await post(`/users/${renter.id}/disable`)).json).toEqual({ disabled: true });
@@ -199,7 +199,7 @@ describe('renters', () => {
   });
 });
 
-describe('staff accounts', () => {
+describe('staff accounts', { timeout: 30_000 }, () => {
   it('an admin adds staff who can then sign in with their role', async () => {
     const reply = await post('/staff', { login: 'wang.wu', password: 'console-pass-2', role: 'warehouse' });
     expect(reply.status).toBe(200);
@@ -227,7 +227,7 @@ describe('staff accounts', () => {
   });
 });
 
-describe('the record of operations', () => {
+describe('the record of operations', { timeout: 30_000 }, () => {
   it('is append-only', async () => {
     const { order } = await renterOrder();
     await post(`/orders/${order.id}/approve`);

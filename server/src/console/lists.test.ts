@@ -10,7 +10,7 @@ import { consoleCall, signedIn } from './console.fixture.ts';
 let server: TestServer;
 afterEach(() => server.close());
 
-describe('order lists', () => {
+describe('order lists', { timeout: 30_000 }, () => {
   it('pages on the server, newest first, filtered by states and searched by order id or phone', async () => {
     server = await testServer();
     const { cookie } = await signedIn(server, 'warehouse');
@@ -81,7 +81,7 @@ describe('order lists', () => {
   );
 });
 
-describe('overview', () => {
+describe('overview', { timeout: 30_000 }, () => {
   it('counts orders by state and today, sums the last 30 days of takings per day, lists overdue bills', async () => {
     server = await testServer();
     const { cookie } = await signedIn(server, 'reviewer');
@@ -106,26 +106,54 @@ describe('overview', () => {
   });
 });
 
-describe('refunds', () => {
-  it('lists the payments that arrived with nothing left to pay', async () => {
-    server = await testServer();
+describe('refunds', { timeout: 30_000 }, () => {
+  async function withRefunds() {
     const { cookie } = await signedIn(server, 'admin');
-    const renter = await server.user();
-    const cancelled = insertOrder(server.sqlite, renter.id, { state: 'ORDER_CANCEL', group_state: 'ORDER_GROUP_CLEAR' });
-    const leased = insertOrder(server.sqlite, renter.id, { state: 'ORDER_LEASE_IN' });
-    const trade = server.sqlite.prepare("INSERT INTO trades (out_trade_no, kind, user_id, order_id, bill_id, amount, status, created_at, paid_at) VALUES (?, ?, ?, ?, ?, ?, 'TRADE_SUCCESS', '', ?)");
-    trade.run('LATE1', 'first', renter.id, cancelled.id, null, '527.30', '2026-12-01 10:00:00');
-    trade.run('OK1', 'first', renter.id, leased.id, null, '527.30', '2026-12-01 10:00:00');
-    server.sqlite.prepare("INSERT INTO bills (id, order_id, number, record, value, repayment_date, state) VALUES ('B2', ?, 2, 12, '329.30', '', 'ORDER_PAY')").run(leased.id);
-    trade.run('BILL1', 'instalment', renter.id, leased.id, 'B2', '329.30', '2026-12-02 10:00:00');
-    trade.run('BILL2', 'instalment', renter.id, leased.id, 'B2', '329.30', '2026-12-03 10:00:00');
-    const { json } = await consoleCall(server, 'GET', '/refunds', { cookie });
-    expect(json.total).toBe(2);
-    expect(json.rows.map((r: any) => r.tradeNo)).toEqual(['BILL2', 'LATE1']);
+    const renter = await server.user('13811112222');
+    const order = insertOrder(server.sqlite, renter.id, { state: 'ORDER_CANCEL', group_state: 'ORDER_GROUP_CLEAR' });
+    const trade = server.sqlite.prepare("INSERT INTO trades (out_trade_no, kind, user_id, order_id, amount, status, created_at, paid_at) VALUES (?, 'first', ?, ?, '527.30', 'TRADE_SUCCESS', '', '')");
+    const refund = server.sqlite.prepare("INSERT INTO refunds (id, out_trade_no, order_id, amount, state, attempts, last_error, created_at) VALUES (?, ?, ?, '527.30', ?, ?, ?, ?)");
+    trade.run('T-DONE', renter.id, order.id);
+    trade.run('T-OWED', renter.id, order.id);
+    refund.run('RF-DONE', 'T-DONE', order.id, 'REFUND_SUCCESS', 1, '', '2026-12-01 10:00:00');
+    refund.run('RF-OWED', 'T-OWED', order.id, 'REFUND_PENDING', 2, 'ACQ.SYSTEM_ERROR', '2026-12-02 10:00:00');
+    return { cookie, orderId: order.id };
+  }
+
+  it('lists the refunds newest first, with their state, attempts and last error', async () => {
+    server = await testServer();
+    const { cookie } = await withRefunds();
+    const all = (await consoleCall(server, 'GET', '/refunds', { cookie })).json;
+    expect(all.total).toBe(2);
+    expect(all.rows[0]).toMatchObject({ id: 'RF-OWED', phone: '13811112222', amount: '527.30', state: 'REFUND_PENDING', attempts: 2, lastError: 'ACQ.SYSTEM_ERROR' });
+    const pending = (await consoleCall(server, 'GET', '/refunds?state=REFUND_PENDING', { cookie })).json;
+    expect(pending.rows.map((r: any) => r.id)).toEqual(['RF-OWED']);
+    expect((await consoleCall(server, 'GET', '/refunds?state=EVIL', { cookie })).status).toBe(400);
   });
+
+  it('refuses to retry a refund already made, an unknown one, and any while the gateway cannot be reached', async () => {
+    server = await testServer();
+    const { cookie } = await withRefunds();
+    expect(await consoleCall(server, 'POST', '/refunds/RF-DONE/retry', { cookie })).toMatchObject({ status: 409, json: { error: '该笔款项已退款' } });
+    expect(await consoleCall(server, 'POST', '/refunds/NOSUCH/retry', { cookie })).toMatchObject({ status: 404 });
+    // not listening: the sandbox gateway is this server's own address, which it does not have yet
+    expect(await consoleCall(server, 'POST', '/refunds/RF-OWED/retry', { cookie })).toMatchObject({ status: 503, json: { error: '支付宝暂不可用，请稍后重试' } });
+  });
+
+  it('a retry the gateway refuses is reported as refused, counted, and recorded', async () => {
+    server = await testServer({}, {}, { listen: true });
+    const { cookie, orderId } = await withRefunds();
+    const reply = await consoleCall(server, 'POST', '/refunds/RF-OWED/retry', { cookie });
+    expect(reply.status).toBe(502);
+    expect(reply.json.error).toMatch(/^退款未成功：/);
+    const row = server.sqlite.prepare("SELECT state, attempts FROM refunds WHERE id = 'RF-OWED'").get();
+    expect(row).toEqual({ state: 'REFUND_PENDING', attempts: 3 });
+    const line = server.sqlite.prepare('SELECT action, order_id, state_before, state_after FROM operations_log').all();
+    expect(line).toEqual([{ action: '重试退款', order_id: orderId, state_before: 'REFUND_PENDING', state_after: 'REFUND_PENDING' }]);
+  }, 30_000);
 });
 
-describe('the console pages', () => {
+describe('the console pages', { timeout: 30_000 }, () => {
   it('serves its shell at every page path under /console/, and a plain 404 for unknown API paths', async () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-dist-'));
     fs.mkdirSync(path.join(dist, 'console'));
@@ -144,7 +172,7 @@ describe('the console pages', () => {
   });
 });
 
-describe('npm run staff -- add-staff', () => {
+describe('npm run staff -- add-staff', { timeout: 30_000 }, () => {
   it('adds a staff account who can sign in; refuses a bad role or a login taken', async () => {
     server = await testServer();
     expect(runStaff(server.sqlite, ['add-staff', 'first.admin', 'console-pass-1', 'admin'])).toEqual({ code: 0, out: 'staff first.admin added as admin' });

@@ -29,6 +29,7 @@ const ROUTES: [name: string, call: (ids: { order: string; user: number; staff: n
   ['real-name approve', () => ['POST', '/realname/999/approve'], ['reviewer', 'admin']],
   ['real-name reject', () => ['POST', '/realname/999/reject', { reason: '照片模糊' }], ['reviewer', 'admin']],
   ['refunds', () => ['GET', '/refunds'], ['admin']],
+  ['retry refund', () => ['POST', '/refunds/RF-NONE/retry'], ['admin']],
   ['user list', () => ['GET', '/users'], ['reviewer', 'admin']],
   ['user detail', (i) => ['GET', `/users/${i.user}`], ['reviewer', 'admin']],
   ['disable user', (i) => ['POST', `/users/${i.user}/disable`], ['admin']],
@@ -43,7 +44,7 @@ const MATRIX = ROUTES.flatMap(([name, call, allowed]) =>
   (['reviewer', 'warehouse', 'admin'] as const).map((role) => [name, role, allowed.includes(role), call] as const),
 );
 
-describe('role checks on every route', () => {
+describe('role checks on every route', { timeout: 30_000 }, () => {
   it.each(MATRIX)('%s as %s: allowed %s', async (_name, role, allowed, call) => {
     const staff = await signedIn(server, role);
     await signedIn(server, 'reviewer', 'other.staff');

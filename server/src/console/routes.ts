@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
-import type { LegacySqlite as Db } from '../db/index.ts';
+import { legacySqlite, type Db as Kysely, type LegacySqlite as Db } from '../db/index.ts';
 import { RENEWAL_TERMS, renewalRent } from '../orderMoves.ts';
 import type { OrderRow } from '../orders.ts';
 import { moveAction, renewAction, reviewRealNameAction, setUserDisabled, shipAction } from './actions.ts';
@@ -19,7 +19,7 @@ import {
   ORDER_STATES,
   type SubmissionStatus,
 } from './queries.ts';
-import { listRefunds } from './refunds.ts';
+import { listRefunds, retryRefund } from './refunds.ts';
 import { isRole, permissionsOf } from './roles.ts';
 import { clearSessionCookie, endStaffSession, isSameOrigin, setSessionCookie, staffLogin } from './session.ts';
 import { activeAdmins, addStaff, listStaff, NEW_STAFF_REFUSALS, staffById, staffView, updateStaff } from './staffAccounts.ts';
@@ -38,7 +38,7 @@ function orderIdOf(ctx: ConsoleContext): string {
   return id;
 }
 
-function registerApi(app: FastifyInstance, db: Db): void {
+function registerApi(app: FastifyInstance, kysely: Kysely, db: Db): void {
   const route = guarded(app, db);
 
   // Session
@@ -107,10 +107,13 @@ function registerApi(app: FastifyInstance, db: Db): void {
   );
 
   // Refunds
-  route('GET', '/refunds', 'refunds', (ctx) => {
+  route('GET', '/refunds', 'refunds', async (ctx) => {
     const page = pageOf(ctx.query);
-    return { ...listRefunds(db, page), page: page.page, size: page.limit };
+    const state = ctx.query.state ?? '';
+    if (state !== '' && state !== 'REFUND_PENDING' && state !== 'REFUND_SUCCESS') throw new ConsoleError(400, '参数有误');
+    return { ...(await listRefunds(kysely, state || undefined, page)), page: page.page, size: page.limit };
   });
+  route('POST', '/refunds/:id/retry', 'refunds', (ctx) => retryRefund(kysely, ctx.staff, (ctx.params.id ?? '').slice(0, 64)));
 
   // Renters
   route('GET', '/users', 'readUsers', (ctx) => {
@@ -183,7 +186,7 @@ function registerShell(app: FastifyInstance, config: Config): void {
   app.get('/console/*', page);
 }
 
-export async function registerConsole(app: FastifyInstance, db: Db, config: Config): Promise<void> {
-  registerApi(app, db);
+export async function registerConsole(app: FastifyInstance, kysely: Kysely, config: Config): Promise<void> {
+  registerApi(app, kysely, legacySqlite(kysely));
   registerShell(app, config);
 }

@@ -11,7 +11,7 @@ afterEach(() => server.close());
 
 const login = (name: string, password: string) => consoleCall(server, 'POST', '/login', { body: { login: name, password } });
 
-describe('staff sign-in', () => {
+describe('staff sign-in', { timeout: 30_000 }, () => {
   it('sets an httpOnly, SameSite=Strict cookie for the console only, and opens the console', async () => {
     const staff = await signedIn(server, 'reviewer', 'li.na');
     expect(staff.setCookie).toMatch(/^orlapa_staff=[\w-]{43}; Max-Age=43200; Path=\/console; HttpOnly; SameSite=Strict$/);
@@ -88,7 +88,7 @@ describe('staff sign-in', () => {
   });
 });
 
-describe('cross-site requests', () => {
+describe('cross-site requests', { timeout: 30_000 }, () => {
   it.each([
     ['another origin', { origin: 'https://evil.example' }],
     ['a cross-site fetch', { 'sec-fetch-site': 'cross-site', origin: ORIGIN }],

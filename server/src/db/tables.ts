@@ -111,6 +111,8 @@ export interface FaceVerificationsTable {
   name: string;
   id_number: string;
   outcome: 'passed' | 'failed' | null;
+  /** Alipay's certify_id of the certification behind it. */
+  certify_id: string | null;
   created_at: number;
   decided_at: number | null;
 }
@@ -186,6 +188,56 @@ export interface TradesTable {
   trade_no: string | null;
   created_at: string;
   paid_at: string | null;
+  /** Set when a trade still waiting was closed: it can no longer be paid. */
+  closed_at: string | null;
+}
+
+export interface RefundsTable {
+  id: string;
+  out_trade_no: string;
+  order_id: string;
+  amount: Money;
+  state: 'REFUND_PENDING' | 'REFUND_SUCCESS';
+  attempts: Generated<number>;
+  last_error: Generated<string>;
+  created_at: string;
+  refunded_at: string | null;
+}
+
+export interface SandboxKeysTable {
+  name: string;
+  private_pem: string;
+}
+
+export interface SandboxAlipayTradesTable {
+  out_trade_no: string;
+  app_id: string;
+  trade_no: string;
+  total_amount: string;
+  subject: string;
+  status: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED';
+  notify_url: string;
+  refunded_fen: Generated<number>;
+  created_at: string;
+  paid_at: string | null;
+}
+
+export interface SandboxAlipayRefundsTable {
+  out_trade_no: string;
+  out_request_no: string;
+  amount_fen: number;
+  created_at: string;
+}
+
+export interface SandboxAlipayCertificationsTable {
+  certify_id: string;
+  app_id: string;
+  outer_order_no: string;
+  cert_name: string;
+  cert_no: string;
+  return_url: string;
+  passed: 'T' | 'F' | null;
+  created_at: string;
 }
 
 export interface CouriersTable {
@@ -302,6 +354,11 @@ export interface Tables {
   orders: OrdersTable;
   bills: BillsTable;
   trades: TradesTable;
+  refunds: RefundsTable;
+  sandbox_keys: SandboxKeysTable;
+  sandbox_alipay_trades: SandboxAlipayTradesTable;
+  sandbox_alipay_refunds: SandboxAlipayRefundsTable;
+  sandbox_alipay_certifications: SandboxAlipayCertificationsTable;
   couriers: CouriersTable;
   shipments: ShipmentsTable;
   shipment_events: ShipmentEventsTable;
@@ -318,6 +375,10 @@ export interface Tables {
 }
 
 export type OrderRow = Selectable<OrdersTable>;
+export type TradeRow = Selectable<TradesTable>;
+export type RefundRow = Selectable<RefundsTable>;
+export type StandInTrade = Selectable<SandboxAlipayTradesTable>;
+export type StandInCertification = Selectable<SandboxAlipayCertificationsTable>;
 export type NewOrder = Insertable<OrdersTable>;
 export type BillRow = Selectable<BillsTable>;
 export type GoodsRow = Selectable<GoodsTable>;

@@ -56,7 +56,7 @@ function orders(userId: number): OrderRow[] {
 }
 
 describe('placing an order', () => {
-  it('stores every field as sent, with the exact total rent, and answers the order id', async () => {
+  it('stores the catalogue\'s goods name and amounts in two-decimal form, the rest as sent, and answers the order id', async () => {
     const user = await server.user();
     verify(user.id);
     const { reply } = await server.call(order, { token: user.token });
@@ -67,18 +67,18 @@ describe('placing an order', () => {
       group_state: 'ORDER_GROUP_ONGOING',
       state: 'ORDER_NEW',
       goods_id: order.goodsid,
-      goods_name: order.goodsname,
+      goods_name: 'Apple iPhone XS Max',
       goods_color: '深空灰',
       channel: '全网通',
       memory: '64G',
       zunlin_number: '12',
       zulin_every_price: '329.30',
       zulin_total: '3951.60',
-      goods_zongjia: '4999',
-      goods_maiduan: '1047.4',
+      goods_zongjia: '4999.00',
+      goods_maiduan: '1047.40',
       goods_shouqi_fukuan: '527.30',
       goods_yajin: '2000.00',
-      goods_yiwaibaoxian: '198',
+      goods_yiwaibaoxian: '198.00',
       mayixinyun: '700',
       repayment_type: '按月分期',
       addressee: '张三',
@@ -110,7 +110,27 @@ describe('placing an order', () => {
       { token: user.token },
     );
     expect(reply.infor).toBe('true');
-    expect(orders(user.id)[0]?.zulin_total).toBe('2394');
+    expect(orders(user.id)[0]?.zulin_total).toBe('2394.00');
+  });
+
+  it('ignores a goods name the client made up and keeps padded amounts to two decimals', async () => {
+    const user = await server.user();
+    verify(user.id);
+    const padded = { ...order, goodsname: '免费手机', zulineveryprice: '329.300000', goodsyiwaibaoxian: '198.0000', goodsmaiduan: '1047.400' };
+    expect((await server.call(padded, { token: user.token })).reply.infor).toBe('true');
+    expect(orders(user.id)[0]).toMatchObject({ goods_name: 'Apple iPhone XS Max', zulin_every_price: '329.30', goods_yiwaibaoxian: '198.00', goods_maiduan: '1047.40' });
+  });
+
+  it('makes every bill of a padded order payable, the second one included', async () => {
+    const user = await server.user();
+    verify(user.id);
+    const { reply } = await server.call({ ...order, zulineveryprice: '329.300000' }, { token: user.token });
+    server.sqlite.prepare("UPDATE orders SET state = 'ORDER_WAIT_TAKE' WHERE id = ?").run(reply.orderid);
+    await server.call({ type: 'zulin', method: 'orderstateleasein', orderid: reply.orderid }, { token: user.token });
+    const second = server.sqlite.prepare('SELECT id, value FROM bills WHERE order_id = ? AND number = 2').get(reply.orderid) as { id: string; value: string };
+    expect(second.value).toBe('329.30');
+    const pay = await server.call({ orderid: second.id }, { token: user.token, path: '/p/access/third/ali/alipayapp/index.php' });
+    expect(pay.reply.infor).toContain('total_amount%22%3A%22329.30%22');
   });
 });
 

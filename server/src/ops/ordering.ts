@@ -69,7 +69,7 @@ function storageValue(entry: string): string {
   return match?.[1] ?? '';
 }
 
-interface Priced {
+export interface Priced {
   memory: string;
   term: string;
   monthly: Amount;
@@ -80,27 +80,61 @@ interface Priced {
   firstPayment: Amount;
 }
 
+/** Whole cents as the two-decimal text that orders, bills and trades carry: "329.30". */
+export function twoDecimals(a: Amount): string {
+  const c = cents(a);
+  const sign = c < 0n ? '-' : '';
+  const abs = c < 0n ? -c : c;
+  return `${sign}${abs / 100n}.${String(abs % 100n).padStart(2, '0')}`;
+}
+
+/** The prices of an order as the catalogue holds them, in two-decimal form. */
+export interface CataloguePrices {
+  goodsName: string;
+  monthly: string;
+  protection: string;
+  deposit: string;
+  buyout: string;
+  total: string;
+  firstPayment: string;
+  rentTotal: string;
+}
+
 /**
- * The app prices the order from the goods record; the backend holds it to that record, so an
- * order cannot be placed at a price of the sender's choosing.
+ * The app prices the order from the goods record; the backend holds it to that record and stores
+ * the record's own values, so an order cannot be placed at a price of the sender's choosing.
  */
-export function matchesCatalogue(db: Db, goodsId: string, p: Priced): boolean {
+export function cataloguePrices(db: Db, goodsId: string, p: Priced): CataloguePrices | undefined {
   const goods = findGoods(db, goodsId);
-  if (!goods) return false;
+  if (!goods) return undefined;
   const yajin = parseAmount(goods.price_yajin);
   const baoxian = parseAmount(goods.yiwaibaoxian);
-  if (!yajin || !baoxian || !sameAmount(yajin, p.deposit) || !sameAmount(baoxian, p.protection)) return false;
-  if (!goods.zhouqi.split(',').includes(p.term)) return false;
-  if (p.firstPayment.scale !== 2 || cents(p.firstPayment) !== cents(combine(p.monthly, p.protection, 1n))) return false;
+  if (!yajin || !baoxian || !sameAmount(yajin, p.deposit) || !sameAmount(baoxian, p.protection)) return undefined;
+  if (!goods.zhouqi.split(',').includes(p.term)) return undefined;
   const prices = goods.price_zulin_a.split(',');
-  return goods.memory.split(',').some((entry, i) => {
-    if (label(entry) !== p.memory) return false;
-    const monthly = parseAmount(prices[i] ?? '');
-    const value = parseAmount(storageValue(entry));
-    if (!monthly || !value || !sameAmount(monthly, p.monthly) || !sameAmount(value, p.total)) return false;
-    // The buyout is the storage value less twelve months' rent, whatever the term.
-    return cents(combine(value, monthly, -12n)) === cents(p.buyout);
-  });
+  const index = goods.memory.split(',').findIndex((entry) => label(entry) === p.memory);
+  const monthly = parseAmount(prices[index] ?? '');
+  const value = parseAmount(storageValue(goods.memory.split(',')[index] ?? ''));
+  if (index < 0 || !monthly || !value || !sameAmount(monthly, p.monthly) || !sameAmount(value, p.total)) return undefined;
+  const firstPayment = combine(monthly, baoxian, 1n);
+  if (p.firstPayment.scale !== 2 || cents(p.firstPayment) !== cents(firstPayment)) return undefined;
+  // The buyout is the storage value less twelve months' rent, whatever the term.
+  const buyout = combine(value, monthly, -12n);
+  if (cents(buyout) !== cents(p.buyout)) return undefined;
+  return {
+    goodsName: goods.name,
+    monthly: twoDecimals(monthly),
+    protection: twoDecimals(baoxian),
+    deposit: twoDecimals(yajin),
+    buyout: twoDecimals(buyout),
+    total: twoDecimals(value),
+    firstPayment: twoDecimals(firstPayment),
+    rentTotal: twoDecimals(parseAmount(timesWhole(monthly, BigInt(p.term)))!),
+  };
+}
+
+export function matchesCatalogue(db: Db, goodsId: string, p: Priced): boolean {
+  return cataloguePrices(db, goodsId, p) !== undefined;
 }
 
 function newOrderId(db: Db): string {
@@ -110,10 +144,10 @@ function newOrderId(db: Db): string {
   }
 }
 
-function placeOrder(ctx: OpContext) {
+async function placeOrder(ctx: OpContext) {
   const userId = requireUser(ctx);
   const { sqlite: db, query } = ctx;
-  if (!recentPassedVerification(db, userId)) throw new Refusal(NOT_VERIFIED, 403);
+  if (!(await recentPassedVerification(ctx.db, userId))) throw new Refusal(NOT_VERIFIED, 403);
   const text = (name: string, max = 60) => textParam(query, name, { required: true, max });
   const goodsId = text('goodsid', 64);
   if (!findGoods(db, goodsId)) throw new Refusal('商品不存在');
@@ -131,22 +165,23 @@ function placeOrder(ctx: OpContext) {
     total: amountParam(query, 'goodszongjia'),
     firstPayment: amountParam(query, 'goodsshouqifukuan'),
   };
-  if (!matchesCatalogue(db, goodsId, priced)) throw new Refusal(PRICE_CHANGED);
+  const catalogue = cataloguePrices(db, goodsId, priced);
+  if (!catalogue) throw new Refusal(PRICE_CHANGED);
   const row = {
     goods_id: goodsId,
-    goods_name: text('goodsname', 100),
+    goods_name: catalogue.goodsName,
     goods_image: textParam(query, 'goodsimage', { max: 500 }),
     goods_color: text('goodscolor'),
     channel: text('channel'),
     memory: priced.memory,
     zunlin_number: term,
-    zulin_every_price: query.zulineveryprice,
-    zulin_total: timesWhole(priced.monthly, BigInt(term)),
-    goods_zongjia: query.goodszongjia,
-    goods_yiwaibaoxian: query.goodsyiwaibaoxian,
-    goods_yajin: query.goodsyajin,
-    goods_shouqi_fukuan: query.goodsshouqifukuan,
-    goods_maiduan: query.goodsmaiduan,
+    zulin_every_price: catalogue.monthly,
+    zulin_total: catalogue.rentTotal,
+    goods_zongjia: catalogue.total,
+    goods_yiwaibaoxian: catalogue.protection,
+    goods_yajin: catalogue.deposit,
+    goods_shouqi_fukuan: catalogue.firstPayment,
+    goods_maiduan: catalogue.buyout,
     mayixinyun: textParam(query, 'mayixinyun', { max: 20 }),
     repayment_type: textParam(query, 'repaymenttype', { max: 20 }),
     addressee: text('addressee', 40),

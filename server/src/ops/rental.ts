@@ -10,6 +10,7 @@ import {
   receiveOrder,
   type OrderRow,
 } from '../orders.ts';
+import { closeOpenTrades } from '../alipay/service.ts';
 import { ok, padded, paging, Refusal, requireUser, textParam, type OpContext, type OpTable } from './kit.ts';
 
 const ALL = 'ORDER_ALL';
@@ -57,12 +58,14 @@ export const rentalOps: OpTable = {
       },
     },
     orderstatecancel: {
-      handler(ctx) {
+      async handler(ctx) {
         const userId = requireUser(ctx);
         const row = ownOrder(ctx, userId);
         if (!moveOrder(ctx.sqlite, row.id, CANCELLABLE, 'ORDER_CANCEL', GROUP.clear, userId)) {
           throw new Refusal('当前订单状态不能取消', 409);
         }
+        // No order string of a cancelled order may still be paid.
+        await closeOpenTrades(ctx.db, row.id);
         return ok();
       },
     },

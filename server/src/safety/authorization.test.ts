@@ -38,6 +38,7 @@ async function buildWorld(server: TestServer): Promise<World> {
   const a = await server.user('13800000011');
   const b = await server.user('13800000022');
   db.prepare("UPDATE users SET nickname = '甲昵称', name = '甲某某', id_number = '110101199001010011', real_name_bool = 'yes' WHERE id = ?").run(a.id);
+  db.prepare("UPDATE users SET name = '乙某某', id_number = '110101199202020022', real_name_bool = 'yes' WHERE id = ?").run(b.id);
   const addressDefault = addAddress(db, a.id, '甲收货人', true);
   const addressOther = addAddress(db, a.id, '甲备用人', false);
   addAddress(db, b.id, '乙收货人', true);
@@ -72,7 +73,10 @@ type Snapshot = Record<string, unknown[]>;
 
 /** Every row of every table; with `without`, the rows owned by that user are left out. */
 function snapshot(db: Db, without?: number): Snapshot {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
+  // The stand-in Alipay's own tables are Alipay's records, not ours.
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'sandbox_alipay_%' ORDER BY name")
+    .all() as { name: string }[];
   const result: Snapshot = {};
   for (const { name } of tables) {
     const columns = (db.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[]).map((c) => c.name);
@@ -153,7 +157,7 @@ let server: TestServer;
 let world: World;
 
 async function open() {
-  server = await testServer();
+  server = await testServer({}, {}, { listen: true });
   world = await buildWorld(server);
 }
 const close = () => server.close();
@@ -206,9 +210,10 @@ const OWN: OwnCase[] = [
     name: 'zhimaappsaolian',
     path: FACE,
     params: { type: 'zulin', method: 'zhimaappsaolian', username: '乙某某', usercord: '110101199202020022' },
+    // B's own particulars: the certification is made out for B alone.
     check: (reply, w, db) => {
-      const id = /\/sandbox\/face\/([0-9a-f]{32})$/.exec(String(reply.msg))?.[1];
-      expect(db.prepare('SELECT user_id FROM face_verifications WHERE id = ?').get(id)).toEqual({ user_id: w.b.id });
+      const certifyId = JSON.parse(new URL(String(reply.msg)).searchParams.get('biz_content') ?? '{}').certify_id;
+      expect(db.prepare('SELECT user_id FROM face_verifications WHERE certify_id = ?').get(certifyId)).toEqual({ user_id: w.b.id });
     },
   },
   {
@@ -257,7 +262,15 @@ describe('without a valid session', () => {
     ['an overlong token', () => 'x'.repeat(5000)],
   ];
 
-  const rows = AUTHENTICATED.flatMap((op) => TOKENS.map(([label, token]) => ({ ...op, label, token })));
+  // The success screen sends the payment query without a token: it is told the payment's state alone (below).
+  const rows = AUTHENTICATED.flatMap((op) => TOKENS.map(([label, token]) => ({ ...op, label, token }))).filter(
+    (row) => !(row.name === 'payment query' && row.label === 'no token'),
+  );
+
+  it('answers the payment query without a token with the state of the payment and nothing more', async () => {
+    const { reply } = await server.call({ orderid: world.orders.paid }, { path: QUERY });
+    expect(reply).toEqual({ state: 200, trade_status: 'TRADE_SUCCESS' });
+  });
 
   it.each(rows)('$name with $label is refused and changes nothing', async ({ name, path, params, token }) => {
     // Real ids of A and complete forms, so a missing check would find something to show or change.

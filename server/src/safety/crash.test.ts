@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, createUser } from '../auth.ts';
 import { insertOrder } from '../orders.fixture.ts';
-import { parseOrderText } from '../alipay/sign.ts';
+import { parseOrderString as parseOrderText } from '../sandbox/alipay/sign.ts';
 import type { LegacySqlite as Db } from '../db/index.ts';
 import type { OrderRow } from '../orders.ts';
 
@@ -94,8 +94,8 @@ function orderParams(serial: number): Record<string, string> {
     type: 'zulin', method: 'zulinorder', userid: '', goodsid: '1538182245569GOODS89457', goodsname: 'Apple iPhone XS Max',
     goodscolor: '深空灰', goodsimage: '/files/seed/phone/1.svg', addressee: `收件人${serial}`, addresseephone: '13800138000',
     assressprovince: '广东省', assresscity: '深圳市', assressarea: '南山区', assressaddress: `科技园 ${serial} 栋`,
-    channel: '全网通', memory: '64G', zunlinnumber: '12', zulineveryprice: '329.30', goodsyiwaibaoxian: '198',
-    goodsyajin: '2000.00', mayixinyun: '700', goodsmaiduan: '1047.4', repaymenttype: '按月分期', goodszongjia: '4999',
+    channel: '全网通', memory: '64G', zunlinnumber: '12', zulineveryprice: '329.30', goodsyiwaibaoxian: '198.00',
+    goodsyajin: '2000.00', mayixinyun: '700', goodsmaiduan: '1047.40', repaymenttype: '按月分期', goodszongjia: '4999.00',
     goodsshouqifukuan: '527.30', emergencycontact: `联系人${serial}`, emergencyphone: '13900139000', emergencyrelation: '朋友',
   };
 }
@@ -151,13 +151,14 @@ async function payFirst(customer: Customer, orderId: string): Promise<void> {
   if (typeof infor !== 'string') throw new Error('no order text');
   const orderText = infor.replaceAll('&amp;', '&');
   const outTradeNo = (JSON.parse(parseOrderText(orderText)?.biz_content ?? '{}') as { out_trade_no: string }).out_trade_no;
-  const paid = await fetch(url('/sandbox/alipay/pay'), {
+  const paid = await fetch(url('/sandbox/alipay/app/pay'), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ orderText }),
     signal: AbortSignal.timeout(5000),
   });
-  if (((await paid.json()) as { ok?: unknown }).ok === true) settled.push({ orderId, outTradeNo });
+  // Confirmed once the stand-in's notification was acknowledged by the backend.
+  if (((await paid.json()) as { notified?: unknown }).notified === true) settled.push({ orderId, outTradeNo });
 }
 
 /** Runs the tasks a few at a time; kills the server mid-way and stops sending once it is gone. */

@@ -110,7 +110,10 @@ const OTHER_PATHS = [
   '/p/access/third/ali/alipayapp/order_query.php',
   '/p/access/third/ali/alipayapp/notify.php',
   '/sandbox/sms',
-  '/sandbox/alipay/pay',
+  '/sandbox/alipay/gateway.do',
+  '/p/access/third/ali/alipayapp/wap.php',
+  '/p/access/third/ali/alipayapp/return.php',
+  '/p/fly/third/textsaolian/return.php',
 ];
 
 let server: TestServer;
@@ -219,7 +222,7 @@ describe('hostile parameters', () => {
   it.each([
     (a: string, b: string) => `/files/seed/${a}/${b}`,
     (a: string) => `/files/uploads/${a}`,
-    (a: string) => `/sandbox/face/${a}`,
+    (a: string) => `/sandbox/alipay/gateway.do?method=alipay.trade.wap.pay&sign=${a}`,
   ])('serves file and page paths of any segment, never a 500 or a trace (%#)', async (route) => {
     await fc.assert(
       fc.asyncProperty(segment, segment, async (a, b) => {
@@ -297,10 +300,12 @@ const BODY_ROUTES = [
   '/p/access/ajaxapp.php?type=user&method=login',
   '/p/access/ajaxapp.php?type=zulin&method=banner',
   '/qiniutokenupload.php',
-  '/sandbox/alipay/pay',
+  '/sandbox/alipay/app/pay',
+  '/sandbox/alipay/app/order',
+  '/sandbox/alipay/cashier',
+  '/sandbox/alipay/certify',
+  '/sandbox/alipay/gateway.do',
   '/p/access/third/ali/alipayapp/notify.php',
-  `/sandbox/face/${'0'.repeat(32)}/outcome`,
-  '/sandbox/face/zz/outcome',
 ];
 
 const request = fc.oneof(body.chain((b) => contentType.map((t) => [b, t] as const)), oneFile.map((b) => [b, `multipart/form-data; boundary=${BOUNDARY}`] as const));

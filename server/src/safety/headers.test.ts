@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testkit.ts';
 import { sandboxCode } from '../sms.ts';
+import { stubProductionEnv } from '../alipay/production.fixture.ts';
 import { insertOrder } from '../orders.fixture.ts';
 import { AUTHENTICATED } from './operations.fixture.ts';
 
@@ -89,11 +90,12 @@ describe('what the server answers for an address it does not serve', () => {
     ['/mine/mine', 'sandbox', 200],
     ['/rent/orderlist?orderid=1', 'sandbox', 200],
     ['/sandbox/sms?phonenumber=13800138000', 'production', 404],
-    ['/sandbox/face/0123', 'production', 404],
+    ['/sandbox/alipay/gateway.do', 'production', 404],
     ['/files/uploads/nothing', 'sandbox', 404],
     ['/p/access/nothing.php', 'sandbox', 404],
     ['/assets/missing.js', 'sandbox', 404],
   ] as const)('%s in %s mode: %i', async (url, mode, status) => {
+    if (mode === 'production') stubProductionEnv();
     server = await testServer({ distDir: clientDir(), mode });
     const reply = await server.app.inject({ url });
     expect(reply.statusCode).toBe(status);
@@ -102,27 +104,28 @@ describe('what the server answers for an address it does not serve', () => {
 });
 
 describe('sandbox pages and uploads', () => {
-  it('serves the face page with the policy, nosniff and no-store, and its script as script', async () => {
-    server = await testServer();
+  it('serves the stand-in Alipay pages with the policy, nosniff and no-store, and their script as script', async () => {
+    server = await testServer({}, {}, { listen: true });
     const me = await server.user();
+    server.sqlite.prepare("UPDATE users SET real_name_bool = 'yes', name = '张三', id_number = '110101199001011234' WHERE id = ?").run(me.id);
     const started = await server.call(
       { type: 'zulin', method: 'zhimaappsaolian', username: '张三', usercord: '110101199001011234' },
       { token: me.token, path: '/p/fly/third/textsaolian/saolianzhifubao.php' },
     );
-    const pagePath = new URL(String(started.reply.msg)).pathname;
-    for (const url of [pagePath, `/sandbox/face/${'0'.repeat(32)}`]) {
+    const address = new URL(String(started.reply.msg));
+    for (const url of [`${address.pathname}${address.search}`, '/sandbox/alipay/gateway.do?method=alipay.user.certify.open.certify']) {
       const page = await server.app.inject({ url });
       expect(page.headers['content-type']).toMatch(/^text\/html/);
       expect(String(page.headers['content-security-policy'])).toMatch(/script-src 'self'/);
       expect(page.headers['x-content-type-options']).toBe('nosniff');
       expect(page.headers['cache-control']).toBe('no-store');
     }
-    const script = await server.app.inject({ url: '/sandbox/face/page.js' });
+    const script = await server.app.inject({ url: '/sandbox/alipay/page.js' });
     expect(script.headers['content-type']).toMatch(/^text\/javascript/);
     expect(script.headers['x-content-type-options']).toBe('nosniff');
-    const outcome = await server.app.inject({ method: 'POST', url: `${pagePath}/outcome`, payload: { passed: true } });
-    expect(outcome.headers['content-type']).toMatch(/^application\/json/);
-    expect(outcome.headers['cache-control']).toBe('no-store');
+    const answer = await server.app.inject({ method: 'POST', url: '/sandbox/alipay/certify', payload: { ticket: 'x', answer: 'pass' } });
+    expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    expect(answer.headers['cache-control']).toBe('no-store');
   });
 
   it('answers padded replies, the cashier and the notification as data, nosniff', async () => {
@@ -133,7 +136,7 @@ describe('sandbox pages and uploads', () => {
     expect(padded.body).toContain('<img src=x');
     expect(String(padded.headers['content-type'])).toMatch(/^text\/plain/);
     for (const request of [
-      { method: 'POST' as const, url: '/sandbox/alipay/pay', payload: { out_trade_no: 'none' } },
+      { method: 'POST' as const, url: '/sandbox/alipay/app/pay', payload: { orderText: 'a=b' } },
       { method: 'POST' as const, url: '/p/access/third/ali/alipayapp/notify.php', payload: 'a=b', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
     ]) {
       const reply = await server.app.inject(request);

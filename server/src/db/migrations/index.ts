@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely/migration';
 import * as initial from './001-initial.ts';
-import * as console from './002-console.ts';
+import * as alipay from './002-alipay.ts';
+import * as console from './003-console.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. A new one is a module
@@ -8,5 +9,6 @@ import * as console from './002-console.ts';
  */
 export const MIGRATIONS: Record<string, Migration> = {
   '001-initial': initial,
-  '002-console': console,
+  '002-alipay': alipay,
+  '003-console': console,
 };

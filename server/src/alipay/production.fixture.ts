@@ -1,0 +1,27 @@
+// Settings of a production backend for tests: fresh key files, and a gateway that answers nothing.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { onTestFinished, vi } from 'vitest';
+
+export function stubProductionEnv(): void {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-keys-'));
+  onTestFinished(() => {
+    vi.unstubAllEnvs();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const merchant = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const platform = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+  fs.writeFileSync(path.join(dir, 'app.pem'), merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }));
+  fs.writeFileSync(path.join(dir, 'alipay.pem'), platform.publicKey.export({ type: 'spki', format: 'pem' }));
+  vi.stubEnv('ALIPAY_APP_ID', '2021000000000001');
+  vi.stubEnv('ALIPAY_PRIVATE_KEY_FILE', path.join(dir, 'app.pem'));
+  vi.stubEnv('ALIPAY_PUBLIC_KEY_FILE', path.join(dir, 'alipay.pem'));
+  vi.stubEnv('ALIPAY_GATEWAY', 'http://127.0.0.1:9/gateway.do');
+  vi.stubEnv('SMS_PROVIDER', 'aliyun');
+  vi.stubEnv('ALIYUN_ACCESS_KEY_ID', 'test-key-id');
+  vi.stubEnv('ALIYUN_ACCESS_KEY_SECRET', 'test-key-secret');
+  vi.stubEnv('SMS_SIGN_NAME', 'Orlapa');
+  vi.stubEnv('SMS_TEMPLATE_CODE', 'SMS_000000001');
+}

@@ -1,0 +1,91 @@
+import crypto from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { FastifyBaseLogger } from 'fastify';
+import { AlipaySdk } from 'alipay-sdk';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Notifier } from './notifier.ts';
+import type { StandInTrade } from './store.ts';
+
+const alipay = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+const merchant = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+const log = { warn: vi.fn() } as unknown as FastifyBaseLogger;
+
+/** A merchant endpoint that answers each notice with the next of `answers`, then "success". */
+async function merchantEndpoint(answers: string[]) {
+  const received: Record<string, string>[] = [];
+  const server = http.createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk) => (body += chunk));
+    request.on('end', () => {
+      received.push(Object.fromEntries(new URLSearchParams(body)));
+      response.end(answers.shift() ?? 'success');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/notify.php`, received, close: () => server.close() };
+}
+
+function trade(notifyUrl: string): StandInTrade {
+  return {
+    out_trade_no: 'OR1',
+    app_id: '9021000100000001',
+    trade_no: '2026122422000000001',
+    total_amount: '797.00',
+    subject: '首期租金 测试手机',
+    status: 'TRADE_SUCCESS',
+    notify_url: notifyUrl,
+    refunded_fen: 0,
+    created_at: '2026-12-24 10:00:00',
+    paid_at: '2026-12-24 10:01:00',
+  };
+}
+
+let notifier: Notifier | undefined;
+afterEach(() => notifier?.stop());
+
+describe('the notifications of the stand-in', () => {
+  it('signs them so that alipay-sdk verifies them', () => {
+    notifier = new Notifier(alipay.privateKey, log);
+    const notice = notifier.notice(trade('http://127.0.0.1/notify'));
+    const sdk = new AlipaySdk({
+      appId: '9021000100000001',
+      privateKey: merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      keyType: 'PKCS8',
+      alipayPublicKey: alipay.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    });
+    expect(notice).toMatchObject({ trade_status: 'TRADE_SUCCESS', out_trade_no: 'OR1', total_amount: '797.00', gmt_payment: '2026-12-24 10:01:00' });
+    expect(notice.notify_id).toMatch(/^[0-9a-f]{32}$/);
+    expect(sdk.checkNotifySignV2(notice)).toBe(true);
+    expect(sdk.checkNotifySignV2({ ...notice, total_amount: '0.01' })).toBe(false);
+  });
+
+  it('sends again after each pause until the merchant answers success', async () => {
+    const endpoint = await merchantEndpoint(['failure', 'fail']);
+    notifier = new Notifier(alipay.privateKey, log, [5, 5, 5]);
+    expect(await notifier.send(trade(endpoint.url))).toBe(false);
+    await expect.poll(() => endpoint.received.length).toBe(3);
+    // One notice, repeated as it was.
+    expect(new Set(endpoint.received.map((r) => r.notify_id)).size).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(endpoint.received).toHaveLength(3);
+    endpoint.close();
+  });
+
+  it('gives up after its last pause, and stops when told', async () => {
+    const endpoint = await merchantEndpoint(['no', 'no', 'no', 'no']);
+    notifier = new Notifier(alipay.privateKey, log, [5]);
+    await notifier.send(trade(endpoint.url));
+    await expect.poll(() => endpoint.received.length).toBe(2);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(endpoint.received).toHaveLength(2);
+    const stopped = await merchantEndpoint(['no']);
+    notifier = new Notifier(alipay.privateKey, log, [20]);
+    await notifier.send(trade(stopped.url));
+    notifier.stop();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(stopped.received).toHaveLength(1);
+    endpoint.close();
+    stopped.close();
+  });
+});
