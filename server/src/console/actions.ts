@@ -7,7 +7,7 @@ import { reviewSubmission } from '../realname.ts';
 import { panduan } from '../../../app/src/rentPage/orderStates.ts';
 import { recordOperation } from './audit.ts';
 import { ConsoleError } from './http.ts';
-import { findUser } from './queries.ts';
+import { block, isBlocked, unblock, userExists } from './userBlocks.ts';
 import type { StaffRow } from './staffAccounts.ts';
 
 // The labels the renter sees for the same state.
@@ -115,14 +115,13 @@ export function reviewRealNameAction(db: Db, staff: StaffRow, submissionId: numb
 /** A disabled renter cannot log in, and every open session ends at once. */
 export function setUserDisabled(db: Db, staff: StaffRow, userId: number, disabled: boolean) {
   return db.transaction(() => {
-    const user = findUser(db, userId);
-    if (!user) throw new ConsoleError(404, '用户不存在');
-    if (user.disabled === disabled) throw new ConsoleError(409, disabled ? '该账号已禁用' : '该账号未被禁用');
+    if (!userExists(db, userId)) throw new ConsoleError(404, '用户不存在');
+    if (isBlocked(db, userId) === disabled) throw new ConsoleError(409, disabled ? '该账号已禁用' : '该账号未被禁用');
     if (disabled) {
-      db.prepare('INSERT INTO user_blocks (user_id, at) VALUES (?, ?)').run(userId, dateTimeText());
+      block(db, userId);
       endSessions(db, userId);
     } else {
-      db.prepare('DELETE FROM user_blocks WHERE user_id = ?').run(userId);
+      unblock(db, userId);
     }
     recordOperation(db, staff, {
       action: disabled ? '禁用账号' : '启用账号',

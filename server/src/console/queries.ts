@@ -1,7 +1,6 @@
-// The console's reads. Every list is one page at a time, on indexed columns.
-import type { LegacySqlite as Db } from '../db/index.ts';
-import { orderBills, type OrderRow } from '../orders.ts';
-import type { SubmissionRow } from '../realname.ts';
+// The console's reads, on Kysely. Every list is one page at a time, on indexed columns.
+import type { Db, OrderRow } from '../db/index.ts';
+import { fen } from '../alipay/amount.ts';
 
 export const ORDER_STATES = [
   'ORDER_NEW',
@@ -25,14 +24,18 @@ export interface Page {
 
 type ListedOrder = OrderRow & { phone: string; real_name_bool: string; renter_name: string };
 
-function faceOutcomes(db: Db, userIds: number[]): Map<number, string> {
-  const outcome = db.prepare(
-    'SELECT outcome FROM face_verifications WHERE user_id = ? AND outcome IS NOT NULL ORDER BY decided_at DESC LIMIT 1',
-  );
+async function faceOutcomes(db: Db, userIds: number[]): Promise<Map<number, string>> {
   const found = new Map<number, string>();
   for (const id of new Set(userIds)) {
-    const row = outcome.get(id) as { outcome: string } | undefined;
-    if (row) found.set(id, row.outcome);
+    const row = await db
+      .selectFrom('face_verifications')
+      .select('outcome')
+      .where('user_id', '=', id)
+      .where('outcome', 'is not', null)
+      .orderBy('decided_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (row?.outcome) found.set(id, row.outcome);
   }
   return found;
 }
@@ -53,13 +56,13 @@ function orderView(row: ListedOrder, face: string | undefined) {
     color: row.goods_color,
     memory: row.memory,
     term: Number.parseInt(row.zunlin_number, 10) || 0,
-    monthly: row.zulin_every_price,
-    total: row.zulin_total,
-    deposit: row.goods_yajin,
-    firstPayment: row.goods_shouqi_fukuan,
-    protection: row.goods_yiwaibaoxian,
-    buyout: row.goods_maiduan,
-    value: row.goods_zongjia,
+    monthly: String(row.zulin_every_price),
+    total: String(row.zulin_total),
+    deposit: String(row.goods_yajin),
+    firstPayment: String(row.goods_shouqi_fukuan),
+    protection: String(row.goods_yiwaibaoxian),
+    buyout: String(row.goods_maiduan),
+    value: String(row.goods_zongjia),
     addressee: row.addressee,
     addresseePhone: row.addressee_phone,
     address: [row.province, row.city, row.area, row.address].filter(Boolean).join(' '),
@@ -79,130 +82,162 @@ export interface OrderFilter {
 }
 
 const PHONE = /^1\d{10}$/;
-const ORDER_COLUMNS = 'o.*, u.phone, u.real_name_bool, u.name AS renter_name';
 
-export function listOrders(db: Db, filter: OrderFilter, page: Page) {
-  const where: string[] = [];
-  const args: unknown[] = [];
-  if (filter.states.length) {
-    where.push(`o.state IN (${filter.states.map(() => '?').join(', ')})`);
-    args.push(...filter.states);
-  }
-  if (filter.search) {
-    if (PHONE.test(filter.search)) {
-      where.push('o.user_id = (SELECT id FROM users WHERE phone = ?)');
-    } else {
-      where.push('o.id = ?');
-    }
-    args.push(filter.search);
-  }
-  const clause = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-  const rows = db
-    .prepare(
-      `SELECT ${ORDER_COLUMNS} FROM orders o JOIN users u ON u.id = o.user_id${clause}
-       ORDER BY o.add_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, page.limit, page.offset) as ListedOrder[];
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders o${clause}`).get(...args) as { n: number };
-  const faces = faceOutcomes(db, rows.map((r) => r.user_id));
-  return { rows: rows.map((r) => orderView(r, faces.get(r.user_id))), total: n };
+interface Narrowed {
+  states: readonly string[];
+  orderId?: string;
+  userId?: number;
 }
 
-export function findOrder(db: Db, orderId: string): OrderView | undefined {
-  const row = db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders o JOIN users u ON u.id = o.user_id WHERE o.id = ?`).get(orderId) as
-    | ListedOrder
-    | undefined;
-  return row ? orderView(row, faceOutcomes(db, [row.user_id]).get(row.user_id)) : undefined;
+function ordersWhere(db: Db, filter: Narrowed) {
+  let query = db.selectFrom('orders as o');
+  if (filter.states.length) query = query.where('o.state', 'in', [...filter.states]);
+  if (filter.orderId !== undefined) query = query.where('o.id', '=', filter.orderId);
+  if (filter.userId !== undefined) query = query.where('o.user_id', '=', filter.userId);
+  return query;
+}
+
+/** A phone number searches by its renter's orders, anything else by order id; undefined when no renter has it. */
+async function narrowed(db: Db, filter: OrderFilter): Promise<Narrowed | undefined> {
+  if (!filter.search) return { states: filter.states };
+  if (!PHONE.test(filter.search)) return { states: filter.states, orderId: filter.search };
+  const user = await db.selectFrom('users').select('id').where('phone', '=', filter.search).executeTakeFirst();
+  return user ? { states: filter.states, userId: Number(user.id) } : undefined;
+}
+
+const withRenter = (db: Db, filter: Narrowed) =>
+  ordersWhere(db, filter)
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .selectAll('o')
+    .select(['u.phone', 'u.real_name_bool', 'u.name as renter_name']);
+
+export async function listOrders(db: Db, search: OrderFilter, page: Page) {
+  const filter = await narrowed(db, search);
+  if (!filter) return { rows: [], total: 0 };
+  const rows = (await withRenter(db, filter)
+    .orderBy('o.add_time', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()) as ListedOrder[];
+  const { n } = await ordersWhere(db, filter)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const faces = await faceOutcomes(db, rows.map((r) => r.user_id));
+  return { rows: rows.map((r) => orderView(r, faces.get(r.user_id))), total: Number(n) };
+}
+
+export async function findOrder(db: Db, orderId: string): Promise<OrderView | undefined> {
+  const row = (await withRenter(db, { states: [], orderId }).executeTakeFirst()) as ListedOrder | undefined;
+  return row ? orderView(row, (await faceOutcomes(db, [row.user_id])).get(row.user_id)) : undefined;
 }
 
 /** An order with its bills, payments, shipment and the parcels sent back. */
-export function orderDetail(db: Db, orderId: string) {
-  const order = findOrder(db, orderId);
+export async function orderDetail(db: Db, orderId: string) {
+  const order = await findOrder(db, orderId);
   if (!order) return undefined;
-  const bills = orderBills(db, orderId).map((b) => ({
-    id: b.id,
-    number: b.number,
-    record: b.record,
-    value: b.value,
-    due: b.repayment_date,
-    paid: b.state === 'ORDER_PAY',
-  }));
-  const payments = db
-    .prepare(
-      `SELECT out_trade_no AS tradeNo, kind, bill_id AS billId, amount, status, created_at AS createdAt, paid_at AS paidAt
-       FROM trades WHERE order_id = ? ORDER BY created_at, rowid`,
-    )
-    .all(orderId);
-  const shipment = db
-    .prepare(
-      `SELECT s.logistics_id AS trackingNo, c.name AS courier FROM shipments s JOIN couriers c ON c.code = s.courier_code
-       WHERE s.order_id = ? ORDER BY s.rowid DESC LIMIT 1`,
-    )
-    .get(orderId);
-  const returns = db
-    .prepare('SELECT company, tracking_no AS trackingNo, created_at AS createdAt FROM returns WHERE order_id = ? ORDER BY id')
-    .all(orderId);
-  return { order, bills, payments, shipment: shipment ?? null, returns };
+  const bills = await db.selectFrom('bills').selectAll().where('order_id', '=', orderId).orderBy('number').execute();
+  const payments = await db
+    .selectFrom('trades')
+    .select(['out_trade_no as tradeNo', 'kind', 'bill_id as billId', 'amount', 'status', 'created_at as createdAt', 'paid_at as paidAt'])
+    .where('order_id', '=', orderId)
+    .orderBy('created_at')
+    .orderBy('out_trade_no')
+    .execute();
+  const shipment = await db
+    .selectFrom('shipments as s')
+    .innerJoin('couriers as c', 'c.code', 's.courier_code')
+    .select(['s.logistics_id as trackingNo', 'c.name as courier'])
+    .where('s.order_id', '=', orderId)
+    .executeTakeFirst();
+  const returns = await db
+    .selectFrom('returns')
+    .select(['company', 'tracking_no as trackingNo', 'created_at as createdAt'])
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute();
+  return {
+    order,
+    bills: bills.map((b) => ({ id: b.id, number: b.number, record: b.record, value: String(b.value), due: b.repayment_date, paid: b.state === 'ORDER_PAY' })),
+    payments: payments.map((p) => ({ ...p, amount: String(p.amount) })),
+    shipment: shipment ?? null,
+    returns,
+  };
 }
 
 // Overview
-
-function startOfDay(at: Date): Date {
-  return new Date(at.getFullYear(), at.getMonth(), at.getDate());
-}
 
 function dayText(at: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
 }
 
+const overdueBills = (db: Db, today: string) =>
+  db
+    .selectFrom('bills as b')
+    .innerJoin('orders as o', 'o.id', 'b.order_id')
+    .where('b.state', '<>', 'ORDER_PAY')
+    .where('b.repayment_date', '<', `${today} 00:00:00`)
+    .where('o.state', '=', 'ORDER_LEASE_IN');
+
 /** Counts by state, today's new orders, the last 30 days' takings per day (in fen) and overdue bills. */
-export function overview(db: Db, now = new Date()) {
-  const byState = db.prepare('SELECT state, COUNT(*) AS count FROM orders GROUP BY state').all() as { state: string; count: number }[];
+export async function overview(db: Db, now = new Date()) {
+  const byState = (
+    await db.selectFrom('orders').select(['state', (eb) => eb.fn.countAll<number>().as('count')]).groupBy('state').execute()
+  ).map((r) => ({ state: r.state, count: Number(r.count) }));
   const today = dayText(now);
-  const { n: newToday } = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE add_time >= ?').get(`${today} 00:00:00`) as { n: number };
-  const first = startOfDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 29));
-  // Trade amounts are always written with two decimals, so dropping the point gives whole fen.
-  const paid = db
-    .prepare(
-      `SELECT substr(paid_at, 1, 10) AS day, SUM(CAST(REPLACE(amount, '.', '') AS INTEGER)) AS fen
-       FROM trades WHERE status = 'TRADE_SUCCESS' AND paid_at >= ? GROUP BY day`,
-    )
-    .all(`${dayText(first)} 00:00:00`) as { day: string; fen: number }[];
-  const byDay = new Map(paid.map((p) => [p.day, p.fen]));
+  const { n: newToday } = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('add_time', '>=', `${today} 00:00:00`)
+    .executeTakeFirstOrThrow();
+  const first = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 29);
+  // Grouped by amount too, so the sums are made exactly, in fen, whatever type the engine keeps.
+  const paid = await db
+    .selectFrom('trades')
+    .select((eb) => [eb.fn<string>('substr', ['paid_at', eb.val(1), eb.val(10)]).as('day'), 'amount', eb.fn.countAll<number>().as('n')])
+    .where('status', '=', 'TRADE_SUCCESS')
+    .where('paid_at', '>=', `${dayText(first)} 00:00:00`)
+    .groupBy(['day', 'amount'])
+    .execute();
+  const byDay = new Map<string, number>();
+  for (const p of paid) byDay.set(p.day, (byDay.get(p.day) ?? 0) + Number(fen(String(p.amount)) ?? 0n) * Number(p.n));
   const takings = Array.from({ length: 30 }, (_, i) => {
     const day = dayText(new Date(first.getFullYear(), first.getMonth(), first.getDate() + i));
     return { day, fen: byDay.get(day) ?? 0 };
   });
-  const overdue = db
-    .prepare(
-      `SELECT b.id, b.order_id AS orderId, b.number, b.value, b.repayment_date AS due, u.phone
-       FROM bills b JOIN orders o ON o.id = b.order_id JOIN users u ON u.id = o.user_id
-       WHERE b.state <> 'ORDER_PAY' AND b.repayment_date < ? AND o.state = 'ORDER_LEASE_IN'
-       ORDER BY b.repayment_date LIMIT 50`,
-    )
-    .all(`${today} 00:00:00`);
-  const { n: overdueCount } = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM bills b JOIN orders o ON o.id = b.order_id
-       WHERE b.state <> 'ORDER_PAY' AND b.repayment_date < ? AND o.state = 'ORDER_LEASE_IN'`,
-    )
-    .get(`${today} 00:00:00`) as { n: number };
-  return { byState, newToday, takings, overdue, overdueCount };
+  const overdue = (
+    await overdueBills(db, today)
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .select(['b.id', 'b.order_id as orderId', 'b.number', 'b.value', 'b.repayment_date as due', 'u.phone'])
+      .orderBy('b.repayment_date')
+      .limit(50)
+      .execute()
+  ).map((b) => ({ ...b, value: String(b.value) }));
+  const { n: overdueCount } = await overdueBills(db, today).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { byState, newToday: Number(newToday), takings, overdue, overdueCount: Number(overdueCount) };
 }
 
 // Real-name records
 
-export type SubmissionStatus = SubmissionRow['status'];
+export type SubmissionStatus = 'pending' | 'approved' | 'rejected';
 
-export function listSubmissions(db: Db, status: SubmissionStatus, page: Page) {
-  const rows = db
-    .prepare(
-      `SELECT r.*, u.phone FROM realname_submissions r JOIN users u ON u.id = r.user_id
-       WHERE r.status = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(status, page.limit, page.offset) as (SubmissionRow & { phone: string })[];
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM realname_submissions WHERE status = ?').get(status) as { n: number };
+export async function listSubmissions(db: Db, status: SubmissionStatus, page: Page) {
+  const rows = await db
+    .selectFrom('realname_submissions as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .selectAll('r')
+    .select('u.phone')
+    .where('r.status', '=', status)
+    .orderBy('r.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  const { n } = await db
+    .selectFrom('realname_submissions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', status)
+    .executeTakeFirstOrThrow();
   return {
     rows: rows.map((r) => ({
       id: r.id,
@@ -217,23 +252,36 @@ export function listSubmissions(db: Db, status: SubmissionStatus, page: Page) {
       status: r.status,
       createdAt: r.created_at,
     })),
-    total: n,
+    total: Number(n),
   };
 }
 
 // Renters
 
-interface UserRow {
-  id: number;
-  phone: string;
-  nickname: string;
-  name: string;
-  real_name_bool: string;
-  created_at: string;
-  blocked: number;
+/** Renters whose phone number starts with `search` or whose real name is `search`; all without one. */
+function usersWhere(db: Db, search: string) {
+  const query = db.selectFrom('users as u');
+  if (!search) return query;
+  return query.where((eb) =>
+    eb.or([eb.and([eb('u.phone', '>=', search), eb('u.phone', '<', `${search}\uffff`)]), eb('u.name', '=', search)]),
+  );
 }
 
-function userView(row: UserRow) {
+const renters = (db: Db, search = '') =>
+  usersWhere(db, search)
+    .select((eb) => [
+      'u.id',
+      'u.phone',
+      'u.nickname',
+      'u.name',
+      'u.real_name_bool',
+      'u.created_at',
+      eb.exists(eb.selectFrom('user_blocks as b').select('b.user_id').whereRef('b.user_id', '=', 'u.id')).as('blocked'),
+    ]);
+
+type RenterRow = Awaited<ReturnType<ReturnType<typeof renters>['executeTakeFirstOrThrow']>>;
+
+function userView(row: RenterRow) {
   return {
     id: row.id,
     phone: row.phone,
@@ -241,33 +289,23 @@ function userView(row: UserRow) {
     name: row.name,
     realName: row.real_name_bool === 'yes',
     createdAt: row.created_at,
-    disabled: row.blocked === 1,
+    // SQLite answers EXISTS with 0 or 1, PostgreSQL with a boolean.
+    disabled: Boolean(row.blocked),
   };
 }
 
-const USER_COLUMNS =
-  'u.id, u.phone, u.nickname, u.name, u.real_name_bool, u.created_at, EXISTS (SELECT 1 FROM user_blocks b WHERE b.user_id = u.id) AS blocked';
-
 /** Renters, newest first; a search matches the phone number's start or the real name exactly. */
-export function listUsers(db: Db, search: string, page: Page) {
-  const clause = search ? ' WHERE (u.phone >= ? AND u.phone < ?) OR u.name = ?' : '';
-  const args = search ? [search, `${search}\uffff`, search] : [];
-  const rows = db
-    .prepare(`SELECT ${USER_COLUMNS} FROM users u${clause} ORDER BY u.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, page.limit, page.offset) as UserRow[];
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM users u${clause}`).get(...args) as { n: number };
-  return { rows: rows.map(userView), total: n };
+export async function listUsers(db: Db, search: string, page: Page) {
+  const rows = await renters(db, search).orderBy('u.id', 'desc').limit(page.limit).offset(page.offset).execute();
+  const { n } = await usersWhere(db, search).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { rows: rows.map(userView), total: Number(n) };
 }
 
-export function findUser(db: Db, userId: number) {
-  const row = db.prepare(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`).get(userId) as UserRow | undefined;
+export async function findUser(db: Db, userId: number) {
+  const row = await renters(db).where('u.id', '=', userId).executeTakeFirst();
   return row ? userView(row) : undefined;
 }
 
-export function isBlocked(db: Db, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM user_blocks WHERE user_id = ?').get(userId) !== undefined;
-}
-
 export function couriers(db: Db) {
-  return db.prepare('SELECT code, name FROM couriers ORDER BY code').all() as { code: string; name: string }[];
+  return db.selectFrom('couriers').select(['code', 'name']).orderBy('code').execute();
 }

@@ -64,19 +64,19 @@ function registerApi(app: FastifyInstance, kysely: Kysely, db: Db): void {
   route('GET', '/me', null, ({ staff }) => ({ staff: { ...staffView(staff), permissions: permissionsOf(staff.role) } }));
 
   // Orders
-  route('GET', '/overview', 'overview', () => overview(db));
-  route('GET', '/couriers', 'readOrders', () => ({ couriers: couriers(db) }));
-  route('GET', '/orders', 'readOrders', (ctx) => {
+  route('GET', '/overview', 'overview', () => overview(kysely));
+  route('GET', '/couriers', 'readOrders', async () => ({ couriers: await couriers(kysely) }));
+  route('GET', '/orders', 'readOrders', async (ctx) => {
     const page = pageOf(ctx.query);
     const search = (ctx.query.q ?? '').trim().slice(0, 64);
-    return { ...listOrders(db, { states: statesOf(ctx), search }, page), page: page.page, size: page.limit };
+    return { ...(await listOrders(kysely, { states: statesOf(ctx), search }, page)), page: page.page, size: page.limit };
   });
-  route('GET', '/orders/:id', 'readOrders', (ctx) => {
-    const detail = orderDetail(db, orderIdOf(ctx));
+  route('GET', '/orders/:id', 'readOrders', async (ctx) => {
+    const detail = await orderDetail(kysely, orderIdOf(ctx));
     if (!detail) throw new ConsoleError(404, '订单不存在');
     const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(detail.order.orderId) as OrderRow;
     const renewals = RENEWAL_TERMS.map((months) => ({ months, rent: renewalRent(row, months) ?? '' }));
-    const history = listOperations(db, { orderId: detail.order.orderId }, 100, 0).rows;
+    const history = (await listOperations(kysely, { orderId: detail.order.orderId }, 100, 0)).rows;
     return { ...detail, renewals, history };
   });
   route('POST', '/orders/:id/approve', 'reviewOrders', (ctx) => moveAction(db, ctx.staff, 'approve', orderIdOf(ctx)));
@@ -95,11 +95,11 @@ function registerApi(app: FastifyInstance, kysely: Kysely, db: Db): void {
   });
 
   // Real-name records
-  route('GET', '/realname', 'reviewRealName', (ctx) => {
+  route('GET', '/realname', 'reviewRealName', async (ctx) => {
     const status = (ctx.query.status ?? 'pending') as SubmissionStatus;
     if (!['pending', 'approved', 'rejected'].includes(status)) throw new ConsoleError(400, '参数有误');
     const page = pageOf(ctx.query);
-    return { ...listSubmissions(db, status, page), page: page.page, size: page.limit };
+    return { ...(await listSubmissions(kysely, status, page)), page: page.page, size: page.limit };
   });
   route('POST', '/realname/:id/approve', 'reviewRealName', (ctx) => reviewRealNameAction(db, ctx.staff, idParam(ctx), true));
   route('POST', '/realname/:id/reject', 'reviewRealName', (ctx) =>
@@ -116,14 +116,14 @@ function registerApi(app: FastifyInstance, kysely: Kysely, db: Db): void {
   route('POST', '/refunds/:id/retry', 'refunds', (ctx) => retryRefund(kysely, ctx.staff, (ctx.params.id ?? '').slice(0, 64)));
 
   // Renters
-  route('GET', '/users', 'readUsers', (ctx) => {
+  route('GET', '/users', 'readUsers', async (ctx) => {
     const page = pageOf(ctx.query);
-    return { ...listUsers(db, (ctx.query.q ?? '').trim().slice(0, 32), page), page: page.page, size: page.limit };
+    return { ...(await listUsers(kysely, (ctx.query.q ?? '').trim().slice(0, 32), page)), page: page.page, size: page.limit };
   });
-  route('GET', '/users/:id', 'readUsers', (ctx) => {
-    const user = findUser(db, idParam(ctx));
+  route('GET', '/users/:id', 'readUsers', async (ctx) => {
+    const user = await findUser(kysely, idParam(ctx));
     if (!user) throw new ConsoleError(404, '用户不存在');
-    const orders = listOrders(db, { states: [], search: user.phone }, { limit: 100, offset: 0 }).rows;
+    const orders = (await listOrders(kysely, { states: [], search: user.phone }, { limit: 100, offset: 0 })).rows;
     return { user, orders };
   });
   route('POST', '/users/:id/disable', 'manageUsers', (ctx) => setUserDisabled(db, ctx.staff, idParam(ctx), true));
@@ -165,10 +165,10 @@ function registerApi(app: FastifyInstance, kysely: Kysely, db: Db): void {
   });
 
   // Record of operations
-  route('GET', '/log', 'readLog', (ctx) => {
+  route('GET', '/log', 'readLog', async (ctx) => {
     const page = pageOf(ctx.query);
     const orderId = (ctx.query.order ?? '').trim().slice(0, 64);
-    return { ...listOperations(db, orderId ? { orderId } : {}, page.limit, page.offset), page: page.page, size: page.limit };
+    return { ...(await listOperations(kysely, orderId ? { orderId } : {}, page.limit, page.offset)), page: page.page, size: page.limit };
   });
 }
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { LegacySqlite as Db } from '../db/index.ts';
 import { createSession, hashPassword, verifyPassword } from '../auth.ts';
-import { isBlocked } from '../console/queries.ts';
+import { isBlocked } from '../console/userBlocks.ts';
 import { Refusal, textParam, type OpTable } from './kit.ts';
 
 export const LOGIN_FAILED = '手机号或密码错误';
