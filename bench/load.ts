@@ -5,12 +5,10 @@ import { GOODS_ID, ORDER_SELECTION } from '../tests/e2e/fixtures.ts';
 
 // npm run bench:load — loopback only, 3 seconds per target.
 const backend = await startBackend();
-const userId = createUser(backend.sqlite, '13800000123', 'secret123');
-const token = createSession(backend.sqlite, userId);
+const userId = await createUser(backend.db, '13800000123', 'secret123');
+const token = await createSession(backend.db, userId);
 // A verification far in the future keeps every order of the run inside the window.
-backend.sqlite
-  .prepare("INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES ('load', ?, '张三', '110101199003070011', 'passed', ?, ?)")
-  .run(userId, Date.now(), Date.now() + 86_400_000);
+(await backend.run("INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES ('load', ?, '张三', '110101199003070011', 'passed', ?, ?)", userId, Date.now(), Date.now() + 86_400_000));
 
 const order = new URLSearchParams([
   ['type', 'zulin'], ['method', 'zulinorder'], ['userid', ''], ['goodsid', GOODS_ID], ['goodsname', ORDER_SELECTION.pro!],

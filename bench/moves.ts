@@ -41,7 +41,7 @@ async function timeMove(runs: number, prepare: () => Promise<Page>, tap: (page: 
 
 /** The main moves of the app, each timed from the tap, CPU throttled 4×. */
 export async function timeMoves(browser: Browser, backend: Backend): Promise<{ move: string; ms: number }[]> {
-  const renter = seedRenter(backend.sqlite, '13800000099');
+  const renter = await seedRenter(backend.db, '13800000099');
   const { context, page } = await throttledPhone(browser, backend, { token: renter.token, ...ORDER_SELECTION });
   const results: { move: string; ms: number }[] = [];
   const runs = 5;

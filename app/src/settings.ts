@@ -37,6 +37,11 @@ export const settings = {
   lessorAddress: setting(env.VITE_LESSOR_ADDRESS, '广东省深圳市南山区科技园科苑路15号'),
   lessorPhone: setting(env.VITE_LESSOR_PHONE, '400-800-2026'),
   financePartner: setting(env.VITE_FINANCE_PARTNER, '安信消费金融'),
+  /**
+   * How a phone's browser pays: "sheet", the sandbox's stand-in of the Alipay app laid over the
+   * page, or "wap", Alipay's wap cashier by redirect. The sheet in a sandbox build, else the cashier.
+   */
+  browserPayment: setting(env.VITE_BROWSER_PAYMENT, env.VITE_ORLAPA_MODE === 'production' ? 'wap' : 'sheet'),
 } as const;
 
 export type Settings = typeof settings;

@@ -12,6 +12,7 @@ import { AlipayClient } from './alipay/client.ts';
 import { attemptRefund, listRefunds } from './alipay/refunds.ts';
 import { settleTrade } from './alipay/trades.ts';
 import { runStaff } from './staff/run.ts';
+import { stubProductionEnv } from './alipay/production.fixture.ts';
 
 const INDEX = '/p/access/third/ali/alipayapp/index.php';
 const QUERY = '/p/access/third/ali/alipayapp/order_query.php';
@@ -328,7 +329,7 @@ describe('the server\'s truth', () => {
     expect(orderState(orderId)).toMatchObject({ state: 'ORDER_CANCEL' });
     await expect.poll(async () => (await listRefunds(server.db)).map((r) => r.state)).toEqual(['REFUND_SUCCESS']);
     expect(standInTrade(outTradeNo)).toMatchObject({ refunded_fen: 79700 });
-    const listed = runStaff(server.sqlite, ['refunds']);
+    const listed = await runStaff(server.db, ['refunds']);
     expect(listed.out).toContain(`${orderId}\t797.00\tREFUND_SUCCESS`);
   });
 
@@ -345,7 +346,7 @@ describe('the server\'s truth', () => {
     );
     expect(await attemptRefund(server.db, down, (await listRefunds(server.db))[0]!)).toBe(false);
     expect((await listRefunds(server.db))[0]).toMatchObject({ state: 'REFUND_PENDING', attempts: 2 });
-    expect(runStaff(server.sqlite, ['refunds']).out).toContain(`${orderId}\t797.00\tREFUND_PENDING`);
+    expect((await runStaff(server.db, ['refunds'])).out).toContain(`${orderId}\t797.00\tREFUND_PENDING`);
     expect(standInTrade(outTradeNo)).toMatchObject({ refunded_fen: 79700 });
   });
 });
@@ -521,6 +522,8 @@ describe('production mode', () => {
 
   it('signs with the configured app id and keys, verifies notices with the configured public key, serves no stand-in', async () => {
     const keys = productionKeys();
+    stubProductionEnv();
+    vi.stubEnv('ALIPAY_GATEWAY', '');
     vi.stubEnv('ALIPAY_APP_ID', '2021009988776655');
     vi.stubEnv('ALIPAY_PRIVATE_KEY_FILE', keys.privateFile);
     vi.stubEnv('ALIPAY_PUBLIC_KEY_FILE', keys.publicFile);

@@ -73,9 +73,9 @@ async function queriedStatus(db: Db, alipay: Alipay, payableId: string, userId: 
 }
 
 /** The user of the token when one is sent; a token sent but unknown is refused. */
-function optionalUser(ctx: OpContext): number | undefined {
+async function optionalUser(ctx: OpContext): Promise<number | undefined> {
   if (!ctx.token) return undefined;
-  const id = userForToken(ctx.sqlite, ctx.token);
+  const id = await userForToken(ctx.db, ctx.token);
   if (id === undefined) throw new Refusal(NOT_LOGGED_IN, 401);
   return id;
 }
@@ -112,7 +112,7 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
 
   app.get(`${BASE}/index.php`, (request, reply) =>
     runOp(reply, contextOf(request, reply, db, config), async (ctx) => {
-      const userId = requireUser(ctx);
+      const userId = await requireUser(ctx);
       const payableId = textParam(ctx.query, 'orderid', { required: true, max: 64 });
       const payable = await findPayable(db, userId, payableId, textParam(ctx.query, 'paytype', { max: 20 }));
       const trade = await createTrade(db, userId, payable);
@@ -125,7 +125,7 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
   app.get(`${BASE}/order_query.php`, (request, reply) =>
     runOp(reply, contextOf(request, reply, db, config), async (ctx) => {
       // The success screen asks without a token: it learns the state of the payment, nothing more.
-      const userId = optionalUser(ctx);
+      const userId = await optionalUser(ctx);
       const payableId = textParam(ctx.query, 'orderid', { required: true, max: 64 });
       return padded({ state: 200, trade_status: await queriedStatus(db, alipay, payableId, userId) });
     }),
@@ -133,7 +133,7 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
 
   app.get(`${BASE}/wap.php`, (request, reply) =>
     runOp(reply, contextOf(request, reply, db, config), async (ctx) => {
-      const userId = optionalUser(ctx);
+      const userId = await optionalUser(ctx);
       const orderString = textParam(ctx.query, 'orderstr', { required: true, max: 4000 });
       const client_ = textParam(ctx.query, 'client', { required: true, max: 8 });
       if (client_ !== 'web' && client_ !== 'app') throw new Refusal('参数client有误');

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
-import type { LegacySqlite as Db } from './db/index.ts';
-import { cachedStatement, dateTimeText } from './db/index.ts';
+import { dateTimeText, type Db } from './db/index.ts';
 
 // scrypt with explicit parameters: N=2^15, r=8, p=1, 64-byte key, 16-byte salt.
 const SCRYPT = { N: 32768, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
@@ -30,36 +29,30 @@ function tokenHash(token: string): string {
 }
 
 /** A fresh random session token for the user; only its hash is stored. */
-export function createSession(db: Db, userId: number): string {
+export async function createSession(db: Db, userId: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    dateTimeText(),
-  );
+  await db.insertInto('sessions').values({ token_hash: tokenHash(token), user_id: userId, created_at: dateTimeText() }).execute();
   return token;
 }
 
-export function userForToken(db: Db, token: string): number | undefined {
+export async function userForToken(db: Db, token: string): Promise<number | undefined> {
   if (token.length === 0 || token.length > 200) return undefined;
-  const row = cachedStatement(db, 'SELECT user_id FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
-    | { user_id: number }
-    | undefined;
+  const row = await db.selectFrom('sessions').select('user_id').where('token_hash', '=', tokenHash(token)).executeTakeFirst();
   return row?.user_id;
 }
 
 /** Ends every session of the user except the one with `keepToken`, if given. */
-export function endSessions(db: Db, userId: number, keepToken?: string): void {
-  if (keepToken) {
-    db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, tokenHash(keepToken));
-  } else {
-    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
-  }
+export async function endSessions(db: Db, userId: number, keepToken?: string): Promise<void> {
+  let ending = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepToken) ending = ending.where('token_hash', '<>', tokenHash(keepToken));
+  await ending.execute();
 }
 
-export function createUser(db: Db, phone: string, password: string): number {
-  const result = db
-    .prepare('INSERT INTO users (phone, password_hash, created_at) VALUES (?, ?, ?)')
-    .run(phone, hashPassword(password), dateTimeText());
-  return Number(result.lastInsertRowid);
+export async function createUser(db: Db, phone: string, password: string): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({ phone, password_hash: hashPassword(password), created_at: dateTimeText() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

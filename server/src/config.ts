@@ -15,6 +15,8 @@ export interface Config {
   logRequests: boolean;
   /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
   databaseUrl?: string | undefined;
+  /** PostgreSQL schema to work in; the connection's default when absent. */
+  databaseSchema?: string | undefined;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
@@ -29,5 +31,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     replyBucketHost: env.REPLY_BUCKET_HOST ?? 'upload.bucket.orlapa.local',
     logRequests: env.LOG_REQUESTS !== '0',
     databaseUrl: env.DATABASE_URL || undefined,
+    databaseSchema: env.DATABASE_SCHEMA || undefined,
   };
 }

@@ -118,7 +118,7 @@ function faceOps(): OpTable {
     zulin: {
       zhimaappsaolian: {
         async handler(ctx) {
-          const userId = requireUser(ctx);
+          const userId = await requireUser(ctx);
           const name = textParam(ctx.query, 'username', { max: 50, required: true });
           const idNumber = textParam(ctx.query, 'usercord', { max: 40, required: true });
           const returnUrl = appReturn(textParam(ctx.query, 'returnurl', { max: 200 }));

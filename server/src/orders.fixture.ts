@@ -1,10 +1,9 @@
 // Orders laid straight into the database for tests, as an order placed in the app would stand.
-import { dateTimeText, type LegacySqlite as Db } from './db/index.ts';
-import type { OrderRow } from './orders.ts';
+import { dateTimeText, type Db, type OrderRow } from './db/index.ts';
 
 let made = 0;
 
-export function insertOrder(db: Db, userId: number, fields: Partial<OrderRow> = {}): OrderRow {
+export async function insertOrder(db: Db, userId: number, fields: Partial<OrderRow> = {}): Promise<OrderRow> {
   made++;
   const row: OrderRow = {
     id: `2026122310${String(made).padStart(4, '0')}ORDER${String(userId).padStart(4, '0')}`,
@@ -42,9 +41,21 @@ export function insertOrder(db: Db, userId: number, fields: Partial<OrderRow> = 
     received_at: '',
     ...fields,
   };
-  const columns = Object.keys(row);
-  db.prepare(`INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(
-    ...columns.map((c) => row[c as keyof OrderRow]),
-  );
+  await db.insertInto('orders').values(row).execute();
   return row;
+}
+
+/** Bills of an order, `paid` of them paid, in instalment order. */
+export async function insertBills(db: Db, orderId: string, values: string[], paid = 0): Promise<string[]> {
+  const bills = values.map((value, n) => ({
+    id: `${orderId}-B${n + 1}`,
+    order_id: orderId,
+    number: n + 1,
+    record: values.length,
+    value,
+    repayment_date: `2026-${String(n + 1).padStart(2, '0')}-05 10:00:00`,
+    state: n < paid ? 'ORDER_PAY' : 'ORDER_WAIT_PAY',
+  }));
+  if (bills.length > 0) await db.insertInto('bills').values(bills).execute();
+  return bills.map((b) => b.id);
 }

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
+import { SettingsError } from './settingsError.ts';
+import { AliyunSmsProvider, aliyunSettings } from './sms/aliyun.ts';
 import type { LegacySqlite as Db } from './db/index.ts';
 
 export type SmsPurpose = 'register' | 'reset';
@@ -18,8 +20,10 @@ export const TOO_SOON_TEXT = '验证码发送过于频繁，请稍后再试';
 export const NO_PROVIDER_TEXT = '短信服务暂不可用';
 export const SEND_FAILED_TEXT = '验证码发送失败，请稍后再试';
 
-// No provider ships with the backend: a deployment registers its own and names it in SMS_PROVIDER.
+// SMS_PROVIDER names the provider: "aliyun" ships with the backend; a deployment may register
+// another under its own name. Without one, the sandbox keeps the codes in its outbox.
 const providers = new Map<string, SmsProvider>();
+let aliyun: { key: string; provider: SmsProvider } | undefined;
 
 export function registerSmsProvider(name: string, provider: SmsProvider): void {
   providers.set(name, provider);
@@ -29,8 +33,20 @@ export function unregisterSmsProvider(name: string): void {
   providers.delete(name);
 }
 
-function chosenProvider(): SmsProvider | undefined {
-  return providers.get(process.env.SMS_PROVIDER ?? '');
+function chosenProvider(env: NodeJS.ProcessEnv = process.env): SmsProvider | undefined {
+  const name = env.SMS_PROVIDER ?? '';
+  if (name !== 'aliyun') return providers.get(name);
+  const settings = aliyunSettings(env);
+  const key = JSON.stringify(settings);
+  if (aliyun?.key !== key) aliyun = { key, provider: new AliyunSmsProvider(settings) };
+  return aliyun.provider;
+}
+
+/** Production sends real messages only: it refuses to start without a provider it can use. */
+export function checkSmsSettings(env: NodeJS.ProcessEnv = process.env): void {
+  const name = env.SMS_PROVIDER ?? '';
+  if (!name) throw new SettingsError('SMS_PROVIDER is not set: production needs an SMS provider (SMS_PROVIDER=aliyun)');
+  if (!chosenProvider(env)) throw new SettingsError(`SMS_PROVIDER ${name} is not a known SMS provider`);
 }
 
 // Sandbox only: the plain codes, so that testers can read them; production never keeps them.
@@ -89,8 +105,14 @@ export async function sendCode(
   now = Date.now(),
 ): Promise<SendOutcome> {
   const { db, config } = ctx;
-  const provider = config.mode === 'production' ? chosenProvider() : undefined;
+  let provider: SmsProvider | undefined;
+  try {
+    provider = chosenProvider();
+  } catch {
+    provider = undefined;
+  }
   if (config.mode === 'production' && !provider) return { ok: false, msg: NO_PROVIDER_TEXT };
+  if (!provider && process.env.SMS_PROVIDER) return { ok: false, msg: NO_PROVIDER_TEXT };
 
   const code = newCode();
   const id = db.transaction(() => {
@@ -149,7 +171,10 @@ export function sandboxCode(db: Db, phone: string, now = Date.now()): string | u
 }
 
 export async function registerSms(app: FastifyInstance, db: Db, config: Config): Promise<void> {
-  if (config.mode !== 'sandbox') return;
+  if (config.mode === 'production') {
+    checkSmsSettings();
+    return;
+  }
   app.get('/sandbox/sms', (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const phone = typeof query.phonenumber === 'string' ? query.phonenumber : '';

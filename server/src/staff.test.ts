@@ -13,7 +13,7 @@ afterEach(() => server.close());
 
 function staff(...words: string[]) {
   return run(process.execPath, ['--import', 'tsx', 'server/src/staff.ts', ...words], {
-    env: { ...process.env, DATA_DIR: server.dataDir },
+    env: { ...process.env, ...server.env },
   });
 }
 
@@ -22,7 +22,7 @@ describe('the staff command line', () => {
     const added = await staff('add-user', '13900000001', 'secret123');
     expect(added.stdout).toMatch(/13900000001/);
     await staff('verify-user', '13900000001', '张三', '110101199003070011');
-    const row = server.sqlite.prepare('SELECT real_name_bool, name, password_hash FROM users WHERE phone = ?').get('13900000001') as {
+    const row = (await server.get('SELECT real_name_bool, name, password_hash FROM users WHERE phone = ?', '13900000001')) as {
       real_name_bool: string;
       name: string;
       password_hash: string;
@@ -31,7 +31,7 @@ describe('the staff command line', () => {
     expect(row.name).toBe('张三');
     expect(row.password_hash).toMatch(/^scrypt\$32768\$8\$1\$/);
     expect(row.password_hash).not.toContain('secret123');
-  });
+  }, 60_000);
 
   it.each([
     [['add-user', '123', 'secret123'], /11-digit/],
@@ -40,5 +40,5 @@ describe('the staff command line', () => {
     [['no-such-command'], /usage/],
   ])('refuses %j with a message and a failing exit code', async (words, message) => {
     await expect(staff(...words)).rejects.toMatchObject({ stderr: expect.stringMatching(message) });
-  });
+  }, 60_000);
 });

@@ -1,5 +1,5 @@
 import { configFromEnv } from './config.ts';
-import { legacySqlite, migrateToLatest, migrationSchema, openDatabase } from './db/index.ts';
+import { migrateToLatest, migrationSchema, openDatabase } from './db/index.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { runStaff } from './staff/run.ts';
 
@@ -16,8 +16,8 @@ if (words[0] === 'migrate') {
   }
 } else {
   const db = await openDatabase(config);
-  seedIfEmpty(legacySqlite(db));
-  const { code, out } = runStaff(legacySqlite(db), words);
+  await seedIfEmpty(db);
+  const { code, out } = await runStaff(db, words);
   (code === 0 ? console.log : console.error)(out);
   await db.destroy();
   process.exitCode = code;

@@ -4,11 +4,12 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
 import type { Config } from './config.ts';
-import { legacySqlite, openDatabase, type Db, type LegacySqlite } from './db/index.ts';
+import { legacySqlite, type Db, type LegacySqlite } from './db/index.ts';
+import { openTestDatabase, testDatabaseUrl, testStatements, type TestStatements } from './db/testDatabase.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { createSession, createUser } from './auth.ts';
 
-export interface TestServer {
+export interface TestServer extends TestStatements {
   app: FastifyInstance;
   db: Db;
   /** Transitional: the raw SQLite handle under `db`, for tests of modules not yet on Kysely. */
@@ -16,6 +17,8 @@ export interface TestServer {
   dataDir: string;
   /** Where it listens, when started with `listen`: the SDK and the stand-ins speak real HTTP. */
   origin: string;
+  /** The settings that point another process (the staff command line) at this server's data. */
+  env: Record<string, string>;
   /** Sends an operation the way the client does; `reply` is the body parsed after trimming. */
   call: (
     params: Record<string, string>,
@@ -24,6 +27,10 @@ export interface TestServer {
   /** A user with a live session. */
   user: (phone?: string, password?: string) => Promise<{ id: number; token: string; phone: string }>;
   close: () => Promise<void>;
+}
+
+function dataEnv(dataDir: string, databaseUrl: string | undefined, schema: string | undefined): Record<string, string> {
+  return { DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '', DATABASE_SCHEMA: schema ?? '' };
 }
 
 /** A backend on a fresh temporary database, reached without a port unless `listen` is asked for. */
@@ -41,11 +48,13 @@ export async function testServer(
     distDir: path.join(dataDir, 'no-client'),
     replyBucketHost: 'upload.bucket.orlapa.local',
     logRequests: false,
+    databaseUrl: testDatabaseUrl(),
     ...overrides,
   };
-  const db = await openDatabase(config);
+  const database = await openTestDatabase(dataDir, config.databaseUrl);
+  const { db } = database;
   const sqlite = legacySqlite(db);
-  seedIfEmpty(sqlite);
+  await seedIfEmpty(db);
   const app = await buildServer(config, db, options);
   let origin = 'http://localhost:80';
   if (listen) {
@@ -56,11 +65,13 @@ export async function testServer(
   const host = new URL(origin).host;
   let users = 0;
   return {
+    ...testStatements(db),
     app,
     db,
     sqlite,
     dataDir,
     origin,
+    env: dataEnv(dataDir, config.databaseUrl, database.schema),
     async call(params, options = {}) {
       const query = new URLSearchParams(params).toString();
       const response = await app.inject({
@@ -78,12 +89,12 @@ export async function testServer(
     },
     async user(phone, password = 'secret123') {
       const number = phone ?? `1380000${String(1000 + ++users).slice(-4)}`;
-      const id = createUser(sqlite, number, password);
-      return { id, token: createSession(sqlite, id), phone: number };
+      const id = await createUser(db, number, password);
+      return { id, token: await createSession(db, id), phone: number };
     },
     async close() {
       await app.close();
-      await db.destroy();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

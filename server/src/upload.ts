@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Config } from './config.ts';
-import type { LegacySqlite as Db } from './db/index.ts';
+import type { Db } from './db/index.ts';
 
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024;
 

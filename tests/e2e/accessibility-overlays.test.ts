@@ -16,7 +16,7 @@ describe('what opens after a tap is as accessible as the screens', () => {
   it.each(OVERLAYS.map((o) => [o.name, o] as const))('%s', async (_name, overlay) => {
     const backend = await startBackend();
     try {
-      const renter = seedRenter(backend.sqlite);
+      const renter = await seedRenter(backend.db);
       const store = overlay.signedOut ? { ...ORDER_SELECTION } : { token: renter.token, ...ORDER_SELECTION };
       const phone = await newPhone(browser, backend, { store, bypassCSP: true });
       await phone.page.goto(`/${overlay.address(renter)}`);

@@ -1,27 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createSession, createUser } from '../../server/src/auth.ts';
-import type { LegacySqlite as Db } from '../../server/src/db/index.ts';
 import type { AddressRow } from '../../server/src/ops/address.ts';
 import { alertSays, pickRegion } from './steps.ts';
-import { useE2E, type Phone } from './harness.ts';
+import { useE2E, type Phone, type Backend } from './harness.ts';
 
 const e2e = useE2E();
 
-function user(db: Db, names: string[] = []) {
-  const id = createUser(db, `1360000${String(1000 + names.length).slice(-4)}`, 'secret123');
-  names.forEach((name, i) =>
-    db
-      .prepare(
-        "INSERT INTO addresses (user_id, username, phonenumber, province, city, area, address, is_default, created_at) VALUES (?, ?, '13800138000', '广东省', '深圳市', '南山区', ?, ?, '2026-01-01 00:00:00')",
-      )
-      .run(id, name, `${name}街 ${i + 1} 号`, i === 0 ? 1 : 0),
-  );
-  return { id, token: createSession(db, id) };
+async function user(backend: Backend, names: string[] = []) {
+  const id = await createUser(backend.db, `1360000${String(1000 + names.length).slice(-4)}`, 'secret123');
+  for (const [i, name] of names.entries()) {
+    await backend.run("INSERT INTO addresses (user_id, username, phonenumber, province, city, area, address, is_default, created_at) VALUES (?, ?, '13800138000', '广东省', '深圳市', '南山区', ?, ?, '2026-01-01 00:00:00')", id, name, `${name}街 ${i + 1} 号`, i === 0 ? 1 : 0);
+  }
+  return { id, token: await createSession(backend.db, id) };
 }
 
-function addresses(db: Db, userId: number): AddressRow[] {
-  return db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY id').all(userId) as AddressRow[];
+async function addresses(backend: Backend, userId: number): Promise<AddressRow[]> {
+  return (await backend.all('SELECT * FROM addresses WHERE user_id = ? ORDER BY id', userId)) as AddressRow[];
 }
 
 async function signedIn(phone: Phone, token: string, page: string) {
@@ -38,7 +33,7 @@ function card(page: Page, name: string) {
 describe('address list', () => {
   it('lists the cards and switches the default at once, sending nothing for the card already marked', async () => {
     const { phone, backend } = e2e;
-    const me = user(backend.sqlite, ['张三', '李四']);
+    const me = await user(backend, ['张三', '李四']);
     const sent: string[] = [];
     phone.page.on('request', (request) => {
       if (request.url().includes('method=addresssetindex')) sent.push(request.url());
@@ -56,25 +51,25 @@ describe('address list', () => {
     expect(await mark('李四').getAttribute('aria-checked')).toBe('true');
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatch(/userid=null&id=\d+$/);
-    expect(addresses(backend.sqlite, me.id).map((a) => a.is_default)).toEqual([0, 1]);
+    expect((await addresses(backend, me.id)).map((a) => a.is_default)).toEqual([0, 1]);
     expect(phone.errors).toEqual([]);
   });
 
   it('deletes a card without asking, and marks no other card', async () => {
     const { phone, backend } = e2e;
-    const me = user(backend.sqlite, ['张三', '李四']);
+    const me = await user(backend, ['张三', '李四']);
     await signedIn(phone, me.token, 'address?key=1');
     const page = phone.page;
     await card(page, '张三').getByRole('button', { name: '删除' }).click();
     await alertSays(page, '删除成功！', '提示');
     await expect.poll(() => card(page, '张三').count()).toBe(0);
     expect(await card(page, '李四').getByRole('radio').getAttribute('aria-checked')).toBe('false');
-    expect(addresses(backend.sqlite, me.id).map((a) => a.username)).toEqual(['李四']);
+    expect((await addresses(backend, me.id)).map((a) => a.username)).toEqual(['李四']);
   });
 
   it('keeps the card when the delete is refused', async () => {
     const { phone, backend } = e2e;
-    const me = user(backend.sqlite, ['张三']);
+    const me = await user(backend, ['张三']);
     await signedIn(phone, me.token, 'address');
     const page = phone.page;
     await page.route(/method=addressdelete/, (route) => route.fulfill({ contentType: 'application/json', body: '{"state":400,"infor":"false","msg":"地址不存在"}' }));
@@ -92,7 +87,7 @@ describe('address list', () => {
     ['2', /\/mine\/self$/],
   ])('with key %s the back arrow goes to %s', async (key, target) => {
     const { phone, backend } = e2e;
-    const me = user(backend.sqlite);
+    const me = await user(backend);
     await signedIn(phone, me.token, `address?key=${key}`);
     await phone.page.getByRole('button', { name: '返回', exact: true }).click();
     await expect.poll(() => phone.page.url()).toMatch(target);
@@ -100,7 +95,7 @@ describe('address list', () => {
 
   it('without a key the back arrow does nothing', async () => {
     const { phone, backend } = e2e;
-    const me = user(backend.sqlite);
+    const me = await user(backend);
     await signedIn(phone, me.token, 'address');
     await phone.page.getByRole('button', { name: '返回', exact: true }).click();
     // Nothing to wait for when nothing happens: give a navigation the time it would need.
@@ -110,8 +105,8 @@ describe('address list', () => {
 
   it('carries the key through the editor and back, by arrow and by save', async () => {
     const { phone, backend } = e2e;
-    const me = user(backend.sqlite, ['张三']);
-    const [address] = addresses(backend.sqlite, me.id);
+    const me = await user(backend, ['张三']);
+    const [address] = await addresses(backend, me.id);
     await signedIn(phone, me.token, 'address?key=1');
     const page = phone.page;
     await card(page, '张三').getByRole('button', { name: '编辑' }).click();
@@ -131,7 +126,7 @@ describe('address list', () => {
     await alertSays(page, '修改成功!');
     await expect.poll(() => page.url()).toMatch(/\/address\?key=1$/);
     await expect.poll(() => card(page, '张三').innerText()).toContain('广东省-深圳市-南山区-高新南一道 9 号');
-    expect(addresses(backend.sqlite, me.id)[0]).toMatchObject({ address: '高新南一道 9 号', is_default: 1 });
+    expect((await addresses(backend, me.id))[0]).toMatchObject({ address: '高新南一道 9 号', is_default: 1 });
 
     await page.getByRole('button', { name: '添加' }).click();
     await expect.poll(() => page.url()).toMatch(/\/reserve\?key=1$/);
@@ -148,7 +143,7 @@ describe('address requests', () => {
     ['order', ''],
   ])('%s asks for the first 20 addresses with userid %j and the token', async (screen, userid) => {
     const { phone, backend } = e2e;
-    const me = user(backend.sqlite, ['张三']);
+    const me = await user(backend, ['张三']);
     const sent: { url: string; token: string | undefined }[] = [];
     phone.page.on('request', (request) => {
       if (request.url().includes('method=addresspaging')) sent.push({ url: request.url(), token: request.headers()['authorizatio'] });
@@ -163,7 +158,7 @@ describe('address requests', () => {
 describe('address editor', () => {
   it('fills the form from the data of a padded list reply that carries no state', async () => {
     const { phone, backend } = e2e;
-    const me = user(backend.sqlite);
+    const me = await user(backend);
     const record = {
       id: '9',
       username: '钱七',
@@ -188,7 +183,7 @@ describe('address editor', () => {
 
   it('checks the five fields in order, then adds the address with the region picker', async () => {
     const { phone, backend } = e2e;
-    const me = user(backend.sqlite);
+    const me = await user(backend);
     await signedIn(phone, me.token, 'reserve?key=2');
     const page = phone.page;
     const save = page.getByRole('button', { name: '保存' });
@@ -210,13 +205,13 @@ describe('address editor', () => {
     await alertSays(page, '提交成功!');
     await expect.poll(() => page.url()).toMatch(/\/address\?key=2$/);
     await expect.poll(() => card(page, '赵六').innerText()).toContain('广东省-深圳市-南山区-科苑路 15 号');
-    expect(addresses(backend.sqlite, me.id)).toMatchObject([{ username: '赵六', phonenumber: '13800138000', province: '广东省', city: '深圳市', area: '南山区', is_default: 1 }]);
+    expect(await addresses(backend, me.id)).toMatchObject([{ username: '赵六', phonenumber: '13800138000', province: '广东省', city: '深圳市', area: '南山区', is_default: 1 }]);
     expect(phone.errors).toEqual([]);
   });
 
   it('stays silent and keeps the form when the backend refuses the save', async () => {
     const { phone, backend } = e2e;
-    const me = user(backend.sqlite);
+    const me = await user(backend);
     await signedIn(phone, me.token, 'reserve?key=1');
     const page = phone.page;
     await page.route(/method=address&/, (route) => route.fulfill({ contentType: 'application/json', body: '{"state":400,"infor":"false","msg":"失败"}' }));
@@ -233,6 +228,6 @@ describe('address editor', () => {
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(page.url()).toMatch(/\/reserve\?key=1$/);
     expect(await page.getByPlaceholder('请填写收货人地址').inputValue()).toBe('赵六');
-    expect(addresses(backend.sqlite, me.id)).toEqual([]);
+    expect(await addresses(backend, me.id)).toEqual([]);
   });
 });

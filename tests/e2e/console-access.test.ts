@@ -9,12 +9,12 @@ import { addStaff } from '../../server/src/console/staffAccounts.ts';
 const e2e = useE2E();
 
 /** Something on every screen: orders in each queue, a real-name record, a line in the record. */
-function seedDesk(): { newOrder: string } {
+async function seedDesk(): Promise<{ newOrder: string }> {
   const db = e2e.backend.sqlite;
-  const userId = createUser(db, '13800007777', 'secret123');
-  const newOrder = insertOrder(db, userId, { state: 'ORDER_NEW' }).id;
-  insertOrder(db, userId, { state: 'ORDER_PAY' });
-  insertOrder(db, userId, { state: 'ORDER_LEASE_END' });
+  const userId = await createUser(e2e.backend.db, '13800007777', 'secret123');
+  const newOrder = (await insertOrder(e2e.backend.db, userId, { state: 'ORDER_NEW' })).id;
+  await insertOrder(e2e.backend.db, userId, { state: 'ORDER_PAY' });
+  await insertOrder(e2e.backend.db, userId, { state: 'ORDER_LEASE_END' });
   db.prepare(
     `INSERT INTO realname_submissions (user_id, name, id_number, workplace, address, image_up, image_down, status, created_at)
      VALUES (?, '赵六', '110101199003070044', 'Orlapa', '深圳', '/files/seed/phone/0.svg', '/files/seed/phone/1.svg', 'pending', '2026-12-24 10:00:00')`,
@@ -31,7 +31,7 @@ async function expectNoSerious(desk: Desk, where: string): Promise<void> {
 
 describe('the console for everyone', () => {
   it('has no serious accessibility violation on any screen, in a drawer or in a dialog', async () => {
-    const { newOrder } = seedDesk();
+    const { newOrder } = await seedDesk();
     const desk = await newDesk(e2e.browser, e2e.backend, { bypassCSP: true });
     await desk.open('login');
     await expectNoSerious(desk, 'login');
@@ -57,8 +57,8 @@ describe('the console for everyone', () => {
   }, 120_000);
 
   it('signs in, moves between screens and approves an order by keyboard alone', async () => {
-    const { newOrder } = seedDesk();
-    addStaff(e2e.backend.sqlite, 'keys.only', STAFF_PASSWORD, 'reviewer');
+    const { newOrder } = await seedDesk();
+    await addStaff(e2e.backend.db, 'keys.only', STAFF_PASSWORD, 'reviewer');
     const desk = await newDesk(e2e.browser, e2e.backend);
     const { page } = desk;
     await desk.open('login');
@@ -91,7 +91,7 @@ describe('the console for everyone', () => {
   }, 60_000);
 
   it('the login shows a refusal as it came, and filters live in the address', async () => {
-    seedDesk();
+    await seedDesk();
     const desk = await newDesk(e2e.browser, e2e.backend);
     await desk.open('login');
     await desk.page.getByPlaceholder('账号').fill('nobody');

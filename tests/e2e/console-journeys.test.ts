@@ -8,11 +8,10 @@ const e2e = useE2E();
 
 /** A renter logged in on the phone, with one order in `state`. */
 async function renterWithOrder(state: string, phone = '13800005555') {
-  const db = e2e.backend.sqlite;
-  const userId = createUser(db, phone, 'secret123');
-  const token = createSession(db, userId);
+  const userId = await createUser(e2e.backend.db, phone, 'secret123');
+  const token = await createSession(e2e.backend.db, userId);
   await e2e.phone.page.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
-  const order = insertOrder(db, userId, { state });
+  const order = await insertOrder(e2e.backend.db, userId, { state });
   return { userId, orderId: order.id };
 }
 
@@ -96,8 +95,8 @@ describe('the staff console with the app', () => {
 
   it('approving a real-name record makes the renter verified', async () => {
     const db = e2e.backend.sqlite;
-    const userId = createUser(db, '13800006666', 'secret123');
-    const token = createSession(db, userId);
+    const userId = await createUser(e2e.backend.db, '13800006666', 'secret123');
+    const token = await createSession(e2e.backend.db, userId);
     await e2e.phone.page.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
     db.prepare(
       `INSERT INTO realname_submissions (user_id, name, id_number, workplace, address, image_up, image_down, status, created_at)

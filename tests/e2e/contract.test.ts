@@ -8,10 +8,10 @@ const e2e = useE2E();
 const GOODS = '1538182245569GOODS89457';
 
 async function signedInWithOrder(fixture: OrderFixture) {
-  const { sqlite: db } = e2e.backend;
-  const userId = createUser(db, '13800006666', 'secret123');
-  const token = createSession(db, userId);
-  const orderId = insertOrder(db, userId, { state: 'ORDER_LEASE_END', ...fixture });
+  const { db } = e2e.backend;
+  const userId = await createUser(db, '13800006666', 'secret123');
+  const token = await createSession(db, userId);
+  const orderId = insertOrder(e2e.backend.sqlite, userId, { state: 'ORDER_LEASE_END', ...fixture });
   await e2e.phone.page.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
   return orderId;
 }
@@ -72,8 +72,8 @@ describe('renewal on rent/xuzu', () => {
 });
 
 describe('returning the device on rent/guihuan', () => {
-  function returns() {
-    return e2e.backend.sqlite.prepare('SELECT company, tracking_no FROM returns').all();
+  async function returns() {
+    return (await e2e.backend.all('SELECT company, tracking_no FROM returns'));
   }
 
   async function alertSays(page: Page, message: string) {

@@ -9,9 +9,9 @@ const PHONE = '13800001111';
 const PASSWORD = 'secret123';
 const GOODS = '1538182245569GOODS89457';
 
-function verifiedUser(): void {
-  createUser(e2e.backend.sqlite, PHONE, PASSWORD);
-  e2e.backend.staff('verify-user', PHONE, '张小三', '110101199003070000');
+async function verifiedUser(): Promise<void> {
+  await createUser(e2e.backend.db, PHONE, PASSWORD);
+  await e2e.backend.staff('verify-user', PHONE, '张小三', '110101199003070000');
 }
 
 async function loginForOrder(page: Page): Promise<void> {
@@ -21,8 +21,8 @@ async function loginForOrder(page: Page): Promise<void> {
   await page.getByRole('button', { name: '登录' }).click();
 }
 
-function outcomes(): Array<{ outcome: string | null }> {
-  return e2e.backend.sqlite.prepare('SELECT outcome FROM face_verifications').all() as Array<{ outcome: string | null }>;
+async function outcomes(): Promise<Array<{ outcome: string | null }>> {
+  return (await e2e.backend.all('SELECT outcome FROM face_verifications')) as Array<{ outcome: string | null }>;
 }
 
 describe('face verification after a login for an order', () => {
@@ -39,7 +39,7 @@ describe('face verification after a login for an order', () => {
     await credit.getByRole('button', { name: '通过', exact: true }).click();
     await expect.poll(() => phone.page.url()).toMatch(new RegExp(`/order\\?goodsId=${GOODS}$`));
     await expect.poll(() => phone.page.getByRole('dialog', { name: '支付宝' }).count()).toBe(0);
-    expect(outcomes()).toEqual([{ outcome: 'passed' }]);
+    expect(await outcomes()).toEqual([{ outcome: 'passed' }]);
     expect(phone.errors).toEqual([]);
   });
 
@@ -62,18 +62,18 @@ describe('face verification after a login for an order', () => {
     await phone.page.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => phone.page.getByRole('dialog', { name: '支付宝' }).count()).toBe(0);
     expect(new URL(phone.page.url()).pathname).toBe('/login/login');
-    expect(outcomes()).toEqual([{ outcome: null }]);
+    expect(await outcomes()).toEqual([{ outcome: null }]);
   });
 
   it('sends a user without real-name verification to the real-name screen', async () => {
     const { phone } = e2e;
-    createUser(e2e.backend.sqlite, PHONE, PASSWORD);
+    await createUser(e2e.backend.db, PHONE, PASSWORD);
     await loginForOrder(phone.page);
     await expect.poll(() => phone.page.getByText('您还未实名认证，即将跳转至实名认证！').isVisible()).toBe(true);
     expect(new URL(phone.page.url()).pathname).toBe('/login/login');
     await phone.page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => phone.page.url()).toMatch(/\/mine\/shiming\?key=3$/);
-    expect(outcomes()).toEqual([]);
+    expect(await outcomes()).toEqual([]);
     expect(phone.errors).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import { createSession, createUser } from '../../server/src/auth.ts';
-import type { LegacySqlite as Db } from '../../server/src/db/index.ts';
+import type { Db } from '../../server/src/db/index.ts';
 import { insertOrder } from '../../server/src/orders.fixture.ts';
 
 export const GOODS_ID = '1538182245569GOODS89457';
@@ -37,40 +37,61 @@ export interface Renter {
 }
 
 /** A verified user with a default address and an order in the lease (bills, a delivered shipment). */
-export function seedRenter(db: Db, phone = '13800000088'): Renter {
-  const userId = createUser(db, phone, 'secret123');
-  db.prepare("UPDATE users SET real_name_bool = 'yes', name = '张三', id_number = '110101199003070011', nickname = '小张' WHERE id = ?").run(userId);
-  const token = createSession(db, userId);
-  const address = db
-    .prepare(
-      `INSERT INTO addresses (user_id, username, phonenumber, province, city, area, address, is_default, created_at)
-       VALUES (?, '张三', '13800138000', '广东省', '深圳市', '南山区', '科苑路15号', 1, '2026-12-01 10:00:00')`,
-    )
-    .run(userId);
+export async function seedRenter(db: Db, phone = '13800000088'): Promise<Renter> {
+  const userId = await createUser(db, phone, 'secret123');
+  await db
+    .updateTable('users')
+    .set({ real_name_bool: 'yes', name: '张三', id_number: '110101199003070011', nickname: '小张' })
+    .where('id', '=', userId)
+    .execute();
+  const token = await createSession(db, userId);
+  const address = await db
+    .insertInto('addresses')
+    .values({
+      user_id: userId,
+      username: '张三',
+      phonenumber: '13800138000',
+      province: '广东省',
+      city: '深圳市',
+      area: '南山区',
+      address: '科苑路15号',
+      is_default: 1,
+      created_at: '2026-12-01 10:00:00',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const logisticsId = `SF${phone}`;
-  const order = insertOrder(db, userId, {
+  const order = await insertOrder(db, userId, {
     group_state: 'ORDER_GROUP_ONGOING',
     state: 'ORDER_LEASE_IN',
     logistics_id: logisticsId,
     received_at: '2026-12-02 10:00:00',
     end_time: '2027-12-02 10:00:00',
   });
-  const bill = db.prepare(
-    'INSERT INTO bills (id, order_id, number, record, value, repayment_date, state) VALUES (?, ?, ?, 12, ?, ?, ?)',
-  );
-  const billIds: string[] = [];
-  for (let n = 1; n <= 12; n++) {
-    const id = `${order.id}B${String(n).padStart(2, '0')}`;
-    billIds.push(id);
+  const bills = Array.from({ length: 12 }, (_, i) => {
+    const n = i + 1;
     const month = String(((11 + n - 1) % 12) + 1).padStart(2, '0');
     const year = 2026 + Math.floor((11 + n - 1) / 12);
-    bill.run(id, order.id, n, n === 1 ? '527.30' : '329.30', `${year}-${month}-03 10:00:00`, n <= 2 ? 'ORDER_PAY' : 'ORDER_WAIT_PAY');
-  }
-  db.prepare("INSERT INTO shipments (logistics_id, order_id, courier_code) VALUES (?, ?, 'SF')").run(logisticsId, order.id);
-  const event = db.prepare('INSERT INTO shipment_events (logistics_id, time, content) VALUES (?, ?, ?)');
-  event.run(logisticsId, '2026-12-01 09:00:00', '已揽收');
-  event.run(logisticsId, '2026-12-01 18:00:00', '快递员 张师傅(13800138000) 正在派件');
-  return { userId, phone, token, addressId: Number(address.lastInsertRowid), orderId: order.id, logisticsId, billIds };
+    return {
+      id: `${order.id}B${String(n).padStart(2, '0')}`,
+      order_id: order.id,
+      number: n,
+      record: 12,
+      value: n === 1 ? '527.30' : '329.30',
+      repayment_date: `${year}-${month}-03 10:00:00`,
+      state: n <= 2 ? 'ORDER_PAY' : 'ORDER_WAIT_PAY',
+    };
+  });
+  await db.insertInto('bills').values(bills).execute();
+  await db.insertInto('shipments').values({ logistics_id: logisticsId, order_id: order.id, courier_code: 'SF' }).execute();
+  await db
+    .insertInto('shipment_events')
+    .values([
+      { logistics_id: logisticsId, time: '2026-12-01 09:00:00', content: '已揽收' },
+      { logistics_id: logisticsId, time: '2026-12-01 18:00:00', content: '快递员 张师傅(13800138000) 正在派件' },
+    ])
+    .execute();
+  return { userId, phone, token, addressId: address.id, orderId: order.id, logisticsId, billIds: bills.map((b) => b.id) };
 }
 
 /** A small real PNG of one colour. */

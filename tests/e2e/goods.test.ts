@@ -224,9 +224,9 @@ describe('goods detail', () => {
   ])('with a login, %s', async (_, realName) => {
     const { phone, backend } = e2e;
     const page = phone.page;
-    const userId = createUser(backend.sqlite, '13800000555', 'secret123');
-    backend.sqlite.prepare('UPDATE users SET real_name_bool = ?, name = ?, id_number = ? WHERE id = ?').run(realName, '张三', '110101199001011234', userId);
-    const token = createSession(backend.sqlite, userId);
+    const userId = await createUser(backend.db, '13800000555', 'secret123');
+    (await backend.run('UPDATE users SET real_name_bool = ?, name = ?, id_number = ? WHERE id = ?', realName, '张三', '110101199001011234', userId));
+    const token = await createSession(backend.db, userId);
     await page.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
     await phone.open(`shoplist?goodsId=${XR}`);
     await expect.poll(() => page.getByRole('heading', { name: 'Apple iPhone XR' }).isVisible()).toBe(true);

@@ -7,12 +7,13 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/src/app.ts';
 import type { Config } from '../../server/src/config.ts';
-import { legacySqlite, openDatabase, type Db, type LegacySqlite } from '../../server/src/db/index.ts';
+import { legacySqlite, type Db, type LegacySqlite } from '../../server/src/db/index.ts';
+import { openTestDatabase, testDatabaseUrl, testStatements, type TestStatements } from '../../server/src/db/testDatabase.ts';
 import { seedIfEmpty } from '../../server/src/seed/seed.ts';
 import { runStaff } from '../../server/src/staff/run.ts';
 import type { Simulation } from '../../app/src/platform/web/simulation.ts';
 
-export interface Backend {
+export interface Backend extends TestStatements {
   url: string;
   dataDir: string;
   db: Db;
@@ -20,7 +21,7 @@ export interface Backend {
   sqlite: LegacySqlite;
   app: FastifyInstance;
   /** Runs a staff command on this backend's data; returns what it prints, throws when refused. */
-  staff: (...words: string[]) => string;
+  staff: (...words: string[]) => Promise<string>;
   close: () => Promise<void>;
 }
 
@@ -35,29 +36,32 @@ export async function startBackend(overrides: Partial<Config> = {}): Promise<Bac
     distDir: path.resolve(process.env.ORLAPA_DIST ?? 'dist'),
     replyBucketHost: 'upload.bucket.orlapa.local',
     logRequests: false,
+    databaseUrl: testDatabaseUrl(),
     ...overrides,
   };
-  const db = await openDatabase(config);
+  const database = await openTestDatabase(dataDir, config.databaseUrl);
+  const { db } = database;
   const sqlite = legacySqlite(db);
-  seedIfEmpty(sqlite);
+  await seedIfEmpty(db);
   const app = await buildServer(config, db);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
+    ...testStatements(db),
     url: `http://127.0.0.1:${port}`,
     dataDir,
     db,
     sqlite,
     app,
-    staff(...words) {
-      const { code, out } = runStaff(sqlite, words);
+    async staff(...words) {
+      const { code, out } = await runStaff(db, words);
       if (code !== 0) throw new Error(out);
       return out;
     },
     async close() {
       await app.close();
-      await db.destroy();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

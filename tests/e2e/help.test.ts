@@ -83,7 +83,7 @@ describe('frequently asked questions', () => {
 
   it('sends the token when one is held', async () => {
     const { page } = e2e.phone;
-    const token = createSession(e2e.backend.sqlite, createUser(e2e.backend.sqlite, '13800000321', 'secret123'));
+    const token = await createSession(e2e.backend.db, await createUser(e2e.backend.db, '13800000321', 'secret123'));
     await page.goto('/p/access/ajaxapp.php');
     await page.evaluate((t) => localStorage.setItem('orlapa:token', t), token);
     const request = page.waitForRequest(/type=helpdoc/);

@@ -76,7 +76,7 @@ describe('the account road', () => {
     await page.getByRole('button', { name: '返回', exact: true }).click();
     await expect.poll(() => page.url()).toMatch(/\/mine\/mine$/);
     await expect.poll(() => header(page).textContent()).toContain('小张');
-    expect(backend.sqlite.prepare('SELECT nickname FROM users WHERE phone = ?').pluck().get(PHONE)).toBe('小张');
+    expect((await backend.value('SELECT nickname FROM users WHERE phone = ?', PHONE))).toBe('小张');
     expect(phone.errors).toEqual([]);
   });
 
@@ -119,15 +119,15 @@ describe('the account road', () => {
     await expect
       .poll(() => page.getByRole('region', { name: '商品信息' }).innerText())
       .toContain('全网通/银色/256G/12个月');
-    expect(backend.sqlite.prepare('SELECT name, status FROM realname_submissions').all()).toEqual([{ name: '李小四', status: 'pending' }]);
-    expect(backend.sqlite.prepare('SELECT name, outcome FROM face_verifications').all()).toEqual([{ name: '李小四', outcome: 'passed' }]);
+    expect((await backend.all('SELECT name, status FROM realname_submissions'))).toEqual([{ name: '李小四', status: 'pending' }]);
+    expect((await backend.all('SELECT name, outcome FROM face_verifications'))).toEqual([{ name: '李小四', outcome: 'passed' }]);
     expect(phone.errors).toEqual([]);
   });
 
   it('resets the password by texted code: the new one logs in, the old one is refused', async () => {
     const { phone, backend } = e2e;
     const page = phone.page;
-    createUser(backend.sqlite, PHONE, 'oldpass1');
+    await createUser(backend.db, PHONE, 'oldpass1');
     await phone.open('login/login?key=1');
     await page.getByRole('button', { name: '忘记密码' }).click();
     await expect.poll(() => page.url()).toMatch(/\/login\/forget\?key=1$/);
@@ -159,7 +159,7 @@ describe('the account road', () => {
   it('logs out from the settings, after which the mine screen asks for a login again', async () => {
     const { phone, backend } = e2e;
     const page = phone.page;
-    createUser(backend.sqlite, PHONE, 'secret1');
+    await createUser(backend.db, PHONE, 'secret1');
     await phone.open('mine/mine');
     await page.getByRole('dialog').filter({ hasText: GATE_TEXT }).getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.url()).toMatch(/\/login\/login\?key=1$/);

@@ -12,25 +12,21 @@ const bar = (page: Page) => page.locator('.foot-bar');
 
 /** A user who passed the face verification just now and has a default address, logged in on the phone. */
 async function renter(page: Page, phone = '13800003333') {
-  const { sqlite: db } = e2e.backend;
-  const id = createUser(db, phone, 'secret123');
-  db.prepare(
-    "INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, '张三', '110101199003070011', 'passed', ?, ?)",
-  ).run(`fv${id}`, id, Date.now() - 1000, Date.now());
-  db.prepare(
-    "INSERT INTO addresses (user_id, username, phonenumber, province, city, area, address, is_default, created_at) VALUES (?, '张三', '13800138000', '广东省', '深圳市', '南山区', '科苑路 15 号', 1, '2026-01-01 00:00:00')",
-  ).run(id);
-  const token = createSession(db, id);
+  const { db } = e2e.backend;
+  const id = await createUser(db, phone, 'secret123');
+  (await e2e.backend.run("INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, '张三', '110101199003070011', 'passed', ?, ?)", `fv${id}`, id, Date.now() - 1000, Date.now()));
+  (await e2e.backend.run("INSERT INTO addresses (user_id, username, phonenumber, province, city, area, address, is_default, created_at) VALUES (?, '张三', '13800138000', '广东省', '深圳市', '南山区', '科苑路 15 号', 1, '2026-01-01 00:00:00')", id));
+  const token = await createSession(db, id);
   await page.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
   return { id, token };
 }
 
-function order(orderId: string) {
-  return e2e.backend.sqlite.prepare('SELECT group_state, state FROM orders WHERE id = ?').get(orderId);
+async function order(orderId: string) {
+  return (await e2e.backend.get('SELECT group_state, state FROM orders WHERE id = ?', orderId));
 }
 
-function trades(orderId: string) {
-  return e2e.backend.sqlite.prepare('SELECT kind, status FROM trades WHERE order_id = ? ORDER BY rowid').all(orderId);
+async function trades(orderId: string) {
+  return (await e2e.backend.all('SELECT kind, status FROM trades WHERE order_id = ? ORDER BY rowid', orderId));
 }
 
 /** Places the stored selection's order through the order screen; returns its id. */
@@ -62,9 +58,9 @@ describe('the life of an order', () => {
     const page = phone.page;
     await renter(page);
     const orderId = await placeOrder(page);
-    expect(order(orderId)).toEqual({ group_state: 'ORDER_GROUP_ONGOING', state: 'ORDER_NEW' });
+    expect(await order(orderId)).toEqual({ group_state: 'ORDER_GROUP_ONGOING', state: 'ORDER_NEW' });
 
-    backend.staff('approve', orderId);
+    await backend.staff('approve', orderId);
     await phone.open('rent/rentorder');
     await expect.poll(() => card(page, orderId).getByText('待付款').isVisible()).toBe(true);
     await expect
@@ -73,12 +69,12 @@ describe('the life of an order', () => {
     await card(page, orderId).getByRole('button', { name: '立即支付' }).click();
     await payInCashier(page, '¥527.30');
     await expect.poll(() => page.url()).toContain(`/rent/payordersucc?orderid=${orderId}`);
-    expect(order(orderId)).toMatchObject({ state: 'ORDER_PAY' });
+    expect(await order(orderId)).toMatchObject({ state: 'ORDER_PAY' });
     await page.getByRole('button', { name: '查看订单' }).click();
     await expect.poll(() => page.url()).toContain(`/rent/orderlist?orderid=${orderId}`);
     await expect.poll(() => page.getByText('待发货', { exact: true }).first().isVisible()).toBe(true);
 
-    backend.staff('ship', orderId);
+    await backend.staff('ship', orderId);
     await phone.page.reload();
     await expect.poll(() => bar(page).getByRole('button').allInnerTexts()).toEqual(['查看物流', '确认收货']);
     await bar(page).getByRole('button', { name: '查看物流' }).click();
@@ -95,7 +91,7 @@ describe('the life of an order', () => {
     const received = page.getByRole('dialog').filter({ hasText: '确认收货成功！' });
     await received.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.getByText('租赁中', { exact: true }).first().isVisible()).toBe(true);
-    expect(order(orderId)).toMatchObject({ state: 'ORDER_LEASE_IN' });
+    expect(await order(orderId)).toMatchObject({ state: 'ORDER_LEASE_IN' });
 
     await bar(page).getByRole('button', { name: '查看账单' }).click();
     await expect.poll(() => page.url()).toContain(`/rent/orderdetail?orderid=${orderId}&baoxian=198`);
@@ -104,22 +100,22 @@ describe('the life of an order', () => {
     expect(await page.getByText('已付¥329.00').isVisible()).toBe(true);
     expect(await page.getByText('未付¥3619.00').isVisible()).toBe(true);
     await expect.poll(() => page.getByRole('button', { name: '第2期' }).getAttribute('aria-current')).toBe('true');
-    await expect.poll(() => page.locator('.van-swipe-item').nth(1).getByText('2期/12期').isVisible()).toBe(true);
+    await expect.poll(async () => page.locator('.van-swipe-item').nth(1).getByText('2期/12期').isVisible()).toBe(true);
     await bar(page).getByRole('button', { name: '支付' }).click();
-    await expect.poll(() => page.url()).toContain(`/rent/Nowpay?orderid=${orderId}`);
+    await expect.poll(async () => page.url()).toContain(`/rent/Nowpay?orderid=${orderId}`);
     await page.getByRole('heading', { name: '支付(第2期支付)' }).waitFor();
     await page.getByRole('button', { name: '立即支付' }).click();
     await payInCashier(page, '¥329.30');
-    await expect.poll(() => page.getByText('支付成功！').isVisible()).toBe(true);
-    const billStates = () =>
-      backend.sqlite.prepare('SELECT state FROM bills WHERE order_id = ? ORDER BY number LIMIT 3').pluck().all(orderId);
+    await expect.poll(async () => page.getByText('支付成功！').isVisible()).toBe(true);
+    const billStates = async () =>
+      (await backend.column('SELECT state FROM bills WHERE order_id = ? ORDER BY number LIMIT 3', orderId));
     await expect.poll(billStates).toEqual(['ORDER_PAY', 'ORDER_PAY', 'ORDER_WAIT_PAY']);
     expect(page.url()).toContain('/rent/Nowpay');
     await phone.open(`rent/orderdetail?orderid=${orderId}&baoxian=198`);
     await expect.poll(() => page.getByText('已付¥658.00').isVisible()).toBe(true);
     await expect.poll(() => page.getByRole('button', { name: '第3期' }).getAttribute('aria-current')).toBe('true');
 
-    backend.staff('end-lease', orderId);
+    await backend.staff('end-lease', orderId);
     await phone.open(`rent/orderlist?orderid=${orderId}`);
     await expect.poll(() => bar(page).getByRole('button').allInnerTexts()).toEqual(['续租', '买断', '退回']);
     await bar(page).getByRole('button', { name: '买断' }).click();
@@ -127,10 +123,10 @@ describe('the life of an order', () => {
     await page.getByRole('button', { name: '确认支付' }).click();
     await payInCashier(page, '¥1047.40');
     await expect.poll(() => page.url()).toContain(`/rent/payordersucc?orderid=${orderId}`);
-    expect(order(orderId)).toEqual({ group_state: 'ORDER_GROUP_READY', state: 'ORDER_PURCHASE' });
+    expect(await order(orderId)).toEqual({ group_state: 'ORDER_GROUP_READY', state: 'ORDER_PURCHASE' });
     await page.getByRole('button', { name: '查看订单' }).click();
     await expect.poll(() => page.getByText('已买断', { exact: true }).first().isVisible()).toBe(true);
-    expect(trades(orderId)).toEqual([
+    expect(await trades(orderId)).toEqual([
       { kind: 'first', status: 'TRADE_SUCCESS' },
       { kind: 'instalment', status: 'TRADE_SUCCESS' },
       { kind: 'buyout', status: 'TRADE_SUCCESS' },
@@ -142,16 +138,16 @@ describe('the life of an order', () => {
     const { phone, backend } = e2e;
     const page = phone.page;
     const { id } = await renter(page);
-    const { id: orderId } = insertOrder(backend.sqlite, id);
-    backend.staff('approve', orderId);
+    const { id: orderId } = await insertOrder(backend.db, id);
+    await backend.staff('approve', orderId);
     await phone.open('rent/rentorder');
     await card(page, orderId).getByRole('button', { name: '立即支付' }).click();
     await cashier(page).getByRole('button', { name: '取消' }).click();
     await expect.poll(() => cashier(page).count()).toBe(0);
     expect(page.url()).toMatch(/\/rent\/rentorder$/);
     expect(await card(page, orderId).getByText('待付款').isVisible()).toBe(true);
-    expect(order(orderId)).toMatchObject({ state: 'ORDER_CHECK' });
-    expect(trades(orderId)).toEqual([{ kind: 'first', status: 'WAIT_BUYER_PAY' }]);
+    expect(await order(orderId)).toMatchObject({ state: 'ORDER_CHECK' });
+    expect(await trades(orderId)).toEqual([{ kind: 'first', status: 'WAIT_BUYER_PAY' }]);
     expect(phone.errors).toEqual([]);
   });
 
@@ -159,11 +155,11 @@ describe('the life of an order', () => {
     const { phone, backend } = e2e;
     const page = phone.page;
     const { id } = await renter(page);
-    const { id: orderId } = insertOrder(backend.sqlite, id);
-    backend.staff('approve', orderId);
+    const { id: orderId } = await insertOrder(backend.db, id);
+    await backend.staff('approve', orderId);
     const notices: string[] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith('/sandbox/alipay/pay')) notices.push(r.url());
+      if (r.url().endsWith('/sandbox/alipay/app/pay')) notices.push(r.url());
     });
     await phone.open(`rent/orderlist?orderid=${orderId}`);
     const pay = bar(page).getByRole('button', { name: '立即支付' });
@@ -176,10 +172,10 @@ describe('the life of an order', () => {
       await expect.poll(() => cashier(page).count()).toBe(left);
     }
     await expect.poll(() => page.url()).toContain(`/rent/payordersucc?orderid=${orderId}`);
-    expect(order(orderId)).toMatchObject({ state: 'ORDER_PAY' });
+    expect(await order(orderId)).toMatchObject({ state: 'ORDER_PAY' });
     // both sheets carried the one trade: the order is paid once
     expect(notices).toHaveLength(2);
-    expect(trades(orderId)).toEqual([{ kind: 'first', status: 'TRADE_SUCCESS' }]);
+    expect(await trades(orderId)).toEqual([{ kind: 'first', status: 'TRADE_SUCCESS' }]);
     expect(phone.errors).toEqual([]);
   });
 
@@ -187,9 +183,9 @@ describe('the life of an order', () => {
     const { phone, backend } = e2e;
     const page = phone.page;
     await renter(page);
-    const stranger = createUser(backend.sqlite, '13900002222', 'secret123');
-    const { id: orderId } = insertOrder(backend.sqlite, stranger);
-    backend.staff('approve', orderId);
+    const stranger = await createUser(backend.db, '13900002222', 'secret123');
+    const { id: orderId } = await insertOrder(backend.db, stranger);
+    await backend.staff('approve', orderId);
     const answered = page.waitForResponse(/method=userorderid/);
     await phone.open(`rent/orderlist?orderid=${orderId}`);
     await answered;
@@ -204,7 +200,7 @@ describe('the life of an order', () => {
       return reply.json();
     }, orderId);
     expect(refused).toMatchObject({ infor: 'false' });
-    expect(trades(orderId)).toEqual([]);
+    expect(await trades(orderId)).toEqual([]);
     expect(phone.errors).toEqual([]);
   });
 });

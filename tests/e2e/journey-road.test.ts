@@ -38,16 +38,16 @@ async function logIn(page: Page) {
   await page.getByRole('button', { name: '登录' }).click();
 }
 
-function orders() {
-  return e2e.backend.sqlite.prepare('SELECT * FROM orders').all() as Record<string, unknown>[];
+async function orders() {
+  return (await e2e.backend.all('SELECT * FROM orders')) as Record<string, unknown>[];
 }
 
 describe('the rental road of a new user', () => {
   it('walks from the home screen through login, face verification, address and order to the pending order', async () => {
     const { phone, backend } = e2e;
     const page = phone.page;
-    createUser(backend.sqlite, PHONE, PASSWORD);
-    backend.staff('verify-user', PHONE, '张三', '110101199003070011');
+    await createUser(backend.db, PHONE, PASSWORD);
+    await backend.staff('verify-user', PHONE, '张三', '110101199003070011');
 
     await pickAndOrder(page);
     const gate = page.getByRole('dialog').filter({ hasText: '您还没有登录，是否跳转到登录' });
@@ -87,7 +87,7 @@ describe('the rental road of a new user', () => {
     await page.getByRole('button', { name: '确认支付' }).click();
     await expect.poll(() => page.url()).toMatch(/\/ordersucc\?orderid=\d+$/);
     const orderid = new URL(page.url()).searchParams.get('orderid');
-    expect(orders()).toMatchObject([{ id: orderid, goods_id: XS_MAX, state: 'ORDER_NEW', emergency_contact: '李四', address: '科苑路 15 号' }]);
+    expect(await orders()).toMatchObject([{ id: orderid, goods_id: XS_MAX, state: 'ORDER_NEW', emergency_contact: '李四', address: '科苑路 15 号' }]);
 
     await page.getByRole('button', { name: '查看订单' }).click();
     await expect.poll(() => page.url()).toMatch(new RegExp(`/rent/orderlist\\?isshow=daishenhe&orderid=${orderid}$`));
@@ -98,21 +98,21 @@ describe('the rental road of a new user', () => {
   it('sends a logged-in user without real-name verification to the real-name screen', async () => {
     const { phone, backend } = e2e;
     const page = phone.page;
-    createUser(backend.sqlite, PHONE, PASSWORD);
+    await createUser(backend.db, PHONE, PASSWORD);
     await pickAndOrder(page);
     await page.getByRole('dialog').filter({ hasText: '您还没有登录，是否跳转到登录' }).getByRole('button', { name: '确定' }).click();
     await logIn(page);
     await alertSays(page, '您还未实名认证，即将跳转至实名认证！');
     await expect.poll(() => page.url()).toMatch(/\/mine\/shiming\?key=3$/);
-    expect(backend.sqlite.prepare('SELECT COUNT(*) FROM face_verifications').pluck().get()).toBe(0);
+    expect((await backend.value('SELECT COUNT(*) FROM face_verifications'))).toBe(0);
     expect(phone.errors).toEqual([]);
   });
 
   it('keeps a logged-in user on the goods detail after a failed verification', async () => {
     const { phone, backend } = e2e;
     const page = phone.page;
-    createUser(backend.sqlite, PHONE, PASSWORD);
-    backend.staff('verify-user', PHONE, '张三', '110101199003070011');
+    await createUser(backend.db, PHONE, PASSWORD);
+    await backend.staff('verify-user', PHONE, '张三', '110101199003070011');
     await phone.open('login/login?key=1');
     await logIn(page);
     await expect.poll(() => page.url()).toMatch(/\/mine\/mine$/);
@@ -120,7 +120,7 @@ describe('the rental road of a new user', () => {
     await credit(page).getByRole('button', { name: '不通过' }).click();
     await expect.poll(() => page.getByRole('dialog', { name: '支付宝' }).count()).toBe(0);
     await expect
-      .poll(() => backend.sqlite.prepare('SELECT outcome FROM face_verifications').pluck().all())
+      .poll(async () => (await backend.column('SELECT outcome FROM face_verifications')))
       .toEqual(['failed']);
     expect(page.url()).toMatch(new RegExp(`/shoplist\\?goodsId=${XS_MAX}$`));
     expect(phone.errors).toEqual([]);
@@ -129,8 +129,8 @@ describe('the rental road of a new user', () => {
   it('shows the backend refusal of an order whose face verification was forged by opening order directly', async () => {
     const { phone, backend } = e2e;
     const page = phone.page;
-    createUser(backend.sqlite, PHONE, PASSWORD);
-    backend.staff('verify-user', PHONE, '张三', '110101199003070011');
+    await createUser(backend.db, PHONE, PASSWORD);
+    await backend.staff('verify-user', PHONE, '张三', '110101199003070011');
     await pickAndOrder(page);
     await page.getByRole('dialog').filter({ hasText: '您还没有登录，是否跳转到登录' }).getByRole('button', { name: '确定' }).click();
     await logIn(page);
@@ -153,14 +153,14 @@ describe('the rental road of a new user', () => {
     await page.getByRole('button', { name: '确认支付' }).click();
     await alertSays(page, '请先完成人脸识别认证');
     expect(page.url()).toMatch(/\/order$/);
-    expect(orders()).toEqual([]);
+    expect(await orders()).toEqual([]);
     expect(phone.errors).toEqual([]);
   });
   it('comes back from a password reset on the way to the order, and still orders the picked goods', async () => {
     const { phone, backend } = e2e;
     const page = phone.page;
-    createUser(backend.sqlite, PHONE, 'forgotten1');
-    backend.staff('verify-user', PHONE, '张三', '110101199003070011');
+    await createUser(backend.db, PHONE, 'forgotten1');
+    await backend.staff('verify-user', PHONE, '张三', '110101199003070011');
     await pickAndOrder(page);
     await page.getByRole('dialog').filter({ hasText: '您还没有登录，是否跳转到登录' }).getByRole('button', { name: '确定' }).click();
     await page.getByRole('button', { name: '忘记密码' }).click();
@@ -186,10 +186,10 @@ describe('the rental road of a new user', () => {
   it('shows the backend message for a token whose session has ended, and starts no verification', async () => {
     const { phone, backend } = e2e;
     const page = phone.page;
-    const id = createUser(backend.sqlite, PHONE, PASSWORD);
-    backend.staff('verify-user', PHONE, '张三', '110101199003070011');
-    const stale = createSession(backend.sqlite, id);
-    endSessions(backend.sqlite, id);
+    const id = await createUser(backend.db, PHONE, PASSWORD);
+    await backend.staff('verify-user', PHONE, '张三', '110101199003070011');
+    const stale = await createSession(backend.db, id);
+    await endSessions(backend.db, id);
     await page.addInitScript((t) => localStorage.setItem('orlapa:token', t), stale);
     const refusal = page.waitForResponse(/method=inforone/);
     await pickAndOrder(page);
@@ -197,7 +197,7 @@ describe('the rental road of a new user', () => {
     expect(msg).toBeTruthy();
     await alertSays(page, msg);
     expect(page.url()).toMatch(new RegExp(`/shoplist\\?goodsId=${XS_MAX}$`));
-    expect(backend.sqlite.prepare('SELECT COUNT(*) FROM face_verifications').pluck().get()).toBe(0);
+    expect((await backend.value('SELECT COUNT(*) FROM face_verifications'))).toBe(0);
     expect(phone.errors).toEqual([]);
   });
 });

@@ -33,7 +33,7 @@ describe('overlays keep the keyboard inside and close on Escape', () => {
   ])('%s', async (name) => {
     const { page } = e2e.phone;
     const sheet = overlay(name);
-    const renter = seedRenter(e2e.backend.sqlite);
+    const renter = await seedRenter(e2e.backend.db);
     const store: Record<string, string> = sheet.signedOut ? ORDER_SELECTION : { token: renter.token, ...ORDER_SELECTION };
     await page.goto('/index');
     await page.evaluate((entries) => {

@@ -21,7 +21,7 @@ async function fillAndLogin(page: Page, phone: string, password: string): Promis
 describe('login', () => {
   it('without key stores the token and stays; reopening prefills the phone but not the password', async () => {
     const { phone, backend } = e2e;
-    createUser(backend.sqlite, PHONE, PASSWORD);
+    await createUser(backend.db, PHONE, PASSWORD);
     await phone.open('login/login');
     await fillAndLogin(phone.page, PHONE, PASSWORD);
     await expect.poll(() => stored(phone.page, 'token')).toMatch(/^[\w-]{40,}$/);
@@ -39,7 +39,7 @@ describe('login', () => {
 
   it('with key=1 opens the mine screen', async () => {
     const { phone, backend } = e2e;
-    createUser(backend.sqlite, PHONE, PASSWORD);
+    await createUser(backend.db, PHONE, PASSWORD);
     await phone.open('login/login?key=1');
     await fillAndLogin(phone.page, PHONE, PASSWORD);
     await expect.poll(() => new URL(phone.page.url()).pathname).toBe('/mine/mine');
@@ -49,7 +49,7 @@ describe('login', () => {
 
   it('shows the refusal for a wrong password and stores nothing', async () => {
     const { phone, backend } = e2e;
-    createUser(backend.sqlite, PHONE, PASSWORD);
+    await createUser(backend.db, PHONE, PASSWORD);
     await phone.open('login/login?key=1');
     await fillAndLogin(phone.page, PHONE, 'wrong-one');
     await expect.poll(() => phone.page.getByText('手机号或密码错误').isVisible()).toBe(true);
@@ -62,7 +62,7 @@ describe('login', () => {
 
   it('shows nothing and stays usable when the login gets no reply', async () => {
     const { phone, backend } = e2e;
-    createUser(backend.sqlite, PHONE, PASSWORD);
+    await createUser(backend.db, PHONE, PASSWORD);
     await phone.open('login/login');
     await phone.page.route('**/p/access/ajaxapp.php?type=user&method=login*', (route) => route.abort());
     await fillAndLogin(phone.page, PHONE, PASSWORD);

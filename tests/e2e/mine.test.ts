@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { useE2E, type Phone } from './harness.ts';
+import { useE2E, type Phone, type Backend } from './harness.ts';
 import { createSession, createUser } from '../../server/src/auth.ts';
-import type { LegacySqlite as Db } from '../../server/src/db/index.ts';
 
 const e2e = useE2E();
 
@@ -15,15 +14,14 @@ interface Profile {
   sex?: string;
 }
 
-function member(db: Db, profile: Profile = {}, phone = '13800000123') {
-  const id = createUser(db, phone, 'secret123');
-  const update = db.prepare('UPDATE users SET nickname = ?, head_url = ?, sex = ? WHERE id = ?');
-  update.run(profile.nickname ?? '', profile.head_url ?? '', profile.sex ?? '', id);
-  return { id, token: createSession(db, id) };
+async function member(backend: Backend, profile: Profile = {}, phone = '13800000123') {
+  const id = await createUser(backend.db, phone, 'secret123');
+  await backend.run('UPDATE users SET nickname = ?, head_url = ?, sex = ? WHERE id = ?', profile.nickname ?? '', profile.head_url ?? '', profile.sex ?? '', id);
+  return { id, token: await createSession(backend.db, id) };
 }
 
-function profileOf(db: Db, id: number) {
-  return db.prepare('SELECT nickname, head_url, sex, email, occupation FROM users WHERE id = ?').get(id) as Required<Profile> & {
+async function profileOf(backend: Backend, id: number) {
+  return (await backend.get('SELECT nickname, head_url, sex, email, occupation FROM users WHERE id = ?', id)) as Required<Profile> & {
     email: string;
     occupation: string;
   };
@@ -93,7 +91,7 @@ describe('mine screen without a login', () => {
 describe('mine screen header', () => {
   it('shows the defaults until the record arrives, then the user', async () => {
     const { page, errors } = e2e.phone;
-    const user = member(e2e.backend.sqlite, { nickname: '小明', head_url: '/files/seed/logo/1.svg' });
+    const user = await member(e2e.backend, { nickname: '小明', head_url: '/files/seed/logo/1.svg' });
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(/method=inforone/, async (route) => {
@@ -115,7 +113,7 @@ describe('mine screen header', () => {
     ['an avatar and no nickname', { head_url: '/files/seed/logo/2.svg' }, DEFAULT_NAME, /^\/files\/seed\/logo\/2\.svg$/],
   ])('a user with %s', async (_case, profile, name, avatar) => {
     const { page, errors } = e2e.phone;
-    const user = member(e2e.backend.sqlite, profile);
+    const user = await member(e2e.backend, profile);
     const replied = page.waitForResponse(/method=inforone/);
     await openWith(e2e.phone, { token: user.token }, 'mine/mine');
     await replied;
@@ -152,7 +150,7 @@ describe('mine screen header', () => {
     ['设置', /\/mine\/setting$/],
   ])('the row %s opens its screen', async (label, address) => {
     const { page } = e2e.phone;
-    const user = member(e2e.backend.sqlite);
+    const user = await member(e2e.backend);
     await openWith(e2e.phone, { token: user.token }, 'mine/mine');
     const row = page.getByRole('button', { name: label, exact: true });
     expect((await row.boundingBox())?.height).toBeGreaterThanOrEqual(44);
@@ -164,7 +162,7 @@ describe('mine screen header', () => {
 describe('personal information', () => {
   it('a nickname edit shows at once, is stored, and shows on the mine screen', async () => {
     const { page, errors } = e2e.phone;
-    const user = member(e2e.backend.sqlite);
+    const user = await member(e2e.backend);
     await openWith(e2e.phone, { token: user.token }, 'mine/mine');
     await header(page).click();
     await expect.poll(() => page.url()).toMatch(/\/mine\/self$/);
@@ -174,7 +172,7 @@ describe('personal information', () => {
     await editor.getByRole('button', { name: '保存' }).click();
     await expect.poll(() => editor.count()).toBe(0);
     await expect.poll(() => page.getByRole('button', { name: /^昵称/ }).textContent()).toContain('新名字 & <b>');
-    await expect.poll(() => profileOf(e2e.backend.sqlite, user.id).nickname).toBe('新名字 & <b>');
+    await expect.poll(async () => (await profileOf(e2e.backend, user.id)).nickname).toBe('新名字 & <b>');
     await page.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.url()).toMatch(/\/mine\/mine$/);
     await expect.poll(() => header(page).textContent()).toContain('新名字 & <b>');
@@ -183,7 +181,7 @@ describe('personal information', () => {
 
   it('the editor opens empty every time and its back arrow saves nothing', async () => {
     const { page, errors } = e2e.phone;
-    const user = member(e2e.backend.sqlite, { nickname: '旧名' });
+    const user = await member(e2e.backend, { nickname: '旧名' });
     const sent = changesSent(page);
     await openWith(e2e.phone, { token: user.token }, 'mine/self');
     const row = page.getByRole('button', { name: /^昵称/ });
@@ -201,7 +199,7 @@ describe('personal information', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => editor.count()).toBe(0);
     expect(sent).toEqual([]);
-    expect(profileOf(e2e.backend.sqlite, user.id).nickname).toBe('旧名');
+    expect((await profileOf(e2e.backend, user.id)).nickname).toBe('旧名');
     expect(errors).toEqual([]);
   });
 
@@ -211,7 +209,7 @@ describe('personal information', () => {
     ['昵称', '修改昵称', '请输入你的昵称', 'text', '', 'nickname'],
   ] as const)('saving %s sends the text as typed', async (label, title, placeholder, keyboard, value, column) => {
     const { page, errors } = e2e.phone;
-    const user = member(e2e.backend.sqlite, { nickname: '旧名' });
+    const user = await member(e2e.backend, { nickname: '旧名' });
     const sent = changesSent(page);
     await openWith(e2e.phone, { token: user.token }, 'mine/self');
     await expect.poll(() => page.getByRole('button', { name: /^昵称/ }).textContent()).toContain('旧名');
@@ -221,7 +219,7 @@ describe('personal information', () => {
     expect(await input.getAttribute('inputmode')).toBe(keyboard);
     await input.fill(value);
     await editor.getByRole('button', { name: '保存' }).click();
-    await expect.poll(() => profileOf(e2e.backend.sqlite, user.id)[column]).toBe(value);
+    await expect.poll(async () => (await profileOf(e2e.backend, user.id))[column]).toBe(value);
     expect((await page.getByRole('button', { name: new RegExp(`^${label}`) }).textContent())?.trim()).toBe(`${label}${value}`);
     expect(sent.map((p) => [p.get('userid'), p.get('updatefield'), p.get('updatevalue')])).toEqual([["''", column, value]]);
     expect(errors).toEqual([]);
@@ -233,7 +231,7 @@ describe('personal information', () => {
     ['no at sign', 'no-at-sign'],
   ])('the e-mail with %s is saved by the Return key exactly as typed', async (_case, value) => {
     const { page, errors } = e2e.phone;
-    const user = member(e2e.backend.sqlite);
+    const user = await member(e2e.backend);
     const sent = changesSent(page);
     await openWith(e2e.phone, { token: user.token }, 'mine/self');
     await page.getByRole('button', { name: /^邮箱/ }).click();
@@ -241,14 +239,14 @@ describe('personal information', () => {
     await editor.getByPlaceholder('请输入你的邮箱').fill(value);
     await page.keyboard.press('Enter');
     await expect.poll(() => editor.count()).toBe(0);
-    await expect.poll(() => profileOf(e2e.backend.sqlite, user.id).email).toBe(value);
+    await expect.poll(async () => (await profileOf(e2e.backend, user.id)).email).toBe(value);
     expect(sent.map((p) => p.get('updatevalue'))).toEqual([value]);
     expect(errors).toEqual([]);
   });
 
   it('the gender chooser writes the choice and closes; Escape closes it unchanged', async () => {
     const { page, errors } = e2e.phone;
-    const user = member(e2e.backend.sqlite, { sex: '男' });
+    const user = await member(e2e.backend, { sex: '男' });
     const sent = changesSent(page);
     await openWith(e2e.phone, { token: user.token }, 'mine/self');
     const row = page.getByRole('button', { name: /^性别/ });
@@ -262,14 +260,14 @@ describe('personal information', () => {
     await chooser.getByRole('button', { name: '女' }).click();
     await expect.poll(() => chooser.count()).toBe(0);
     expect(await row.textContent()).toContain('女');
-    await expect.poll(() => profileOf(e2e.backend.sqlite, user.id).sex).toBe('女');
+    await expect.poll(async () => (await profileOf(e2e.backend, user.id)).sex).toBe('女');
     expect(sent.map((p) => [p.get('updatefield'), p.get('updatevalue')])).toEqual([['sex', '女']]);
     expect(errors).toEqual([]);
   });
 
   it('shows the fixed rows and leads to the address book with key 2', async () => {
     const { page, errors } = e2e.phone;
-    const user = member(e2e.backend.sqlite);
+    const user = await member(e2e.backend);
     await openWith(e2e.phone, { token: user.token }, 'mine/self');
     await expect.poll(() => page.getByRole('heading', { name: '个人信息' }).isVisible()).toBe(true);
     expect(await page.getByText('已绑定').isVisible()).toBe(true);
@@ -284,7 +282,7 @@ describe('personal information', () => {
 describe('logout', () => {
   it('clears the whole store, goes home, and the mine screen gates again', async () => {
     const { page, errors } = e2e.phone;
-    const user = member(e2e.backend.sqlite, { nickname: '小明' });
+    const user = await member(e2e.backend, { nickname: '小明' });
     await openWith(
       e2e.phone,
       { token: user.token, username: '13800000123', usernick: '微信', usernick_phono: '/x.png', goodsId: '1', rent_qi: '12', memory: '64G' },
@@ -329,7 +327,7 @@ const loadingImg = (page: Page) => page.getByRole('img', { name: '头像上传�
 describe('avatar', () => {
   it('shows the loading picture while uploading, then the picture, stores it and says so', async () => {
     const { page, errors } = e2e.phone;
-    const user = member(e2e.backend.sqlite);
+    const user = await member(e2e.backend);
     const sent = changesSent(page);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -347,14 +345,14 @@ describe('avatar', () => {
     const src = (await avatarImg(page).getAttribute('src')) ?? '';
     expect(src).toMatch(new RegExp(`^${e2e.backend.url}/files/uploads/[0-9a-f]{32}\\.png$`));
     expect(await avatarImg(page).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
-    expect(profileOf(e2e.backend.sqlite, user.id).head_url).toBe(src);
+    expect((await profileOf(e2e.backend, user.id)).head_url).toBe(src);
     expect(sent.map((p) => [p.get('userid'), p.get('updatefield'), p.get('updatevalue')])).toEqual([['""', 'headUrl', src]]);
     expect(errors).toEqual([]);
   });
 
   it('a failed upload keeps the loading picture, says nothing and changes nothing', async () => {
     const { page, errors } = e2e.phone;
-    const user = member(e2e.backend.sqlite);
+    const user = await member(e2e.backend);
     const sent = changesSent(page);
     await page.route('**/qiniutokenupload.php', (route) => route.fulfill({ status: 500, body: 'down' }));
     await openWith(e2e.phone, { token: user.token }, 'mine/self');
@@ -364,13 +362,13 @@ describe('avatar', () => {
     await expect.poll(() => loadingImg(page).isVisible()).toBe(true);
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(sent).toEqual([]);
-    expect(profileOf(e2e.backend.sqlite, user.id).head_url).toBe('');
+    expect((await profileOf(e2e.backend, user.id)).head_url).toBe('');
     expect(errors).toEqual([]);
   });
 
   it('a refused change shows the new picture but no success', async () => {
     const { page, errors } = e2e.phone;
-    const user = member(e2e.backend.sqlite);
+    const user = await member(e2e.backend);
     await page.route(/method=inforset/, (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ state: 401, infor: 'false', msg: '请先登录' }) }),
     );
@@ -385,7 +383,7 @@ describe('avatar', () => {
 
   it('refuses a picture of 2 MiB before any upload', async () => {
     const { page, errors } = e2e.phone;
-    const user = member(e2e.backend.sqlite);
+    const user = await member(e2e.backend);
     let uploads = 0;
     page.on('request', (r) => {
       if (r.url().includes('qiniutokenupload')) uploads++;

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSession, createUser } from '../../server/src/auth.ts';
-import type { LegacySqlite as Db } from '../../server/src/db/index.ts';
 import { alertSays } from './steps.ts';
-import { useE2E, type Phone } from './harness.ts';
+import { useE2E, type Phone, type Backend } from './harness.ts';
 
 const e2e = useE2E();
 
@@ -28,24 +27,18 @@ const SELECTION = {
 };
 
 let phones = 0;
-function user(db: Db, { verified = true, withAddress = true } = {}) {
-  const id = createUser(db, `1370000${String(1000 + ++phones).slice(-4)}`, 'secret123');
+async function user(backend: Backend, { verified = true, withAddress = true } = {}) {
+  const id = await createUser(backend.db, `1370000${String(1000 + ++phones).slice(-4)}`, 'secret123');
   if (verified) {
-    db.prepare(
-      "INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, '张三', '110101199001011234', 'passed', ?, ?)",
-    ).run(`fv${id}`, id, Date.now() - 1000, Date.now());
+    (await backend.run("INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, '张三', '110101199001011234', 'passed', ?, ?)", `fv${id}`, id, Date.now() - 1000, Date.now()));
   }
   const addAddress = (username: string, isDefault: number) =>
-    db
-      .prepare(
-        "INSERT INTO addresses (user_id, username, phonenumber, province, city, area, address, is_default, created_at) VALUES (?, ?, '13800138000', '广东省', '深圳市', '南山区', ?, ?, '2026-01-01 00:00:00')",
-      )
-      .run(id, username, `${username}的门牌 8 号`, isDefault);
+    backend.run("INSERT INTO addresses (user_id, username, phonenumber, province, city, area, address, is_default, created_at) VALUES (?, ?, '13800138000', '广东省', '深圳市', '南山区', ?, ?, '2026-01-01 00:00:00')", id, username, `${username}的门牌 8 号`, isDefault);
   if (withAddress) {
-    addAddress('王五', 0);
-    addAddress('张三', 1);
+    await addAddress('王五', 0);
+    await addAddress('张三', 1);
   }
-  return { id, token: createSession(db, id) };
+  return { id, token: await createSession(backend.db, id) };
 }
 
 /** Lays the store as the app would have left it, then opens `page`. */
@@ -58,14 +51,14 @@ async function openWith(phone: Phone, values: Record<string, string>, page = 'or
 }
 
 
-function orders(db: Db, userId: number) {
-  return db.prepare('SELECT * FROM orders WHERE user_id = ?').all(userId) as Record<string, string>[];
+async function orders(backend: Backend, userId: number) {
+  return (await backend.all('SELECT * FROM orders WHERE user_id = ?', userId)) as Record<string, string>[];
 }
 
 describe('order confirmation', () => {
   it('shows the selection, its costs under the amount rule and the default address', async () => {
     const { phone, backend } = e2e;
-    const { token } = user(backend.sqlite);
+    const { token } = await user(backend);
     await openWith(phone, { ...SELECTION, token, mdj: '311', zujin: '118.8', goodsyajin: '200' });
     const page = phone.page;
     await expect.poll(() => page.getByText('张三/13800138000', { exact: true }).isVisible()).toBe(true);
@@ -93,7 +86,7 @@ describe('order confirmation', () => {
 
   it('checks contact, phone and address in that order', async () => {
     const { phone, backend } = e2e;
-    const me = user(backend.sqlite, { withAddress: false });
+    const me = await user(backend, { withAddress: false });
     await openWith(phone, { ...SELECTION, token: me.token });
     const page = phone.page;
     const pay = page.getByRole('button', { name: '确认支付' });
@@ -110,13 +103,13 @@ describe('order confirmation', () => {
     await emergencyPhone.fill('  13900139000  ');
     await pay.click();
     await alertSays(page, '请填写收货地址');
-    expect(orders(backend.sqlite, me.id)).toEqual([]);
+    expect(await orders(backend, me.id)).toEqual([]);
     expect(phone.errors).toEqual([]);
   });
 
   it('opens the relationship picker on 配偶; 取消 keeps the field, 确认 fills it', async () => {
     const { phone, backend } = e2e;
-    const { token } = user(backend.sqlite);
+    const { token } = await user(backend);
     await openWith(phone, { ...SELECTION, token });
     const page = phone.page;
     const field = page.getByPlaceholder('请选择与联系人关系');
@@ -136,7 +129,7 @@ describe('order confirmation', () => {
 
   it('places the order of the stored goods and lands on the success screen, then the order detail', async () => {
     const { phone, backend } = e2e;
-    const me = user(backend.sqlite);
+    const me = await user(backend);
     // The query's goods id is not the one ordered.
     await openWith(phone, { ...SELECTION, token: me.token }, 'order?goodsId=1538182490632GOODS48270');
     const page = phone.page;
@@ -148,7 +141,7 @@ describe('order confirmation', () => {
     const orderid = new URL(page.url()).searchParams.get('orderid');
     await expect.poll(() => page.getByText('您的订单已提交成功，后台审核中...').isVisible()).toBe(true);
     await expect.poll(() => page.getByText('请耐心等待，保持电话畅通！').isVisible()).toBe(true);
-    const [order] = orders(backend.sqlite, me.id);
+    const [order] = await orders(backend, me.id);
     expect(order).toMatchObject({
       id: orderid,
       goods_id: GOODS_ID,
@@ -168,7 +161,7 @@ describe('order confirmation', () => {
 
   it('shows the refusal of an unverified order and stays', async () => {
     const { phone, backend } = e2e;
-    const me = user(backend.sqlite, { verified: false });
+    const me = await user(backend, { verified: false });
     await openWith(phone, { ...SELECTION, token: me.token });
     const page = phone.page;
     await expect.poll(() => page.getByText('张三/13800138000', { exact: true }).isVisible()).toBe(true);
@@ -177,13 +170,13 @@ describe('order confirmation', () => {
     await page.getByRole('button', { name: '确认支付' }).click();
     await alertSays(page, '请先完成人脸识别认证');
     expect(page.url()).toMatch(/\/order$/);
-    expect(orders(backend.sqlite, me.id)).toEqual([]);
+    expect(await orders(backend, me.id)).toEqual([]);
     expect(phone.errors).toEqual([]);
   });
 
   it('leaves the screen as it was when the order gets no reply, and may send again', async () => {
     const { phone, backend } = e2e;
-    const me = user(backend.sqlite);
+    const me = await user(backend);
     await openWith(phone, { ...SELECTION, token: me.token });
     const page = phone.page;
     await expect.poll(() => page.getByText('张三/13800138000', { exact: true }).isVisible()).toBe(true);
@@ -198,12 +191,12 @@ describe('order confirmation', () => {
     await page.unroute(/method=zulinorder/);
     await pay.click();
     await expect.poll(() => page.url()).toMatch(/\/ordersucc\?orderid=\d+$/);
-    expect(orders(backend.sqlite, me.id)).toHaveLength(1);
+    expect(await orders(backend, me.id)).toHaveLength(1);
   });
 
   it('goes to the address list with key 1, whose back arrow returns here', async () => {
     const { phone, backend } = e2e;
-    const { token } = user(backend.sqlite);
+    const { token } = await user(backend);
     await openWith(phone, { ...SELECTION, token });
     const page = phone.page;
     await page.getByRole('button', { name: '签收地址' }).click();

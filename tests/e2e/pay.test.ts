@@ -9,10 +9,10 @@ const e2e = useE2E();
 
 /** A logged-in user owning one order in the given state. */
 async function signedInWithOrder(fixture: OrderFixture, simulation?: Simulation) {
-  const { sqlite: db } = e2e.backend;
-  const userId = createUser(db, '13800005555', 'secret123');
-  const token = createSession(db, userId);
-  const orderId = insertOrder(db, userId, fixture);
+  const { db } = e2e.backend;
+  const userId = await createUser(db, '13800005555', 'secret123');
+  const token = await createSession(db, userId);
+  const orderId = insertOrder(e2e.backend.sqlite, userId, fixture);
   await e2e.phone.page.addInitScript(
     ({ token, simulation }) => {
       localStorage.setItem('orlapa:token', token);
@@ -23,8 +23,8 @@ async function signedInWithOrder(fixture: OrderFixture, simulation?: Simulation)
   return { userId, orderId };
 }
 
-function orderState(orderId: string) {
-  return e2e.backend.sqlite.prepare('SELECT group_state, state FROM orders WHERE id = ?').get(orderId);
+async function orderState(orderId: string) {
+  return (await e2e.backend.get('SELECT group_state, state FROM orders WHERE id = ?', orderId));
 }
 
 const cashier = (page: Page) => page.getByRole('dialog', { name: '支付宝收银台' });
@@ -52,20 +52,20 @@ describe('paying a whole order on rent/rightPay', () => {
     await page.getByRole('button', { name: '确认支付' }).click();
     await cashier(page).getByRole('button', { name: '取消' }).click();
     await expect.poll(() => cashier(page).count()).toBe(0);
-    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_CHECK' });
+    expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_CHECK' });
     expect(page.url()).toContain('/rent/rightPay');
-    await expect.poll(() => page.getByRole('button', { name: '确认支付' }).isVisible()).toBe(true);
+    await expect.poll(async () => page.getByRole('button', { name: '确认支付' }).isVisible()).toBe(true);
     expect(errors).toEqual([]);
   });
 });
 
-describe('paying the current instalment on rent/Nowpay', () => {
+describe('paying the current instalment on rent/Nowpay', async () => {
   it('shows the first unpaid bill, pays it, toasts 支付成功！ and stays', async () => {
     const { page, errors } = e2e.phone;
     const { orderId } = await signedInWithOrder({ state: 'ORDER_LEASE_IN' });
     const bills = insertBills(e2e.backend.sqlite, orderId, ['797.00', '329.3', '599'], 1);
     const queries: string[] = [];
-    page.on('request', (r) => {
+    page.on('request', async (r) => {
       if (r.url().includes('order_query.php')) queries.push(r.url());
     });
     await e2e.phone.open(`rent/Nowpay?orderid=${orderId}&baoxian=198`);
@@ -78,8 +78,8 @@ describe('paying the current instalment on rent/Nowpay', () => {
     await cashier(page).getByText('¥329.30').waitFor();
     await cashier(page).getByRole('button', { name: '确认付款' }).click();
     await page.getByText('支付成功！').waitFor();
-    const billStates = () =>
-      e2e.backend.sqlite.prepare('SELECT state FROM bills WHERE order_id = ? ORDER BY number').pluck().all(orderId);
+    const billStates = async () =>
+      (await e2e.backend.column('SELECT state FROM bills WHERE order_id = ? ORDER BY number', orderId));
     await expect.poll(billStates).toEqual(['ORDER_PAY', 'ORDER_PAY', 'ORDER_WAIT_PAY']);
     await expect.poll(() => queries).toEqual([expect.stringContaining(`orderid=${encodeURIComponent(bills[1]!)}`)]);
     expect(page.url()).toContain('/rent/Nowpay');
@@ -134,7 +134,7 @@ describe('buying out on rent/buyall', () => {
     await cashier(page).getByRole('button', { name: '确认付款' }).click();
     await expect.poll(() => page.url()).toContain(`/rent/payordersucc?orderid=${orderId}`);
     await page.getByText('订单支付成功，设备会尽快发货，敬请签收...').waitFor();
-    expect(orderState(orderId)).toEqual({ group_state: 'ORDER_GROUP_READY', state: 'ORDER_PURCHASE' });
+    expect(await orderState(orderId)).toEqual({ group_state: 'ORDER_GROUP_READY', state: 'ORDER_PURCHASE' });
     await page.getByRole('button', { name: '查看订单' }).click();
     await expect.poll(() => page.url()).toContain(`/rent/orderlist?orderid=${orderId}&isShow=daifahuo`);
     expect(errors).toEqual([]);
@@ -148,7 +148,7 @@ describe('buying out on rent/buyall', () => {
     await cashier(page).getByRole('button', { name: '取消' }).click();
     await expect.poll(() => cashier(page).count()).toBe(0);
     expect(page.url()).toContain('/rent/buyall');
-    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_LEASE_END' });
+    expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_LEASE_END' });
   });
 
   it.each([
@@ -216,7 +216,7 @@ describe('the phone without its payment service', () => {
     expect(await page.getByText(/使用支付方式/).count()).toBe(0);
     expect(await cashier(page).count()).toBe(0);
     expect(page.url()).toContain('/rent/buyall');
-    expect(orderState(orderId)).toMatchObject({ state: 'ORDER_LEASE_END' });
+    expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_LEASE_END' });
     expect(errors).toEqual([]);
   });
 

@@ -13,9 +13,9 @@ function sized(bytes: number): Buffer {
   return Buffer.concat([start, Buffer.alloc(bytes - start.length)]);
 }
 
-function signedIn(): string {
-  const id = createUser(e2e.backend.sqlite, PHONE, 'secret1');
-  return createSession(e2e.backend.sqlite, id);
+async function signedIn(): Promise<string> {
+  const id = await createUser(e2e.backend.db, PHONE, 'secret1');
+  return await createSession(e2e.backend.db, id);
 }
 
 async function openAs(token: string, query = ''): Promise<Page> {
@@ -56,7 +56,7 @@ async function fillIdentity(page: Page): Promise<void> {
 
 describe('real-name verification', () => {
   it('uploads both photos, shows them from this host, and submits them with the identity', async () => {
-    const page = await openAs(signedIn());
+    const page = await openAs(await signedIn());
     await choose(page, '正面', 'front.png', png(32, 20, [200, 40, 40]));
     const front = await shownPicture(page, '正面');
     await choose(page, '反面', 'back.png', png(32, 20, [40, 40, 200]));
@@ -67,14 +67,14 @@ describe('real-name verification', () => {
     await fillIdentity(page);
     await page.getByRole('button', { name: '保存信息' }).click();
     await dismissAlert(page, '您已提交成功,请耐心等待后台人员审核！');
-    expect(e2e.backend.sqlite.prepare('SELECT name, id_number, address, image_up, image_down, status FROM realname_submissions').all()).toEqual([
+    expect((await e2e.backend.all('SELECT name, id_number, address, image_up, image_down, status FROM realname_submissions'))).toEqual([
       { name: '张三', id_number: '110101199003070011', address: '深圳市南山区科苑路15号', image_up: front, image_down: back, status: 'pending' },
     ]);
     expect(e2e.phone.errors).toEqual([]);
   });
 
   it('replaces the picture on a second choice, and sends the second address', async () => {
-    const page = await openAs(signedIn());
+    const page = await openAs(await signedIn());
     await choose(page, '正面', 'a.png', png(8, 8, [1, 2, 3]));
     const first = await shownPicture(page, '正面');
     await page.getByRole('button', { name: '上传身份证正面照片' }).waitFor();
@@ -90,7 +90,7 @@ describe('real-name verification', () => {
   });
 
   it('refuses a picture of exactly 2048 KiB with 图片不大于2M and uploads one byte less', async () => {
-    const page = await openAs(signedIn());
+    const page = await openAs(await signedIn());
     await choose(page, '正面', 'big.png', sized(2048 * 1024));
     await dismissAlert(page, '图片不大于2M');
     expect(await page.getByRole('img', { name: '身份证正面照片' }).count()).toBe(0);
@@ -101,7 +101,7 @@ describe('real-name verification', () => {
   });
 
   it('uploads any chosen file as it is, and a refused one leaves the slot loading without a message', async () => {
-    const page = await openAs(signedIn());
+    const page = await openAs(await signedIn());
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '上传身份证正面照片' }).click();
     const opened = await chooser;
@@ -118,7 +118,7 @@ describe('real-name verification', () => {
   });
 
   it('stops at the missing photos, front first, and sends nothing', async () => {
-    const page = await openAs(signedIn());
+    const page = await openAs(await signedIn());
     let sent = 0;
     page.on('request', (r) => {
       if (r.url().includes('realnameverification')) sent++;
@@ -141,7 +141,7 @@ describe('real-name verification', () => {
   });
 
   it('shows the refusal of the field the backend names and puts the cursor there', async () => {
-    const page = await openAs(signedIn());
+    const page = await openAs(await signedIn());
     await page.route(/method=realnameverification/, (route) =>
       route.fulfill({ contentType: 'application/json', body: '  {"infor":"false","error-parameter":"idnumber"}\n' }),
     );
@@ -160,7 +160,7 @@ describe('real-name verification', () => {
     ['with key=3 the face verification starts with the submitted name and ID number', '?key=3', true],
     ['without key it does not', '', false],
   ])('after a successful submission, %s', async (_case, query, starts) => {
-    const page = await openAs(signedIn(), query);
+    const page = await openAs(await signedIn(), query);
     const verifications: URL[] = [];
     page.on('request', (r) => {
       if (r.url().includes('saolianzhifubao.php')) verifications.push(new URL(r.url()));
@@ -183,7 +183,7 @@ describe('real-name verification', () => {
   });
 
   it('shows a verified user everything filled and read-only, without 保存信息', async () => {
-    const token = signedIn();
+    const token = await signedIn();
     let page = await openAs(token);
     await choose(page, '正面', 'front.png', png(8, 8, [9, 0, 9]));
     const front = await shownPicture(page, '正面');
@@ -192,7 +192,7 @@ describe('real-name verification', () => {
     await fillIdentity(page);
     await page.getByRole('button', { name: '保存信息' }).click();
     await dismissAlert(page, '您已提交成功,请耐心等待后台人员审核！');
-    e2e.backend.staff('verify-user', PHONE);
+    await e2e.backend.staff('verify-user', PHONE);
 
     page = await openAs(token);
     const name = page.getByPlaceholder('请输入您的真实姓名');

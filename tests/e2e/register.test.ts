@@ -56,7 +56,7 @@ describe('registration', () => {
     await page.getByRole('button', { name: '注册', exact: true }).click();
     await dismissAlert(page, '注册成功！');
     await expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search).toBe('/login/login');
-    expect(backend.sqlite.prepare('SELECT referee FROM users WHERE phone = ?').get(PHONE)).toEqual({ referee: 'INV88' });
+    expect((await backend.get('SELECT referee FROM users WHERE phone = ?', PHONE))).toEqual({ referee: 'INV88' });
     expect((await login(backend, PHONE, 'secret1')).token).toBeTruthy();
     expect(phone.errors).toEqual([]);
   });
@@ -74,7 +74,7 @@ describe('registration', () => {
     await page.getByRole('button', { name: '注册', exact: true }).click();
     await dismissAlert(page, '请勿重复注册!');
     expect(new URL(page.url()).pathname).toBe('/login/register');
-    expect(backend.sqlite.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(PHONE)).toEqual({ n: 0 });
+    expect((await backend.get('SELECT COUNT(*) AS n FROM users WHERE phone = ?', PHONE))).toEqual({ n: 0 });
   });
 
   it('counts down on the code button and reads 获取验证码 again after 60 seconds', async () => {
@@ -153,7 +153,7 @@ describe('password reset', () => {
   it('sets a new password, hands back the key, and only the new password logs in', async () => {
     const { phone, backend } = e2e;
     const page = phone.page;
-    createUser(backend.sqlite, PHONE, 'oldpass1');
+    await createUser(backend.db, PHONE, 'oldpass1');
     await phone.open('login/forget?key=1');
     await page.getByPlaceholder('请输入手机号').fill(PHONE);
     await page.getByRole('button', { name: '获取验证码' }).click();
@@ -172,7 +172,7 @@ describe('password reset', () => {
   it('sends a differing repeat and shows 验证码错误 on the refusal', async () => {
     const { phone, backend } = e2e;
     const page = phone.page;
-    createUser(backend.sqlite, PHONE, 'oldpass1');
+    await createUser(backend.db, PHONE, 'oldpass1');
     await phone.open('login/forget');
     await page.getByPlaceholder('请输入手机号').fill(PHONE);
     await page.getByRole('button', { name: '获取验证码' }).click();

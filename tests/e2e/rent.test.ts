@@ -2,16 +2,16 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createSession, createUser } from '../../server/src/auth.ts';
 import { insertOrder } from '../../server/src/orders.fixture.ts';
-import { receiveOrder } from '../../server/src/orders.ts';
+import { receiveOrder } from '../../server/src/moves.ts';
 import { useE2E } from './harness.ts';
 
 const e2e = useE2E();
 
 /** A logged-in user on this test's backend, its token laid into the store before each page load. */
 async function signedIn(page: Page, phone = '13812345678'): Promise<number> {
-  const { sqlite: db } = e2e.backend;
-  const id = createUser(db, phone, 'secret123');
-  const token = createSession(db, id);
+  const { db } = e2e.backend;
+  const id = await createUser(db, phone, 'secret123');
+  const token = await createSession(db, id);
   await page.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
   return id;
 }
@@ -34,10 +34,10 @@ describe('the order list', () => {
     const { phone, backend } = e2e;
     const page = phone.page;
     const userId = await signedIn(page);
-    const first = insertOrder(backend.sqlite, userId, { add_time: '2026-12-01 10:00:00' });
-    const second = insertOrder(backend.sqlite, userId, { add_time: '2026-12-02 10:00:00' });
-    backend.staff('approve', first.id);
-    backend.staff('approve', second.id);
+    const first = await insertOrder(backend.db, userId, { add_time: '2026-12-01 10:00:00' });
+    const second = await insertOrder(backend.db, userId, { add_time: '2026-12-02 10:00:00' });
+    await backend.staff('approve', first.id);
+    await backend.staff('approve', second.id);
     const paid: string[] = [];
     await page.route(/alipayapp\/index\.php/, (route) => {
       paid.push(new URL(route.request().url()).searchParams.get('orderid') ?? '');
@@ -60,7 +60,7 @@ describe('the order list', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.url()).toContain(`/rent/delorder?orderid=${first.id}`);
     await expect.poll(() => page.getByText('您已取消租赁订单').isVisible()).toBe(true);
-    expect(backend.sqlite.prepare('SELECT state FROM orders WHERE id = ?').get(second.id)).toEqual({ state: 'ORDER_CHECK' });
+    expect((await backend.get('SELECT state FROM orders WHERE id = ?', second.id))).toEqual({ state: 'ORDER_CHECK' });
 
     await page.getByRole('button', { name: '完成' }).click();
     await expect.poll(() => page.url()).toContain(`/rent/orderlist?isshow=quxiao&userid=null&orderid=${first.id}`);
@@ -73,8 +73,8 @@ describe('the order list', () => {
     const { phone, backend } = e2e;
     const page = phone.page;
     const userId = await signedIn(page);
-    const running = insertOrder(backend.sqlite, userId);
-    const cancelled = insertOrder(backend.sqlite, userId, { state: 'ORDER_CANCEL', group_state: 'ORDER_GROUP_CLEAR' });
+    const running = await insertOrder(backend.db, userId);
+    const cancelled = await insertOrder(backend.db, userId, { state: 'ORDER_CANCEL', group_state: 'ORDER_GROUP_CLEAR' });
     const methods = methodsSent(page);
 
     await phone.open('rent/rentorder');
@@ -112,7 +112,7 @@ describe('the order list', () => {
     const { phone, backend } = e2e;
     const page = phone.page;
     const userId = await signedIn(page);
-    const order = insertOrder(backend.sqlite, userId, { state: 'ORDER_CHECK' });
+    const order = await insertOrder(backend.db, userId, { state: 'ORDER_CHECK' });
     await page.route(/method=orderstatecancel/, (route) =>
       route.fulfill({ contentType: 'application/json', body: '{"state":409,"infor":"false","msg":"订单已付款，不能取消"}' }),
     );
@@ -130,16 +130,14 @@ describe('from shipping to the bills', () => {
     const { phone, backend } = e2e;
     const page = phone.page;
     const userId = await signedIn(page);
-    const order = insertOrder(backend.sqlite, userId, { state: 'ORDER_PAY' });
-    backend.staff('ship', order.id);
-    const { logistics_id: number } = backend.sqlite.prepare('SELECT logistics_id FROM orders WHERE id = ?').get(order.id) as {
+    const order = await insertOrder(backend.db, userId, { state: 'ORDER_PAY' });
+    await backend.staff('ship', order.id);
+    const { logistics_id: number } = (await backend.get('SELECT logistics_id FROM orders WHERE id = ?', order.id)) as {
       logistics_id: string;
     };
 
     // an event that looks like markup must show as plain text
-    backend.sqlite
-      .prepare('INSERT INTO shipment_events (logistics_id, time, content) VALUES (?, ?, ?)')
-      .run(number, '2000-01-01 08:00:00', '<img src=x onerror="window.hacked=1">已下单');
+    (await backend.run('INSERT INTO shipment_events (logistics_id, time, content) VALUES (?, ?, ?)', number, '2000-01-01 08:00:00', '<img src=x onerror="window.hacked=1">已下单'));
 
     await phone.open('rent/rentorder');
     await expect.poll(() => card(page, order.id).getByText('待收货').isVisible()).toBe(true);
@@ -184,7 +182,7 @@ describe('the order detail', () => {
     const { phone, backend } = e2e;
     const page = phone.page;
     const userId = await signedIn(page);
-    const order = insertOrder(backend.sqlite, userId, { state: 'ORDER_CHECK' });
+    const order = await insertOrder(backend.db, userId, { state: 'ORDER_CHECK' });
     await phone.open(`rent/orderlist?orderid=${order.id}`);
     await expect.poll(() => page.getByText('等待用户付款').isVisible()).toBe(true);
     const row = (label: string) => page.locator('div', { has: page.getByText(label, { exact: true }) }).last();
@@ -212,8 +210,8 @@ describe('the order detail', () => {
     const { phone, backend } = e2e;
     const page = phone.page;
     const userId = await signedIn(page);
-    const order = insertOrder(backend.sqlite, userId, { state: 'ORDER_WAIT_TAKE' });
-    receiveOrder(backend.sqlite, order.id, userId, new Date(2026, 11, 23, 9, 30, 0));
+    const order = await insertOrder(backend.db, userId, { state: 'ORDER_WAIT_TAKE' });
+    await receiveOrder(backend.db, order.id, userId, new Date(2026, 11, 23, 9, 30, 0));
     await phone.open(`rent/orderlist?orderid=${order.id}`);
     await expect.poll(() => page.getByText('设备正在租赁中').isVisible()).toBe(true);
     const row = page.locator('div', { has: page.getByText('到期时间', { exact: true }) }).last();
@@ -228,8 +226,8 @@ describe('the order detail', () => {
     const { phone, backend } = e2e;
     const page = phone.page;
     await signedIn(page);
-    const stranger = createUser(backend.sqlite, '13900001111', 'secret123');
-    const order = insertOrder(backend.sqlite, stranger, { state: 'ORDER_CHECK' });
+    const stranger = await createUser(backend.db, '13900001111', 'secret123');
+    const order = await insertOrder(backend.db, stranger, { state: 'ORDER_CHECK' });
     await phone.open(`rent/orderlist?orderid=${order.id}`);
     await expect.poll(() => page.getByRole('heading', { name: '订单详情' }).isVisible()).toBe(true);
     await page.waitForLoadState('networkidle');
@@ -254,13 +252,13 @@ describe('what the order screens send', () => {
   it('asks for the list, a tab, the detail, the tracking, the receipt and the bills exactly so', async () => {
     const { phone, backend } = e2e;
     const page = phone.page;
-    const { sqlite: db } = backend;
-    const userId = createUser(db, '13812345670', 'secret123');
-    const token = createSession(db, userId);
+    const { db } = backend;
+    const userId = await createUser(db, '13812345670', 'secret123');
+    const token = await createSession(db, userId);
     await page.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
-    const order = insertOrder(db, userId, { state: 'ORDER_PAY' });
-    backend.staff('ship', order.id);
-    const { logistics_id: number } = db.prepare('SELECT logistics_id FROM orders WHERE id = ?').get(order.id) as {
+    const order = await insertOrder(db, userId, { state: 'ORDER_PAY' });
+    await backend.staff('ship', order.id);
+    const { logistics_id: number } = (await e2e.backend.get('SELECT logistics_id FROM orders WHERE id = ?', order.id)) as {
       logistics_id: string;
     };
     const sent = requestsSent(page);
@@ -297,7 +295,7 @@ describe('what the order screens send', () => {
     const { phone, backend } = e2e;
     const page = phone.page;
     const userId = await signedIn(page);
-    const order = insertOrder(backend.sqlite, userId);
+    const order = await insertOrder(backend.db, userId);
     const sent = requestsSent(page);
 
     await phone.open(`rent/orderlist?isshow=quxiao&userid=null&orderid=${order.id}`);
@@ -306,7 +304,7 @@ describe('what the order screens send', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.url()).toContain(`/rent/delorder?orderid=${order.id}&userid=null`);
     expect(sent.some((s) => s.query === `type=zulin&method=orderstatecancel&userid=null&orderid=${order.id}`)).toBe(true);
-    expect(backend.sqlite.prepare('SELECT state, group_state FROM orders WHERE id = ?').get(order.id)).toEqual({
+    expect((await backend.get('SELECT state, group_state FROM orders WHERE id = ?', order.id))).toEqual({
       state: 'ORDER_CANCEL',
       group_state: 'ORDER_GROUP_CLEAR',
     });

@@ -38,7 +38,7 @@ export function eachScreen(suite: ScreenSuite, visit: (address: string, phone: P
       async (_name, index) => {
         const backend = await startBackend();
         try {
-          const renter = seedRenter(backend.sqlite);
+          const renter = await seedRenter(backend.db);
           suite.prepare?.(backend.sqlite, renter);
           const phone = await newPhone(browser, backend, {
             store: { token: renter.token, ...ORDER_SELECTION },

@@ -44,11 +44,20 @@ export interface PaymentResult {
   channel: PaymentChannel;
 }
 
+/** Where a payment that leaves the app (a phone browser's wap cashier) comes back to: app page addresses. */
+export interface PaymentReturns {
+  success: string;
+  cancel: string;
+}
+
 export interface PaymentService {
   /** Rejects when the list cannot be obtained. */
   channels(): Promise<PaymentChannel[]>;
-  /** Resolves on success; rejects on failure or a cancel by the user. */
-  request(channel: PaymentChannel | undefined, orderText: string): Promise<PaymentResult>;
+  /**
+   * Resolves on success; rejects on failure or a cancel by the user. `payableId` is the id the
+   * order text pays; `returns` are the pages a payment that leaves the app comes back to.
+   */
+  request(channel: PaymentChannel | undefined, orderText: string, payableId?: string, returns?: PaymentReturns): Promise<PaymentResult>;
 }
 
 export interface AppsService {

@@ -110,7 +110,8 @@ describe('paying', () => {
     await expect(flow.pay('77', 'maiduan')).resolves.toEqual({ kind: 'success', result: { channel: alipay } });
     expect(urls()).toEqual(['/p/access/third/ali/alipayapp/index.php?paytype=maiduan&orderid=77']);
     expect(headers(0)).toEqual({ Authorizatio: 'tk' });
-    expect(payment.request).toHaveBeenCalledWith(alipay, 'a=1&b=2&amp;c');
+    const here = `${location.pathname}${location.search}`;
+    expect(payment.request).toHaveBeenCalledWith(alipay, 'a=1&b=2&amp;c', '77', { success: here, cancel: here });
   });
 
   it.each([
@@ -139,7 +140,7 @@ describe('paying', () => {
     backend('{"infor":"t"}');
     const flow = createPaymentFlow({ announceChannel: false });
     await expect(flow.pay('77')).resolves.toEqual({ kind: 'failure' });
-    expect(payment.request).toHaveBeenCalledWith(undefined, 't');
+    expect(payment.request).toHaveBeenCalledWith(undefined, 't', '77', expect.anything());
     expect(urls()).toEqual(['/p/access/third/ali/alipayapp/index.php?orderid=77']);
   });
 
@@ -163,6 +164,11 @@ describe('follow-ups', () => {
   it('order: success toasts, confirms, then opens the success screen', async () => {
     backend('{"infor":"t"}');
     await payOrder(await readyFlow(), '5');
+    // A payment that leaves the app comes back to the success screen, a cancel to this one.
+    expect(payment.request).toHaveBeenCalledWith(alipay, 't', '5', {
+      success: '/rent/payordersucc?orderid=5',
+      cancel: `${location.pathname}${location.search}`,
+    });
     expect(toast.mock.calls).toEqual([['支付成功！']]);
     expect(urls()[1]).toBe('/p/access/third/ali/alipayapp/order_query.php?orderid=5');
     expect(push).toHaveBeenCalledWith('/rent/payordersucc?orderid=5');

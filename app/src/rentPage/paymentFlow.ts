@@ -1,11 +1,11 @@
 // The one payment flow: the backend signs the Alipay order text, the phone's payment
 // service takes it, and the backend is asked afterwards what really happened.
 import { call, type Param } from '../frame/backend';
-import { goTo } from '../frame/nav';
+import { goTo, pageAddress } from '../frame/nav';
 import { field, text } from '../frame/reply';
 import { PAY_SUCCESS_TOAST } from '../frame/texts';
 import { platform } from '../platform';
-import type { PaymentChannel, PaymentResult } from '../platform/types';
+import type { PaymentChannel, PaymentResult, PaymentReturns } from '../platform/types';
 
 export type PayType = 'maiduan';
 
@@ -18,8 +18,12 @@ export type PaymentOutcome =
 export interface PaymentFlow {
   /** Finds the "alipay" channel; call once when the screen's content is set up. */
   findChannel(): Promise<void>;
-  /** Fetches the order string for `payableId` and requests the payment. */
-  pay(payableId: string, payType?: PayType): Promise<PaymentOutcome>;
+  /**
+   * Fetches the order string for `payableId` and requests the payment. `successPage` is where a
+   * payment that leaves the app (the wap cashier) comes back to after paying: by default the
+   * paying screen, which is also where a cancel comes back to.
+   */
+  pay(payableId: string, payType?: PayType, successPage?: string): Promise<PaymentOutcome>;
   /** The confirmation query; resolves with the parsed reply or undefined. */
   confirm(payableId: string): Promise<unknown>;
 }
@@ -64,14 +68,16 @@ export function createPaymentFlow(options: { announceChannel: boolean }): Paymen
       channel = alipayChannel(channels);
       if (channel && options.announceChannel) platform.dialogs.toast(`${CHANNEL_TOAST}${channel.id}`);
     },
-    async pay(payableId, payType) {
+    async pay(payableId, payType, successPage) {
       const params: Param[] = payType ? [['paytype', payType], ['orderid', payableId]] : [['orderid', payableId]];
       const reply = await call(params, { path: ORDER_TEXT_PATH, auth: true, read: 'json' });
       const infor = field(reply, 'infor');
       if (infor === undefined || infor === null) return { kind: 'stopped' };
       try {
         // Requested even without a channel: the service's refusal is the failure follow-up.
-        const result = await platform.payment.request(channel, unescapeOrderText(text(infor)));
+        const here = `${location.pathname}${location.search}`;
+        const returns: PaymentReturns = { success: successPage ?? here, cancel: here };
+        const result = await platform.payment.request(channel, unescapeOrderText(text(infor)), payableId, returns);
         return { kind: 'success', result };
       } catch {
         return { kind: 'failure' };
@@ -84,8 +90,13 @@ export function createPaymentFlow(options: { announceChannel: boolean }): Paymen
 }
 
 /** "立即支付" of the order list and the order detail, with its follow-ups. */
+/** The success screen of a payment: where the list, the detail and the buyout lead. */
+export function successPage(orderId: string): string {
+  return pageAddress('rent/payordersucc', { orderid: orderId });
+}
+
 export async function payOrder(flow: PaymentFlow, orderId: string): Promise<void> {
-  const outcome = await flow.pay(orderId);
+  const outcome = await flow.pay(orderId, undefined, successPage(orderId));
   if (outcome.kind === 'stopped') return;
   if (outcome.kind === 'failure') {
     await flow.confirm(orderId);
@@ -108,6 +119,6 @@ export async function payInstalment(flow: PaymentFlow, instalmentId: string): Pr
 
 /** "确认支付" of the buyout screen: success goes straight to the success screen. */
 export async function payBuyout(flow: PaymentFlow, orderId: string): Promise<void> {
-  const outcome = await flow.pay(orderId, 'maiduan');
+  const outcome = await flow.pay(orderId, 'maiduan', successPage(orderId));
   if (outcome.kind === 'success') goTo('rent/payordersucc', { orderid: orderId });
 }

@@ -5,6 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import { SettingsError } from '../settingsError.ts';
+
+export { SettingsError };
 
 export interface AlipayKeys {
   appId: string;
@@ -26,7 +29,6 @@ export interface StandInKeys {
 export const SANDBOX_APP_ID = '9021000100000001';
 export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
 
-export class SettingsError extends Error {}
 
 // Alipay's console hands keys out as bare base64 as often as PEM, and in PKCS#1 as often as PKCS#8.
 export function privateKeyFrom(text: string): crypto.KeyObject {

@@ -23,7 +23,7 @@ function groupOf(state: string): string {
 
 async function renterOrder(state = 'ORDER_NEW', fields = {}) {
   const renter = await server.user();
-  const order = insertOrder(server.sqlite, renter.id, { state, group_state: groupOf(state), ...fields });
+  const order = await insertOrder(server.db, renter.id, { state, group_state: groupOf(state), ...fields });
   const appView = async () => (await server.call({ type: 'zulin', method: 'userorderid', userid: '', orderid: order.id }, { token: renter.token })).reply.data[0];
   return { renter, order, appView };
 }
@@ -192,7 +192,7 @@ describe('renters', { timeout: 30_000 }, () => {
   it('searches renters by the start of the phone number and shows one with their orders', async () => {
     const a = await server.user('13811112222');
     await server.user('13933334444');
-    const order = insertOrder(server.sqlite, a.id);
+    const order = await insertOrder(server.db, a.id);
     expect((await get('/users?q=1381')).json).toMatchObject({ total: 1, rows: [{ id: a.id, phone: '13811112222', disabled: false }] });
     expect((await get(`/users/${a.id}`)).json).toMatchObject({ user: { phone: '13811112222' }, orders: [{ orderId: order.id }] });
     expect((await get('/users/99999')).status).toBe(404);

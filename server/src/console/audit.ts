@@ -1,4 +1,4 @@
-import { dateTimeText, type Db, type LegacySqlite } from '../db/index.ts';
+import { dateTimeText, type Db } from '../db/index.ts';
 import type { StaffRow } from './staffAccounts.ts';
 
 export interface Operation {
@@ -11,11 +11,21 @@ export interface Operation {
 }
 
 /** Appends one line to the record of operations; the table refuses changes and deletions. */
-export function recordOperation(db: LegacySqlite, staff: StaffRow, op: Operation): void {
-  db.prepare(
-    `INSERT INTO operations_log (staff_id, staff_login, action, order_id, user_id, state_before, state_after, detail, at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(staff.id, staff.login, op.action, op.orderId ?? null, op.userId ?? null, op.before ?? '', op.after ?? '', op.detail ?? '', dateTimeText());
+export async function recordOperation(db: Db, staff: StaffRow, op: Operation): Promise<void> {
+  await db
+    .insertInto('operations_log')
+    .values({
+      staff_id: staff.id,
+      staff_login: staff.login,
+      action: op.action,
+      order_id: op.orderId ?? null,
+      user_id: op.userId ?? null,
+      state_before: op.before ?? '',
+      state_after: op.after ?? '',
+      detail: op.detail ?? '',
+      at: dateTimeText(),
+    })
+    .execute();
 }
 
 export interface LogFilter {

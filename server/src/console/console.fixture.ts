@@ -33,7 +33,7 @@ let made = 0;
 
 /** A staff member of `role`, signed in; `cookie` is what the browser would send back. */
 export async function signedIn(server: TestServer, role: Role, login = `${role}${++made}`, password = 'console-pass-1') {
-  addStaff(server.sqlite, login, password, role);
+  await addStaff(server.db, login, password, role);
   const { status, headers } = await consoleCall(server, 'POST', '/login', { body: { login, password } });
   if (status !== 200) throw new Error(`login of ${login} failed: ${status}`);
   const setCookie = String(headers['set-cookie'] ?? '');

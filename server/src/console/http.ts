@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { LegacySqlite as Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { may, type Permission } from './roles.ts';
 import { isSameOrigin, staffOf } from './session.ts';
 import type { StaffRow } from './staffAccounts.ts';
@@ -52,7 +52,7 @@ export function guarded(app: FastifyInstance, db: Db) {
       url: `/console/api${path}`,
       handler: async (request, reply) => {
         if (method !== 'GET' && !isSameOrigin(request)) return sendJson(reply, 403, { error: CROSS_SITE });
-        const staff = staffOf(db, request);
+        const staff = await staffOf(db, request);
         if (!staff) return sendJson(reply, 401, { error: NOT_SIGNED_IN });
         if (permission && !may(staff.role, permission)) return sendJson(reply, 403, { error: FORBIDDEN });
         const ctx: ConsoleContext = {

@@ -16,9 +16,10 @@ describe('order lists', { timeout: 30_000 }, () => {
     const { cookie } = await signedIn(server, 'warehouse');
     const alice = await server.user('13811110000');
     const bob = await server.user('13922220000');
-    const ids = Array.from({ length: 45 }, (_, i) =>
-      insertOrder(server.sqlite, i % 3 === 0 ? bob.id : alice.id, { state: i % 5 === 0 ? 'ORDER_PAY' : 'ORDER_NEW' }).id,
-    );
+    const ids: string[] = [];
+    for (let i = 0; i < 45; i++) {
+      ids.push((await insertOrder(server.db, i % 3 === 0 ? bob.id : alice.id, { state: i % 5 === 0 ? 'ORDER_PAY' : 'ORDER_NEW' })).id);
+    }
     const get = async (query: string) => (await consoleCall(server, 'GET', `/orders?${query}`, { cookie })).json;
     const newest = [...ids].reverse();
     expect(await get('page=1')).toMatchObject({ total: 45, page: 1, size: 20 });
@@ -48,7 +49,7 @@ describe('order lists', { timeout: 30_000 }, () => {
     server.sqlite
       .prepare("INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES ('f1', ?, '张三', 'x', 'passed', 1, 2)")
       .run(renter.id);
-    const order = insertOrder(server.sqlite, renter.id);
+    const order = await insertOrder(server.db, renter.id);
     const { json } = await consoleCall(server, 'GET', '/orders?state=ORDER_NEW,ORDER_WAIT_EXAMINE', { cookie });
     expect(json.rows[0]).toMatchObject({ orderId: order.id, phone: '13811110000', renterName: '张三', realName: true, face: 'passed', goodsName: 'Apple iPhone XS Max', term: 12, monthly: '329.30', firstPayment: '527.30' });
   });
@@ -89,8 +90,8 @@ describe('overview', { timeout: 30_000 }, () => {
     const today = new Date();
     const pad = (n: number) => String(n).padStart(2, '0');
     const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-    const old = insertOrder(server.sqlite, renter.id, { state: 'ORDER_LEASE_IN', add_time: '2020-01-01 10:00:00' });
-    insertOrder(server.sqlite, renter.id, { add_time: `${day(today)} 00:00:01` });
+    const old = await insertOrder(server.db, renter.id, { state: 'ORDER_LEASE_IN', add_time: '2020-01-01 10:00:00' });
+    await insertOrder(server.db, renter.id, { add_time: `${day(today)} 00:00:01` });
     const trade = server.sqlite.prepare("INSERT INTO trades (out_trade_no, kind, user_id, order_id, amount, status, created_at, paid_at) VALUES (?, 'first', ?, ?, ?, 'TRADE_SUCCESS', '', ?)");
     trade.run('T1', renter.id, old.id, '527.30', `${day(today)} 09:00:00`);
     trade.run('T2', renter.id, old.id, '0.70', `${day(today)} 10:00:00`);
@@ -110,7 +111,7 @@ describe('refunds', { timeout: 30_000 }, () => {
   async function withRefunds() {
     const { cookie } = await signedIn(server, 'admin');
     const renter = await server.user('13811112222');
-    const order = insertOrder(server.sqlite, renter.id, { state: 'ORDER_CANCEL', group_state: 'ORDER_GROUP_CLEAR' });
+    const order = await insertOrder(server.db, renter.id, { state: 'ORDER_CANCEL', group_state: 'ORDER_GROUP_CLEAR' });
     const trade = server.sqlite.prepare("INSERT INTO trades (out_trade_no, kind, user_id, order_id, amount, status, created_at, paid_at) VALUES (?, 'first', ?, ?, '527.30', 'TRADE_SUCCESS', '', '')");
     const refund = server.sqlite.prepare("INSERT INTO refunds (id, out_trade_no, order_id, amount, state, attempts, last_error, created_at) VALUES (?, ?, ?, '527.30', ?, ?, ?, ?)");
     trade.run('T-DONE', renter.id, order.id);
@@ -175,11 +176,11 @@ describe('the console pages', { timeout: 30_000 }, () => {
 describe('npm run staff -- add-staff', { timeout: 30_000 }, () => {
   it('adds a staff account who can sign in; refuses a bad role or a login taken', async () => {
     server = await testServer();
-    expect(runStaff(server.sqlite, ['add-staff', 'first.admin', 'console-pass-1', 'admin'])).toEqual({ code: 0, out: 'staff first.admin added as admin' });
+    expect(await runStaff(server.db, ['add-staff', 'first.admin', 'console-pass-1', 'admin'])).toEqual({ code: 0, out: 'staff first.admin added as admin' });
     const login = await consoleCall(server, 'POST', '/login', { body: { login: 'first.admin', password: 'console-pass-1' } });
     expect(login.json.staff.role).toBe('admin');
-    expect(runStaff(server.sqlite, ['add-staff', 'x2', 'console-pass-1', 'root'])).toMatchObject({ code: 1, out: expect.stringContaining('reviewer, warehouse, admin') });
-    expect(runStaff(server.sqlite, ['add-staff', 'first.admin', 'console-pass-1', 'admin'])).toEqual({ code: 1, out: 'refused: 该账号已存在' });
+    expect(await runStaff(server.db, ['add-staff', 'x2', 'console-pass-1', 'root'])).toMatchObject({ code: 1, out: expect.stringContaining('reviewer, warehouse, admin') });
+    expect(await runStaff(server.db, ['add-staff', 'first.admin', 'console-pass-1', 'admin'])).toEqual({ code: 1, out: 'refused: 该账号已存在' });
     const hash = (server.sqlite.prepare("SELECT password_hash FROM staff WHERE login = 'first.admin'").get() as { password_hash: string }).password_hash;
     expect(hash).toMatch(/^scrypt\$32768\$8\$1\$/);
   });

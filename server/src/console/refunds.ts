@@ -2,7 +2,7 @@
 // the same refund call the backend makes by itself.
 import { attemptRefund, findRefund } from '../alipay/refunds.ts';
 import { alipayOf } from '../alipay/service.ts';
-import { legacySqlite, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { recordOperation } from './audit.ts';
 import { ConsoleError } from './http.ts';
 import type { Page } from './queries.ts';
@@ -42,7 +42,7 @@ export async function retryRefund(db: Db, staff: StaffRow, id: string) {
   if (!alipay || !alipay.client.reachable()) throw new ConsoleError(503, '支付宝暂不可用，请稍后重试');
   const refunded = await attemptRefund(db, alipay.client, refund);
   const after = await findRefund(db, id);
-  recordOperation(legacySqlite(db), staff, {
+  await recordOperation(db, staff, {
     action: '重试退款',
     orderId: refund.order_id,
     before: refund.state,

@@ -49,7 +49,7 @@ describe('role checks on every route', { timeout: 30_000 }, () => {
     const staff = await signedIn(server, role);
     await signedIn(server, 'reviewer', 'other.staff');
     const renter = await server.user();
-    const order = insertOrder(server.sqlite, renter.id);
+    const order = await insertOrder(server.db, renter.id);
     const staffId = (server.sqlite.prepare("SELECT id FROM staff WHERE login = 'other.staff'").get() as { id: number }).id;
     const [method, path, body] = call({ order: order.id, user: renter.id, staff: staffId });
     const logBefore = server.sqlite.prepare('SELECT COUNT(*) AS n FROM operations_log').get();
@@ -67,7 +67,7 @@ describe('role checks on every route', { timeout: 30_000 }, () => {
 
   it.each(ROUTES.map(([name, call]) => [name, call] as const))('%s without a session: 401', async (_name, call) => {
     const renter = await server.user();
-    const order = insertOrder(server.sqlite, renter.id);
+    const order = await insertOrder(server.db, renter.id);
     const [method, path, body] = call({ order: order.id, user: renter.id, staff: 1 });
     const reply = await consoleCall(server, method, path, { body });
     expect(reply.status).toBe(401);

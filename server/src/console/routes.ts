@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
-import { legacySqlite, type Db as Kysely, type LegacySqlite as Db } from '../db/index.ts';
-import { RENEWAL_TERMS, renewalRent } from '../orderMoves.ts';
-import type { OrderRow } from '../orders.ts';
+import type { Db } from '../db/index.ts';
+import { RENEWAL_TERMS, renewalRent } from '../moves.ts';
 import { moveAction, renewAction, reviewRealNameAction, setUserDisabled, shipAction } from './actions.ts';
 import { listOperations, recordOperation } from './audit.ts';
 import { bodyText, ConsoleError, CROSS_SITE, guarded, idParam, pageOf, runRoute, sendJson, type ConsoleContext } from './http.ts';
@@ -38,18 +37,18 @@ function orderIdOf(ctx: ConsoleContext): string {
   return id;
 }
 
-function registerApi(app: FastifyInstance, kysely: Kysely, db: Db): void {
+function registerApi(app: FastifyInstance, db: Db): void {
   const route = guarded(app, db);
 
   // Session
   app.post('/console/api/login', async (request, reply) => {
     if (!isSameOrigin(request)) return sendJson(reply, 403, { error: CROSS_SITE });
-    return runRoute({ request, reply }, () => {
+    return runRoute({ request, reply }, async () => {
       const body = (request.body ?? {}) as Record<string, unknown>;
       const login = typeof body.login === 'string' ? body.login.slice(0, 64) : '';
       const password = typeof body.password === 'string' ? body.password.slice(0, 128) : '';
       if (!login || !password) throw new ConsoleError(400, '请输入账号和密码');
-      const outcome = staffLogin(db, login, password);
+      const outcome = await staffLogin(db, login, password);
       if (!outcome.ok) throw new ConsoleError(outcome.status, outcome.msg);
       setSessionCookie(request, reply, outcome.token);
       return { staff: { ...staffView(outcome.staff), permissions: permissionsOf(outcome.staff.role) } };
@@ -57,26 +56,26 @@ function registerApi(app: FastifyInstance, kysely: Kysely, db: Db): void {
   });
   app.post('/console/api/logout', async (request, reply) => {
     if (!isSameOrigin(request)) return sendJson(reply, 403, { error: CROSS_SITE });
-    endStaffSession(db, request);
+    await endStaffSession(db, request);
     clearSessionCookie(request, reply);
     return sendJson(reply, 200, { ok: true });
   });
   route('GET', '/me', null, ({ staff }) => ({ staff: { ...staffView(staff), permissions: permissionsOf(staff.role) } }));
 
   // Orders
-  route('GET', '/overview', 'overview', () => overview(kysely));
-  route('GET', '/couriers', 'readOrders', async () => ({ couriers: await couriers(kysely) }));
+  route('GET', '/overview', 'overview', () => overview(db));
+  route('GET', '/couriers', 'readOrders', async () => ({ couriers: await couriers(db) }));
   route('GET', '/orders', 'readOrders', async (ctx) => {
     const page = pageOf(ctx.query);
     const search = (ctx.query.q ?? '').trim().slice(0, 64);
-    return { ...(await listOrders(kysely, { states: statesOf(ctx), search }, page)), page: page.page, size: page.limit };
+    return { ...(await listOrders(db, { states: statesOf(ctx), search }, page)), page: page.page, size: page.limit };
   });
   route('GET', '/orders/:id', 'readOrders', async (ctx) => {
-    const detail = await orderDetail(kysely, orderIdOf(ctx));
+    const detail = await orderDetail(db, orderIdOf(ctx));
     if (!detail) throw new ConsoleError(404, '订单不存在');
-    const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(detail.order.orderId) as OrderRow;
-    const renewals = RENEWAL_TERMS.map((months) => ({ months, rent: renewalRent(row, months) ?? '' }));
-    const history = (await listOperations(kysely, { orderId: detail.order.orderId }, 100, 0)).rows;
+    const value = { goods_zongjia: detail.order.value, goods_yajin: detail.order.deposit };
+    const renewals = RENEWAL_TERMS.map((months) => ({ months, rent: renewalRent(value, months) ?? '' }));
+    const history = (await listOperations(db, { orderId: detail.order.orderId }, 100, 0)).rows;
     return { ...detail, renewals, history };
   });
   route('POST', '/orders/:id/approve', 'reviewOrders', (ctx) => moveAction(db, ctx.staff, 'approve', orderIdOf(ctx)));
@@ -99,7 +98,7 @@ function registerApi(app: FastifyInstance, kysely: Kysely, db: Db): void {
     const status = (ctx.query.status ?? 'pending') as SubmissionStatus;
     if (!['pending', 'approved', 'rejected'].includes(status)) throw new ConsoleError(400, '参数有误');
     const page = pageOf(ctx.query);
-    return { ...(await listSubmissions(kysely, status, page)), page: page.page, size: page.limit };
+    return { ...(await listSubmissions(db, status, page)), page: page.page, size: page.limit };
   });
   route('POST', '/realname/:id/approve', 'reviewRealName', (ctx) => reviewRealNameAction(db, ctx.staff, idParam(ctx), true));
   route('POST', '/realname/:id/reject', 'reviewRealName', (ctx) =>
@@ -111,64 +110,64 @@ function registerApi(app: FastifyInstance, kysely: Kysely, db: Db): void {
     const page = pageOf(ctx.query);
     const state = ctx.query.state ?? '';
     if (state !== '' && state !== 'REFUND_PENDING' && state !== 'REFUND_SUCCESS') throw new ConsoleError(400, '参数有误');
-    return { ...(await listRefunds(kysely, state || undefined, page)), page: page.page, size: page.limit };
+    return { ...(await listRefunds(db, state || undefined, page)), page: page.page, size: page.limit };
   });
-  route('POST', '/refunds/:id/retry', 'refunds', (ctx) => retryRefund(kysely, ctx.staff, (ctx.params.id ?? '').slice(0, 64)));
+  route('POST', '/refunds/:id/retry', 'refunds', (ctx) => retryRefund(db, ctx.staff, (ctx.params.id ?? '').slice(0, 64)));
 
   // Renters
   route('GET', '/users', 'readUsers', async (ctx) => {
     const page = pageOf(ctx.query);
-    return { ...(await listUsers(kysely, (ctx.query.q ?? '').trim().slice(0, 32), page)), page: page.page, size: page.limit };
+    return { ...(await listUsers(db, (ctx.query.q ?? '').trim().slice(0, 32), page)), page: page.page, size: page.limit };
   });
   route('GET', '/users/:id', 'readUsers', async (ctx) => {
-    const user = await findUser(kysely, idParam(ctx));
+    const user = await findUser(db, idParam(ctx));
     if (!user) throw new ConsoleError(404, '用户不存在');
-    const orders = (await listOrders(kysely, { states: [], search: user.phone }, { limit: 100, offset: 0 })).rows;
+    const orders = (await listOrders(db, { states: [], search: user.phone }, { limit: 100, offset: 0 })).rows;
     return { user, orders };
   });
   route('POST', '/users/:id/disable', 'manageUsers', (ctx) => setUserDisabled(db, ctx.staff, idParam(ctx), true));
   route('POST', '/users/:id/enable', 'manageUsers', (ctx) => setUserDisabled(db, ctx.staff, idParam(ctx), false));
 
   // Staff accounts
-  route('GET', '/staff', 'manageStaff', () => ({ rows: listStaff(db) }));
-  route('POST', '/staff', 'manageStaff', (ctx) => {
+  route('GET', '/staff', 'manageStaff', async () => ({ rows: await listStaff(db) }));
+  route('POST', '/staff', 'manageStaff', async (ctx) => {
     const login = bodyText(ctx, 'login', '账号', 32);
     const password = typeof ctx.body.password === 'string' ? ctx.body.password : '';
     const role = ctx.body.role;
     if (!isRole(role)) throw new ConsoleError(400, '请选择角色');
-    const outcome = addStaff(db, login, password, role);
+    const outcome = await addStaff(db, login, password, role);
     if (!outcome.added) throw new ConsoleError(outcome.reason === 'taken' ? 409 : 400, NEW_STAFF_REFUSALS[outcome.reason]);
-    recordOperation(db, ctx.staff, { action: '添加员工', detail: `${login} (${role})`, after: role });
+    await recordOperation(db, ctx.staff, { action: '添加员工', detail: `${login} (${role})`, after: role });
     return { id: outcome.id };
   });
-  route('POST', '/staff/:id', 'manageStaff', (ctx) => {
+  route('POST', '/staff/:id', 'manageStaff', async (ctx) => {
     const id = idParam(ctx);
-    const target = staffById(db, id);
-    if (!target) throw new ConsoleError(404, '员工不存在');
     const role = ctx.body.role;
     const disabled = ctx.body.disabled;
     if (role !== undefined && !isRole(role)) throw new ConsoleError(400, '请选择角色');
     if (disabled !== undefined && typeof disabled !== 'boolean') throw new ConsoleError(400, '参数有误');
-    return db.transaction(() => {
+    return db.transaction().execute(async (trx) => {
+      const target = await staffById(trx, id);
+      if (!target) throw new ConsoleError(404, '员工不存在');
       const losesAdmin = target.role === 'admin' && target.disabled === 0 && (disabled === true || (role !== undefined && role !== 'admin'));
-      if (losesAdmin && activeAdmins(db) <= 1) throw new ConsoleError(409, '至少保留一个可用的管理员');
-      updateStaff(db, id, { ...(role !== undefined ? { role } : {}), ...(disabled !== undefined ? { disabled } : {}) });
-      const after = staffById(db, id)!;
-      recordOperation(db, ctx.staff, {
+      if (losesAdmin && (await activeAdmins(trx)) <= 1) throw new ConsoleError(409, '至少保留一个可用的管理员');
+      await updateStaff(trx, id, { ...(role !== undefined ? { role } : {}), ...(disabled !== undefined ? { disabled } : {}) });
+      const after = (await staffById(trx, id))!;
+      await recordOperation(trx, ctx.staff, {
         action: '修改员工',
         detail: target.login,
         before: `${target.role}${target.disabled ? ' 已禁用' : ''}`,
         after: `${after.role}${after.disabled ? ' 已禁用' : ''}`,
       });
       return { staff: staffView(after) };
-    })();
+    });
   });
 
   // Record of operations
   route('GET', '/log', 'readLog', async (ctx) => {
     const page = pageOf(ctx.query);
     const orderId = (ctx.query.order ?? '').trim().slice(0, 64);
-    return { ...(await listOperations(kysely, orderId ? { orderId } : {}, page.limit, page.offset)), page: page.page, size: page.limit };
+    return { ...(await listOperations(db, orderId ? { orderId } : {}, page.limit, page.offset)), page: page.page, size: page.limit };
   });
 }
 
@@ -186,7 +185,7 @@ function registerShell(app: FastifyInstance, config: Config): void {
   app.get('/console/*', page);
 }
 
-export async function registerConsole(app: FastifyInstance, kysely: Kysely, config: Config): Promise<void> {
-  registerApi(app, kysely, legacySqlite(kysely));
+export async function registerConsole(app: FastifyInstance, db: Db, config: Config): Promise<void> {
+  registerApi(app, db);
   registerShell(app, config);
 }

@@ -35,7 +35,7 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
     ['an unknown login', 'nobody', 'console-pass-1'],
     ['a wrong password', 'zhang', 'wrong-password'],
   ])('refuses %s with one message', async (_case, name, password) => {
-    addStaff(server.sqlite, 'zhang', 'console-pass-1', 'admin');
+    await addStaff(server.db, 'zhang', 'console-pass-1', 'admin');
     const reply = await login(name, password);
     expect(reply.status).toBe(401);
     expect(reply.json).toEqual({ error: '账号或密码错误' });
@@ -43,7 +43,7 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
   });
 
   it('locks a login after five failures, even for the right password', async () => {
-    addStaff(server.sqlite, 'zhang', 'console-pass-1', 'admin');
+    await addStaff(server.db, 'zhang', 'console-pass-1', 'admin');
     for (let i = 0; i < 5; i++) expect((await login('zhang', 'wrong-password')).status).toBe(401);
     const locked = await login('zhang', 'console-pass-1');
     expect(locked.status).toBe(429);
@@ -51,7 +51,7 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
   }, 30_000);
 
   it('a renter phone number shares no failure count with a staff login of the same name', async () => {
-    addStaff(server.sqlite, '13800138000', 'console-pass-1', 'admin');
+    await addStaff(server.db, '13800138000', 'console-pass-1', 'admin');
     for (let i = 0; i < 5; i++) await server.call({ type: 'user', method: 'login', phonenumber: '13800138000', password: 'x' }, { post: true });
     expect((await login('13800138000', 'console-pass-1')).status).toBe(200);
   }, 30_000);
@@ -120,7 +120,7 @@ describe('cross-site requests', { timeout: 30_000 }, () => {
   });
 
   it('refuses a login posted from another site, and a form post', async () => {
-    addStaff(server.sqlite, 'zhang', 'console-pass-1', 'admin');
+    await addStaff(server.db, 'zhang', 'console-pass-1', 'admin');
     const cross = await consoleCall(server, 'POST', '/login', { headers: { origin: 'https://evil.example' }, body: { login: 'zhang', password: 'console-pass-1' } });
     expect(cross.status).toBe(403);
     const form = await server.app.inject({

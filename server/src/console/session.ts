@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { verifyPassword } from '../auth.ts';
-import type { LegacySqlite as Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { dummy, failuresOf, MAX_FAILURES, recordFailure } from '../ops/account.ts';
 import { staffById, staffByLogin, type StaffRow } from './staffAccounts.ts';
 
@@ -20,26 +20,24 @@ const failureKey = (login: string) => `staff:${login}`;
 
 export type LoginOutcome = { ok: true; token: string; staff: StaffRow } | { ok: false; msg: string; status: number };
 
-export function staffLogin(db: Db, login: string, password: string, now = Date.now()): LoginOutcome {
+export async function staffLogin(db: Db, login: string, password: string, now = Date.now()): Promise<LoginOutcome> {
   const key = failureKey(login);
-  if (failuresOf(db, key, now) >= MAX_FAILURES) return { ok: false, msg: LOGIN_LOCKED, status: 429 };
-  const staff = staffByLogin(db, login);
+  if ((await failuresOf(db, key, now)) >= MAX_FAILURES) return { ok: false, msg: LOGIN_LOCKED, status: 429 };
+  const staff = await staffByLogin(db, login);
   const matches = verifyPassword(password, staff?.password_hash ?? dummy());
   if (!staff || !matches || staff.disabled === 1) {
-    recordFailure(db, key, now);
+    await recordFailure(db, key, now);
     return { ok: false, msg: LOGIN_FAILED, status: 401 };
   }
   const token = crypto.randomBytes(32).toString('base64url');
-  db.transaction(() => {
-    db.prepare('DELETE FROM login_failures WHERE phone = ?').run(key);
-    db.prepare('DELETE FROM staff_sessions WHERE expires_at <= ?').run(now);
-    db.prepare('INSERT INTO staff_sessions (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      tokenHash(token),
-      staff.id,
-      now,
-      now + SESSION_MS,
-    );
-  })();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('login_failures').where('phone', '=', key).execute();
+    await trx.deleteFrom('staff_sessions').where('expires_at', '<=', now).execute();
+    await trx
+      .insertInto('staff_sessions')
+      .values({ token_hash: tokenHash(token), staff_id: staff.id, created_at: now, expires_at: now + SESSION_MS })
+      .execute();
+  });
   return { ok: true, token, staff };
 }
 
@@ -57,20 +55,18 @@ export function cookieToken(request: FastifyRequest): string | undefined {
 }
 
 /** The signed-in staff member of the request, if the session is live and the account enabled. */
-export function staffOf(db: Db, request: FastifyRequest, now = Date.now()): StaffRow | undefined {
+export async function staffOf(db: Db, request: FastifyRequest, now = Date.now()): Promise<StaffRow | undefined> {
   const token = cookieToken(request);
   if (!token) return undefined;
-  const row = db.prepare('SELECT staff_id, expires_at FROM staff_sessions WHERE token_hash = ?').get(tokenHash(token)) as
-    | { staff_id: number; expires_at: number }
-    | undefined;
-  if (!row || row.expires_at <= now) return undefined;
-  const staff = staffById(db, row.staff_id);
+  const session = await db.selectFrom('staff_sessions').select(['staff_id', 'expires_at']).where('token_hash', '=', tokenHash(token)).executeTakeFirst();
+  if (!session || Number(session.expires_at) <= now) return undefined;
+  const staff = await staffById(db, session.staff_id);
   return staff && staff.disabled === 0 ? staff : undefined;
 }
 
-export function endStaffSession(db: Db, request: FastifyRequest): void {
+export async function endStaffSession(db: Db, request: FastifyRequest): Promise<void> {
   const token = cookieToken(request);
-  if (token) db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?').run(tokenHash(token));
+  if (token) await db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash(token)).execute();
 }
 
 function cookieAttributes(request: FastifyRequest): string {

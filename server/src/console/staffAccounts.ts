@@ -1,15 +1,9 @@
+import type { Selectable } from 'kysely';
 import { hashPassword } from '../auth.ts';
-import { dateTimeText, type LegacySqlite as Db } from '../db/index.ts';
+import { dateTimeText, type Db, type StaffTable } from '../db/index.ts';
 import type { Role } from './roles.ts';
 
-export interface StaffRow {
-  id: number;
-  login: string;
-  password_hash: string;
-  role: Role;
-  disabled: number;
-  created_at: string;
-}
+export type StaffRow = Selectable<StaffTable>;
 
 export const LOGIN_PATTERN = /^[A-Za-z0-9_.-]{3,32}$/;
 export const MIN_PASSWORD = 8;
@@ -22,22 +16,24 @@ export const NEW_STAFF_REFUSALS: Record<Exclude<NewStaffOutcome, { added: true }
   taken: '该账号已存在',
 };
 
-export function addStaff(db: Db, login: string, password: string, role: Role): NewStaffOutcome {
+export async function addStaff(db: Db, login: string, password: string, role: Role): Promise<NewStaffOutcome> {
   if (!LOGIN_PATTERN.test(login)) return { added: false, reason: 'bad-login' };
   if (password.length < MIN_PASSWORD || password.length > 128) return { added: false, reason: 'short-password' };
-  if (db.prepare('SELECT 1 FROM staff WHERE login = ?').get(login)) return { added: false, reason: 'taken' };
-  const result = db
-    .prepare('INSERT INTO staff (login, password_hash, role, created_at) VALUES (?, ?, ?, ?)')
-    .run(login, hashPassword(password), role, dateTimeText());
-  return { added: true, id: Number(result.lastInsertRowid) };
+  const inserted = await db
+    .insertInto('staff')
+    .values({ login, password_hash: hashPassword(password), role, created_at: dateTimeText() })
+    .onConflict((c) => c.column('login').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return inserted ? { added: true, id: Number(inserted.id) } : { added: false, reason: 'taken' };
 }
 
-export function staffByLogin(db: Db, login: string): StaffRow | undefined {
-  return db.prepare('SELECT * FROM staff WHERE login = ?').get(login) as StaffRow | undefined;
+export function staffByLogin(db: Db, login: string): Promise<StaffRow | undefined> {
+  return db.selectFrom('staff').selectAll().where('login', '=', login).executeTakeFirst();
 }
 
-export function staffById(db: Db, id: number): StaffRow | undefined {
-  return db.prepare('SELECT * FROM staff WHERE id = ?').get(id) as StaffRow | undefined;
+export function staffById(db: Db, id: number): Promise<StaffRow | undefined> {
+  return db.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** A staff account as the console shows it; never the password hash. */
@@ -45,24 +41,26 @@ export function staffView(row: StaffRow) {
   return { id: row.id, login: row.login, role: row.role, disabled: row.disabled === 1, createdAt: row.created_at };
 }
 
-export function listStaff(db: Db) {
-  return (db.prepare('SELECT * FROM staff ORDER BY id').all() as StaffRow[]).map(staffView);
+export async function listStaff(db: Db) {
+  return (await db.selectFrom('staff').selectAll().orderBy('id').execute()).map(staffView);
 }
 
 /** Changes a role or the disabled mark; a disabled account loses its sessions at once. */
-export function updateStaff(db: Db, id: number, change: { role?: Role; disabled?: boolean }): boolean {
-  return db.transaction(() => {
-    if (!staffById(db, id)) return false;
-    if (change.role) db.prepare('UPDATE staff SET role = ? WHERE id = ?').run(change.role, id);
-    if (change.disabled !== undefined) {
-      db.prepare('UPDATE staff SET disabled = ? WHERE id = ?').run(change.disabled ? 1 : 0, id);
-      if (change.disabled) db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?').run(id);
-    }
-    return true;
-  })();
+export async function updateStaff(db: Db, id: number, change: { role?: Role; disabled?: boolean }): Promise<void> {
+  if (change.role) await db.updateTable('staff').set({ role: change.role }).where('id', '=', id).execute();
+  if (change.disabled !== undefined) {
+    await db.updateTable('staff').set({ disabled: change.disabled ? 1 : 0 }).where('id', '=', id).execute();
+    if (change.disabled) await db.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+  }
 }
 
 /** Admins that can still sign in; the last one must not lock everyone out. */
-export function activeAdmins(db: Db): number {
-  return (db.prepare("SELECT COUNT(*) AS n FROM staff WHERE role = 'admin' AND disabled = 0").get() as { n: number }).n;
+export async function activeAdmins(db: Db): Promise<number> {
+  const { n } = await db
+    .selectFrom('staff')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('role', '=', 'admin')
+    .where('disabled', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }

@@ -1,18 +1,18 @@
-// Disabled renter accounts. The renters' login reads this on the same connection as the rest of it.
-import { dateTimeText, type LegacySqlite as Db } from '../db/index.ts';
+// Disabled renter accounts; the renters' login reads them too.
+import { dateTimeText, type Db } from '../db/index.ts';
 
-export function isBlocked(db: Db, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM user_blocks WHERE user_id = ?').get(userId) !== undefined;
+export async function isBlocked(db: Db, userId: number): Promise<boolean> {
+  return (await db.selectFrom('user_blocks').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !== undefined;
 }
 
-export function userExists(db: Db, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId) !== undefined;
+export async function userExists(db: Db, userId: number): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined;
 }
 
-export function block(db: Db, userId: number): void {
-  db.prepare('INSERT INTO user_blocks (user_id, at) VALUES (?, ?)').run(userId, dateTimeText());
+export async function block(db: Db, userId: number): Promise<void> {
+  await db.insertInto('user_blocks').values({ user_id: userId, at: dateTimeText() }).execute();
 }
 
-export function unblock(db: Db, userId: number): void {
-  db.prepare('DELETE FROM user_blocks WHERE user_id = ?').run(userId);
+export async function unblock(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('user_blocks').where('user_id', '=', userId).execute();
 }

@@ -15,8 +15,8 @@ export interface DatabaseOptions {
   dataDir: string;
   /** A PostgreSQL connection string; SQLite in `dataDir` when absent. */
   databaseUrl?: string | undefined;
-  /** PostgreSQL only: the schema to work in (the test kit gives each server its own). */
-  schema?: string | undefined;
+  /** PostgreSQL only: the schema to work in, when not the default one (the test kit gives each server its own). */
+  databaseSchema?: string | undefined;
   /** Connections in the PostgreSQL pool. */
   poolSize?: number;
   /** Whether to bring the schema up to date on opening; true unless said. */
@@ -50,7 +50,7 @@ function openPostgres(options: DatabaseOptions & { databaseUrl: string }): Db {
     connectionString: options.databaseUrl,
     max: options.poolSize ?? 10,
     types: pgTypes,
-    ...(options.schema ? { options: `-c search_path=${pgIdentifier(options.schema)}` } : {}),
+    ...(options.databaseSchema ? { options: `-c search_path=${pgIdentifier(options.databaseSchema)}` } : {}),
   });
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 }
@@ -63,7 +63,7 @@ export function pgIdentifier(name: string): string {
 
 /** The schema the migrator keeps its bookkeeping in, when the database is not the default one. */
 export function migrationSchema(options: DatabaseOptions): string | undefined {
-  return options.databaseUrl ? options.schema : undefined;
+  return options.databaseUrl ? options.databaseSchema : undefined;
 }
 
 /** Opens the database the options name and brings its schema up to date. */

@@ -3,4 +3,6 @@ export { migrateToLatest } from './migrate.ts';
 export { engineOf, type Engine } from './engine.ts';
 export { legacySqlite, cachedStatement, type LegacySqlite } from './legacy.ts';
 export { dateTimeText } from './time.ts';
+export { isUniqueViolation } from './errors.ts';
 export type * from './tables.ts';
+export { TABLE_NAMES } from './tables.ts';

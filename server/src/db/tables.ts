@@ -14,7 +14,7 @@ export interface CategoriesTable {
 }
 
 export interface BannersTable {
-  id: number;
+  id: Generated<number>;
   class: string;
   image_url: string;
   sort: Generated<number>;
@@ -383,3 +383,35 @@ export type NewOrder = Insertable<OrdersTable>;
 export type BillRow = Selectable<BillsTable>;
 export type GoodsRow = Selectable<GoodsTable>;
 export type UserRow = Selectable<UsersTable>;
+
+/** Every table, each after the tables its rows refer to. */
+export const TABLE_NAMES = [
+  'categories',
+  'banners',
+  'goods',
+  'goods_images',
+  'users',
+  'sessions',
+  'login_failures',
+  'sms_codes',
+  'realname_submissions',
+  'face_verifications',
+  'addresses',
+  'orders',
+  'bills',
+  'trades',
+  'refunds',
+  'couriers',
+  'shipments',
+  'shipment_events',
+  'returns',
+  'help_docs',
+  'repair_banners',
+  'repair_brands',
+  'repair_series',
+  'repair_models',
+  'sandbox_keys',
+  'sandbox_alipay_trades',
+  'sandbox_alipay_refunds',
+  'sandbox_alipay_certifications',
+] as const satisfies readonly (keyof Tables)[];

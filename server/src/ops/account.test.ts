@@ -20,9 +20,9 @@ describe('user/login', () => {
     expect(first.reply).toMatchObject({ state: 200, infor: 'true' });
     expect(first.reply.token).toMatch(/^[\w-]{40,}$/);
     expect(second.reply.token).not.toBe(first.reply.token);
-    expect(userForToken(server.sqlite, first.reply.token)).toBe(user.id);
-    expect(userForToken(server.sqlite, second.reply.token)).toBe(user.id);
-    const stored = server.sqlite.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(await userForToken(server.db, first.reply.token)).toBe(user.id);
+    expect(await userForToken(server.db, second.reply.token)).toBe(user.id);
+    const stored = await server.db.selectFrom('sessions').select('token_hash').execute();
     expect(stored.map((r) => r.token_hash)).not.toContain(first.reply.token);
     expect(first.headers['cache-control']).toBe('no-store');
   });
@@ -58,23 +58,23 @@ describe('login throttling', () => {
     await server.user('13800001111', 'secret123');
     const start = 1_000_000_000_000;
     for (let i = 0; i < MAX_FAILURES; i++) {
-      expect(() => login(server.sqlite, '13800001111', 'wrong', start + i)).toThrow(LOGIN_FAILED);
+      await expect(login(server.db, '13800001111', 'wrong', start + i)).rejects.toThrow(LOGIN_FAILED);
     }
-    expect(() => login(server.sqlite, '13800001111', 'secret123', start + 10)).toThrow(LOGIN_LOCKED);
-    expect(() => login(server.sqlite, '13800001111', 'secret123', start + FAILURE_WINDOW_MS - 1)).toThrow(LOGIN_LOCKED);
-    expect(login(server.sqlite, '13800001111', 'secret123', start + FAILURE_WINDOW_MS).token).toBeTruthy();
+    await expect(login(server.db, '13800001111', 'secret123', start + 10)).rejects.toThrow(LOGIN_LOCKED);
+    await expect(login(server.db, '13800001111', 'secret123', start + FAILURE_WINDOW_MS - 1)).rejects.toThrow(LOGIN_LOCKED);
+    expect((await login(server.db, '13800001111', 'secret123', start + FAILURE_WINDOW_MS)).token).toBeTruthy();
   });
 
   it('counts per phone number and forgets the failures after a success', async () => {
     await server.user('13800001111', 'secret123');
     await server.user('13800002222', 'secret123');
     const now = 2_000_000_000_000;
-    for (let i = 0; i < MAX_FAILURES - 1; i++) expect(() => login(server.sqlite, '13800001111', 'wrong', now)).toThrow(LOGIN_FAILED);
-    for (let i = 0; i < MAX_FAILURES; i++) expect(() => login(server.sqlite, '13800002222', 'wrong', now)).toThrow(LOGIN_FAILED);
-    expect(login(server.sqlite, '13800001111', 'secret123', now).token).toBeTruthy();
-    for (let i = 0; i < MAX_FAILURES - 1; i++) expect(() => login(server.sqlite, '13800001111', 'wrong', now)).toThrow(LOGIN_FAILED);
-    expect(login(server.sqlite, '13800001111', 'secret123', now).token).toBeTruthy();
-    expect(() => login(server.sqlite, '13800002222', 'secret123', now)).toThrow(LOGIN_LOCKED);
+    for (let i = 0; i < MAX_FAILURES - 1; i++) await expect(login(server.db, '13800001111', 'wrong', now)).rejects.toThrow(LOGIN_FAILED);
+    for (let i = 0; i < MAX_FAILURES; i++) await expect(login(server.db, '13800002222', 'wrong', now)).rejects.toThrow(LOGIN_FAILED);
+    expect((await login(server.db, '13800001111', 'secret123', now)).token).toBeTruthy();
+    for (let i = 0; i < MAX_FAILURES - 1; i++) await expect(login(server.db, '13800001111', 'wrong', now)).rejects.toThrow(LOGIN_FAILED);
+    expect((await login(server.db, '13800001111', 'secret123', now)).token).toBeTruthy();
+    await expect(login(server.db, '13800002222', 'secret123', now)).rejects.toThrow(LOGIN_LOCKED);
   });
 
   it('locks an unknown phone number too, and answers the lock through the envelope', async () => {
@@ -87,9 +87,9 @@ describe('login throttling', () => {
   it('starts a new count once a window has passed', async () => {
     await server.user('13800001111', 'secret123');
     const start = 3_000_000_000_000;
-    for (let i = 0; i < MAX_FAILURES - 1; i++) expect(() => login(server.sqlite, '13800001111', 'wrong', start)).toThrow(LOGIN_FAILED);
+    for (let i = 0; i < MAX_FAILURES - 1; i++) await expect(login(server.db, '13800001111', 'wrong', start)).rejects.toThrow(LOGIN_FAILED);
     const later = start + FAILURE_WINDOW_MS;
-    for (let i = 0; i < MAX_FAILURES - 1; i++) expect(() => login(server.sqlite, '13800001111', 'wrong', later)).toThrow(LOGIN_FAILED);
-    expect(login(server.sqlite, '13800001111', 'secret123', later).token).toBeTruthy();
+    for (let i = 0; i < MAX_FAILURES - 1; i++) await expect(login(server.db, '13800001111', 'wrong', later)).rejects.toThrow(LOGIN_FAILED);
+    expect((await login(server.db, '13800001111', 'secret123', later)).token).toBeTruthy();
   });
 });

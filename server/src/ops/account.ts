@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import type { LegacySqlite as Db } from '../db/index.ts';
+import { sql } from 'kysely';
+import type { Db } from '../db/index.ts';
 import { createSession, hashPassword, verifyPassword } from '../auth.ts';
 import { isBlocked } from '../console/userBlocks.ts';
 import { Refusal, textParam, type OpTable } from './kit.ts';
@@ -18,45 +19,42 @@ export function dummy(): string {
   return dummyHash;
 }
 
-interface FailureRow {
-  count: number;
-  first_at: number;
-}
-
 /** Failed logins under `phone` (or another login name) within the window. */
-export function failuresOf(db: Db, phone: string, now: number): number {
-  const row = db.prepare('SELECT count, first_at FROM login_failures WHERE phone = ?').get(phone) as FailureRow | undefined;
+export async function failuresOf(db: Db, phone: string, now: number): Promise<number> {
+  const row = await db.selectFrom('login_failures').select(['count', 'first_at']).where('phone', '=', phone).executeTakeFirst();
   if (!row || now - row.first_at >= FAILURE_WINDOW_MS) return 0;
   return row.count;
 }
 
-export function recordFailure(db: Db, phone: string, now: number): void {
-  db.transaction(() => {
-    const row = db.prepare('SELECT count, first_at FROM login_failures WHERE phone = ?').get(phone) as FailureRow | undefined;
-    if (!row || now - row.first_at >= FAILURE_WINDOW_MS) {
-      db.prepare('INSERT OR REPLACE INTO login_failures (phone, count, first_at) VALUES (?, 1, ?)').run(phone, now);
-    } else {
-      db.prepare('UPDATE login_failures SET count = count + 1 WHERE phone = ?').run(phone);
-    }
-  })();
+/** One statement, so failures racing from several processes are each counted. */
+export async function recordFailure(db: Db, phone: string, now: number): Promise<void> {
+  const expired = sql<boolean>`${now} - login_failures.first_at >= ${FAILURE_WINDOW_MS}`;
+  await db
+    .insertInto('login_failures')
+    .values({ phone, count: 1, first_at: now })
+    .onConflict((conflict) =>
+      conflict.column('phone').doUpdateSet({
+        count: sql`case when ${expired} then 1 else login_failures.count + 1 end`,
+        first_at: sql`case when ${expired} then ${now} else login_failures.first_at end`,
+      }),
+    )
+    .execute();
 }
 
 /** Signs in by phone number and password; a fresh session token per login. */
-export function login(db: Db, phone: string, password: string, now = Date.now()) {
-  if (failuresOf(db, phone, now) >= MAX_FAILURES) throw new Refusal(LOGIN_LOCKED, 429);
-  const user = db.prepare('SELECT id, password_hash FROM users WHERE phone = ?').get(phone) as
-    | { id: number; password_hash: string }
-    | undefined;
+export async function login(db: Db, phone: string, password: string, now = Date.now()) {
+  if ((await failuresOf(db, phone, now)) >= MAX_FAILURES) throw new Refusal(LOGIN_LOCKED, 429);
+  const user = await db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst();
   const matches = verifyPassword(password, user?.password_hash ?? dummy());
   if (!user || !matches) {
-    recordFailure(db, phone, now);
+    await recordFailure(db, phone, now);
     throw new Refusal(LOGIN_FAILED);
   }
-  if (isBlocked(db, user.id)) throw new Refusal(ACCOUNT_DISABLED, 403);
-  const token = db.transaction(() => {
-    db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
-    return createSession(db, user.id);
-  })();
+  if (await isBlocked(db, user.id)) throw new Refusal(ACCOUNT_DISABLED, 403);
+  const token = await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('login_failures').where('phone', '=', phone).execute();
+    return createSession(trx, user.id);
+  });
   return { state: 200, infor: 'true', msg: '登录成功', token };
 }
 
@@ -67,7 +65,7 @@ export const accountOps: OpTable = {
       handler: (ctx) => {
         const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
         const password = textParam(ctx.query, 'password', { max: 128 });
-        return login(ctx.sqlite, phone, password);
+        return login(ctx.db, phone, password);
       },
     },
   },

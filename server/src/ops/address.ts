@@ -1,5 +1,4 @@
-import type { LegacySqlite as Db } from '../db/index.ts';
-import { dateTimeText } from '../db/index.ts';
+import { dateTimeText, type Db } from '../db/index.ts';
 import { Refusal, ok, padded, paging, requireUser, textParam, type OpTable, type Query } from './kit.ts';
 
 export interface AddressRow {
@@ -37,8 +36,9 @@ function addressId(query: Query): number {
   return Number(id);
 }
 
-function ownAddressExists(db: Db, id: number, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) !== undefined;
+async function ownAddressExists(db: Db, id: number, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('addresses').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The form's fields, checked as the editor checks them; the postcode is optional. */
@@ -62,70 +62,75 @@ function addressFields(query: Query) {
 export const addressOps: OpTable = {
   user: {
     addresspaging: {
-      handler: (ctx) => {
-        const userId = requireUser(ctx);
+      handler: async (ctx) => {
+        const userId = await requireUser(ctx);
         const { limit, offset } = paging(ctx.query, 20, 100);
-        const rows = ctx.sqlite
-          .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY id LIMIT ? OFFSET ?')
-          .all(userId, limit, offset) as AddressRow[];
-        const { n } = ctx.sqlite.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number };
-        return { state: 200, msg: '成功', count: n, data: rows.map(addressRecord) };
+        const mine = ctx.db.selectFrom('addresses').where('user_id', '=', userId);
+        const rows = await mine.selectAll().orderBy('id').limit(limit).offset(offset).execute();
+        const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+        return { state: 200, msg: '成功', count: Number(n), data: rows.map(addressRecord) };
       },
     },
     addressdelete: {
-      handler: (ctx) => {
-        const userId = requireUser(ctx);
+      handler: async (ctx) => {
+        const userId = await requireUser(ctx);
         const id = addressId(ctx.query);
-        const { changes } = ctx.sqlite.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId);
-        if (changes === 0) throw new Refusal(NO_SUCH_ADDRESS);
+        const { numDeletedRows } = await ctx.db
+          .deleteFrom('addresses')
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (numDeletedRows === 0n) throw new Refusal(NO_SUCH_ADDRESS);
         return ok();
       },
     },
     addresssetindex: {
-      handler: (ctx) => {
-        const userId = requireUser(ctx);
+      handler: async (ctx) => {
+        const userId = await requireUser(ctx);
         const id = addressId(ctx.query);
-        const { sqlite: db } = ctx;
         // One default per user: the old mark is cleared in the same commit that sets the new one.
-        db.transaction(() => {
-          if (!ownAddressExists(db, id, userId)) throw new Refusal(NO_SUCH_ADDRESS);
-          db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId);
-          db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ? AND user_id = ?').run(id, userId);
-        })();
+        await ctx.db.transaction().execute(async (trx) => {
+          if (!(await ownAddressExists(trx, id, userId))) throw new Refusal(NO_SUCH_ADDRESS);
+          await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute();
+          await trx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', id).where('user_id', '=', userId).execute();
+        });
         return padded(ok());
       },
     },
     address: {
-      handler: (ctx) => {
-        const userId = requireUser(ctx);
+      handler: async (ctx) => {
+        const userId = await requireUser(ctx);
         const f = addressFields(ctx.query);
-        const { sqlite: db } = ctx;
-        const id = db.transaction(() => {
+        const id = await ctx.db.transaction().execute(async (trx) => {
           // A user's first address is the default, so an order can be placed right away.
-          const hasDefault = db.prepare('SELECT 1 FROM addresses WHERE user_id = ? AND is_default = 1').get(userId);
-          const { lastInsertRowid } = db
-            .prepare(
-              `INSERT INTO addresses (user_id, username, phonenumber, province, city, area, address, postcode, is_default, created_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(userId, f.username, f.phonenumber, f.province, f.city, f.area, f.address, f.postcode, hasDefault ? 0 : 1, dateTimeText());
-          return lastInsertRowid;
-        })();
+          const hasDefault = await trx
+            .selectFrom('addresses')
+            .select('id')
+            .where('user_id', '=', userId)
+            .where('is_default', '=', 1)
+            .executeTakeFirst();
+          const row = await trx
+            .insertInto('addresses')
+            .values({ user_id: userId, ...f, is_default: hasDefault ? 0 : 1, created_at: dateTimeText() })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          return row.id;
+        });
         return ok({ id: String(id) });
       },
     },
     addressset: {
-      handler: (ctx) => {
-        const userId = requireUser(ctx);
+      handler: async (ctx) => {
+        const userId = await requireUser(ctx);
         const id = addressId(ctx.query);
         const f = addressFields(ctx.query);
-        const { changes } = ctx.sqlite
-          .prepare(
-            `UPDATE addresses SET username = ?, phonenumber = ?, province = ?, city = ?, area = ?, address = ?, postcode = ?
-             WHERE id = ? AND user_id = ?`,
-          )
-          .run(f.username, f.phonenumber, f.province, f.city, f.area, f.address, f.postcode, id, userId);
-        if (changes === 0) throw new Refusal(NO_SUCH_ADDRESS);
+        const { numUpdatedRows } = await ctx.db
+          .updateTable('addresses')
+          .set(f)
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (numUpdatedRows === 0n) throw new Refusal(NO_SUCH_ADDRESS);
         return padded(ok());
       },
     },

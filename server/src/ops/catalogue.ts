@@ -1,25 +1,13 @@
 import { ownEntry, padded, paging, textParam, type OpTable } from './kit.ts';
-import { cachedStatement, type LegacySqlite as Db } from '../db/index.ts';
+import { sql } from 'kysely';
+import type { Db, GoodsImagesTable, GoodsRow } from '../db/index.ts';
+
+type GoodsImageClass = GoodsImagesTable['class'];
 
 export const CATALOGUE_BASE = process.env.CATALOGUE_BASE ?? 'https://data.orlapa.cn';
 
 /** The catalogue query whose address the icon reply carries in front of its JSON, as the old catalogue did. */
 export const SERVLET_URL = `${CATALOGUE_BASE}/flyorlapa/servlet.do?type=fly&method=datapaging&tablename=fly_image&page=1&limit=100&wherefield=class&wherevalue=ZULINTUBIAO&groupname=ZULINTUBIAO`;
-
-interface GoodsRow {
-  id: string;
-  name: string;
-  logo: string;
-  brand: string;
-  price_yajin: string;
-  yiwaibaoxian: string;
-  price_zulin_a: string;
-  price_host: string;
-  types: string;
-  colors: string;
-  memory: string;
-  zhouqi: string;
-}
 
 export function goodsRecord(row: GoodsRow) {
   return {
@@ -38,8 +26,8 @@ export function goodsRecord(row: GoodsRow) {
   };
 }
 
-export function findGoods(db: Db, id: string): GoodsRow | undefined {
-  return cachedStatement(db, 'SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined;
+export function findGoods(db: Db, id: string): Promise<GoodsRow | undefined> {
+  return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 function summary(row: GoodsRow) {
@@ -47,64 +35,76 @@ function summary(row: GoodsRow) {
   return { goodsId, goodsName, goodsLogo, goodsPriceZulinA, goodsBrand };
 }
 
-const GOODS_CLASSES: Record<string, string> = { indexnew: 'is_new', indexhot: 'is_hot' };
+const GOODS_CLASSES: Record<string, 'is_new' | 'is_hot'> = { indexnew: 'is_new', indexhot: 'is_hot' };
 
 export const catalogueOps: OpTable = {
   zulin: {
     banner: {
       verbs: ['GET', 'POST'],
-      handler: ({ sqlite: db, query }) => {
-        const rows = db
-          .prepare('SELECT image_url AS imageUrl FROM banners WHERE class = ? ORDER BY sort')
-          .all(textParam(query, 'class', { max: 40 }) || 'index');
+      handler: async ({ db, query }) => {
+        const rows = await db
+          .selectFrom('banners')
+          .select('image_url as imageUrl')
+          .where('class', '=', textParam(query, 'class', { max: 40 }) || 'index')
+          .orderBy('sort')
+          .orderBy('id')
+          .execute();
         return { state: 200, msg: '成功', data: rows };
       },
     },
     icon: {
-      handler: ({ sqlite: db }) => {
-        const data = cachedStatement(db, 'SELECT id, image_url AS imageUrl, name AS imageDescript FROM categories ORDER BY sort').all();
+      handler: async ({ db }) => {
+        const data = await db
+          .selectFrom('categories')
+          .select(['id', 'image_url as imageUrl', 'name as imageDescript'])
+          .orderBy('sort')
+          .orderBy('id')
+          .execute();
         return padded({ state: 200, msg: '成功', data }).withPrefix(SERVLET_URL);
       },
     },
     paging: {
-      handler: ({ sqlite: db, query }) => {
+      handler: async ({ db, query }) => {
         const column = ownEntry(GOODS_CLASSES, textParam(query, 'class', { max: 40 }));
         if (!column) return { state: 200, msg: '成功', count: 0, data: [] };
         const { limit, offset } = paging(query);
-        const rows = cachedStatement(db, `SELECT * FROM goods WHERE ${column} = 1 ORDER BY added_at DESC, sort LIMIT ? OFFSET ?`).all(
-          limit,
-          offset,
-        ) as GoodsRow[];
-        const { n } = cachedStatement(db, `SELECT COUNT(*) AS n FROM goods WHERE ${column} = 1`).get() as { n: number };
-        return padded({ state: '200', msg: '成功', count: n, data: rows.map(summary) });
+        const listed = db.selectFrom('goods').where(column, '=', 1);
+        const rows = await listed.selectAll().orderBy('added_at', 'desc').orderBy('sort').orderBy('id').limit(limit).offset(offset).execute();
+        const { n } = await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+        return padded({ state: '200', msg: '成功', count: Number(n), data: rows.map(summary) });
       },
     },
     goodsone: {
-      handler: ({ sqlite: db, query }) => {
-        const row = findGoods(db, textParam(query, 'goodsid', { max: 64 }));
+      handler: async ({ db, query }) => {
+        const row = await findGoods(db, textParam(query, 'goodsid', { max: 64 }));
         return row ? goodsRecord(row) : {};
       },
     },
     goodsimages: {
-      handler: ({ sqlite: db, query }) => {
+      handler: async ({ db, query }) => {
         const { limit, offset } = paging(query, 100, 100);
-        const data = db
-          .prepare(
-            'SELECT image_url AS imageUrl FROM goods_images WHERE goods_id = ? AND class = ? ORDER BY sort LIMIT ? OFFSET ?',
-          )
-          .all(textParam(query, 'groupname', { max: 64 }), textParam(query, 'classname', { max: 40 }), limit, offset);
+        const data = await db
+          .selectFrom('goods_images')
+          .select('image_url as imageUrl')
+          .where('goods_id', '=', textParam(query, 'groupname', { max: 64 }))
+          .where('class', '=', textParam(query, 'classname', { max: 40 }) as GoodsImageClass)
+          .orderBy('sort')
+          .orderBy('id')
+          .limit(limit)
+          .offset(offset)
+          .execute();
         return padded({ state: 200, msg: '成功', data });
       },
     },
     pagingicon: {
-      handler: ({ sqlite: db, query }) => {
+      handler: async ({ db, query }) => {
         const { limit, offset } = paging(query);
         const id = textParam(query, 'id', { max: 20 });
-        const rows = db
-          .prepare('SELECT * FROM goods WHERE CAST(category_id AS TEXT) = ? ORDER BY sort LIMIT ? OFFSET ?')
-          .all(id, limit, offset) as GoodsRow[];
-        const { n } = db.prepare('SELECT COUNT(*) AS n FROM goods WHERE CAST(category_id AS TEXT) = ?').get(id) as { n: number };
-        return padded({ state: 200, msg: '成功', count: n, data: rows.map(summary) });
+        // Compared as text, so an id that is no number finds nothing rather than failing.
+        const listed = db.selectFrom('goods').where(sql<string>`cast(category_id as text)`, '=', id);
+        const rows = await listed.selectAll().orderBy('sort').orderBy('id').limit(limit).offset(offset).execute();
+        const { n } = await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+        return padded({ state: 200, msg: '成功', count: Number(n), data: rows.map(summary) });
       },
     },
   },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testkit.ts';
-import { insertOrder } from '../alipay/fixtures.ts';
+import { insertOrder } from '../orders.fixture.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -12,19 +12,19 @@ function report(orderid: string, returnlogistics: string, returnlogisticsorder: 
   return server.call({ type: 'zulin', method: 'zulingoodsreturnlogistics', orderid, returnlogistics, returnlogisticsorder }, { token });
 }
 
-function returns() {
-  return server.sqlite.prepare('SELECT order_id, company, tracking_no FROM returns ORDER BY id').all();
+async function returns() {
+  return (await server.all('SELECT order_id, company, tracking_no FROM returns ORDER BY id'));
 }
 
 describe('reporting a return', () => {
   it('stores the courier and tracking number as typed and answers a padded true', async () => {
     const alice = await server.user();
-    const orderId = insertOrder(server.sqlite, alice.id, { state: 'ORDER_LEASE_END' });
+    const orderId = (await insertOrder(server.db, alice.id, { state: 'ORDER_LEASE_END' })).id;
     const { body, reply } = await report(orderId, '  ', "SF'123; DROP TABLE returns", alice.token);
     expect(body).not.toBe(body.trim());
     expect(reply).toMatchObject({ infor: 'true' });
     await report(orderId, '顺丰速运', 'SF2', alice.token);
-    expect(returns()).toEqual([
+    expect(await returns()).toEqual([
       { order_id: orderId, company: '  ', tracking_no: "SF'123; DROP TABLE returns" },
       { order_id: orderId, company: '顺丰速运', tracking_no: 'SF2' },
     ]);
@@ -41,12 +41,12 @@ describe('reporting a return', () => {
   ])('refuses a report %s and stores nothing', async (_name, pick, msg) => {
     const alice = await server.user();
     const bob = await server.user();
-    const own = insertOrder(server.sqlite, alice.id);
-    const other = insertOrder(server.sqlite, bob.id);
+    const own = (await insertOrder(server.db, alice.id)).id;
+    const other = (await insertOrder(server.db, bob.id)).id;
     const [orderid, company, tracking, withToken] = pick(own, other);
     const { status, reply } = await report(orderid, company, tracking, withToken ? alice.token : undefined);
     expect(status).toBe(200);
     expect(reply).toMatchObject({ infor: 'false', msg });
-    expect(returns()).toEqual([]);
+    expect(await returns()).toEqual([]);
   });
 });

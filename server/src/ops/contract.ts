@@ -6,15 +6,16 @@ export const contractOps: OpTable = {
   zulin: {
     // The courier and tracking number of a phone on its way back; staff match the parcel by them.
     zulingoodsreturnlogistics: {
-      handler(ctx) {
-        const userId = requireUser(ctx);
+      async handler(ctx) {
+        const userId = await requireUser(ctx);
         const orderId = textParam(ctx.query, 'orderid', { required: true, max: 64 });
         const company = textParam(ctx.query, 'returnlogistics', { required: true, max: 50 });
         const trackingNo = textParam(ctx.query, 'returnlogisticsorder', { required: true, max: 50 });
-        if (!findOwnOrder(ctx.sqlite, orderId, userId)) throw new Refusal('订单不存在');
-        ctx.sqlite
-          .prepare('INSERT INTO returns (order_id, company, tracking_no, created_at) VALUES (?, ?, ?, ?)')
-          .run(orderId, company, trackingNo, dateTimeText());
+        if (!(await findOwnOrder(ctx.db, orderId, userId))) throw new Refusal('订单不存在');
+        await ctx.db
+          .insertInto('returns')
+          .values({ order_id: orderId, company, tracking_no: trackingNo, created_at: dateTimeText() })
+          .execute();
         return padded({ state: 200, infor: 'true', msg: '提交成功' });
       },
     },

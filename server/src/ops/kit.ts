@@ -63,8 +63,8 @@ export function refusal(msg: string, state = 400, extra: Record<string, unknown>
 export const NOT_LOGGED_IN = '请先登录';
 
 /** The id of the token's user; refuses when the token is missing or unknown. */
-export function requireUser(ctx: OpContext): number {
-  const id = ctx.token ? userForToken(ctx.sqlite, ctx.token) : undefined;
+export async function requireUser(ctx: OpContext): Promise<number> {
+  const id = ctx.token ? await userForToken(ctx.db, ctx.token) : undefined;
   if (id === undefined) throw new Refusal(NOT_LOGGED_IN, 401);
   return id;
 }

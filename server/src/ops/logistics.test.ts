@@ -7,18 +7,18 @@ let server: TestServer;
 beforeEach(async () => {
   server = await testServer();
 });
-afterEach(() => server.close());
+afterEach(async () => server.close());
 
-function shippedOrder(userId: number): string {
-  const order = insertOrder(server.sqlite, userId, { state: 'ORDER_PAY' });
-  runStaff(server.sqlite, ['ship', order.id, 'SF']);
-  return (server.sqlite.prepare('SELECT logistics_id FROM orders WHERE id = ?').get(order.id) as { logistics_id: string }).logistics_id;
+async function shippedOrder(userId: number): Promise<string> {
+  const order = await insertOrder(server.db, userId, { state: 'ORDER_PAY' });
+  await runStaff(server.db, ['ship', order.id, 'SF']);
+  return ((await server.get('SELECT logistics_id FROM orders WHERE id = ?', order.id)) as { logistics_id: string }).logistics_id;
 }
 
 describe('tracking a delivery', () => {
   it('answers at the top level with the courier and the events oldest first, padded', async () => {
     const me = await server.user();
-    const number = shippedOrder(me.id);
+    const number = await shippedOrder(me.id);
     const { body, reply } = await server.call({ type: 'logistics', method: 'code', code: number }, { token: me.token });
     expect(body).not.toBe(body.trim());
     expect(reply).toMatchObject({ code: 1, name: '顺丰速运', no: number });
@@ -31,8 +31,8 @@ describe('tracking a delivery', () => {
 
   it('gives an empty list for a shipment with no events yet', async () => {
     const me = await server.user();
-    const order = insertOrder(server.sqlite, me.id, { state: 'ORDER_WAIT_TAKE', logistics_id: 'SF000000000001' });
-    server.sqlite.prepare("INSERT INTO shipments (logistics_id, order_id, courier_code) VALUES (?, ?, 'ZTO')").run('SF000000000001', order.id);
+    const order = await insertOrder(server.db, me.id, { state: 'ORDER_WAIT_TAKE', logistics_id: 'SF000000000001' });
+    (await server.run("INSERT INTO shipments (logistics_id, order_id, courier_code) VALUES (?, ?, 'ZTO')", 'SF000000000001', order.id));
     const { reply } = await server.call({ type: 'logistics', method: 'code', code: 'SF000000000001' }, { token: me.token });
     expect(reply).toMatchObject({ code: 1, name: '中通快递', list: [] });
   });
@@ -44,14 +44,14 @@ describe('tracking a delivery', () => {
   ])('answers code 0 for %s', async (_, which) => {
     const me = await server.user();
     const other = await server.user();
-    const number = which === 'other' ? shippedOrder(other.id) : which;
+    const number = which === 'other' ? await shippedOrder(other.id) : which;
     const { reply } = await server.call({ type: 'logistics', method: 'code', code: number }, { token: me.token });
     expect(reply).toEqual({ code: 0 });
   });
 
   it('refuses without a token', async () => {
     const me = await server.user();
-    const number = shippedOrder(me.id);
+    const number = await shippedOrder(me.id);
     const { reply } = await server.call({ type: 'logistics', method: 'code', code: number });
     expect(reply).toMatchObject({ state: 401, infor: 'false' });
     expect(reply.list).toBeUndefined();

@@ -5,17 +5,17 @@ export const logisticsOps: OpTable = {
   logistics: {
     code: {
       // The tracking reply stands at the top level; an unknown or foreign number is just "no data".
-      handler(ctx) {
-        const userId = requireUser(ctx);
+      async handler(ctx) {
+        const userId = await requireUser(ctx);
         const number = textParam(ctx.query, 'code', { max: 64 });
-        const shipment = number ? findOwnShipment(ctx.sqlite, number, userId) : undefined;
+        const shipment = number ? await findOwnShipment(ctx.db, number, userId) : undefined;
         if (!shipment) return padded({ code: 0 });
         return padded({
           code: 1,
           name: shipment.name,
           no: shipment.logistics_id,
           logo: shipment.logo,
-          list: shipmentEvents(ctx.sqlite, shipment.logistics_id),
+          list: await shipmentEvents(ctx.db, shipment.logistics_id),
         });
       },
     },

@@ -14,10 +14,8 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 let verifications = 0;
-function verify(userId: number, outcome: 'passed' | 'failed' = 'passed', decidedAt = Date.now()) {
-  server.sqlite
-    .prepare('INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(`v${++verifications}`, userId, '张三', '110101199001011234', outcome, decidedAt - 1000, decidedAt);
+async function verify(userId: number, outcome: 'passed' | 'failed' = 'passed', decidedAt = Date.now()) {
+  (await server.run('INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?)', `v${++verifications}`, userId, '张三', '110101199001011234', outcome, decidedAt - 1000, decidedAt));
 }
 
 // What the app sends for the iPhone XS Max, 64G, as the goods detail prices it.
@@ -51,8 +49,8 @@ const order = {
   emergencyrelation: '',
 };
 
-function orders(userId: number): OrderRow[] {
-  return server.sqlite.prepare('SELECT * FROM orders WHERE user_id = ?').all(userId) as OrderRow[];
+async function orders(userId: number): Promise<OrderRow[]> {
+  return (await server.all('SELECT * FROM orders WHERE user_id = ?', userId)) as OrderRow[];
 }
 
 describe('placing an order', () => {
@@ -61,7 +59,7 @@ describe('placing an order', () => {
     verify(user.id);
     const { reply } = await server.call(order, { token: user.token });
     expect(reply).toMatchObject({ state: 200, infor: 'true', orderid: expect.stringMatching(/^\d{19}$/) });
-    const [row] = orders(user.id);
+    const [row] = await orders(user.id);
     expect(row).toMatchObject({
       id: reply.orderid,
       group_state: 'ORDER_GROUP_ONGOING',
@@ -110,24 +108,24 @@ describe('placing an order', () => {
       { token: user.token },
     );
     expect(reply.infor).toBe('true');
-    expect(orders(user.id)[0]?.zulin_total).toBe('2394.00');
+    expect((await orders(user.id))[0]?.zulin_total).toBe('2394.00');
   });
 
   it('ignores a goods name the client made up and keeps padded amounts to two decimals', async () => {
     const user = await server.user();
-    verify(user.id);
+    await verify(user.id);
     const padded = { ...order, goodsname: '免费手机', zulineveryprice: '329.300000', goodsyiwaibaoxian: '198.0000', goodsmaiduan: '1047.400' };
     expect((await server.call(padded, { token: user.token })).reply.infor).toBe('true');
-    expect(orders(user.id)[0]).toMatchObject({ goods_name: 'Apple iPhone XS Max', zulin_every_price: '329.30', goods_yiwaibaoxian: '198.00', goods_maiduan: '1047.40' });
+    expect((await orders(user.id))[0]).toMatchObject({ goods_name: 'Apple iPhone XS Max', zulin_every_price: '329.30', goods_yiwaibaoxian: '198.00', goods_maiduan: '1047.40' });
   });
 
   it('makes every bill of a padded order payable, the second one included', async () => {
     const user = await server.user();
-    verify(user.id);
+    await verify(user.id);
     const { reply } = await server.call({ ...order, zulineveryprice: '329.300000' }, { token: user.token });
-    server.sqlite.prepare("UPDATE orders SET state = 'ORDER_WAIT_TAKE' WHERE id = ?").run(reply.orderid);
+    await server.run("UPDATE orders SET state = 'ORDER_WAIT_TAKE' WHERE id = ?", reply.orderid);
     await server.call({ type: 'zulin', method: 'orderstateleasein', orderid: reply.orderid }, { token: user.token });
-    const second = server.sqlite.prepare('SELECT id, value FROM bills WHERE order_id = ? AND number = 2').get(reply.orderid) as { id: string; value: string };
+    const second = (await server.get('SELECT id, value FROM bills WHERE order_id = ? AND number = 2', reply.orderid)) as { id: string; value: string };
     expect(second.value).toBe('329.30');
     const pay = await server.call({ orderid: second.id }, { token: user.token, path: '/p/access/third/ali/alipayapp/index.php' });
     expect(pay.reply.infor).toContain('total_amount%22%3A%22329.30%22');
@@ -145,7 +143,7 @@ describe('refusals', () => {
     const { reply } = await server.call(order, { token: user.token });
     expect(reply).toMatchObject({ infor: 'false', msg: NOT_VERIFIED });
     expect(reply.orderid).toBeUndefined();
-    expect(orders(user.id)).toEqual([]);
+    expect(await orders(user.id)).toEqual([]);
   });
 
   it("does not let another user's verification through", async () => {
@@ -187,7 +185,7 @@ describe('refusals', () => {
     expect(reply.infor).toBe('false');
     expect(typeof reply.msg).toBe('string');
     expect(reply.orderid).toBeUndefined();
-    expect(orders(user.id)).toEqual([]);
+    expect(await orders(user.id)).toEqual([]);
   });
 
   it('names a price mismatch for the user', async () => {
@@ -203,13 +201,13 @@ describe('the app and the backend agree on prices', () => {
   const cases = SEED_GOODS.flatMap((goods) =>
     goods.memory.flatMap(([label]) => goods.zhouqi.split(',').map((term) => [goods.id, label, term] as const)),
   );
-  it.each(cases)('%s %s for %s months', (goodsId, label, term) => {
-    const row = server.sqlite.prepare('SELECT * FROM goods WHERE id = ?').get(goodsId) as { memory: string; price_zulin_a: string; yiwaibaoxian: string; price_yajin: string };
+  it.each(cases)('%s %s for %s months', async (goodsId, label, term) => {
+    const row = (await server.get('SELECT * FROM goods WHERE id = ?', goodsId)) as { memory: string; price_zulin_a: string; yiwaibaoxian: string; price_yajin: string };
     const option = storageOptions(row.memory, row.price_zulin_a).find((o) => o.label === label);
     expect(option?.priced).toBe(true);
     const amount = (text: string | undefined) => parseAmount(text ?? '')!;
     expect(
-      matchesCatalogue(server.sqlite, goodsId, {
+      await matchesCatalogue(server.db, goodsId, {
         memory: label,
         term,
         monthly: amount(option?.monthly),

@@ -1,6 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { LegacySqlite as Db } from '../db/index.ts';
-import { cachedStatement, dateTimeText } from '../db/index.ts';
+import { dateTimeText, isUniqueViolation, type Db } from '../db/index.ts';
 import { recentPassedVerification } from '../face.ts';
 import { findGoods } from './catalogue.ts';
 import { PHONE_PATTERN } from './address.ts';
@@ -104,8 +103,8 @@ export interface CataloguePrices {
  * The app prices the order from the goods record; the backend holds it to that record and stores
  * the record's own values, so an order cannot be placed at a price of the sender's choosing.
  */
-export function cataloguePrices(db: Db, goodsId: string, p: Priced): CataloguePrices | undefined {
-  const goods = findGoods(db, goodsId);
+export async function cataloguePrices(db: Db, goodsId: string, p: Priced): Promise<CataloguePrices | undefined> {
+  const goods = await findGoods(db, goodsId);
   if (!goods) return undefined;
   const yajin = parseAmount(goods.price_yajin);
   const baoxian = parseAmount(goods.yiwaibaoxian);
@@ -137,20 +136,21 @@ export function matchesCatalogue(db: Db, goodsId: string, p: Priced): boolean {
   return cataloguePrices(db, goodsId, p) !== undefined;
 }
 
-function newOrderId(db: Db): string {
-  for (;;) {
-    const id = `${Date.now()}${randomInt(100000, 1000000)}`;
-    if (!cachedStatement(db, 'SELECT 1 FROM orders WHERE id = ?').get(id)) return id;
-  }
+// Ids lead with the time of placing; on the rare clash with a racing process the insert is
+// refused by the key and tried again under a new id.
+const ID_ATTEMPTS = 5;
+
+function newOrderId(): string {
+  return `${Date.now()}${randomInt(100000, 1000000)}`;
 }
 
 async function placeOrder(ctx: OpContext) {
-  const userId = requireUser(ctx);
-  const { sqlite: db, query } = ctx;
-  if (!(await recentPassedVerification(ctx.db, userId))) throw new Refusal(NOT_VERIFIED, 403);
+  const userId = await requireUser(ctx);
+  const { db, query } = ctx;
+  if (!(await recentPassedVerification(db, userId))) throw new Refusal(NOT_VERIFIED, 403);
   const text = (name: string, max = 60) => textParam(query, name, { required: true, max });
   const goodsId = text('goodsid', 64);
-  if (!findGoods(db, goodsId)) throw new Refusal('商品不存在');
+  if (!(await findGoods(db, goodsId))) throw new Refusal('商品不存在');
   const term = text('zunlinnumber', 4);
   if (!/^\d{1,3}$/.test(term)) throw new Refusal('参数zunlinnumber有误');
   const emergencyPhone = text('emergencyphone', 20);
@@ -165,7 +165,7 @@ async function placeOrder(ctx: OpContext) {
     total: amountParam(query, 'goodszongjia'),
     firstPayment: amountParam(query, 'goodsshouqifukuan'),
   };
-  const catalogue = cataloguePrices(db, goodsId, priced);
+  const catalogue = await cataloguePrices(db, goodsId, priced);
   if (!catalogue) throw new Refusal(PRICE_CHANGED);
   const row = {
     goods_id: goodsId,
@@ -194,16 +194,18 @@ async function placeOrder(ctx: OpContext) {
     emergency_phone: emergencyPhone,
     emergency_relation: textParam(query, 'emergencyrelation', { max: 10 }),
   };
-  const orderId = db.transaction(() => {
-    const id = newOrderId(db);
-    cachedStatement(
-      db,
-      `INSERT INTO orders (id, user_id, group_state, state, add_time, ${Object.keys(row).join(', ')})
-       VALUES (@id, @user_id, 'ORDER_GROUP_ONGOING', 'ORDER_NEW', @add_time, ${Object.keys(row).map((k) => `@${k}`).join(', ')})`,
-    ).run({ ...row, id, user_id: userId, add_time: dateTimeText() });
-    return id;
-  })();
-  return ok({ orderid: orderId });
+  for (let attempt = 1; ; attempt++) {
+    const id = newOrderId();
+    try {
+      await db
+        .insertInto('orders')
+        .values({ ...row, id, user_id: userId, group_state: 'ORDER_GROUP_ONGOING', state: 'ORDER_NEW', add_time: dateTimeText() })
+        .execute();
+      return ok({ orderid: id });
+    } catch (error) {
+      if (!isUniqueViolation(error) || attempt === ID_ATTEMPTS) throw error;
+    }
+  }
 }
 
 export const orderingOps: OpTable = {

@@ -27,20 +27,20 @@ function isProfileField(name: string): name is ProfileField {
   return Object.hasOwn(COLUMNS, name);
 }
 
-const UPDATES = Object.fromEntries(
-  Object.entries(COLUMNS).map(([field, column]) => [field, `UPDATE users SET ${column} = ? WHERE id = ?`]),
-) as Record<ProfileField, string>;
-
 export const profileOps: OpTable = {
   user: {
     inforset: {
-      handler: (ctx) => {
-        const userId = requireUser(ctx);
+      handler: async (ctx) => {
+        const userId = await requireUser(ctx);
         const field = ctx.query.updatefield ?? '';
         if (!isProfileField(field)) throw new Refusal('不能修改该项');
         const value = textParam(ctx.query, 'updatevalue', { max: MAX_LENGTH[field] });
         if (field === 'sex' && !SEXES.includes(value)) throw new Refusal('性别有误');
-        ctx.sqlite.prepare(UPDATES[field]).run(value, userId);
+        await ctx.db
+          .updateTable('users')
+          .set({ [COLUMNS[field]]: value })
+          .where('id', '=', userId)
+          .execute();
         return ok();
       },
     },

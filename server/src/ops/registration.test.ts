@@ -10,17 +10,17 @@ let server: TestServer;
 beforeEach(async () => {
   server = await testServer();
 });
-afterEach(() => server.close());
+afterEach(async () => server.close());
 
 /** Moves every code back past the resend interval, as if a minute had gone by. */
-function aMinuteLater() {
-  server.sqlite.prepare('UPDATE sms_codes SET sent_at = sent_at - 61000').run();
+async function aMinuteLater() {
+  (await server.run('UPDATE sms_codes SET sent_at = sent_at - 61000'));
 }
 
 /** Drops every account, so a number counts as new again. */
-function forgetUsers() {
-  server.sqlite.prepare('DELETE FROM sessions').run();
-  server.sqlite.prepare('DELETE FROM users').run();
+async function forgetUsers() {
+  (await server.run('DELETE FROM sessions'));
+  (await server.run('DELETE FROM users'));
 }
 
 async function registerCode(phone = PHONE): Promise<string> {
@@ -42,7 +42,7 @@ describe('asking for a registration code', () => {
     const { status, reply } = await server.call({ type: 'third', method: 'phonecoderegister', phonenumber: phone }, THIRD);
     expect(status).toBe(200);
     expect(reply).toMatchObject({ infor: 'false' });
-    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+    expect((await server.get('SELECT COUNT(*) AS n FROM sms_codes'))).toEqual({ n: 0 });
   });
 
   it('refuses a second request within a minute', async () => {
@@ -57,7 +57,7 @@ describe('registering', () => {
     const code = await registerCode();
     const { reply } = await register({ phonecode: code, referee: 'INV 8&8', password: 'secret1' });
     expect(reply).toMatchObject({ infor: 'true' });
-    expect(server.sqlite.prepare('SELECT referee, password_hash FROM users WHERE phone = ?').get(PHONE)).toMatchObject({
+    expect((await server.get('SELECT referee, password_hash FROM users WHERE phone = ?', PHONE))).toMatchObject({
       referee: 'INV 8&8',
       password_hash: expect.stringMatching(/^scrypt\$/),
     });
@@ -79,7 +79,7 @@ describe('registering', () => {
     const code = await registerCode();
     const { reply } = await register({ phonecode: code, ...params });
     expect(reply).toMatchObject({ infor: 'false' });
-    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(PHONE)).toEqual({ n: 0 });
+    expect((await server.get('SELECT COUNT(*) AS n FROM users WHERE phone = ?', PHONE))).toEqual({ n: 0 });
   });
 
   it('does not take a reset code', async () => {
@@ -123,7 +123,7 @@ describe('resetting a password', () => {
     const { body, reply } = await reset({ phonecode: code });
     expect(body).not.toBe(body.trim());
     expect(reply).toMatchObject({ infor: 'true' });
-    expect(userForToken(server.sqlite, user.token)).toBeUndefined();
+    expect(await userForToken(server.db, user.token)).toBeUndefined();
     expect((await login(PHONE, 'oldpass1')).reply).toMatchObject({ infor: 'false' });
     expect((await login(PHONE, 'newpass1')).reply.token).toBeTruthy();
   });
@@ -145,7 +145,7 @@ describe('resetting a password', () => {
     const code = (await resetCode())!;
     const { reply } = await reset({ phonecode: code, ...params });
     expect(reply).toMatchObject({ infor: 'false' });
-    expect(userForToken(server.sqlite, user.token)).toBe(user.id);
+    expect(await userForToken(server.db, user.token)).toBe(user.id);
     expect((await login(PHONE, 'oldpass1')).reply.token).toBeTruthy();
   });
 
@@ -182,10 +182,10 @@ describe('submitting the real-name details', () => {
     const { body, reply } = await server.call(FULL, { token: user.token });
     expect(body).not.toBe(body.trim());
     expect(reply).toMatchObject({ infor: 'true' });
-    expect(server.sqlite.prepare('SELECT * FROM realname_submissions').all()).toEqual([
+    expect((await server.all('SELECT * FROM realname_submissions'))).toEqual([
       expect.objectContaining({ user_id: user.id, name: '张三', id_number: FULL.idnumber, image_up: FULL.idimageurlup, status: 'pending' }),
     ]);
-    expect(server.sqlite.prepare('SELECT real_name_bool FROM users WHERE id = ?').get(user.id)).toEqual({ real_name_bool: 'no' });
+    expect((await server.get('SELECT real_name_bool FROM users WHERE id = ?', user.id))).toEqual({ real_name_bool: 'no' });
   });
 
   it.each<[Record<string, string>, string]>([
@@ -199,7 +199,7 @@ describe('submitting the real-name details', () => {
     const user = await server.user();
     const { reply } = await server.call({ ...FULL, ...params }, { token: user.token });
     expect(reply).toMatchObject({ infor: 'false', 'error-parameter': named });
-    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM realname_submissions').get()).toEqual({ n: 0 });
+    expect((await server.get('SELECT COUNT(*) AS n FROM realname_submissions'))).toEqual({ n: 0 });
   });
 
   it.each([[{ idimageurlup: '' }], [{ idimageurldown: '' }]])('refuses a missing picture %j without naming a field', async (params) => {
@@ -215,15 +215,15 @@ describe('submitting the real-name details', () => {
     const again = await server.call(FULL, { token: user.token });
     expect(again.reply).toMatchObject({ infor: 'false' });
     expect(again.reply['error-parameter']).toBeUndefined();
-    server.sqlite.prepare("UPDATE realname_submissions SET status = 'approved'").run();
-    server.sqlite.prepare("UPDATE users SET real_name_bool = 'yes'").run();
+    (await server.run("UPDATE realname_submissions SET status = 'approved'"));
+    (await server.run("UPDATE users SET real_name_bool = 'yes'"));
     expect((await server.call(FULL, { token: user.token })).reply).toMatchObject({ infor: 'false' });
-    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM realname_submissions').get()).toEqual({ n: 1 });
+    expect((await server.get('SELECT COUNT(*) AS n FROM realname_submissions'))).toEqual({ n: 1 });
   });
 
   it.each([[undefined], ['not-a-token']])('refuses without a valid token (%s)', async (token) => {
     const { reply } = await server.call(FULL, { token });
     expect(reply).toMatchObject({ infor: 'false', state: 401 });
-    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM realname_submissions').get()).toEqual({ n: 0 });
+    expect((await server.get('SELECT COUNT(*) AS n FROM realname_submissions'))).toEqual({ n: 0 });
   });
 });

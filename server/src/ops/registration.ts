@@ -1,5 +1,5 @@
 import { createUser, endSessions, hashPassword } from '../auth.ts';
-import { dateTimeText, type LegacySqlite as Db } from '../db/index.ts';
+import { dateTimeText, type Db } from '../db/index.ts';
 import { consumeCode, sendCode } from '../sms.ts';
 import { ok, padded, refusal, Refusal, requireUser, textParam, type OpContext, type OpTable } from './kit.ts';
 
@@ -29,25 +29,24 @@ function smsContext(ctx: OpContext) {
   return { db: ctx.sqlite, config: ctx.config, log: ctx.request.log };
 }
 
-function userIdByPhone(db: Db, phone: string): number | undefined {
-  return (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)?.id;
+async function userIdByPhone(db: Db, phone: string): Promise<number | undefined> {
+  return (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())?.id;
 }
 
-function register(ctx: OpContext) {
-  const { sqlite: db } = ctx;
+async function register(ctx: OpContext) {
   const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
   const code = textParam(ctx.query, 'phonecode', { max: 16 });
   const referee = textParam(ctx.query, 'referee', { max: 50 });
   if (!MOBILE.test(phone)) throw new Refusal(PHONE_INVALID);
   const password = passwordParam(ctx, 'password');
   // The code is checked before the number: only its owner learns that it is taken.
-  const outcome = db.transaction(() => {
-    if (!consumeCode(db, phone, 'register', code)) return CODE_WRONG;
-    if (userIdByPhone(db, phone) !== undefined) return PHONE_TAKEN;
-    const id = createUser(db, phone, password);
-    db.prepare('UPDATE users SET referee = ? WHERE id = ?').run(referee, id);
+  const outcome = await ctx.db.transaction().execute(async (trx) => {
+    if (!consumeCode(ctx.sqlite, phone, 'register', code)) return CODE_WRONG;
+    if ((await userIdByPhone(trx, phone)) !== undefined) return PHONE_TAKEN;
+    const id = await createUser(trx, phone, password);
+    await trx.updateTable('users').set({ referee }).where('id', '=', id).execute();
     return undefined;
-  })();
+  });
   // Returned rather than thrown, so that a wrong try stays counted.
   if (outcome !== undefined) return refusal(outcome);
   return ok({ msg: '注册成功' });
@@ -57,26 +56,25 @@ async function sendResetCode(ctx: OpContext) {
   const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
   if (!MOBILE.test(phone)) return padded(refusal(PHONE_INVALID));
   // Unknown numbers get the same answer, so the reset cannot be used to list registered numbers.
-  const registered = userIdByPhone(ctx.sqlite, phone) !== undefined;
+  const registered = (await userIdByPhone(ctx.db, phone)) !== undefined;
   const sent = await sendCode(smsContext(ctx), phone, 'reset', registered);
   return padded(sent.ok ? ok({ msg: '验证码已发送' }) : refusal(sent.msg, 429));
 }
 
-function resetPassword(ctx: OpContext) {
-  const { sqlite: db } = ctx;
+async function resetPassword(ctx: OpContext) {
   const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
   const code = textParam(ctx.query, 'phonecode', { max: 16 });
   const password = passwordParam(ctx, 'newpassword');
   if ((ctx.query.againpassword ?? '') !== password) throw new Refusal(PASSWORDS_DIFFER);
-  const changed = db.transaction(() => {
-    const userId = userIdByPhone(db, phone);
-    if (userId === undefined || !consumeCode(db, phone, 'reset', code)) return false;
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId);
+  const changed = await ctx.db.transaction().execute(async (trx) => {
+    const userId = await userIdByPhone(trx, phone);
+    if (userId === undefined || !consumeCode(ctx.sqlite, phone, 'reset', code)) return false;
+    await trx.updateTable('users').set({ password_hash: hashPassword(password) }).where('id', '=', userId).execute();
     // Whoever knew the old password is signed out everywhere.
-    endSessions(db, userId);
-    db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
+    await endSessions(trx, userId);
+    await trx.deleteFrom('login_failures').where('phone', '=', phone).execute();
     return true;
-  })();
+  });
   return padded(changed ? ok({ msg: '修改成功' }) : refusal(CODE_WRONG));
 }
 
@@ -87,28 +85,43 @@ const IDENTITY_FIELDS = [
   ['address', 200, '请填写您的现居住地址'],
 ] as const;
 
-function submitRealName(ctx: OpContext) {
-  const { sqlite: db } = ctx;
-  const userId = requireUser(ctx);
+async function submitRealName(ctx: OpContext) {
+  const userId = await requireUser(ctx);
   const values: string[] = [];
   for (const [name, max, msg] of IDENTITY_FIELDS) {
     const value = ctx.query[name] ?? '';
     if (value.trim() === '' || value.length > max) throw new Refusal(msg, 400, { 'error-parameter': name });
     values.push(value);
   }
+  const [name = '', idNumber = '', workplace = '', address = ''] = values;
   const up = textParam(ctx.query, 'idimageurlup', { max: 1000 });
   const down = textParam(ctx.query, 'idimageurldown', { max: 1000 });
   if (up === '' || down === '') throw new Refusal(PICTURES_MISSING);
-  db.transaction(() => {
-    const user = db.prepare('SELECT real_name_bool FROM users WHERE id = ?').get(userId) as { real_name_bool: string };
+  await ctx.db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('users').select('real_name_bool').where('id', '=', userId).executeTakeFirstOrThrow();
     if (user.real_name_bool === 'yes') throw new Refusal(ALREADY_VERIFIED);
-    const pending = db.prepare("SELECT 1 FROM realname_submissions WHERE user_id = ? AND status = 'pending'").get(userId);
+    const pending = await trx
+      .selectFrom('realname_submissions')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
     if (pending) throw new Refusal(ALREADY_PENDING);
-    db.prepare(
-      `INSERT INTO realname_submissions (user_id, name, id_number, workplace, address, image_up, image_down, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
-    ).run(userId, ...values, up, down, dateTimeText());
-  })();
+    await trx
+      .insertInto('realname_submissions')
+      .values({
+        user_id: userId,
+        name,
+        id_number: idNumber,
+        workplace,
+        address,
+        image_up: up,
+        image_down: down,
+        status: 'pending',
+        created_at: dateTimeText(),
+      })
+      .execute();
+  });
   return padded(ok({ msg: '提交成功' }));
 }
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testkit.ts';
 import { insertOrder } from '../orders.fixture.ts';
-import { addMonths, billsFor, receiveOrder } from '../orders.ts';
+import { addMonths, billsFor } from '../orders.ts';
+import { receiveOrder } from '../moves.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -11,8 +12,8 @@ afterEach(() => server.close());
 
 const zulin = (method: string, params: Record<string, string> = {}) => ({ type: 'zulin', method, ...params });
 
-function stateOf(orderId: string) {
-  return server.sqlite.prepare('SELECT group_state, state FROM orders WHERE id = ?').get(orderId) as {
+async function stateOf(orderId: string) {
+  return (await server.get('SELECT group_state, state FROM orders WHERE id = ?', orderId)) as {
     group_state: string;
     state: string;
   };
@@ -22,9 +23,9 @@ describe('order lists', () => {
   it('lists only the token user’s orders, newest first, all states under ORDER_ALL', async () => {
     const me = await server.user();
     const other = await server.user();
-    const older = insertOrder(server.sqlite, me.id, { add_time: '2026-12-01 10:00:00' });
-    const newer = insertOrder(server.sqlite, me.id, { add_time: '2026-12-02 10:00:00', state: 'ORDER_CANCEL', group_state: 'ORDER_GROUP_CLEAR' });
-    insertOrder(server.sqlite, other.id);
+    const older = await insertOrder(server.db, me.id, { add_time: '2026-12-01 10:00:00' });
+    const newer = await insertOrder(server.db, me.id, { add_time: '2026-12-02 10:00:00', state: 'ORDER_CANCEL', group_state: 'ORDER_GROUP_CLEAR' });
+    await insertOrder(server.db, other.id);
     const { reply } = await server.call(zulin('pagingstate', { userid: 'null', orderstate: 'ORDER_ALL', page: '1', limit: '50' }), { token: me.token });
     expect(reply.state).toBe(200);
     expect(reply.count).toBe(2);
@@ -42,7 +43,7 @@ describe('order lists', () => {
 
   it('gives at most 50 orders on a page', async () => {
     const me = await server.user();
-    for (let i = 0; i < 60; i++) insertOrder(server.sqlite, me.id);
+    for (let i = 0; i < 60; i++) await insertOrder(server.db, me.id);
     const { reply } = await server.call(zulin('pagingstate', { orderstate: 'ORDER_ALL', page: '1', limit: '50' }), { token: me.token });
     expect(reply.data).toHaveLength(50);
     expect(reply.count).toBe(60);
@@ -52,8 +53,8 @@ describe('order lists', () => {
 
   it('narrows by state code and by group code', async () => {
     const me = await server.user();
-    const fresh = insertOrder(server.sqlite, me.id);
-    const cancelled = insertOrder(server.sqlite, me.id, { state: 'ORDER_CANCEL', group_state: 'ORDER_GROUP_CLEAR' });
+    const fresh = await insertOrder(server.db, me.id);
+    const cancelled = await insertOrder(server.db, me.id, { state: 'ORDER_CANCEL', group_state: 'ORDER_GROUP_CLEAR' });
     const byState = await server.call(zulin('pagingstate', { orderstate: 'ORDER_NEW' }), { token: me.token });
     expect(byState.reply.data.map((r: { orderId: string }) => r.orderId)).toEqual([fresh.id]);
     const byGroup = await server.call(zulin('pagingstategroup', { groupstate: 'ORDER_GROUP_CLEAR', page: '1', limit: '20' }), { token: me.token });
@@ -71,7 +72,7 @@ describe('order lists', () => {
     ['page 0', zulin('pagingstategroup', { groupstate: 'ORDER_GROUP_READY', page: '0' }), true],
   ])('refuses %s with the envelope', async (_, params, withToken) => {
     const me = await server.user();
-    insertOrder(server.sqlite, me.id);
+    await insertOrder(server.db, me.id);
     const { status, reply } = await server.call(params, withToken ? { token: me.token } : {});
     expect(status).toBe(200);
     expect(reply).toMatchObject({ infor: 'false' });
@@ -84,7 +85,7 @@ describe('order lists', () => {
 describe('one order and its bills belong to their user', () => {
   it('gives the own order as the one record of data', async () => {
     const me = await server.user();
-    const order = insertOrder(server.sqlite, me.id);
+    const order = await insertOrder(server.db, me.id);
     const { reply } = await server.call(zulin('userorderid', { userid: '', orderid: order.id }), { token: me.token });
     expect(reply.state).toBe(200);
     expect(reply.data).toHaveLength(1);
@@ -100,21 +101,21 @@ describe('one order and its bills belong to their user', () => {
   ])('%s refuses another user’s order and leaves it untouched', async (method, state) => {
     const owner = await server.user();
     const intruder = await server.user();
-    const order = insertOrder(server.sqlite, owner.id, { state: state === 'ORDER_LEASE_IN' ? 'ORDER_WAIT_TAKE' : state });
-    if (state === 'ORDER_LEASE_IN') receiveOrder(server.sqlite, order.id, owner.id);
-    const bills = server.sqlite.prepare('SELECT COUNT(*) AS n FROM bills').get();
+    const order = await insertOrder(server.db, owner.id, { state: state === 'ORDER_LEASE_IN' ? 'ORDER_WAIT_TAKE' : state });
+    if (state === 'ORDER_LEASE_IN') await receiveOrder(server.db, order.id, owner.id);
+    const bills = (await server.get('SELECT COUNT(*) AS n FROM bills'));
     const { reply } = await server.call(zulin(method, { userid: String(owner.id), orderid: order.id }), { token: intruder.token });
     expect(reply).toMatchObject({ infor: 'false', msg: '订单不存在' });
     expect(reply.data).toBeUndefined();
-    expect(stateOf(order.id).state).toBe(state);
-    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM bills').get()).toEqual(bills);
+    expect((await stateOf(order.id)).state).toBe(state);
+    expect((await server.get('SELECT COUNT(*) AS n FROM bills'))).toEqual(bills);
   });
 
   it.each(['userorderid', 'orderstatecancel', 'orderstateleasein', 'zulinorderbill'])(
     '%s refuses without a token or without an order id',
     async (method) => {
       const me = await server.user();
-      const order = insertOrder(server.sqlite, me.id);
+      const order = await insertOrder(server.db, me.id);
       const anonymous = await server.call(zulin(method, { orderid: order.id }));
       expect(anonymous.reply).toMatchObject({ state: 401, infor: 'false' });
       const missing = await server.call(zulin(method, {}), { token: me.token });
@@ -139,15 +140,15 @@ describe('cancelling', () => {
   ])('an order in %s can be cancelled: %s', async (state, allowed) => {
     const me = await server.user();
     const group = state === 'ORDER_CANCEL' ? 'ORDER_GROUP_CLEAR' : 'ORDER_GROUP_ONGOING';
-    const order = insertOrder(server.sqlite, me.id, { state, group_state: group });
+    const order = await insertOrder(server.db, me.id, { state, group_state: group });
     const { reply } = await server.call(zulin('orderstatecancel', { userid: "''", orderid: order.id }), { token: me.token });
     if (allowed) {
       expect(reply).toMatchObject({ state: 200, infor: 'true' });
-      expect(stateOf(order.id)).toEqual({ group_state: 'ORDER_GROUP_CLEAR', state: 'ORDER_CANCEL' });
+      expect((await stateOf(order.id))).toEqual({ group_state: 'ORDER_GROUP_CLEAR', state: 'ORDER_CANCEL' });
     } else {
       expect(reply).toMatchObject({ infor: 'false', msg: '当前订单状态不能取消' });
       expect(reply.state).not.toBe(200);
-      expect(stateOf(order.id)).toEqual({ group_state: group, state });
+      expect((await stateOf(order.id))).toEqual({ group_state: group, state });
     }
   });
 });
@@ -155,11 +156,11 @@ describe('cancelling', () => {
 describe('confirming receipt', () => {
   it('starts the lease and makes out one bill per month, the first one paid', async () => {
     const me = await server.user();
-    const order = insertOrder(server.sqlite, me.id, { state: 'ORDER_WAIT_TAKE', zunlin_number: '12' });
+    const order = await insertOrder(server.db, me.id, { state: 'ORDER_WAIT_TAKE', zunlin_number: '12' });
     const { body, reply } = await server.call(zulin('orderstateleasein', { orderid: order.id }), { token: me.token });
     expect(body).not.toBe(body.trim());
     expect(reply.infor).toBe('true');
-    expect(stateOf(order.id)).toEqual({ group_state: 'ORDER_GROUP_ONGOING', state: 'ORDER_LEASE_IN' });
+    expect((await stateOf(order.id))).toEqual({ group_state: 'ORDER_GROUP_ONGOING', state: 'ORDER_LEASE_IN' });
 
     const bills = await server.call(zulin('zulinorderbill', { orderid: order.id }), { token: me.token });
     expect(bills.reply.state).toBe(200);
@@ -181,10 +182,10 @@ describe('confirming receipt', () => {
     'is refused in %s and makes out no bills',
     async (state) => {
       const me = await server.user();
-      const order = insertOrder(server.sqlite, me.id, { state });
+      const order = await insertOrder(server.db, me.id, { state });
       const { reply } = await server.call(zulin('orderstateleasein', { orderid: order.id }), { token: me.token });
       expect(reply).toMatchObject({ infor: 'false', msg: '当前订单状态不能确认收货' });
-      expect(stateOf(order.id).state).toBe(state);
+      expect((await stateOf(order.id)).state).toBe(state);
       const bills = await server.call(zulin('zulinorderbill', { orderid: order.id }), { token: me.token });
       expect(bills.reply).toMatchObject({ state: 200, data: [], count: 0 });
     },
@@ -192,7 +193,7 @@ describe('confirming receipt', () => {
 
   it('a second confirmation is refused and does not double the bills', async () => {
     const me = await server.user();
-    const order = insertOrder(server.sqlite, me.id, { state: 'ORDER_WAIT_TAKE', zunlin_number: '6' });
+    const order = await insertOrder(server.db, me.id, { state: 'ORDER_WAIT_TAKE', zunlin_number: '6' });
     await server.call(zulin('orderstateleasein', { orderid: order.id }), { token: me.token });
     const again = await server.call(zulin('orderstateleasein', { orderid: order.id }), { token: me.token });
     expect(again.reply.infor).toBe('false');
@@ -202,23 +203,23 @@ describe('confirming receipt', () => {
 
   it('dates the bills monthly from the day after receipt and ends the lease after the term', async () => {
     const me = await server.user();
-    const order = insertOrder(server.sqlite, me.id, { state: 'ORDER_WAIT_TAKE', zunlin_number: '3' });
-    expect(receiveOrder(server.sqlite, order.id, me.id, new Date(2026, 0, 30, 9, 5, 7))).toBe('received');
-    const bills = server.sqlite.prepare('SELECT number, repayment_date FROM bills WHERE order_id = ? ORDER BY number').all(order.id);
+    const order = await insertOrder(server.db, me.id, { state: 'ORDER_WAIT_TAKE', zunlin_number: '3' });
+    expect(await receiveOrder(server.db, order.id, me.id, new Date(2026, 0, 30, 9, 5, 7))).toMatchObject({ moved: true, after: 'ORDER_LEASE_IN' });
+    const bills = (await server.all('SELECT number, repayment_date FROM bills WHERE order_id = ? ORDER BY number', order.id));
     expect(bills).toEqual([
       { number: 1, repayment_date: '2026-01-31 09:05:07' },
       { number: 2, repayment_date: '2026-02-28 09:05:07' },
       { number: 3, repayment_date: '2026-03-31 09:05:07' },
     ]);
-    const row = server.sqlite.prepare('SELECT received_at, end_time FROM orders WHERE id = ?').get(order.id);
+    const row = (await server.get('SELECT received_at, end_time FROM orders WHERE id = ?', order.id));
     expect(row).toEqual({ received_at: '2026-01-30 09:05:07', end_time: '2026-04-30 09:05:07' });
   });
 
   it('refuses an order whose term is not a whole number of months', async () => {
     const me = await server.user();
-    const order = insertOrder(server.sqlite, me.id, { state: 'ORDER_WAIT_TAKE', zunlin_number: 'x' });
-    expect(receiveOrder(server.sqlite, order.id, me.id)).toBe('bad-term');
-    expect(stateOf(order.id).state).toBe('ORDER_WAIT_TAKE');
+    const order = await insertOrder(server.db, me.id, { state: 'ORDER_WAIT_TAKE', zunlin_number: 'x' });
+    expect(await receiveOrder(server.db, order.id, me.id)).toEqual({ moved: false, reason: 'bad-term' });
+    expect((await stateOf(order.id)).state).toBe('ORDER_WAIT_TAKE');
   });
 });
 
@@ -236,7 +237,7 @@ describe('calendar months', () => {
 
   it('numbers bill ids uniquely per order', async () => {
     const me = await server.user();
-    const order = insertOrder(server.sqlite, me.id, { zunlin_number: '12' });
+    const order = await insertOrder(server.db, me.id, { zunlin_number: '12' });
     expect(billsFor(order, new Date(2026, 0, 1)).map((b) => b.id).slice(0, 2)).toEqual([`${order.id}B01`, `${order.id}B02`]);
   });
 });

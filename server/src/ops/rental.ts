@@ -1,15 +1,6 @@
-import type { LegacySqlite as Db } from '../db/index.ts';
-import {
-  CANCELLABLE,
-  GROUP,
-  billRecord,
-  findOwnOrder,
-  moveOrder,
-  orderBills,
-  orderRecord,
-  receiveOrder,
-  type OrderRow,
-} from '../orders.ts';
+import type { Db } from '../db/index.ts';
+import { billRecord, findOwnOrder, orderBills, orderRecord, type OrderRow } from '../orders.ts';
+import { cancelOrder, receiveOrder } from '../moves.ts';
 import { closeOpenTrades } from '../alipay/service.ts';
 import { ok, padded, paging, Refusal, requireUser, textParam, type OpContext, type OpTable } from './kit.ts';
 
@@ -18,9 +9,9 @@ const CODE = /^ORDER_[A-Z_]{1,40}$/;
 const NO_ORDER = '订单不存在';
 
 /** An order id of the request that belongs to the token's user; anything else is refused. */
-function ownOrder(ctx: OpContext, userId: number): OrderRow {
+async function ownOrder(ctx: OpContext, userId: number): Promise<OrderRow> {
   const orderId = textParam(ctx.query, 'orderid', { required: true, max: 64 });
-  const row = findOwnOrder(ctx.sqlite, orderId, userId);
+  const row = await findOwnOrder(ctx.db, orderId, userId);
   if (!row) throw new Refusal(NO_ORDER, 404);
   return row;
 }
@@ -32,58 +23,56 @@ function code(ctx: OpContext, name: string): string {
 }
 
 /** One page of the user's orders, newest first; `column` = `value` narrows them unless it is ORDER_ALL. */
-function orderPage(db: Db, userId: number, column: 'state' | 'group_state', value: string, ctx: OpContext) {
+async function orderPage(db: Db, userId: number, column: 'state' | 'group_state', value: string, ctx: OpContext) {
   const { limit, offset } = paging(ctx.query, 50, 50);
-  const narrow = value === ALL ? '' : ` AND ${column} = ?`;
-  const args: unknown[] = value === ALL ? [userId] : [userId, value];
-  const rows = db
-    .prepare(`SELECT * FROM orders WHERE user_id = ?${narrow} ORDER BY add_time DESC, rowid DESC LIMIT ? OFFSET ?`)
-    .all(...args, limit, offset) as OrderRow[];
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ?${narrow}`).get(...args) as { n: number };
-  return ok({ data: rows.map(orderRecord), count: n });
+  let mine = db.selectFrom('orders').where('user_id', '=', userId);
+  if (value !== ALL) mine = mine.where(column, '=', value);
+  // Ids begin with the time of placing, so they order orders placed within one second.
+  const rows = await mine.selectAll().orderBy('add_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+  const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return ok({ data: rows.map(orderRecord), count: Number(n) });
 }
 
 export const rentalOps: OpTable = {
   zulin: {
     pagingstate: {
-      handler: (ctx) => orderPage(ctx.sqlite, requireUser(ctx), 'state', code(ctx, 'orderstate'), ctx),
+      handler: async (ctx) => orderPage(ctx.db, await requireUser(ctx), 'state', code(ctx, 'orderstate'), ctx),
     },
     pagingstategroup: {
-      handler: (ctx) => orderPage(ctx.sqlite, requireUser(ctx), 'group_state', code(ctx, 'groupstate'), ctx),
+      handler: async (ctx) => orderPage(ctx.db, await requireUser(ctx), 'group_state', code(ctx, 'groupstate'), ctx),
     },
     userorderid: {
-      handler(ctx) {
-        const row = ownOrder(ctx, requireUser(ctx));
+      async handler(ctx) {
+        const row = await ownOrder(ctx, await requireUser(ctx));
         return ok({ data: [orderRecord(row)], count: 1 });
       },
     },
     orderstatecancel: {
       async handler(ctx) {
-        const userId = requireUser(ctx);
-        const row = ownOrder(ctx, userId);
-        if (!moveOrder(ctx.sqlite, row.id, CANCELLABLE, 'ORDER_CANCEL', GROUP.clear, userId)) {
-          throw new Refusal('当前订单状态不能取消', 409);
-        }
+        const userId = await requireUser(ctx);
+        const row = await ownOrder(ctx, userId);
+        const outcome = await cancelOrder(ctx.db, row.id, userId);
+        if (!outcome.moved) throw new Refusal('当前订单状态不能取消', 409);
         // No order string of a cancelled order may still be paid.
         await closeOpenTrades(ctx.db, row.id);
         return ok();
       },
     },
     orderstateleasein: {
-      handler(ctx) {
-        const userId = requireUser(ctx);
-        const row = ownOrder(ctx, userId);
-        const outcome = receiveOrder(ctx.sqlite, row.id, userId);
-        if (outcome === 'missing') throw new Refusal(NO_ORDER, 404);
-        if (outcome === 'wrong-state') throw new Refusal('当前订单状态不能确认收货', 409);
-        if (outcome === 'bad-term') throw new Refusal('订单租期有误', 409);
-        return padded(ok());
+      async handler(ctx) {
+        const userId = await requireUser(ctx);
+        const row = await ownOrder(ctx, userId);
+        const outcome = await receiveOrder(ctx.db, row.id, userId);
+        if (outcome.moved) return padded(ok());
+        if (outcome.reason === 'missing') throw new Refusal(NO_ORDER, 404);
+        if (outcome.reason === 'bad-term') throw new Refusal('订单租期有误', 409);
+        throw new Refusal('当前订单状态不能确认收货', 409);
       },
     },
     zulinorderbill: {
-      handler(ctx) {
-        const row = ownOrder(ctx, requireUser(ctx));
-        const bills = orderBills(ctx.sqlite, row.id).map(billRecord);
+      async handler(ctx) {
+        const row = await ownOrder(ctx, await requireUser(ctx));
+        const bills = (await orderBills(ctx.db, row.id)).map(billRecord);
         return ok({ data: bills, count: bills.length });
       },
     },

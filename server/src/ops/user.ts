@@ -1,26 +1,9 @@
 import { padded, requireUser, type OpTable } from './kit.ts';
-import type { LegacySqlite as Db } from '../db/index.ts';
-
-interface UserRow {
-  id: number;
-  phone: string;
-  nickname: string;
-  head_url: string;
-  sex: string;
-  email: string;
-  occupation: string;
-  real_name_bool: string;
-  name: string;
-  id_number: string;
-  workplace: string;
-  address: string;
-  id_image_up: string;
-  id_image_down: string;
-}
+import type { Db } from '../db/index.ts';
 
 /** The user record as `inforone` lists it; never the password hash. */
-export function userRecord(db: Db, userId: number) {
-  const row = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+export async function userRecord(db: Db, userId: number) {
+  const row = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!row) return undefined;
   return {
     phonenumber: row.phone,
@@ -42,8 +25,8 @@ export function userRecord(db: Db, userId: number) {
 export const userOps: OpTable = {
   user: {
     inforone: {
-      handler: (ctx) => {
-        const record = userRecord(ctx.sqlite, requireUser(ctx));
+      handler: async (ctx) => {
+        const record = await userRecord(ctx.db, await requireUser(ctx));
         return padded({ state: '200', msg: '成功', data: record ? [record] : [] });
       },
     },

@@ -13,30 +13,36 @@ function brandOf({ query }: OpContext): string {
 export const weixiuOps: OpTable = {
   weixiu: {
     imgbanner: {
-      handler: ({ sqlite: db }) => listed(db.prepare('SELECT image_url AS imageUrl FROM repair_banners ORDER BY id').all()),
+      handler: async ({ db }) => listed(await db.selectFrom('repair_banners').select('image_url as imageUrl').orderBy('id').execute()),
     },
     brand: {
-      handler: ({ sqlite: db }) =>
-        listed(db.prepare('SELECT image_url AS imageUrl, title FROM repair_brands ORDER BY sort, id').all()),
+      handler: async ({ db }) =>
+        listed(await db.selectFrom('repair_brands').select(['image_url as imageUrl', 'title']).orderBy('sort').orderBy('id').execute()),
     },
     // The model screen POSTs it with the parameters in the query string; the category screen GETs it.
     brandxilie: {
       verbs: ['GET', 'POST'],
-      handler: (ctx) =>
+      handler: async (ctx) =>
         listed(
-          ctx.sqlite
-            .prepare('SELECT name AS xilieName FROM repair_series WHERE brand = ? ORDER BY sort, id')
-            .all(brandOf(ctx)),
+          await ctx.db
+            .selectFrom('repair_series')
+            .select('name as xilieName')
+            .where('brand', '=', brandOf(ctx))
+            .orderBy('sort')
+            .orderBy('id')
+            .execute(),
         ),
     },
     brandjiqitype: {
-      handler: (ctx) =>
+      handler: async (ctx) =>
         listed(
-          ctx.sqlite
-            .prepare(
-              'SELECT series AS xilieName, image_url AS imageUrl, title FROM repair_models WHERE brand = ? ORDER BY sort, id',
-            )
-            .all(brandOf(ctx)),
+          await ctx.db
+            .selectFrom('repair_models')
+            .select(['series as xilieName', 'image_url as imageUrl', 'title'])
+            .where('brand', '=', brandOf(ctx))
+            .orderBy('sort')
+            .orderBy('id')
+            .execute(),
         ),
     },
   },

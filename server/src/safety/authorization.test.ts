@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testkit.ts';
-import { insertOrder } from '../orders.fixture.ts';
-import { insertBills } from '../alipay/fixtures.ts';
+import { insertBills, insertOrder } from '../orders.fixture.ts';
 import { ALL_OPS, AUTHENTICATED, FACE, PAY, PUBLIC, QUERY } from './operations.fixture.ts';
-import { dateTimeText, type LegacySqlite as Db } from '../db/index.ts';
+import { dateTimeText, TABLE_NAMES } from '../db/index.ts';
 
 // Two customers: A owns everything below, B holds a valid session of its own. B's token on any
 // of A's ids must be refused, show nothing of A and change no row anywhere.
@@ -23,45 +22,44 @@ interface World {
 // Unique to A, so a reply to B that contains one has leaked A's data.
 const A_PERSON = { addressee: '甲收件人', emergency_contact: '甲紧急人', address: '甲路一号', addressee_phone: '13711110001' };
 
-function addAddress(db: Db, userId: number, username: string, isDefault: boolean): string {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO addresses (user_id, username, phonenumber, province, city, area, address, postcode, is_default, created_at)
-       VALUES (?, ?, '13711110002', '广东省', '深圳市', '南山区', ?, '518000', ?, ?)`,
-    )
-    .run(userId, username, `${username}的门牌`, isDefault ? 1 : 0, dateTimeText());
-  return String(lastInsertRowid);
+async function addAddress(server: TestServer, userId: number, username: string, isDefault: boolean): Promise<string> {
+  const { id } = await server.get(
+    `INSERT INTO addresses (user_id, username, phonenumber, province, city, area, address, postcode, is_default, created_at)
+     VALUES (?, ?, '13711110002', '广东省', '深圳市', '南山区', ?, '518000', ?, ?) RETURNING id`,
+    userId,
+    username,
+    `${username}的门牌`,
+    isDefault ? 1 : 0,
+    dateTimeText(),
+  );
+  return String(id);
 }
 
 async function buildWorld(server: TestServer): Promise<World> {
-  const { sqlite: db } = server;
+  const { db } = server;
   const a = await server.user('13800000011');
   const b = await server.user('13800000022');
-  db.prepare("UPDATE users SET nickname = '甲昵称', name = '甲某某', id_number = '110101199001010011', real_name_bool = 'yes' WHERE id = ?").run(a.id);
-  db.prepare("UPDATE users SET name = '乙某某', id_number = '110101199202020022', real_name_bool = 'yes' WHERE id = ?").run(b.id);
-  const addressDefault = addAddress(db, a.id, '甲收货人', true);
-  const addressOther = addAddress(db, a.id, '甲备用人', false);
-  addAddress(db, b.id, '乙收货人', true);
-  const order = (state: string, extra: Record<string, string> = {}) => insertOrder(db, a.id, { ...A_PERSON, state, ...extra }).id;
+  await server.run("UPDATE users SET nickname = '甲昵称', name = '甲某某', id_number = '110101199001010011', real_name_bool = 'yes' WHERE id = ?", a.id);
+  await server.run("UPDATE users SET name = '乙某某', id_number = '110101199202020022', real_name_bool = 'yes' WHERE id = ?", b.id);
+  const addressDefault = await addAddress(server, a.id, '甲收货人', true);
+  const addressOther = await addAddress(server, a.id, '甲备用人', false);
+  await addAddress(server, b.id, '乙收货人', true);
+  const order = async (state: string, extra: Record<string, string> = {}) => (await insertOrder(db, a.id, { ...A_PERSON, state, ...extra })).id;
   const logisticsId = 'SF100000000011';
   const orders = {
-    new: order('ORDER_NEW'),
-    check: order('ORDER_CHECK'),
-    waitTake: order('ORDER_WAIT_TAKE', { logistics_id: logisticsId }),
-    leaseIn: order('ORDER_LEASE_IN'),
-    leaseEnd: order('ORDER_LEASE_END'),
-    paid: order('ORDER_PAY'),
+    new: await order('ORDER_NEW'),
+    check: await order('ORDER_CHECK'),
+    waitTake: await order('ORDER_WAIT_TAKE', { logistics_id: logisticsId }),
+    leaseIn: await order('ORDER_LEASE_IN'),
+    leaseEnd: await order('ORDER_LEASE_END'),
+    paid: await order('ORDER_PAY'),
   };
-  db.prepare("INSERT INTO shipments (logistics_id, order_id, courier_code) VALUES (?, ?, 'SF')").run(logisticsId, orders.waitTake);
-  db.prepare("INSERT INTO shipment_events (logistics_id, time, content) VALUES (?, '2026-12-20 09:00:00', '甲的包裹已揽收')").run(logisticsId);
-  const bills = insertBills(db, orders.leaseIn, ['527.30', '329.30', '329.30'], 1);
-  db.prepare(
-    `INSERT INTO trades (out_trade_no, kind, user_id, order_id, bill_id, amount, status, trade_no, created_at, paid_at)
-     VALUES ('ORA0000000000001', 'first', ?, ?, NULL, '527.30', 'TRADE_SUCCESS', 'SANDBOXA1', ?, ?)`,
-  ).run(a.id, orders.paid, dateTimeText(), dateTimeText());
-  db.prepare(
-    "INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, '甲某某', '110101199001010011', 'passed', ?, ?)",
-  ).run('a'.repeat(32), a.id, Date.now(), Date.now());
+  await server.run("INSERT INTO shipments (logistics_id, order_id, courier_code) VALUES (?, ?, 'SF')", logisticsId, orders.waitTake);
+  await server.run("INSERT INTO shipment_events (logistics_id, time, content) VALUES (?, '2026-12-20 09:00:00', '甲的包裹已揽收')", logisticsId);
+  const bills = await insertBills(db, orders.leaseIn, ['527.30', '329.30', '329.30'], 1);
+  await server.run(`INSERT INTO trades (out_trade_no, kind, user_id, order_id, bill_id, amount, status, trade_no, created_at, paid_at)
+     VALUES ('ORA0000000000001', 'first', ?, ?, NULL, '527.30', 'TRADE_SUCCESS', 'SANDBOXA1', ?, ?)`, a.id, orders.paid, dateTimeText(), dateTimeText());
+  await server.run("INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, '甲某某', '110101199001010011', 'passed', ?, ?)", 'a'.repeat(32), a.id, Date.now(), Date.now());
   const markers = [
     a.phone, '甲昵称', '甲某某', '110101199001010011', '甲收货人', '甲备用人', '甲的门牌', ...Object.values(A_PERSON),
     ...Object.values(orders), ...bills, logisticsId, '甲的包裹已揽收', 'ORA0000000000001',
@@ -72,18 +70,15 @@ async function buildWorld(server: TestServer): Promise<World> {
 type Snapshot = Record<string, unknown[]>;
 
 /** Every row of every table; with `without`, the rows owned by that user are left out. */
-function snapshot(db: Db, without?: number): Snapshot {
-  // The stand-in Alipay's own tables are Alipay's records, not ours.
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'sandbox_alipay_%' ORDER BY name")
-    .all() as { name: string }[];
+async function snapshot(server: TestServer, without?: number): Promise<Snapshot> {
   const result: Snapshot = {};
-  for (const { name } of tables) {
-    const columns = (db.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[]).map((c) => c.name);
-    let rows = db.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all() as Record<string, unknown>[];
+  // The stand-in Alipay's own tables are Alipay's records, not ours.
+  for (const name of TABLE_NAMES.filter((table) => !table.startsWith('sandbox_'))) {
+    // Every table's first column is its key.
+    let rows = (await server.all(`SELECT * FROM ${name} ORDER BY 1`)) as Record<string, unknown>[];
     if (without !== undefined) {
       if (name === 'users') rows = rows.filter((r) => r.id !== without);
-      else if (columns.includes('user_id')) rows = rows.filter((r) => r.user_id !== without);
+      else rows = rows.filter((r) => !('user_id' in r) || r.user_id !== without);
     }
     result[name] = rows;
   }
@@ -172,12 +167,12 @@ describe("another user's ids", () => {
 
   it.each(CROSS)("$name with B's token is refused, shows nothing of A and changes nothing", async (c) => {
     const params = { ...c.params(world), userid: String(world.a.id) };
-    const before = snapshot(server.sqlite);
+    const before = await snapshot(server);
     const { status, body, reply } = await server.call(params, { token: world.b.token, path: c.path });
     expect(status).toBeLessThan(500);
     (c.refused ?? envelope)(reply);
     expectNoneOf(body, world.markers);
-    expect(snapshot(server.sqlite)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
 
     const owner = await server.call(params, { token: world.a.token, path: c.path });
     c.ownerGets(owner.reply);
@@ -189,7 +184,7 @@ interface OwnCase {
   path?: string;
   params: Record<string, string>;
   /** What B's own reply and rows look like afterwards. */
-  check: (reply: any, w: World, db: Db) => void;
+  check: (reply: any, w: World, server: TestServer) => Promise<void> | void;
 }
 
 const OWN: OwnCase[] = [
@@ -201,9 +196,9 @@ const OWN: OwnCase[] = [
   {
     name: 'inforset',
     params: { type: 'user', method: 'inforset', updatefield: 'nickname', updatevalue: '乙昵称' },
-    check: (reply, w, db) => {
+    check: async (reply, w, server) => {
       changed(reply);
-      expect(db.prepare('SELECT nickname FROM users WHERE id = ?').get(w.b.id)).toEqual({ nickname: '乙昵称' });
+      expect(await server.get('SELECT nickname FROM users WHERE id = ?', w.b.id)).toEqual({ nickname: '乙昵称' });
     },
   },
   {
@@ -211,9 +206,9 @@ const OWN: OwnCase[] = [
     path: FACE,
     params: { type: 'zulin', method: 'zhimaappsaolian', username: '乙某某', usercord: '110101199202020022' },
     // B's own particulars: the certification is made out for B alone.
-    check: (reply, w, db) => {
+    check: async (reply, w, server) => {
       const certifyId = JSON.parse(new URL(String(reply.msg)).searchParams.get('biz_content') ?? '{}').certify_id;
-      expect(db.prepare('SELECT user_id FROM face_verifications WHERE certify_id = ?').get(certifyId)).toEqual({ user_id: w.b.id });
+      expect(await server.get('SELECT user_id FROM face_verifications WHERE certify_id = ?', certifyId)).toEqual({ user_id: w.b.id });
     },
   },
   {
@@ -238,11 +233,11 @@ describe('operations on the token user only', () => {
   afterEach(close);
 
   it.each(OWN)("$name with B's token and A's user id touches and shows only B", async (c) => {
-    const before = snapshot(server.sqlite, world.b.id);
+    const before = await snapshot(server, world.b.id);
     const { body, reply } = await server.call({ ...c.params, userid: String(world.a.id) }, { token: world.b.token, path: c.path });
     expectNoneOf(body, world.markers);
-    c.check(reply, world, server.sqlite);
-    expect(snapshot(server.sqlite, world.b.id)).toEqual(before);
+    await c.check(reply, world, server);
+    expect(await snapshot(server, world.b.id)).toEqual(before);
   });
 });
 
@@ -279,11 +274,11 @@ describe('without a valid session', () => {
       id: world.addressOther, code: world.logisticsId, usercord: '110101199202020022', updatefield: 'nickname',
       updatevalue: '乙昵称', orderstate: 'ORDER_ALL', groupstate: 'ORDER_GROUP_ONGOING', ...addressFields, ...params, orderid,
     };
-    const before = snapshot(server.sqlite);
+    const before = await snapshot(server);
     const { status, body, reply } = await server.call(full, { token: token(world), path });
     expect(status).toBeLessThan(500);
     expect(reply).toMatchObject({ state: 401, infor: 'false', msg: '请先登录' });
     expectNoneOf(body, world.markers);
-    expect(snapshot(server.sqlite)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
   });
 });

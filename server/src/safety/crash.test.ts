@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, createUser } from '../auth.ts';
 import { insertOrder } from '../orders.fixture.ts';
 import { parseOrderString as parseOrderText } from '../sandbox/alipay/sign.ts';
-import type { LegacySqlite as Db } from '../db/index.ts';
+import { openDatabase, type LegacySqlite as Db } from '../db/index.ts';
 import type { OrderRow } from '../orders.ts';
 
 // The real server as its own process, killed without warning in the middle of a burst of
@@ -191,19 +191,22 @@ let customers: Customer[] = [];
 beforeAll(async () => {
   port = await freePort();
   child = await start();
-  const seeding = openSecond();
-  customers = Array.from({ length: USERS }, (_, i) => {
-    const id = createUser(seeding, `1370000${String(1000 + i)}`, 'secret123');
-    seeding
-      .prepare("INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, '张三', '110101199001011234', 'passed', ?, ?)")
-      .run(`crash${i}`, id, Date.now(), Date.now() + 3_600_000);
-    return { id, token: createSession(seeding, id) };
-  });
-  const payable = Array.from({ length: PAYMENTS }, (_, i) => {
+  const seeding = await openDatabase({ dataDir, migrate: false });
+  customers = [];
+  for (let i = 0; i < USERS; i++) {
+    const id = await createUser(seeding, `1370000${String(1000 + i)}`, 'secret123');
+    await seeding
+      .insertInto('face_verifications')
+      .values({ id: `crash${i}`, user_id: id, name: '张三', id_number: '110101199001011234', outcome: 'passed', created_at: Date.now(), decided_at: Date.now() + 3_600_000 })
+      .execute();
+    customers.push({ id, token: await createSession(seeding, id) });
+  }
+  const payable: { customer: Customer; orderId: string }[] = [];
+  for (let i = 0; i < PAYMENTS; i++) {
     const customer = customers[i % USERS]!;
-    return { customer, orderId: insertOrder(seeding, customer.id, { state: 'ORDER_CHECK' }).id };
-  });
-  seeding.close();
+    payable.push({ customer, orderId: (await insertOrder(seeding, customer.id, { state: 'ORDER_CHECK' })).id });
+  }
+  await seeding.destroy();
 
   // Orders and payments interleaved, so the kill lands among both kinds of write.
   const tasks: (() => Promise<void>)[] = [];

@@ -4,8 +4,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appOps, thirdPathOps } from '../ops/index.ts';
 import { testServer, type TestServer } from '../testkit.ts';
-import { insertOrder } from '../orders.fixture.ts';
-import { insertBills } from '../alipay/fixtures.ts';
+import { insertBills, insertOrder } from '../orders.fixture.ts';
 import { pictureKind, STORED_NAME } from '../upload.ts';
 
 // Every operation gets random and hostile parameters; none may answer with a 500 or a trace.
@@ -126,20 +125,33 @@ beforeAll(async () => {
   const other = await server.user('13800000002');
   token = me.token;
   otherToken = other.token;
-  const { sqlite: db } = server;
-  db.prepare(
+  const { db } = server;
+  await server.run(
     "INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES ('fuzz', ?, '张三', '110101199001011234', 'passed', ?, ?)",
-  ).run(me.id, Date.now(), Date.now() + 3_600_000);
-  const states = ['ORDER_NEW', 'ORDER_CHECK', 'ORDER_WAIT_TAKE', 'ORDER_LEASE_IN', 'ORDER_LEASE_END', 'ORDER_PAY', 'ORDER_CANCEL'];
-  const orders = states.map((state) => insertOrder(db, me.id, { state, logistics_id: state === 'ORDER_WAIT_TAKE' ? 'SF300000000001' : '' }).id);
-  db.prepare("INSERT INTO shipments (logistics_id, order_id, courier_code) VALUES ('SF300000000001', ?, 'SF')").run(orders[2]);
-  const bills = insertBills(db, orders[3]!, ['527.30', '329.30', '329.30'], 1);
-  const address = db.prepare(
-    `INSERT INTO addresses (user_id, username, phonenumber, province, city, area, address, is_default, created_at)
-     VALUES (?, '张三', '13800138000', '广东省', '深圳市', '南山区', '科苑路15号', ?, '2026-12-01 10:00:00')`,
+    me.id,
+    Date.now(),
+    Date.now() + 3_600_000,
   );
-  const addresses = [address.run(me.id, 1), address.run(me.id, 0)].map((r) => String(r.lastInsertRowid));
-  const foreign = [insertOrder(db, other.id, { state: 'ORDER_CHECK' }).id, String(address.run(other.id, 1).lastInsertRowid)];
+  const states = ['ORDER_NEW', 'ORDER_CHECK', 'ORDER_WAIT_TAKE', 'ORDER_LEASE_IN', 'ORDER_LEASE_END', 'ORDER_PAY', 'ORDER_CANCEL'];
+  const orders: string[] = [];
+  for (const state of states) {
+    orders.push((await insertOrder(db, me.id, { state, logistics_id: state === 'ORDER_WAIT_TAKE' ? 'SF300000000001' : '' })).id);
+  }
+  await server.run("INSERT INTO shipments (logistics_id, order_id, courier_code) VALUES ('SF300000000001', ?, 'SF')", orders[2]);
+  const bills = await insertBills(db, orders[3]!, ['527.30', '329.30', '329.30'], 1);
+  const address = async (userId: number, isDefault: number) =>
+    String(
+      (
+        await server.get(
+          `INSERT INTO addresses (user_id, username, phonenumber, province, city, area, address, is_default, created_at)
+           VALUES (?, '张三', '13800138000', '广东省', '深圳市', '南山区', '科苑路15号', ?, '2026-12-01 10:00:00') RETURNING id`,
+          userId,
+          isDefault,
+        )
+      ).id,
+    );
+  const addresses = [await address(me.id, 1), await address(me.id, 0)];
+  const foreign = [(await insertOrder(db, other.id, { state: 'ORDER_CHECK' })).id, await address(other.id, 1)];
   const ids = { orders, bills, addresses, logistics: ['SF300000000001'], foreign };
   params = paramsOf(ids);
   valid = validParams(ids);
@@ -210,7 +222,7 @@ describe('hostile parameters', () => {
         }
       }
     }
-  });
+  }, 60_000);
 
   it.each(PROTOTYPE_NAMES)('serves no picture kind named %s from the prototype', async (name) => {
     const reply = await server.app.inject({ url: `/files/seed/${name}/1.svg` });

@@ -71,7 +71,7 @@ describe('security headers', () => {
   it.each(AUTHENTICATED)('never lets $name be cached, answered or refused', async ({ path, params }) => {
     server = await testServer();
     const me = await server.user();
-    const orderid = insertOrder(server.sqlite, me.id, { state: 'ORDER_CHECK' }).id;
+    const orderid = (await insertOrder(server.db, me.id, { state: 'ORDER_CHECK' })).id;
     // A plausible request of the owner, a bare one, and one without a session.
     for (const [extra, token] of [
       [{ orderid, username: '张三', usercord: '110101199001011234', orderstate: 'ORDER_ALL', groupstate: 'ORDER_GROUP_ONGOING' }, me.token],

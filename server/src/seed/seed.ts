@@ -1,65 +1,86 @@
-import type { LegacySqlite as Db } from '../db/index.ts';
-import { dateTimeText } from '../db/index.ts';
+import { dateTimeText, isUniqueViolation, type Db } from '../db/index.ts';
 import { pictureUrl } from './pictures.ts';
 import { SEED_CATEGORIES, SEED_COURIERS, SEED_GOODS, SEED_HELP, SEED_REPAIR } from './catalogue.ts';
 
 /** Lays down the demo catalogue on a database that has none. */
-export function seedIfEmpty(db: Db): void {
-  const has = db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number };
-  if (has.n > 0) return;
-  db.transaction(() => seed(db))();
+export async function seedIfEmpty(db: Db): Promise<void> {
+  try {
+    await db.transaction().execute(async (trx) => {
+      const has = await trx.selectFrom('goods').select('id').limit(1).executeTakeFirst();
+      if (!has) await seed(trx);
+    });
+  } catch (error) {
+    // A process starting at the same moment seeded it first.
+    if (!isUniqueViolation(error)) throw error;
+  }
 }
 
-function seed(db: Db): void {
-  const category = db.prepare('INSERT INTO categories (id, name, image_url, sort) VALUES (?, ?, ?, ?)');
-  SEED_CATEGORIES.forEach((c, i) => category.run(c.id, c.name, pictureUrl('icon', i), i));
+async function seed(db: Db): Promise<void> {
+  await db
+    .insertInto('categories')
+    .values(SEED_CATEGORIES.map((c, i) => ({ id: c.id, name: c.name, image_url: pictureUrl('icon', i), sort: i })))
+    .execute();
+  await db
+    .insertInto('banners')
+    .values([0, 1, 2, 3].map((i) => ({ class: 'index', image_url: pictureUrl('banner', i), sort: i })))
+    .execute();
 
-  const banner = db.prepare('INSERT INTO banners (class, image_url, sort) VALUES (?, ?, ?)');
-  for (let i = 0; i < 4; i++) banner.run('index', pictureUrl('banner', i), i);
-
-  const goods = db.prepare(`INSERT INTO goods (id, name, logo, brand, category_id, price_yajin, yiwaibaoxian,
-    price_zulin_a, price_host, types, colors, memory, zhouqi, is_new, is_hot, sort, added_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const image = db.prepare('INSERT INTO goods_images (goods_id, class, image_url, sort) VALUES (?, ?, ?, ?)');
   const start = Date.UTC(2026, 10, 1);
-  SEED_GOODS.forEach((g, i) => {
-    goods.run(
-      g.id,
-      g.name,
-      pictureUrl('phone', i),
-      g.brand,
-      g.category,
-      g.yajin,
-      g.baoxian,
-      g.memory.map((m) => m[2]).join(','),
-      g.host,
-      g.types,
-      g.colors,
-      g.memory.map((m) => `${m[0]}[${m[1]}]`).join(','),
-      g.zhouqi,
-      g.isNew ? 1 : 0,
-      g.isHot ? 1 : 0,
-      i,
-      dateTimeText(new Date(start - i * 86_400_000)),
-    );
-    for (let k = 0; k < 3; k++) image.run(g.id, 'ZULINPHOTO', pictureUrl('phone', i + k), k);
-    for (let k = 0; k < 2; k++) image.run(g.id, 'ZULINDETAILS', pictureUrl('detail', i + k), k);
-  });
+  await db
+    .insertInto('goods')
+    .values(
+      SEED_GOODS.map((g, i) => ({
+        id: g.id,
+        name: g.name,
+        logo: pictureUrl('phone', i),
+        brand: g.brand,
+        category_id: g.category,
+        price_yajin: g.yajin,
+        yiwaibaoxian: g.baoxian,
+        price_zulin_a: g.memory.map((m) => m[2]).join(','),
+        price_host: g.host,
+        types: g.types,
+        colors: g.colors,
+        memory: g.memory.map((m) => `${m[0]}[${m[1]}]`).join(','),
+        zhouqi: g.zhouqi,
+        is_new: g.isNew ? 1 : 0,
+        is_hot: g.isHot ? 1 : 0,
+        sort: i,
+        added_at: dateTimeText(new Date(start - i * 86_400_000)),
+      })),
+    )
+    .execute();
+  await db
+    .insertInto('goods_images')
+    .values(
+      SEED_GOODS.flatMap((g, i) => [
+        ...[0, 1, 2].map((k) => ({ goods_id: g.id, class: 'ZULINPHOTO' as const, image_url: pictureUrl('phone', i + k), sort: k })),
+        ...[0, 1].map((k) => ({ goods_id: g.id, class: 'ZULINDETAILS' as const, image_url: pictureUrl('detail', i + k), sort: k })),
+      ]),
+    )
+    .execute();
 
-  const help = db.prepare('INSERT INTO help_docs (title, body, sort) VALUES (?, ?, ?)');
-  SEED_HELP.forEach((h, i) => help.run(h.title, h.body, i));
+  await db
+    .insertInto('help_docs')
+    .values(SEED_HELP.map((h, i) => ({ title: h.title, body: h.body, sort: i })))
+    .execute();
 
-  db.prepare('INSERT INTO repair_banners (image_url) VALUES (?)').run(pictureUrl('banner', 7));
-  const brand = db.prepare('INSERT INTO repair_brands (title, image_url, sort) VALUES (?, ?, ?)');
-  const series = db.prepare('INSERT INTO repair_series (brand, name, sort) VALUES (?, ?, ?)');
-  const model = db.prepare('INSERT INTO repair_models (brand, series, title, image_url, sort) VALUES (?, ?, ?, ?, ?)');
+  await db.insertInto('repair_banners').values({ image_url: pictureUrl('banner', 7) }).execute();
   let pictures = 0;
-  SEED_REPAIR.brands.forEach((b, i) => {
-    brand.run(b, pictureUrl('logo', i), i);
-    (SEED_REPAIR.series[b] ?? []).forEach((s, k) => series.run(b, s, k));
-    (SEED_REPAIR.models[b] ?? []).forEach(([s, title], k) => model.run(b, s, title, pictureUrl('phone', pictures++), k));
-  });
+  const brands = SEED_REPAIR.brands;
+  await db
+    .insertInto('repair_brands')
+    .values(brands.map((b, i) => ({ title: b, image_url: pictureUrl('logo', i), sort: i })))
+    .execute();
+  const series = brands.flatMap((b) => (SEED_REPAIR.series[b] ?? []).map((s, k) => ({ brand: b, name: s, sort: k })));
+  if (series.length > 0) await db.insertInto('repair_series').values(series).execute();
+  const models = brands.flatMap((b) =>
+    (SEED_REPAIR.models[b] ?? []).map(([s, title], k) => ({ brand: b, series: s, title, image_url: pictureUrl('phone', pictures++), sort: k })),
+  );
+  if (models.length > 0) await db.insertInto('repair_models').values(models).execute();
 
-  const courier = db.prepare('INSERT INTO couriers (code, name, logo) VALUES (?, ?, ?)');
-  SEED_COURIERS.forEach((c, i) => courier.run(c.code, c.name, pictureUrl('logo', 20 + i)));
+  await db
+    .insertInto('couriers')
+    .values(SEED_COURIERS.map((c, i) => ({ code: c.code, name: c.name, logo: pictureUrl('logo', 20 + i) })))
+    .execute();
 }

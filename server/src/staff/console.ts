@@ -5,10 +5,10 @@ import { StaffError, type StaffCommand } from './kit.ts';
 export const consoleCommands: Record<string, StaffCommand> = {
   'add-staff': {
     usage: `add-staff LOGIN PASSWORD ${ROLES.join('|')}`,
-    run(db, [login, password, role]) {
+    async run(db, [login, password, role]) {
       if (!login || !password) throw new StaffError('LOGIN and PASSWORD are required');
       if (!isRole(role)) throw new StaffError(`ROLE must be one of ${ROLES.join(', ')}`);
-      const outcome = addStaff(db, login, password, role);
+      const outcome = await addStaff(db, login, password, role);
       if (!outcome.added) throw new StaffError(NEW_STAFF_REFUSALS[outcome.reason]);
       return [`staff ${login} added as ${role}`];
     },

@@ -42,12 +42,12 @@ function groupOf(state: string): string {
   return 'ORDER_GROUP_ONGOING';
 }
 
-describe('staff order commands', () => {
+describe('staff order commands', async () => {
   it.each(cases)('%s on an order in %s moves it: %s', async (command, state, allowed) => {
     const user = await server.user();
-    const order = insertOrder(server.sqlite, user.id, { state, group_state: groupOf(state) });
-    const { code, out } = runStaff(server.sqlite, [command, order.id]);
-    const row = server.sqlite.prepare('SELECT group_state, state, logistics_id FROM orders WHERE id = ?').get(order.id) as {
+    const order = await insertOrder(server.db, user.id, { state, group_state: groupOf(state) });
+    const { code, out } = await runStaff(server.db, [command, order.id]);
+    const row = (await server.get('SELECT group_state, state, logistics_id FROM orders WHERE id = ?', order.id)) as {
       group_state: string;
       state: string;
       logistics_id: string;
@@ -63,22 +63,22 @@ describe('staff order commands', () => {
     }
   });
 
-  it.each(Object.keys(MOVES))('%s refuses a missing or unknown order id', (command) => {
-    expect(runStaff(server.sqlite, [command])).toEqual({ code: 1, out: 'refused: ORDERID is required' });
-    expect(runStaff(server.sqlite, [command, 'NOSUCH'])).toEqual({ code: 1, out: 'refused: no order NOSUCH' });
+  it.each(Object.keys(MOVES))('%s refuses a missing or unknown order id', async (command) => {
+    expect(await runStaff(server.db, [command])).toEqual({ code: 1, out: 'refused: ORDERID is required' });
+    expect(await runStaff(server.db, [command, 'NOSUCH'])).toEqual({ code: 1, out: 'refused: no order NOSUCH' });
   });
 
   it('ship sets a tracking number and a shipment the owner can follow', async () => {
     const user = await server.user();
-    const order = insertOrder(server.sqlite, user.id, { state: 'ORDER_PAY' });
-    const { code, out } = runStaff(server.sqlite, ['ship', order.id, 'ZTO']);
+    const order = await insertOrder(server.db, user.id, { state: 'ORDER_PAY' });
+    const { code, out } = await runStaff(server.db, ['ship', order.id, 'ZTO']);
     expect(code).toBe(0);
-    const { logistics_id: number } = server.sqlite.prepare('SELECT logistics_id FROM orders WHERE id = ?').get(order.id) as {
+    const { logistics_id: number } = (await server.get('SELECT logistics_id FROM orders WHERE id = ?', order.id)) as {
       logistics_id: string;
     };
     expect(number).toMatch(/^\d{12}$/);
     expect(out).toBe(`order ${order.id} shipped by 中通快递: ${number}`);
-    const events = server.sqlite.prepare('SELECT time, content FROM shipment_events WHERE logistics_id = ? ORDER BY id').all(number) as {
+    const events = (await server.all('SELECT time, content FROM shipment_events WHERE logistics_id = ? ORDER BY id', number)) as {
       time: string;
       content: string;
     }[];
@@ -90,21 +90,34 @@ describe('staff order commands', () => {
 
   it('ship defaults to SF and refuses an unknown courier without moving the order', async () => {
     const user = await server.user();
-    const sf = insertOrder(server.sqlite, user.id, { state: 'ORDER_WAIT_SEND' });
-    expect(runStaff(server.sqlite, ['ship', sf.id]).out).toMatch(/顺丰速运: SF\d{12}$/);
-    const other = insertOrder(server.sqlite, user.id, { state: 'ORDER_PAY' });
-    expect(runStaff(server.sqlite, ['ship', other.id, 'EMS'])).toEqual({ code: 1, out: 'refused: no courier EMS' });
-    expect(server.sqlite.prepare('SELECT state FROM orders WHERE id = ?').get(other.id)).toEqual({ state: 'ORDER_PAY' });
+    const sf = await insertOrder(server.db, user.id, { state: 'ORDER_WAIT_SEND' });
+    expect((await runStaff(server.db, ['ship', sf.id])).out).toMatch(/顺丰速运: SF\d{12}$/);
+    const other = await insertOrder(server.db, user.id, { state: 'ORDER_PAY' });
+    expect(await runStaff(server.db, ['ship', other.id, 'EMS'])).toEqual({ code: 1, out: 'refused: no courier EMS' });
+    expect((await server.get('SELECT state FROM orders WHERE id = ?', other.id))).toEqual({ state: 'ORDER_PAY' });
   });
 
-  it('orders lists every order with its phone, goods, group and state', async () => {
-    expect(runStaff(server.sqlite, ['orders']).out).toBe('no orders');
+  it('orders lists every order with its phone, goods, group, state and the latest face certification', async () => {
+    expect((await runStaff(server.db, ['orders'])).out).toBe('no orders');
     const user = await server.user('13912345678');
-    const order = insertOrder(server.sqlite, user.id);
-    const lines = runStaff(server.sqlite, ['orders']).out.split('\n');
-    expect(lines).toEqual([
-      'ORDERID\tPHONE\tGOODS\tGROUP\tSTATE',
-      `${order.id}\t13912345678\tApple iPhone XS Max\tORDER_GROUP_ONGOING\tORDER_NEW`,
+    const order = await insertOrder(server.db, user.id);
+    const lines = async () => (await runStaff(server.db, ['orders'])).out.split('\n');
+    expect(await lines()).toEqual([
+      'ORDERID\tPHONE\tGOODS\tGROUP\tSTATE\tFACE',
+      `${order.id}\t13912345678\tApple iPhone XS Max\tORDER_GROUP_ONGOING\tORDER_NEW\tnone`,
     ]);
+    const verified = (id: string, outcome: string | null, at: number) =>
+      server.run(
+        "INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, '张三', '110101199001011234', ?, ?, ?)",
+        id,
+        user.id,
+        outcome,
+        at,
+        outcome === null ? null : at,
+      );
+    await verified('v1', 'failed', 1);
+    await verified('v2', 'passed', 2);
+    await verified('v3', null, 3);
+    expect((await lines())[1]).toMatch(/\tpassed 张三$/);
   });
 });

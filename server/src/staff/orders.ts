@@ -1,32 +1,29 @@
 import crypto from 'node:crypto';
-import { dateTimeText, type LegacySqlite as Db } from '../db/index.ts';
-import type { OrderRow } from '../orders.ts';
-import { applyMove, shipOrder, type MoveName, type ShipOutcome } from '../orderMoves.ts';
+import { sql } from 'kysely';
+import { dateTimeText, type Db, type OrderRow } from '../db/index.ts';
+import { applyMove, shipOrder, type MoveName, type MoveOutcome } from '../moves.ts';
 import { StaffError, type StaffCommand } from './kit.ts';
 
-function orderById(db: Db, orderId: string | undefined): OrderRow {
+async function orderById(db: Db, orderId: string | undefined): Promise<OrderRow> {
   if (!orderId) throw new StaffError('ORDERID is required');
-  const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+  const row = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
   if (!row) throw new StaffError(`no order ${orderId}`);
   return row;
 }
 
-function refuse(outcome: Exclude<ShipOutcome, { moved: true }>, orderId: string): never {
-  if (outcome.reason === 'wrong-state') {
-    throw new StaffError(`order ${orderId} is ${outcome.before.state}; this needs ${outcome.needs.join(' or ')}`);
-  }
-  if (outcome.reason === 'number-taken') throw new StaffError('tracking number already used');
-  if (outcome.reason === 'no-courier') throw new StaffError('no such courier');
-  throw new StaffError(`no order ${orderId}`);
+function refuse(outcome: MoveOutcome, orderId: string): never {
+  if (outcome.moved) throw new Error('a move that went through is no refusal');
+  if (outcome.reason === 'missing') throw new StaffError(`no order ${orderId}`);
+  throw new StaffError(`order ${orderId} is ${outcome.before.state}; this needs ${outcome.needs.join(' or ')}`);
 }
 
 /** A plain state move, refused unless the order stands in one of the move's states. */
 function moveCommand(usage: string, name: MoveName, done: string): StaffCommand {
   return {
     usage,
-    run(db, [orderId]) {
-      const row = orderById(db, orderId);
-      const outcome = applyMove(db, name, row.id);
+    async run(db, [orderId]) {
+      const row = await orderById(db, orderId);
+      const outcome = await applyMove(db, name, row.id);
       if (!outcome.moved) refuse(outcome, row.id);
       return [`order ${row.id} ${done}: ${outcome.after}`];
     },
@@ -56,17 +53,33 @@ function trackingEvents(row: OrderRow, courierName: string, now: Date): { time: 
 export const orderCommands: Record<string, StaffCommand> = {
   orders: {
     usage: 'orders',
-    run(db) {
-      const rows = db
-        .prepare(
-          `SELECT o.id, u.phone, o.goods_name, o.group_state, o.state FROM orders o
-           JOIN users u ON u.id = o.user_id ORDER BY o.add_time DESC, o.rowid DESC`,
-        )
-        .all() as { id: string; phone: string; goods_name: string; group_state: string; state: string }[];
+    async run(db) {
+      const rows = await db
+        .selectFrom('orders as o')
+        .innerJoin('users as u', 'u.id', 'o.user_id')
+        .select((eb) => [
+          'o.id',
+          'u.phone',
+          'o.goods_name',
+          'o.group_state',
+          'o.state',
+          // The user's latest face certification, as Alipay answered it, for the review.
+          eb
+            .selectFrom('face_verifications as f')
+            .select(sql<string>`f.outcome || ' ' || f.name`.as('face'))
+            .whereRef('f.user_id', '=', 'o.user_id')
+            .where('f.outcome', 'is not', null)
+            .orderBy('f.decided_at', 'desc')
+            .limit(1)
+            .as('face'),
+        ])
+        .orderBy('o.add_time', 'desc')
+        .orderBy('o.id', 'desc')
+        .execute();
       if (rows.length === 0) return ['no orders'];
       return [
-        ['ORDERID', 'PHONE', 'GOODS', 'GROUP', 'STATE'].join('\t'),
-        ...rows.map((r) => [r.id, r.phone, r.goods_name, r.group_state, r.state].join('\t')),
+        ['ORDERID', 'PHONE', 'GOODS', 'GROUP', 'STATE', 'FACE'].join('\t'),
+        ...rows.map((r) => [r.id, r.phone, r.goods_name, r.group_state, r.state, r.face ?? 'none'].join('\t')),
       ];
     },
   },
@@ -74,17 +87,18 @@ export const orderCommands: Record<string, StaffCommand> = {
   reject: moveCommand('reject ORDERID', 'reject', 'rejected'),
   ship: {
     usage: 'ship ORDERID [SF|ZTO]',
-    run(db, [orderId, courierCode = 'SF']) {
-      const row = orderById(db, orderId);
-      const courier = db.prepare('SELECT code, name FROM couriers WHERE code = ?').get(courierCode) as
-        | { code: string; name: string }
-        | undefined;
+    async run(db, [orderId, courierCode = 'SF']) {
+      const row = await orderById(db, orderId);
+      const courier = await db.selectFrom('couriers').select(['code', 'name']).where('code', '=', courierCode).executeTakeFirst();
       if (!courier) throw new StaffError(`no courier ${courierCode}`);
-      let number = trackingNumber(courier.code);
-      while (db.prepare('SELECT 1 FROM shipments WHERE logistics_id = ?').get(number)) number = trackingNumber(courier.code);
-      const outcome = shipOrder(db, row.id, { courierCode: courier.code, trackingNo: number, events: trackingEvents(row, courier.name, new Date()) });
-      if (!outcome.moved) refuse(outcome, row.id);
-      return [`order ${row.id} shipped by ${courier.name}: ${number}`];
+      // A number another shipment holds is drawn again.
+      for (;;) {
+        const trackingNo = trackingNumber(courier.code);
+        const outcome = await shipOrder(db, row.id, { courierCode: courier.code, trackingNo, events: trackingEvents(row, courier.name, new Date()) });
+        if (outcome.moved) return [`order ${row.id} shipped by ${courier.name}: ${trackingNo}`];
+        if (outcome.reason === 'no-courier') throw new StaffError(`no courier ${courierCode}`);
+        if (outcome.reason !== 'number-taken') refuse(outcome, row.id);
+      }
     },
   },
   'end-lease': moveCommand('end-lease ORDERID', 'endLease', 'lease ended'),

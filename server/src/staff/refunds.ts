@@ -1,19 +1,11 @@
+import { listRefunds } from '../alipay/refunds.ts';
 import type { StaffCommand } from './kit.ts';
-
-interface Line {
-  order_id: string;
-  amount: string;
-  state: string;
-  attempts: number;
-  last_error: string;
-}
 
 export const refundCommands: Record<string, StaffCommand> = {
   refunds: {
     usage: 'refunds',
-    run(db) {
-      // The staff commands still run on the raw SQLite handle.
-      const rows = db.prepare('SELECT order_id, amount, state, attempts, last_error FROM refunds ORDER BY created_at, id').all() as Line[];
+    async run(db) {
+      const rows = await listRefunds(db);
       if (rows.length === 0) return ['no refunds'];
       return [
         ['ORDERID', 'AMOUNT', 'STATE', 'ATTEMPTS', 'LAST ERROR'].join('\t'),

@@ -1,4 +1,4 @@
-import type { LegacySqlite as Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { StaffError, type StaffCommand } from './kit.ts';
 import { orderCommands } from './orders.ts';
 import { refundCommands } from './refunds.ts';
@@ -12,12 +12,12 @@ export function usage(): string {
 }
 
 /** Runs one command; the exit code and the lines to print. */
-export function runStaff(db: Db, words: string[]): { code: number; out: string } {
+export async function runStaff(db: Db, words: string[]): Promise<{ code: number; out: string }> {
   const [name, ...args] = words;
   const command = name ? COMMANDS[name] : undefined;
   if (!command) return { code: 2, out: usage() };
   try {
-    return { code: 0, out: command.run(db, args).join('\n') };
+    return { code: 0, out: (await command.run(db, args)).join('\n') };
   } catch (error) {
     if (error instanceof StaffError) return { code: 1, out: `refused: ${error.message}` };
     throw error;

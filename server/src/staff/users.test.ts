@@ -8,8 +8,8 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-function staff(...words: string[]) {
-  return runStaff(server.sqlite, words);
+async function staff(...words: string[]) {
+  return await runStaff(server.db, words);
 }
 
 function submit(token: string, name = '张三') {
@@ -36,7 +36,7 @@ async function userRecord(token: string) {
 
 describe('add-user', () => {
   it('adds a user who can log in', async () => {
-    expect(staff('add-user', '13800138000', 'secret1').code).toBe(0);
+    expect((await staff('add-user', '13800138000', 'secret1')).code).toBe(0);
     const { reply } = await server.call({ type: 'user', method: 'login', phonenumber: '13800138000', password: 'secret1' }, { post: true });
     expect(reply.token).toBeTruthy();
   });
@@ -45,13 +45,13 @@ describe('add-user', () => {
     [['add-user', '1380013800', 'secret1']],
     [['add-user', '13800138000', '12345']],
     [['add-user', '13800138000']],
-  ])('refuses %j', (words) => {
-    expect(staff(...words).code).toBe(1);
+  ])('refuses %j', async (words) => {
+    expect((await staff(...words)).code).toBe(1);
   });
 
   it('refuses a number already registered', async () => {
     await server.user('13800138000');
-    expect(staff('add-user', '13800138000', 'secret1')).toMatchObject({ code: 1, out: expect.stringContaining('already') });
+    expect(await staff('add-user', '13800138000', 'secret1')).toMatchObject({ code: 1, out: expect.stringContaining('already') });
   });
 });
 
@@ -59,7 +59,7 @@ describe('verify-user', () => {
   it('approves the pending submission: the user record then shows it, verified', async () => {
     const user = await server.user('13800138000');
     await submit(user.token);
-    expect(staff('verify-user', '13800138000').code).toBe(0);
+    expect((await staff('verify-user', '13800138000')).code).toBe(0);
     expect(await userRecord(user.token)).toMatchObject({
       realNameBool: 'yes',
       name: '张三',
@@ -69,15 +69,15 @@ describe('verify-user', () => {
       idImageUrlUp: 'http://h/files/uploads/up.png',
       idImageUrlDown: 'http://h/files/uploads/down.png',
     });
-    expect(server.sqlite.prepare('SELECT status FROM realname_submissions').all()).toEqual([{ status: 'approved' }]);
+    expect((await server.all('SELECT status FROM realname_submissions'))).toEqual([{ status: 'approved' }]);
   });
 
   it('refuses without a pending submission, and once it is approved', async () => {
     const user = await server.user('13800138000');
-    expect(staff('verify-user', '13800138000')).toMatchObject({ code: 1 });
+    expect(await staff('verify-user', '13800138000')).toMatchObject({ code: 1 });
     await submit(user.token);
-    staff('verify-user', '13800138000');
-    expect(staff('verify-user', '13800138000')).toMatchObject({ code: 1 });
+    await staff('verify-user', '13800138000');
+    expect(await staff('verify-user', '13800138000')).toMatchObject({ code: 1 });
   });
 
   it('verifies another user only', async () => {
@@ -85,14 +85,14 @@ describe('verify-user', () => {
     const bob = await server.user('13900139000');
     await submit(alice.token, '爱丽丝');
     await submit(bob.token, '鲍勃');
-    staff('verify-user', '13900139000');
+    await staff('verify-user', '13900139000');
     expect(await userRecord(alice.token)).toMatchObject({ realNameBool: 'no', name: '' });
     expect(await userRecord(bob.token)).toMatchObject({ realNameBool: 'yes', name: '鲍勃' });
   });
 
   it('verifies directly with a name and an ID number', async () => {
     const user = await server.user('13800138000');
-    expect(staff('verify-user', '13800138000', '李四', '110101199003070022').code).toBe(0);
+    expect((await staff('verify-user', '13800138000', '李四', '110101199003070022')).code).toBe(0);
     expect(await userRecord(user.token)).toMatchObject({ realNameBool: 'yes', name: '李四', idNumber: '110101199003070022' });
   });
 
@@ -102,6 +102,6 @@ describe('verify-user', () => {
     [['verify-user', '13800138000', '李四']],
   ])('refuses %j', async (words) => {
     await server.user('13800138000');
-    expect(staff(...words).code).toBe(1);
+    expect((await staff(...words)).code).toBe(1);
   });
 });

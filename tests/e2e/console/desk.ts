@@ -29,7 +29,7 @@ export async function newDesk(browser: Browser, backend: Backend, options: { byp
 
 /** Adds a staff account and signs it in through the login page. */
 export async function signIn(desk: Desk, backend: Backend, role: Role, login = `${role}.one`): Promise<void> {
-  addStaff(backend.sqlite, login, STAFF_PASSWORD, role);
+  await addStaff(backend.db, login, STAFF_PASSWORD, role);
   await desk.open('login');
   await desk.page.getByPlaceholder('账号').fill(login);
   await desk.page.getByPlaceholder('密码').fill(STAFF_PASSWORD);

@@ -1,4 +1,4 @@
-// The sandbox stand-in for the Alipay cashier: a bottom sheet over whatever screen is
+// The sandbox stand-in for the Alipay app's cashier: a bottom sheet over whatever screen is
 // shown, built from plain DOM so that it depends on no screen.
 import type { CashierOrder } from './cashierOrder';
 
@@ -33,11 +33,16 @@ function addStyle(): void {
   document.head.append(style);
 }
 
+export type Settlement = 'paid' | 'failed' | 'closed';
+
+export const CLOSED_TEXT = '交易已关闭';
+
 /**
- * Shows the sheet; `settle` runs on "确认付款" and resolves whether the trade went through.
- * Resolves true once paid, false on "取消" (or a tap on the mask, or Escape).
+ * Shows the sheet; `settle` runs on "确认付款" and resolves how the trade went. A closed trade
+ * cannot be paid: the sheet says so and offers only "取消". Resolves true once paid, false on
+ * "取消" (or a tap on the mask, or Escape).
  */
-export function showCashier(order: CashierOrder, settle: () => Promise<boolean>): Promise<boolean> {
+export function showCashier(order: CashierOrder, settle: () => Promise<Settlement>, closed = false): Promise<boolean> {
   addStyle();
   const root = element('div', 'orlapa-cashier');
   const mask = element('div', 'orlapa-cashier__mask');
@@ -61,7 +66,13 @@ export function showCashier(order: CashierOrder, settle: () => Promise<boolean>)
   );
   root.append(mask, sheet);
   document.body.append(root);
-  pay.focus();
+  const showClosed = () => {
+    pay.disabled = true;
+    status.textContent = CLOSED_TEXT;
+    cancel.focus();
+  };
+  if (closed) showClosed();
+  else pay.focus();
 
   return new Promise((resolve) => {
     let busy = false;
@@ -78,17 +89,18 @@ export function showCashier(order: CashierOrder, settle: () => Promise<boolean>)
       if (event.key === 'Escape') abandon();
     });
     pay.addEventListener('click', () => {
-      if (busy) return;
+      if (busy || pay.disabled) return;
       busy = true;
       pay.disabled = true;
       cancel.disabled = true;
       status.textContent = '正在付款…';
-      void settle().then((paid) => {
-        if (paid) return close(true);
-        // As in Alipay: the cashier stays open and the user may try again or cancel.
+      void settle().then((outcome) => {
+        if (outcome === 'paid') return close(true);
         busy = false;
-        pay.disabled = false;
         cancel.disabled = false;
+        if (outcome === 'closed') return showClosed();
+        // As in Alipay: the cashier stays open and the user may try again or cancel.
+        pay.disabled = false;
         status.textContent = '付款失败，请重试';
       });
     });

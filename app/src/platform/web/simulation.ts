@@ -3,6 +3,8 @@
 export interface Simulation {
   /** "none": no alipay channel offered; "fail": the channel list cannot be obtained. */
   payment?: 'none' | 'fail';
+  /** Overrides the browser's way of paying, as the browserPayment setting names it. */
+  browserPayment?: 'sheet' | 'wap';
   /** The phone's operating system reported to the share sheet. */
   os?: string;
   /** Whether the simulated WeChat sign-in holds an authorization result. */

@@ -2,6 +2,11 @@ import type { StoreService } from '../types';
 
 const PREFIX = 'orlapa:';
 
+/** One stored value, read at once (the payment service needs the token outside the app's store). */
+export function storedValue(key: string): string | undefined {
+  return localStorage.getItem(PREFIX + key) ?? undefined;
+}
+
 export const webStore: StoreService = {
   async load() {
     const all: Record<string, string> = {};

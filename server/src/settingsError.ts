@@ -1,0 +1,2 @@
+/** A setting that production needs is missing or unusable: the server refuses to start. */
+export class SettingsError extends Error {}

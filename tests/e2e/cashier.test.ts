@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { createSession, createUser } from '../../server/src/auth.ts';
+import { insertBills, insertOrder, type OrderFixture } from '../../server/src/alipay/fixtures.ts';
+import type { Simulation } from '../../app/src/platform/web/simulation.ts';
+import { useE2E } from './harness.ts';
+
+const e2e = useE2E();
+
+async function signedInWithOrder(fixture: OrderFixture, simulation: Simulation) {
+  const { db } = e2e.backend;
+  const userId = await createUser(db, '13800006666', 'secret123');
+  const token = await createSession(db, userId);
+  const orderId = insertOrder(e2e.backend.sqlite, userId, fixture);
+  await e2e.phone.page.addInitScript(
+    ({ token, simulation }) => {
+      localStorage.setItem('orlapa:token', token);
+      sessionStorage.setItem('orlapa-simulation', JSON.stringify(simulation));
+    },
+    { token, simulation },
+  );
+  return { userId, orderId, token };
+}
+
+function orderState(orderId: string) {
+  return e2e.backend.value('SELECT state FROM orders WHERE id = ?', orderId);
+}
+
+
+describe('paying at the wap cashier, as a phone browser does', () => {
+  it('leaves for the cashier of the same trade and, paid, comes back to the success screen', async () => {
+    const { page, errors } = e2e.phone;
+    const { orderId } = await signedInWithOrder({ state: 'ORDER_CHECK', shouqi: '797.00' }, { browserPayment: 'wap' });
+    await e2e.phone.open(`rent/orderlist?orderid=${orderId}`);
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/sandbox/alipay/gateway.do');
+    expect(new URL(page.url()).searchParams.get('method')).toBe('alipay.trade.wap.pay');
+    await page.getByText('¥797.00').waitFor();
+    await page.getByRole('button', { name: '确认付款' }).click();
+    await expect.poll(() => page.url()).toContain(`/rent/payordersucc?orderid=${orderId}`);
+    await page.getByText('支付成功', { exact: true }).waitFor();
+    expect(await orderState(orderId)).toBe('ORDER_PAY');
+    expect(errors).toEqual([]);
+  });
+
+  it('brings 取消 back to the paying screen, unchanged', async () => {
+    const { page, errors } = e2e.phone;
+    const { orderId } = await signedInWithOrder({ state: 'ORDER_CHECK' }, { browserPayment: 'wap' });
+    await e2e.phone.open(`rent/orderlist?orderid=${orderId}`);
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => page.url()).toContain(`/rent/orderlist?orderid=${orderId}`);
+    await page.getByRole('button', { name: '立即支付' }).waitFor();
+    expect(await orderState(orderId)).toBe('ORDER_CHECK');
+    expect(errors).toEqual([]);
+  });
+
+  it('pays an instalment and comes back to the instalment screen', async () => {
+    const { page } = e2e.phone;
+    const { orderId } = await signedInWithOrder({ state: 'ORDER_LEASE_IN' }, { browserPayment: 'wap' });
+    insertBills(e2e.backend.sqlite, orderId, ['797.00', '599.00'], 1);
+    await e2e.phone.open(`rent/Nowpay?orderid=${orderId}&baoxian=198`);
+    await page.getByText('2期/2期').waitFor();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    await page.getByRole('button', { name: '确认付款' }).click();
+    await expect.poll(() => page.url()).toContain(`/rent/Nowpay?orderid=${orderId}&baoxian=198`);
+    await page.getByText('已付款').first().waitFor();
+    const states = await e2e.backend.column('SELECT state FROM bills WHERE order_id = ? ORDER BY number', orderId);
+    expect(states).toEqual(['ORDER_PAY', 'ORDER_PAY']);
+  });
+});
+
+describe('the in-page cashier', () => {
+  it('cannot pay a trade closed while it was open: it shows 交易已关闭, and the order stays cancelled', async () => {
+    const { page, errors } = e2e.phone;
+    const { orderId, token } = await signedInWithOrder({ state: 'ORDER_CHECK' }, {});
+    await e2e.phone.open(`rent/rightPay?orderid=${orderId}`);
+    await page.getByRole('button', { name: '确认支付' }).click();
+    const sheet = page.getByRole('dialog', { name: '支付宝收银台' });
+    await sheet.getByRole('button', { name: '确认付款' }).waitFor();
+    // The renter cancels the order elsewhere meanwhile: its trade is closed at the gateway.
+    const cancelled = await fetch(`${e2e.backend.url}/p/access/ajaxapp.php?type=zulin&method=orderstatecancel&userid=&orderid=${orderId}`, {
+      headers: { Authorizatio: token },
+    });
+    expect(await cancelled.text()).toContain('"infor":"true"');
+    await sheet.getByRole('button', { name: '确认付款' }).click();
+    await sheet.getByText('交易已关闭').waitFor();
+    expect(await sheet.getByRole('button', { name: '确认付款' }).isDisabled()).toBe(true);
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(await orderState(orderId)).toBe('ORDER_CANCEL');
+    expect(Number(await e2e.backend.value('SELECT COUNT(*) FROM refunds'))).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
