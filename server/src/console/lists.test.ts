@@ -6,6 +6,7 @@ import { insertOrder } from '../orders.fixture.ts';
 import { runStaff } from '../staff/run.ts';
 import { testServer, type TestServer } from '../testkit.ts';
 import { consoleCall, signedIn } from './console.fixture.ts';
+import { orderPage } from './queries.ts';
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -74,9 +75,15 @@ describe('order lists', { timeout: 30_000 }, () => {
       const { json } = await consoleCall(server, 'GET', '/orders?state=ORDER_PAY&page=3&size=20', { cookie });
       expect(json.total).toBe(1000);
       expect(json.rows.map((r: any) => r.orderId)).toEqual(Array.from({ length: 20 }, (_, k) => `O${String((999 - 40 - k) * 100).padStart(6, '0')}`));
-      const plan = (sql: string) => (server.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join('; ');
-      expect(plan("SELECT * FROM orders o WHERE o.state IN ('ORDER_PAY') ORDER BY o.add_time DESC, o.id DESC LIMIT 20")).toContain('orders_by_state');
-      expect(plan('SELECT * FROM orders o ORDER BY o.add_time DESC, o.id DESC LIMIT 20')).toContain('orders_by_add_time');
+      // The very statements the lists run, as SQLite plans them.
+      const plan = (query: { compile: () => { sql: string; parameters: readonly unknown[] } }) => {
+        const { sql, parameters } = query.compile();
+        return (server.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as { detail: string }[]).map((r) => r.detail).join('; ');
+      };
+      const page = { limit: 20, offset: 40 };
+      expect(plan(orderPage(server.db, { states: ['ORDER_PAY'] }, page))).toContain('orders_by_state');
+      expect(plan(orderPage(server.db, { states: [] }, page))).toContain('orders_by_add_time');
+      expect(plan(orderPage(server.db, { states: [], userId: renter.id }, page))).toContain('orders_by_user');
     },
     120_000,
   );

@@ -83,7 +83,7 @@ export interface OrderFilter {
 
 const PHONE = /^1\d{10}$/;
 
-interface Narrowed {
+export interface Narrowed {
   states: readonly string[];
   orderId?: string;
   userId?: number;
@@ -111,15 +111,15 @@ const withRenter = (db: Db, filter: Narrowed) =>
     .selectAll('o')
     .select(['u.phone', 'u.real_name_bool', 'u.name as renter_name']);
 
+/** One page of orders, newest first: the statement the order lists run. */
+export function orderPage(db: Db, filter: Narrowed, page: Page) {
+  return withRenter(db, filter).orderBy('o.add_time', 'desc').orderBy('o.id', 'desc').limit(page.limit).offset(page.offset);
+}
+
 export async function listOrders(db: Db, search: OrderFilter, page: Page) {
   const filter = await narrowed(db, search);
   if (!filter) return { rows: [], total: 0 };
-  const rows = (await withRenter(db, filter)
-    .orderBy('o.add_time', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute()) as ListedOrder[];
+  const rows = (await orderPage(db, filter, page).execute()) as ListedOrder[];
   const { n } = await ordersWhere(db, filter)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
