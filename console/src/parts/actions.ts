@@ -5,7 +5,7 @@ import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';
 import type { Reply } from '../api';
 
-export interface ActionSpec<T> {
+export interface ActionPlan<T> {
   /** The question asked first. */
   question: string;
   /** The button that confirms, named by what it does ("审核通过"). */
@@ -18,29 +18,29 @@ export interface ActionSpec<T> {
 }
 
 /** True when the action was made; false when it was cancelled or refused. */
-export async function runAction<T>(spec: ActionSpec<T>): Promise<boolean> {
+export async function runAction<T>(action: ActionPlan<T>): Promise<boolean> {
   let text = '';
   try {
-    if (spec.prompt) {
-      const required = spec.prompt.required;
-      const answer = await ElMessageBox.prompt(spec.question, spec.verb, {
-        confirmButtonText: spec.verb,
+    if (action.prompt) {
+      const required = action.prompt.required;
+      const answer = await ElMessageBox.prompt(action.question, action.verb, {
+        confirmButtonText: action.verb,
         cancelButtonText: '取消',
-        inputPlaceholder: spec.prompt.placeholder,
+        inputPlaceholder: action.prompt.placeholder,
         inputValidator: (value: string) => (value && value.trim() ? true : required),
       });
       text = answer.value.trim();
     } else {
-      await ElMessageBox.confirm(spec.question, spec.verb, { confirmButtonText: spec.verb, cancelButtonText: '取消', type: 'warning' });
+      await ElMessageBox.confirm(action.question, action.verb, { confirmButtonText: action.verb, cancelButtonText: '取消', type: 'warning' });
     }
   } catch {
     return false;
   }
-  const reply = await spec.send(text);
+  const reply = await action.send(text);
   if (!reply.ok) {
     ElMessage({ type: 'error', message: reply.error, showClose: true, duration: 8000 });
     return false;
   }
-  ElMessage({ type: 'success', message: typeof spec.done === 'string' ? spec.done : spec.done(reply.data), showClose: true });
+  ElMessage({ type: 'success', message: typeof action.done === 'string' ? action.done : action.done(reply.data), showClose: true });
   return true;
 }
