@@ -3,7 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
-import { legacySqlite, type Db } from './db/index.ts';
+import type { Db } from './db/index.ts';
 import { serveOps } from './dispatch.ts';
 import { appOps, thirdPathOps } from './ops/index.ts';
 import { registerAlipay } from './alipay.ts';
@@ -61,7 +61,7 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
   await registerFace(app, db, config);
   await registerAlipay(app, db, config);
   await registerUpload(app, db, config);
-  await registerSms(app, legacySqlite(db), config);
+  await registerSms(app, db, config);
   registerPictures(app);
   await registerConsole(app, db, config);
 

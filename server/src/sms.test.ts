@@ -28,14 +28,14 @@ let server: TestServer;
 let ctx: SmsContext;
 beforeEach(async () => {
   server = await testServer();
-  ctx = { db: server.sqlite, config: { mode: 'sandbox' } as Config, log: silentLog() };
+  ctx = { db: server.db, config: { mode: 'sandbox' } as Config, log: silentLog() };
 });
 afterEach(() => server.close());
 
 async function sent(at = T0, phone = PHONE, purpose: 'register' | 'reset' = 'register'): Promise<string> {
   const outcome = await sendCode(ctx, phone, purpose, true, at);
   expect(outcome).toEqual({ ok: true });
-  const code = sandboxCode(server.sqlite, phone, at);
+  const code = await sandboxCode(server.db, phone, at);
   expect(code).toMatch(/^\d{6}$/);
   return code!;
 }
@@ -63,13 +63,13 @@ describe('sending codes', () => {
   it('voids the older code when a new one is sent', async () => {
     const first = await sent(T0);
     const second = await sent(T0 + SEND_INTERVAL_MS);
-    if (first !== second) expect(consumeCode(server.sqlite, PHONE, 'register', first, T0 + SEND_INTERVAL_MS)).toBe(false);
-    expect(consumeCode(server.sqlite, PHONE, 'register', second, T0 + SEND_INTERVAL_MS)).toBe(true);
+    if (first !== second) expect(await consumeCode(server.db, PHONE, 'register', first, T0 + SEND_INTERVAL_MS)).toBe(false);
+    expect(await consumeCode(server.db, PHONE, 'register', second, T0 + SEND_INTERVAL_MS)).toBe(true);
   });
 
   it('books an undelivered request for the rate limit without any live code', async () => {
     await expect(sendCode(ctx, PHONE, 'reset', false, T0)).resolves.toEqual({ ok: true });
-    expect(sandboxCode(server.sqlite, PHONE, T0)).toBeUndefined();
+    expect(await sandboxCode(server.db, PHONE, T0)).toBeUndefined();
     expect(ctx.log.info).not.toHaveBeenCalled();
     await expect(sendCode(ctx, PHONE, 'reset', false, T0 + 1)).resolves.toEqual({ ok: false, msg: TOO_SOON_TEXT });
   });
@@ -78,30 +78,30 @@ describe('sending codes', () => {
 describe('checking codes', () => {
   it('accepts the code once, for its own phone and purpose only', async () => {
     const code = await sent();
-    expect(consumeCode(server.sqlite, '13900139000', 'register', code, T0)).toBe(false);
-    expect(consumeCode(server.sqlite, PHONE, 'reset', code, T0)).toBe(false);
-    expect(consumeCode(server.sqlite, PHONE, 'register', code, T0)).toBe(true);
-    expect(consumeCode(server.sqlite, PHONE, 'register', code, T0)).toBe(false);
-    expect(sandboxCode(server.sqlite, PHONE, T0)).toBeUndefined();
+    expect(await consumeCode(server.db, '13900139000', 'register', code, T0)).toBe(false);
+    expect(await consumeCode(server.db, PHONE, 'reset', code, T0)).toBe(false);
+    expect(await consumeCode(server.db, PHONE, 'register', code, T0)).toBe(true);
+    expect(await consumeCode(server.db, PHONE, 'register', code, T0)).toBe(false);
+    expect(await sandboxCode(server.db, PHONE, T0)).toBeUndefined();
   });
 
   it('keeps the code 5 minutes', async () => {
     const code = await sent();
-    expect(consumeCode(server.sqlite, PHONE, 'register', code, T0 + CODE_LIFETIME_MS)).toBe(false);
-    expect(consumeCode(server.sqlite, PHONE, 'register', code, T0 + CODE_LIFETIME_MS - 1)).toBe(true);
+    expect(await consumeCode(server.db, PHONE, 'register', code, T0 + CODE_LIFETIME_MS)).toBe(false);
+    expect(await consumeCode(server.db, PHONE, 'register', code, T0 + CODE_LIFETIME_MS - 1)).toBe(true);
   });
 
   it('voids the code after 5 wrong tries, the right one included afterwards', async () => {
     const code = await sent();
-    for (let i = 0; i < 4; i++) expect(consumeCode(server.sqlite, PHONE, 'register', wrongCode(code), T0)).toBe(false);
-    expect(consumeCode(server.sqlite, PHONE, 'register', 'abc', T0)).toBe(false);
-    expect(consumeCode(server.sqlite, PHONE, 'register', code, T0)).toBe(false);
+    for (let i = 0; i < 4; i++) expect(await consumeCode(server.db, PHONE, 'register', wrongCode(code), T0)).toBe(false);
+    expect(await consumeCode(server.db, PHONE, 'register', 'abc', T0)).toBe(false);
+    expect(await consumeCode(server.db, PHONE, 'register', code, T0)).toBe(false);
   });
 
   it('still takes the right code after 4 wrong tries', async () => {
     const code = await sent();
-    for (let i = 0; i < 4; i++) consumeCode(server.sqlite, PHONE, 'register', wrongCode(code), T0);
-    expect(consumeCode(server.sqlite, PHONE, 'register', code, T0)).toBe(true);
+    for (let i = 0; i < 4; i++) await consumeCode(server.db, PHONE, 'register', wrongCode(code), T0);
+    expect(await consumeCode(server.db, PHONE, 'register', code, T0)).toBe(true);
   });
 });
 
@@ -129,8 +129,8 @@ describe('production mode', () => {
     const [phone, code, purpose] = send.mock.calls[0] as unknown as [string, string, string];
     expect([phone, purpose]).toEqual([PHONE, 'register']);
     expect(production.log.info).not.toHaveBeenCalled();
-    expect(sandboxCode(server.sqlite, PHONE, T0)).toBeUndefined();
-    expect(consumeCode(server.sqlite, PHONE, 'register', code, T0)).toBe(true);
+    expect(await sandboxCode(server.db, PHONE, T0)).toBeUndefined();
+    expect(await consumeCode(server.db, PHONE, 'register', code, T0)).toBe(true);
   });
 
   it('lets the user ask again at once when the provider fails', async () => {
@@ -149,7 +149,7 @@ describe('the sandbox outbox route', () => {
     expect(response.statusCode).toBe(200);
     const { code } = response.json() as { code: string };
     expect(code).toMatch(/^\d{6}$/);
-    expect(consumeCode(server.sqlite, PHONE, 'register', code)).toBe(true);
+    expect(await consumeCode(server.db, PHONE, 'register', code)).toBe(true);
     expect((await server.app.inject({ url: `/sandbox/sms?phonenumber=${PHONE}` })).statusCode).toBe(404);
     expect((await server.app.inject({ url: '/sandbox/sms' })).statusCode).toBe(404);
   });

@@ -3,7 +3,8 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import { SettingsError } from './settingsError.ts';
 import { AliyunSmsProvider, aliyunSettings } from './sms/aliyun.ts';
-import type { LegacySqlite as Db } from './db/index.ts';
+import { sql } from 'kysely';
+import type { Db } from './db/index.ts';
 
 export type SmsPurpose = 'register' | 'reset';
 
@@ -90,7 +91,16 @@ export interface SmsContext {
 
 export type SendOutcome = { ok: true } | { ok: false; msg: string };
 
-const LIVE = 'used = 0 AND expires_at > ? AND wrong_tries < ?';
+/** The codes of a phone that may still be used, newest first. */
+function liveCodes(db: Db, phone: string, now: number) {
+  return db
+    .selectFrom('sms_codes')
+    .where('phone', '=', phone)
+    .where('used', '=', 0)
+    .where('expires_at', '>', now)
+    .where('wrong_tries', '<', MAX_WRONG_TRIES)
+    .orderBy('id', 'desc');
+}
 
 /**
  * Makes out a fresh code for the phone and purpose and sends it. With `deliver` false the
@@ -115,21 +125,27 @@ export async function sendCode(
   if (!provider && process.env.SMS_PROVIDER) return { ok: false, msg: NO_PROVIDER_TEXT };
 
   const code = newCode();
-  const id = db.transaction(() => {
-    const last = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as { at: number | null };
-    if (last.at !== null && now - last.at < SEND_INTERVAL_MS) return undefined;
+  const id = await db.transaction().execute(async (trx) => {
+    const last = await trx.selectFrom('sms_codes').select((eb) => eb.fn.max('sent_at').as('at')).where('phone', '=', phone).executeTakeFirst();
+    const at = last?.at === null || last?.at === undefined ? undefined : Number(last.at);
+    if (at !== undefined && now - at < SEND_INTERVAL_MS) return undefined;
     // A new code voids the older ones of the same purpose: only the latest SMS counts.
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose);
-    const result = db
-      .prepare('INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at, used) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(phone, purpose, storedHash(code), now, now + CODE_LIFETIME_MS, deliver ? 0 : 1);
-    return Number(result.lastInsertRowid);
-  })();
+    await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).execute();
+    const row = await trx
+      .insertInto('sms_codes')
+      .values({ phone, purpose, code_hash: storedHash(code), sent_at: now, expires_at: now + CODE_LIFETIME_MS, used: deliver ? 0 : 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
+  });
   if (id === undefined) return { ok: false, msg: TOO_SOON_TEXT };
   if (!deliver) return { ok: true };
 
   if (!provider) {
-    outbox(db).set(id, code);
+    const box = outbox(db);
+    // Only live codes are ever shown; the oldest make way, so the outbox stays small.
+    if (box.size >= 1000) box.delete(box.keys().next().value!);
+    box.set(id, code);
     ctx.log.info({ phone, purpose }, `sandbox SMS code ${code}`);
     return { ok: true };
   }
@@ -138,7 +154,7 @@ export async function sendCode(
     return { ok: true };
   } catch (error) {
     // Not delivered: forget it, so the user may ask again at once.
-    db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id);
+    await db.deleteFrom('sms_codes').where('id', '=', id).execute();
     ctx.log.error({ phone, err: error instanceof Error ? error.message : String(error) }, 'SMS not sent');
     return { ok: false, msg: SEND_FAILED_TEXT };
   }
@@ -148,26 +164,22 @@ export async function sendCode(
  * Checks a code against the live one of this phone and purpose and uses it up when it matches.
  * A wrong code counts against the live one, which is void after MAX_WRONG_TRIES of them.
  */
-export function consumeCode(db: Db, phone: string, purpose: SmsPurpose, code: string, now = Date.now()): boolean {
-  const row = db
-    .prepare(`SELECT id, code_hash FROM sms_codes WHERE phone = ? AND purpose = ? AND ${LIVE} ORDER BY id DESC LIMIT 1`)
-    .get(phone, purpose, now, MAX_WRONG_TRIES) as { id: number; code_hash: string } | undefined;
+export async function consumeCode(db: Db, phone: string, purpose: SmsPurpose, code: string, now = Date.now()): Promise<boolean> {
+  const row = await liveCodes(db, phone, now).select(['id', 'code_hash']).where('purpose', '=', purpose).limit(1).executeTakeFirst();
   if (!row) return false;
   if (/^\d{6}$/.test(code) && matches(code, row.code_hash)) {
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
-    outboxes.get(db)?.delete(row.id);
-    return true;
+    // Used once: a racing second use of the same code finds it gone.
+    const used = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst();
+    return used.numUpdatedRows === 1n;
   }
-  db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?').run(row.id);
+  await db.updateTable('sms_codes').set({ wrong_tries: sql`wrong_tries + 1` }).where('id', '=', row.id).execute();
   return false;
 }
 
 /** The latest live code of a phone, as the sandbox outbox holds it. */
-export function sandboxCode(db: Db, phone: string, now = Date.now()): string | undefined {
-  const row = db
-    .prepare(`SELECT id FROM sms_codes WHERE phone = ? AND ${LIVE} ORDER BY id DESC LIMIT 1`)
-    .get(phone, now, MAX_WRONG_TRIES) as { id: number } | undefined;
-  return row ? outboxes.get(db)?.get(row.id) : undefined;
+export async function sandboxCode(db: Db, phone: string, now = Date.now()): Promise<string | undefined> {
+  const row = await liveCodes(db, phone, now).select('id').limit(1).executeTakeFirst();
+  return row ? outboxes.get(db)?.get(Number(row.id)) : undefined;
 }
 
 export async function registerSms(app: FastifyInstance, db: Db, config: Config): Promise<void> {
@@ -175,10 +187,10 @@ export async function registerSms(app: FastifyInstance, db: Db, config: Config):
     checkSmsSettings();
     return;
   }
-  app.get('/sandbox/sms', (request, reply) => {
+  app.get('/sandbox/sms', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const phone = typeof query.phonenumber === 'string' ? query.phonenumber : '';
-    const code = sandboxCode(db, phone);
+    const code = await sandboxCode(db, phone);
     reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
     if (code === undefined) return reply.code(404).send(JSON.stringify({ state: 404, msg: '没有有效的验证码' }));
     return reply.send(JSON.stringify({ code }));

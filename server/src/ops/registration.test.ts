@@ -26,7 +26,7 @@ async function forgetUsers() {
 async function registerCode(phone = PHONE): Promise<string> {
   const { reply } = await server.call({ type: 'third', method: 'phonecoderegister', phonenumber: phone }, THIRD);
   expect(reply).toMatchObject({ infor: 'true' });
-  return sandboxCode(server.sqlite, phone)!;
+  return (await sandboxCode(server.db, phone))!;
 }
 
 function register(params: Record<string, string>, post = true) {
@@ -85,7 +85,7 @@ describe('registering', () => {
   it('does not take a reset code', async () => {
     await server.user(PHONE);
     await server.call({ type: 'user', method: 'phonecodefind', phonenumber: PHONE });
-    const code = sandboxCode(server.sqlite, PHONE)!;
+    const code = (await sandboxCode(server.db, PHONE))!;
     forgetUsers();
     expect((await register({ phonecode: code })).reply).toMatchObject({ infor: 'false' });
   });
@@ -110,7 +110,7 @@ describe('resetting a password', () => {
     const { body, reply } = await server.call({ type: 'user', method: 'phonecodefind', phonenumber: phone });
     expect(body).not.toBe(body.trim());
     expect(reply).toMatchObject({ infor: 'true' });
-    return sandboxCode(server.sqlite, phone);
+    return await sandboxCode(server.db, phone);
   }
 
   function reset(params: Record<string, string>) {

@@ -26,7 +26,7 @@ function passwordParam(ctx: OpContext, name: string): string {
 }
 
 function smsContext(ctx: OpContext) {
-  return { db: ctx.sqlite, config: ctx.config, log: ctx.request.log };
+  return { db: ctx.db, config: ctx.config, log: ctx.request.log };
 }
 
 async function userIdByPhone(db: Db, phone: string): Promise<number | undefined> {
@@ -41,7 +41,7 @@ async function register(ctx: OpContext) {
   const password = passwordParam(ctx, 'password');
   // The code is checked before the number: only its owner learns that it is taken.
   const outcome = await ctx.db.transaction().execute(async (trx) => {
-    if (!consumeCode(ctx.sqlite, phone, 'register', code)) return CODE_WRONG;
+    if (!(await consumeCode(trx, phone, 'register', code))) return CODE_WRONG;
     if ((await userIdByPhone(trx, phone)) !== undefined) return PHONE_TAKEN;
     const id = await createUser(trx, phone, password);
     await trx.updateTable('users').set({ referee }).where('id', '=', id).execute();
@@ -68,7 +68,7 @@ async function resetPassword(ctx: OpContext) {
   if ((ctx.query.againpassword ?? '') !== password) throw new Refusal(PASSWORDS_DIFFER);
   const changed = await ctx.db.transaction().execute(async (trx) => {
     const userId = await userIdByPhone(trx, phone);
-    if (userId === undefined || !consumeCode(ctx.sqlite, phone, 'reset', code)) return false;
+    if (userId === undefined || !(await consumeCode(trx, phone, 'reset', code))) return false;
     await trx.updateTable('users').set({ password_hash: hashPassword(password) }).where('id', '=', userId).execute();
     // Whoever knew the old password is signed out everywhere.
     await endSessions(trx, userId);

@@ -10,7 +10,7 @@ export const thirdOps: OpTable = {
       handler: async (ctx) => {
         const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
         if (!MOBILE.test(phone)) throw new Refusal(PHONE_INVALID);
-        const sent = await sendCode({ db: ctx.sqlite, config: ctx.config, log: ctx.request.log }, phone, 'register');
+        const sent = await sendCode({ db: ctx.db, config: ctx.config, log: ctx.request.log }, phone, 'register');
         if (!sent.ok) throw new Refusal(sent.msg, 429);
         return ok({ msg: '验证码已发送' });
       },

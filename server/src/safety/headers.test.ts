@@ -201,10 +201,10 @@ describe('the request log', () => {
     await server.call({ type: 'logistics', method: 'code', code: 'SF0001' }, { token });
     // Registration and reset with the codes the outbox really sent.
     await server.call({ type: 'third', method: 'phonecoderegister', phonenumber: '13800000088' }, { path: '/p/access/ajaxthird.php' });
-    const registerCode = sandboxCode(server.sqlite, '13800000088')!;
+    const registerCode = (await sandboxCode(server.db, '13800000088'))!;
     await server.call({ type: 'user', method: 'register', phonenumber: '13800000088', password: 'Reg1sterPw!', phonecode: registerCode, referee: '' }, { post: true });
     await server.call({ type: 'user', method: 'phonecodefind', phonenumber: phone });
-    const resetCode = sandboxCode(server.sqlite, phone)!;
+    const resetCode = (await sandboxCode(server.db, phone))!;
     await server.call({ type: 'user', method: 'flyuserfind', phonenumber: phone, newpassword: 'Res3tPw!x', againpassword: 'Res3tPw!x', phonecode: resetCode });
     // A name spelt in escapes is still read as the password, so it must be hidden as one.
     await server.app.inject({ method: 'POST', url: `/p/access/ajaxapp.php?type=user&method=login&phonenumber=${phone}&pass%77ord=Enc0dedPw!` });

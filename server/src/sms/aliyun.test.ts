@@ -46,8 +46,8 @@ describe('SMS codes through Alibaba Cloud', () => {
       { phone: PHONE, signName: 'Orlapa', templateCode: 'SMS_123456789', templateParam: { code: expect.stringMatching(/^\d{6}$/) } },
     ]);
     // Nothing of it in the sandbox outbox: the message went out.
-    expect(sandboxCode(server.sqlite, PHONE)).toBeUndefined();
-    expect(consumeCode(server.sqlite, PHONE, 'register', String(provider.sent[0]!.templateParam.code))).toBe(true);
+    expect(await sandboxCode(server.db, PHONE)).toBeUndefined();
+    expect(await consumeCode(server.db, PHONE, 'register', String(provider.sent[0]!.templateParam.code))).toBe(true);
   });
 
   it.each([
