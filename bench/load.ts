@@ -4,11 +4,17 @@ import { startBackend } from '../tests/e2e/harness.ts';
 import { GOODS_ID, ORDER_SELECTION } from '../tests/e2e/fixtures.ts';
 
 // npm run bench:load — loopback only, 3 seconds per target.
-const backend = await startBackend();
+// With DATABASE_URL, on a fresh database of that PostgreSQL server, dropped afterwards.
+const backend = await startBackend({ databaseUrl: process.env.DATABASE_URL || undefined });
 const userId = await createUser(backend.db, '13800000123', 'secret123');
 const token = await createSession(backend.db, userId);
 // A verification far in the future keeps every order of the run inside the window.
-(await backend.run("INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES ('load', ?, '张三', '110101199003070011', 'passed', ?, ?)", userId, Date.now(), Date.now() + 86_400_000));
+await backend.run(
+  "INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES ('load', ?, '张三', '110101199003070011', 'passed', ?, ?)",
+  userId,
+  Date.now(),
+  Date.now() + 86_400_000,
+);
 
 const order = new URLSearchParams([
   ['type', 'zulin'], ['method', 'zulinorder'], ['userid', ''], ['goodsid', GOODS_ID], ['goodsname', ORDER_SELECTION.pro!],

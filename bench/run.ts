@@ -10,7 +10,8 @@ import { heapGrowth } from './heap.ts';
 const BUDGET = { firstScreenKb: 90, lighthouse: 95, cls: 0, screenChunkKb: 30, moveMs: 300, heapGrowthMb: 5 };
 
 const distDir = path.resolve(process.env.ORLAPA_DIST ?? 'dist');
-const backend = await startBackend();
+// With DATABASE_URL, on a fresh database of that PostgreSQL server, dropped afterwards.
+const backend = await startBackend({ databaseUrl: process.env.DATABASE_URL || undefined });
 const browser = await launchBrowser();
 const rows: [string, string, string][] = [];
 

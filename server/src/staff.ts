@@ -1,5 +1,6 @@
 import { configFromEnv } from './config.ts';
 import { migrateToLatest, migrationSchema, openDatabase } from './db/index.ts';
+import { CopyRefused, copySqliteToPostgres } from './db/copy.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { runStaff } from './staff/run.ts';
 
@@ -14,6 +15,8 @@ if (words[0] === 'migrate') {
   } finally {
     await db.destroy();
   }
+} else if (words[0] === 'copy-to-postgres') {
+  process.exitCode = await copyToPostgres();
 } else {
   const db = await openDatabase(config);
   await seedIfEmpty(db);
@@ -21,4 +24,26 @@ if (words[0] === 'migrate') {
   (code === 0 ? console.log : console.error)(out);
   await db.destroy();
   process.exitCode = code;
+}
+
+/** DATA_DIR's SQLite database into the empty PostgreSQL database of DATABASE_URL. */
+async function copyToPostgres(): Promise<number> {
+  if (!config.databaseUrl) {
+    console.error('refused: set DATABASE_URL to the PostgreSQL database to copy into');
+    return 1;
+  }
+  const source = await openDatabase({ dataDir: config.dataDir });
+  const target = await openDatabase(config);
+  try {
+    const copied = await copySqliteToPostgres(source, target);
+    console.log(Object.entries(copied).map(([table, n]) => `${table}\t${n}`).join('\n'));
+    return 0;
+  } catch (error) {
+    if (!(error instanceof CopyRefused)) throw error;
+    console.error(`refused: ${error.message}`);
+    return 1;
+  } finally {
+    await source.destroy();
+    await target.destroy();
+  }
 }

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
 import type { Config } from './config.ts';
 import { legacySqlite, type Db, type LegacySqlite } from './db/index.ts';
-import { openTestDatabase, testDatabaseUrl, testStatements, type TestStatements } from './db/testDatabase.ts';
+import { openTestDatabase, testStatements, type TestStatements } from './db/testDatabase.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { createSession, createUser } from './auth.ts';
 
@@ -29,10 +29,6 @@ export interface TestServer extends TestStatements {
   close: () => Promise<void>;
 }
 
-function dataEnv(dataDir: string, databaseUrl: string | undefined, schema: string | undefined): Record<string, string> {
-  return { DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '', DATABASE_SCHEMA: schema ?? '' };
-}
-
 /** A backend on a fresh temporary database, reached without a port unless `listen` is asked for. */
 export async function testServer(
   overrides: Partial<Config> = {},
@@ -48,11 +44,11 @@ export async function testServer(
     distDir: path.join(dataDir, 'no-client'),
     replyBucketHost: 'upload.bucket.orlapa.local',
     logRequests: false,
-    databaseUrl: testDatabaseUrl(),
     ...overrides,
   };
-  const database = await openTestDatabase(dataDir, config.databaseUrl);
+  const database = await openTestDatabase(dataDir);
   const { db } = database;
+  config.databaseUrl = database.databaseUrl;
   const sqlite = legacySqlite(db);
   await seedIfEmpty(db);
   const app = await buildServer(config, db, options);
@@ -71,7 +67,7 @@ export async function testServer(
     sqlite,
     dataDir,
     origin,
-    env: dataEnv(dataDir, config.databaseUrl, database.schema),
+    env: { DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl ?? '' },
     async call(params, options = {}) {
       const query = new URLSearchParams(params).toString();
       const response = await app.inject({

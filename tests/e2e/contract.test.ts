@@ -105,12 +105,12 @@ describe('returning the device on rent/guihuan', () => {
     await submit.click();
     await alertSays(page, '请输入物流单号');
     await expect.poll(() => focusedPlaceholder(page)).toBe('请输入物流单号');
-    expect(returns()).toEqual([]);
+    expect(await returns()).toEqual([]);
 
     await page.getByPlaceholder('请输入物流单号').fill('SF 1&2');
     await submit.click();
     await alertSays(page, '提交成功！');
-    expect(returns()).toEqual([{ company: '   ', tracking_no: 'SF 1&2' }]);
+    expect(await returns()).toEqual([{ company: '   ', tracking_no: 'SF 1&2' }]);
     expect(await page.getByPlaceholder('请输入快递公司').inputValue()).toBe('   ');
     expect(errors).toEqual([]);
   });

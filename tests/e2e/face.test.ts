@@ -28,7 +28,7 @@ async function outcomes(): Promise<Array<{ outcome: string | null }>> {
 describe('face verification after a login for an order', () => {
   it('opens the credit page over the login, and a pass opens order with the goods id', async () => {
     const { phone } = e2e;
-    verifiedUser();
+    await verifiedUser();
     await loginForOrder(phone.page);
     const alipay = phone.page.getByRole('dialog', { name: '支付宝' });
     await expect.poll(() => alipay.isVisible()).toBe(true);
@@ -45,7 +45,7 @@ describe('face verification after a login for an order', () => {
 
   it('stays on the login after a failed verification', async () => {
     const { phone } = e2e;
-    verifiedUser();
+    await verifiedUser();
     await loginForOrder(phone.page);
     const credit = phone.page.frameLocator('iframe[title="支付宝"]');
     await credit.getByRole('button', { name: '不通过' }).click();
@@ -57,7 +57,7 @@ describe('face verification after a login for an order', () => {
 
   it('closes the credit page with its close control, leaving the user on the login', async () => {
     const { phone } = e2e;
-    verifiedUser();
+    await verifiedUser();
     await loginForOrder(phone.page);
     await phone.page.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => phone.page.getByRole('dialog', { name: '支付宝' }).count()).toBe(0);
@@ -79,7 +79,7 @@ describe('face verification after a login for an order', () => {
 
   it('ignores a hand-back from another origin or from outside the frame', async () => {
     const { phone } = e2e;
-    verifiedUser();
+    await verifiedUser();
     const passed = `orlapa://?result=${encodeURIComponent(JSON.stringify({ passed: 'true' }))}&source=x`;
     // A look-alike page under a foreign origin, posting a passed result.
     await phone.page.route('**/p/fly/third/textsaolian/saolianzhifubao.php*', (route) =>

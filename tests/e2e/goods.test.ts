@@ -225,7 +225,7 @@ describe('goods detail', () => {
     const { phone, backend } = e2e;
     const page = phone.page;
     const userId = await createUser(backend.db, '13800000555', 'secret123');
-    (await backend.run('UPDATE users SET real_name_bool = ?, name = ?, id_number = ? WHERE id = ?', realName, '张三', '110101199001011234', userId));
+    await backend.run('UPDATE users SET real_name_bool = ?, name = ?, id_number = ? WHERE id = ?', realName, '张三', '110101199001011234', userId);
     const token = await createSession(backend.db, userId);
     await page.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
     await phone.open(`shoplist?goodsId=${XR}`);

@@ -36,11 +36,12 @@ export async function startBackend(overrides: Partial<Config> = {}): Promise<Bac
     distDir: path.resolve(process.env.ORLAPA_DIST ?? 'dist'),
     replyBucketHost: 'upload.bucket.orlapa.local',
     logRequests: false,
-    databaseUrl: testDatabaseUrl(),
     ...overrides,
   };
-  const database = await openTestDatabase(dataDir, config.databaseUrl);
+  // A fresh database on the PostgreSQL server that `databaseUrl` names, else TEST_DATABASE_URL's, else SQLite.
+  const database = await openTestDatabase(dataDir, overrides.databaseUrl ?? testDatabaseUrl());
   const { db } = database;
+  config.databaseUrl = database.databaseUrl;
   const sqlite = legacySqlite(db);
   await seedIfEmpty(db);
   const app = await buildServer(config, db);

@@ -104,7 +104,7 @@ describe('the rental road of a new user', () => {
     await logIn(page);
     await alertSays(page, '您还未实名认证，即将跳转至实名认证！');
     await expect.poll(() => page.url()).toMatch(/\/mine\/shiming\?key=3$/);
-    expect((await backend.value('SELECT COUNT(*) FROM face_verifications'))).toBe(0);
+    expect(await backend.value('SELECT COUNT(*) FROM face_verifications')).toBe(0);
     expect(phone.errors).toEqual([]);
   });
 
@@ -197,7 +197,7 @@ describe('the rental road of a new user', () => {
     expect(msg).toBeTruthy();
     await alertSays(page, msg);
     expect(page.url()).toMatch(new RegExp(`/shoplist\\?goodsId=${XS_MAX}$`));
-    expect((await backend.value('SELECT COUNT(*) FROM face_verifications'))).toBe(0);
+    expect(await backend.value('SELECT COUNT(*) FROM face_verifications')).toBe(0);
     expect(phone.errors).toEqual([]);
   });
 });

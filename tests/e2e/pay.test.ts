@@ -79,7 +79,7 @@ describe('paying the current instalment on rent/Nowpay', async () => {
     await cashier(page).getByRole('button', { name: '确认付款' }).click();
     await page.getByText('支付成功！').waitFor();
     const billStates = async () =>
-      (await e2e.backend.column('SELECT state FROM bills WHERE order_id = ? ORDER BY number', orderId));
+      await e2e.backend.column('SELECT state FROM bills WHERE order_id = ? ORDER BY number', orderId);
     await expect.poll(billStates).toEqual(['ORDER_PAY', 'ORDER_PAY', 'ORDER_WAIT_PAY']);
     await expect.poll(() => queries).toEqual([expect.stringContaining(`orderid=${encodeURIComponent(bills[1]!)}`)]);
     expect(page.url()).toContain('/rent/Nowpay');

@@ -67,7 +67,7 @@ describe('real-name verification', () => {
     await fillIdentity(page);
     await page.getByRole('button', { name: '保存信息' }).click();
     await dismissAlert(page, '您已提交成功,请耐心等待后台人员审核！');
-    expect((await e2e.backend.all('SELECT name, id_number, address, image_up, image_down, status FROM realname_submissions'))).toEqual([
+    expect(await e2e.backend.all('SELECT name, id_number, address, image_up, image_down, status FROM realname_submissions')).toEqual([
       { name: '张三', id_number: '110101199003070011', address: '深圳市南山区科苑路15号', image_up: front, image_down: back, status: 'pending' },
     ]);
     expect(e2e.phone.errors).toEqual([]);

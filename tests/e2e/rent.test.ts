@@ -60,7 +60,7 @@ describe('the order list', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.url()).toContain(`/rent/delorder?orderid=${first.id}`);
     await expect.poll(() => page.getByText('您已取消租赁订单').isVisible()).toBe(true);
-    expect((await backend.get('SELECT state FROM orders WHERE id = ?', second.id))).toEqual({ state: 'ORDER_CHECK' });
+    expect(await backend.get('SELECT state FROM orders WHERE id = ?', second.id)).toEqual({ state: 'ORDER_CHECK' });
 
     await page.getByRole('button', { name: '完成' }).click();
     await expect.poll(() => page.url()).toContain(`/rent/orderlist?isshow=quxiao&userid=null&orderid=${first.id}`);
@@ -137,7 +137,7 @@ describe('from shipping to the bills', () => {
     };
 
     // an event that looks like markup must show as plain text
-    (await backend.run('INSERT INTO shipment_events (logistics_id, time, content) VALUES (?, ?, ?)', number, '2000-01-01 08:00:00', '<img src=x onerror="window.hacked=1">已下单'));
+    await backend.run('INSERT INTO shipment_events (logistics_id, time, content) VALUES (?, ?, ?)', number, '2000-01-01 08:00:00', '<img src=x onerror="window.hacked=1">已下单');
 
     await phone.open('rent/rentorder');
     await expect.poll(() => card(page, order.id).getByText('待收货').isVisible()).toBe(true);
@@ -304,7 +304,7 @@ describe('what the order screens send', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.url()).toContain(`/rent/delorder?orderid=${order.id}&userid=null`);
     expect(sent.some((s) => s.query === `type=zulin&method=orderstatecancel&userid=null&orderid=${order.id}`)).toBe(true);
-    expect((await backend.get('SELECT state, group_state FROM orders WHERE id = ?', order.id))).toEqual({
+    expect(await backend.get('SELECT state, group_state FROM orders WHERE id = ?', order.id)).toEqual({
       state: 'ORDER_CANCEL',
       group_state: 'ORDER_GROUP_CLEAR',
     });

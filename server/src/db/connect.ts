@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Tables } from './tables.ts';
-import { LockingSqliteDialect } from './sqliteDialect.ts';
+import { cachingHandle, LockingSqliteDialect } from './sqliteDialect.ts';
 import { migrateToLatest } from './migrate.ts';
 import { rememberLegacySqlite } from './legacy.ts';
 
@@ -40,7 +40,7 @@ function openSqlite(dataDir: string): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Tables>({ dialect: new LockingSqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Tables>({ dialect: new LockingSqliteDialect({ database: cachingHandle(sqlite) }) });
   rememberLegacySqlite(db, sqlite);
   return db;
 }
@@ -52,6 +52,9 @@ function openPostgres(options: DatabaseOptions & { databaseUrl: string }): Db {
     types: pgTypes,
     ...(options.databaseSchema ? { options: `-c search_path=${pgIdentifier(options.databaseSchema)}` } : {}),
   });
+  // An idle connection the server ends (a restart, a failover) is only dropped from the pool and
+  // replaced when next needed; unhandled, its error would end the process.
+  pool.on('error', () => {});
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 }
 

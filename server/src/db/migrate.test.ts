@@ -5,7 +5,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, SQLITE_FILE, type Db } from './index.ts';
+import { sql } from 'kysely';
+import { openDatabase, SQLITE_FILE, TABLE_NAMES, type Db } from './index.ts';
+import { openTestDatabase, testDatabaseUrl } from './testDatabase.ts';
 import { MIGRATIONS } from './migrations/index.ts';
 
 const run = promisify(execFile);
@@ -36,17 +38,23 @@ async function applied(db: Db): Promise<string[]> {
 // so the racers really overlap instead of being staggered by their start-up.
 const RACER = `
 import { migrateToLatest, openDatabase } from './server/src/db/index.ts';
-const db = await openDatabase({ dataDir: process.env.DATA_DIR, migrate: false });
+const db = await openDatabase({ dataDir: process.env.DATA_DIR, databaseUrl: process.env.DATABASE_URL || undefined, migrate: false });
 await new Promise((resolve) => setTimeout(resolve, Number(process.env.START_AT) - Date.now()));
 const results = await migrateToLatest(db);
 console.log(results.map((r) => r.migrationName).join(',') || 'none');
 await db.destroy();
 `;
 
-function racer(startAt: number) {
+function racer(startAt: number, databaseUrl = '') {
   return run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', RACER], {
-    env: { ...process.env, DATA_DIR: dataDir, START_AT: String(startAt) },
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, START_AT: String(startAt) },
   });
+}
+
+async function race(databaseUrl?: string) {
+  const startAt = Date.now() + 4000;
+  const outcomes = await Promise.all([0, 1, 2, 3].map(() => racer(startAt, databaseUrl)));
+  return outcomes.map((o) => o.stdout.trim()).sort();
 }
 
 function staffMigrate() {
@@ -85,10 +93,7 @@ describe('migrations on SQLite', () => {
   it(
     'are run once when several processes migrate one file at the same moment',
     async () => {
-      const startAt = Date.now() + 4000;
-      const outcomes = await Promise.all([racer(startAt), racer(startAt), racer(startAt), racer(startAt)]);
-      const said = outcomes.map((o) => o.stdout.trim()).sort();
-      expect(said).toEqual([Object.keys(MIGRATIONS).join(','), 'none', 'none', 'none'].sort());
+      expect(await race()).toEqual([Object.keys(MIGRATIONS).join(','), 'none', 'none', 'none'].sort());
       expect(await applied(await opened())).toEqual(Object.keys(MIGRATIONS));
     },
     60_000,
@@ -99,6 +104,25 @@ describe('migrations on SQLite', () => {
     async () => {
       expect((await staffMigrate()).stdout.trim()).toBe(`migrated: ${Object.keys(MIGRATIONS).join(', ')}`);
       expect((await staffMigrate()).stdout.trim()).toBe('the database is up to date');
+    },
+    60_000,
+  );
+});
+
+describe.skipIf(!testDatabaseUrl())('migrations on PostgreSQL', () => {
+  it(
+    'are run once when several processes migrate one database at the same moment',
+    async () => {
+      // An empty database: the test database comes migrated, so its tables are dropped first.
+      const target = await openTestDatabase(dataDir);
+      try {
+        const tables = [...TABLE_NAMES].reverse();
+        for (const table of [...tables, 'kysely_migration', 'kysely_migration_lock']) await sql`drop table ${sql.table(table)}`.execute(target.db);
+        expect(await race(target.databaseUrl)).toEqual([Object.keys(MIGRATIONS).join(','), 'none', 'none', 'none'].sort());
+        expect(await applied(target.db)).toEqual(Object.keys(MIGRATIONS));
+      } finally {
+        await target.drop();
+      }
     },
     60_000,
   );

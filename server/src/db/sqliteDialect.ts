@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import {
   CompiledQuery,
   SqliteAdapter,
@@ -6,8 +7,35 @@ import {
   type DatabaseConnection,
   type DialectAdapter,
   type Driver,
+  type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
+
+// Texts are parameterised, so they are few; the bound only guards against a runaway.
+const STATEMENT_LIMIT = 1000;
+
+/**
+ * better-sqlite3 as Kysely is given it, each statement compiled once: on the hot paths compiling
+ * costs more than running. Kysely only runs, reads or iterates them, never changes their mode.
+ */
+export function cachingHandle(sqlite: Database.Database): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        if (statements.size >= STATEMENT_LIMIT) statements.clear();
+        statement = sqlite.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
 
 /**
  * Transactions take SQLite's write lock when they begin ("begin immediate"), waiting out the

@@ -1,13 +1,14 @@
 import crypto from 'node:crypto';
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
+import pg from 'pg';
 import { engineOf } from './engine.ts';
-import { openDatabase, type Db } from './connect.ts';
+import { openDatabase, pgIdentifier, type Db } from './connect.ts';
 
 export interface TestDatabase {
   db: Db;
-  /** The PostgreSQL schema this database lives in; none on SQLite. */
-  schema: string | undefined;
-  /** Closes the database and drops what it held on a shared server. */
+  /** Where this database lives on PostgreSQL; none on SQLite. */
+  databaseUrl: string | undefined;
+  /** Closes the database and drops it from a shared server. */
   drop: () => Promise<void>;
 }
 
@@ -16,25 +17,45 @@ export function testDatabaseUrl(env: NodeJS.ProcessEnv = process.env): string | 
   return env.TEST_DATABASE_URL || undefined;
 }
 
+let admin: pg.Pool | undefined;
+
+function adminPool(serverUrl: string): pg.Pool {
+  admin ??= new pg.Pool({ connectionString: serverUrl, max: 2, allowExitOnIdle: true });
+  return admin;
+}
+
 /**
  * A fresh, migrated database for one test server: SQLite in `dataDir`, or, with
- * TEST_DATABASE_URL, a schema of its own on that PostgreSQL server, dropped afterwards.
+ * TEST_DATABASE_URL, a database of its own on that PostgreSQL server, dropped afterwards.
+ * A whole database rather than a schema: the migrator looks at every schema it can see.
  */
-export async function openTestDatabase(dataDir: string, databaseUrl = testDatabaseUrl()): Promise<TestDatabase> {
-  if (!databaseUrl) {
+export async function openTestDatabase(dataDir: string, serverUrl = testDatabaseUrl()): Promise<TestDatabase> {
+  if (!serverUrl) {
     const db = await openDatabase({ dataDir });
-    return { db, schema: undefined, drop: () => db.destroy() };
+    return { db, databaseUrl: undefined, drop: () => db.destroy() };
   }
-  const schema = `test_${crypto.randomBytes(8).toString('hex')}`;
-  const db = await openDatabase({ dataDir, databaseUrl, databaseSchema: schema, poolSize: 4 });
+  const name = `orlapa_test_${crypto.randomBytes(8).toString('hex')}`;
+  const pool = adminPool(serverUrl);
+  await pool.query(`create database ${pgIdentifier(name)}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  const databaseUrl = url.toString();
+  const dropDatabase = () => pool.query(`drop database if exists ${pgIdentifier(name)} with (force)`);
+  let db: Db;
+  try {
+    db = await openDatabase({ dataDir, databaseUrl, poolSize: 4 });
+  } catch (error) {
+    await dropDatabase();
+    throw error;
+  }
   return {
     db,
-    schema,
+    databaseUrl,
     async drop() {
       try {
-        await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
-      } finally {
         await db.destroy();
+      } finally {
+        await dropDatabase();
       }
     },
   };

@@ -12,7 +12,7 @@ afterEach(() => server.close());
 const loginCall = (phonenumber: string, password: string, post = true) =>
   server.call({ type: 'user', method: 'login', phonenumber, password }, { post });
 
-describe('user/login', () => {
+describe('user/login', { timeout: 60_000 }, () => {
   it('answers a fresh token for the right password, stored only as a hash', async () => {
     const user = await server.user('13800001111', 'secret123');
     const first = await loginCall('13800001111', 'secret123');
@@ -53,7 +53,7 @@ describe('user/login', () => {
   });
 });
 
-describe('login throttling', () => {
+describe('login throttling', { timeout: 60_000 }, () => {
   it('refuses even the right password after repeated failures, until the window passes', async () => {
     await server.user('13800001111', 'secret123');
     const start = 1_000_000_000_000;

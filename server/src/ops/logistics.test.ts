@@ -32,7 +32,7 @@ describe('tracking a delivery', () => {
   it('gives an empty list for a shipment with no events yet', async () => {
     const me = await server.user();
     const order = await insertOrder(server.db, me.id, { state: 'ORDER_WAIT_TAKE', logistics_id: 'SF000000000001' });
-    (await server.run("INSERT INTO shipments (logistics_id, order_id, courier_code) VALUES (?, ?, 'ZTO')", 'SF000000000001', order.id));
+    await server.run("INSERT INTO shipments (logistics_id, order_id, courier_code) VALUES (?, ?, 'ZTO')", 'SF000000000001', order.id);
     const { reply } = await server.call({ type: 'logistics', method: 'code', code: 'SF000000000001' }, { token: me.token });
     expect(reply).toMatchObject({ code: 1, name: '中通快递', list: [] });
   });

@@ -15,7 +15,7 @@ afterEach(() => server.close());
 
 let verifications = 0;
 async function verify(userId: number, outcome: 'passed' | 'failed' = 'passed', decidedAt = Date.now()) {
-  (await server.run('INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?)', `v${++verifications}`, userId, '张三', '110101199001011234', outcome, decidedAt - 1000, decidedAt));
+  await server.run('INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?)', `v${++verifications}`, userId, '张三', '110101199001011234', outcome, decidedAt - 1000, decidedAt);
 }
 
 // What the app sends for the iPhone XS Max, 64G, as the goods detail prices it.

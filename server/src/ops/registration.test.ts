@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testkit.ts';
 import { sandboxCode } from '../sms.ts';
 import { userForToken } from '../auth.ts';
+import { ALREADY_PENDING } from './registration.ts';
 
 const THIRD = { path: '/p/access/ajaxthird.php' };
 const PHONE = '13800138000';
@@ -14,13 +15,13 @@ afterEach(async () => server.close());
 
 /** Moves every code back past the resend interval, as if a minute had gone by. */
 async function aMinuteLater() {
-  (await server.run('UPDATE sms_codes SET sent_at = sent_at - 61000'));
+  await server.run('UPDATE sms_codes SET sent_at = sent_at - 61000');
 }
 
 /** Drops every account, so a number counts as new again. */
 async function forgetUsers() {
-  (await server.run('DELETE FROM sessions'));
-  (await server.run('DELETE FROM users'));
+  await server.run('DELETE FROM sessions');
+  await server.run('DELETE FROM users');
 }
 
 async function registerCode(phone = PHONE): Promise<string> {
@@ -42,7 +43,7 @@ describe('asking for a registration code', () => {
     const { status, reply } = await server.call({ type: 'third', method: 'phonecoderegister', phonenumber: phone }, THIRD);
     expect(status).toBe(200);
     expect(reply).toMatchObject({ infor: 'false' });
-    expect((await server.get('SELECT COUNT(*) AS n FROM sms_codes'))).toEqual({ n: 0 });
+    expect(await server.get('SELECT COUNT(*) AS n FROM sms_codes')).toEqual({ n: 0 });
   });
 
   it('refuses a second request within a minute', async () => {
@@ -57,7 +58,7 @@ describe('registering', () => {
     const code = await registerCode();
     const { reply } = await register({ phonecode: code, referee: 'INV 8&8', password: 'secret1' });
     expect(reply).toMatchObject({ infor: 'true' });
-    expect((await server.get('SELECT referee, password_hash FROM users WHERE phone = ?', PHONE))).toMatchObject({
+    expect(await server.get('SELECT referee, password_hash FROM users WHERE phone = ?', PHONE)).toMatchObject({
       referee: 'INV 8&8',
       password_hash: expect.stringMatching(/^scrypt\$/),
     });
@@ -79,7 +80,7 @@ describe('registering', () => {
     const code = await registerCode();
     const { reply } = await register({ phonecode: code, ...params });
     expect(reply).toMatchObject({ infor: 'false' });
-    expect((await server.get('SELECT COUNT(*) AS n FROM users WHERE phone = ?', PHONE))).toEqual({ n: 0 });
+    expect(await server.get('SELECT COUNT(*) AS n FROM users WHERE phone = ?', PHONE)).toEqual({ n: 0 });
   });
 
   it('does not take a reset code', async () => {
@@ -177,15 +178,29 @@ describe('submitting the real-name details', () => {
     idimageurldown: 'http://x/files/uploads/b.png',
   };
 
+  it('keeps one submission pending when several arrive at once, refusing the others as pending', async () => {
+    const user = await server.user();
+    const replies = await Promise.all(Array.from({ length: 6 }, () => server.call(FULL, { token: user.token })));
+    expect(replies.filter((r) => r.reply.infor === 'true')).toHaveLength(1);
+    expect(replies.filter((r) => r.reply.infor !== 'true').map((r) => r.reply.msg)).toEqual(Array(5).fill(ALREADY_PENDING));
+    expect(await server.value("SELECT COUNT(*) FROM realname_submissions WHERE status = 'pending'")).toBe(1);
+    // The database itself holds to one pending submission, whichever process writes it.
+    const second = server.run(
+      `INSERT INTO realname_submissions (user_id, name, id_number, workplace, address, image_up, image_down, status, created_at)
+       SELECT user_id, name, id_number, workplace, address, image_up, image_down, status, created_at FROM realname_submissions`,
+    );
+    await expect(second).rejects.toThrow(/unique/i);
+  });
+
   it('keeps the submission pending for review', async () => {
     const user = await server.user();
     const { body, reply } = await server.call(FULL, { token: user.token });
     expect(body).not.toBe(body.trim());
     expect(reply).toMatchObject({ infor: 'true' });
-    expect((await server.all('SELECT * FROM realname_submissions'))).toEqual([
+    expect(await server.all('SELECT * FROM realname_submissions')).toEqual([
       expect.objectContaining({ user_id: user.id, name: '张三', id_number: FULL.idnumber, image_up: FULL.idimageurlup, status: 'pending' }),
     ]);
-    expect((await server.get('SELECT real_name_bool FROM users WHERE id = ?', user.id))).toEqual({ real_name_bool: 'no' });
+    expect(await server.get('SELECT real_name_bool FROM users WHERE id = ?', user.id)).toEqual({ real_name_bool: 'no' });
   });
 
   it.each<[Record<string, string>, string]>([
@@ -199,7 +214,7 @@ describe('submitting the real-name details', () => {
     const user = await server.user();
     const { reply } = await server.call({ ...FULL, ...params }, { token: user.token });
     expect(reply).toMatchObject({ infor: 'false', 'error-parameter': named });
-    expect((await server.get('SELECT COUNT(*) AS n FROM realname_submissions'))).toEqual({ n: 0 });
+    expect(await server.get('SELECT COUNT(*) AS n FROM realname_submissions')).toEqual({ n: 0 });
   });
 
   it.each([[{ idimageurlup: '' }], [{ idimageurldown: '' }]])('refuses a missing picture %j without naming a field', async (params) => {
@@ -215,15 +230,15 @@ describe('submitting the real-name details', () => {
     const again = await server.call(FULL, { token: user.token });
     expect(again.reply).toMatchObject({ infor: 'false' });
     expect(again.reply['error-parameter']).toBeUndefined();
-    (await server.run("UPDATE realname_submissions SET status = 'approved'"));
-    (await server.run("UPDATE users SET real_name_bool = 'yes'"));
+    await server.run("UPDATE realname_submissions SET status = 'approved'");
+    await server.run("UPDATE users SET real_name_bool = 'yes'");
     expect((await server.call(FULL, { token: user.token })).reply).toMatchObject({ infor: 'false' });
-    expect((await server.get('SELECT COUNT(*) AS n FROM realname_submissions'))).toEqual({ n: 1 });
+    expect(await server.get('SELECT COUNT(*) AS n FROM realname_submissions')).toEqual({ n: 1 });
   });
 
   it.each([[undefined], ['not-a-token']])('refuses without a valid token (%s)', async (token) => {
     const { reply } = await server.call(FULL, { token });
     expect(reply).toMatchObject({ infor: 'false', state: 401 });
-    expect((await server.get('SELECT COUNT(*) AS n FROM realname_submissions'))).toEqual({ n: 0 });
+    expect(await server.get('SELECT COUNT(*) AS n FROM realname_submissions')).toEqual({ n: 0 });
   });
 });

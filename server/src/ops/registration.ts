@@ -1,5 +1,5 @@
 import { createUser, endSessions, hashPassword } from '../auth.ts';
-import { dateTimeText, type Db } from '../db/index.ts';
+import { dateTimeText, isUniqueViolation, type Db } from '../db/index.ts';
 import { consumeCode, sendCode } from '../sms.ts';
 import { ok, padded, refusal, Refusal, requireUser, textParam, type OpContext, type OpTable } from './kit.ts';
 
@@ -85,6 +85,16 @@ const IDENTITY_FIELDS = [
   ['address', 200, '请填写您的现居住地址'],
 ] as const;
 
+/** Runs the submission; one that a racing submission of the same user beat is refused as pending. */
+async function submitOnce(db: Db, submit: (trx: Db) => Promise<void>): Promise<void> {
+  try {
+    await db.transaction().execute(submit);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new Refusal(ALREADY_PENDING);
+    throw error;
+  }
+}
+
 async function submitRealName(ctx: OpContext) {
   const userId = await requireUser(ctx);
   const values: string[] = [];
@@ -97,7 +107,7 @@ async function submitRealName(ctx: OpContext) {
   const up = textParam(ctx.query, 'idimageurlup', { max: 1000 });
   const down = textParam(ctx.query, 'idimageurldown', { max: 1000 });
   if (up === '' || down === '') throw new Refusal(PICTURES_MISSING);
-  await ctx.db.transaction().execute(async (trx) => {
+  await submitOnce(ctx.db, async (trx) => {
     const user = await trx.selectFrom('users').select('real_name_bool').where('id', '=', userId).executeTakeFirstOrThrow();
     if (user.real_name_bool === 'yes') throw new Refusal(ALREADY_VERIFIED);
     const pending = await trx

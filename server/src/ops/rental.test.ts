@@ -103,12 +103,12 @@ describe('one order and its bills belong to their user', () => {
     const intruder = await server.user();
     const order = await insertOrder(server.db, owner.id, { state: state === 'ORDER_LEASE_IN' ? 'ORDER_WAIT_TAKE' : state });
     if (state === 'ORDER_LEASE_IN') await receiveOrder(server.db, order.id, owner.id);
-    const bills = (await server.get('SELECT COUNT(*) AS n FROM bills'));
+    const bills = await server.get('SELECT COUNT(*) AS n FROM bills');
     const { reply } = await server.call(zulin(method, { userid: String(owner.id), orderid: order.id }), { token: intruder.token });
     expect(reply).toMatchObject({ infor: 'false', msg: '订单不存在' });
     expect(reply.data).toBeUndefined();
     expect((await stateOf(order.id)).state).toBe(state);
-    expect((await server.get('SELECT COUNT(*) AS n FROM bills'))).toEqual(bills);
+    expect(await server.get('SELECT COUNT(*) AS n FROM bills')).toEqual(bills);
   });
 
   it.each(['userorderid', 'orderstatecancel', 'orderstateleasein', 'zulinorderbill'])(
@@ -144,11 +144,11 @@ describe('cancelling', () => {
     const { reply } = await server.call(zulin('orderstatecancel', { userid: "''", orderid: order.id }), { token: me.token });
     if (allowed) {
       expect(reply).toMatchObject({ state: 200, infor: 'true' });
-      expect((await stateOf(order.id))).toEqual({ group_state: 'ORDER_GROUP_CLEAR', state: 'ORDER_CANCEL' });
+      expect(await stateOf(order.id)).toEqual({ group_state: 'ORDER_GROUP_CLEAR', state: 'ORDER_CANCEL' });
     } else {
       expect(reply).toMatchObject({ infor: 'false', msg: '当前订单状态不能取消' });
       expect(reply.state).not.toBe(200);
-      expect((await stateOf(order.id))).toEqual({ group_state: group, state });
+      expect(await stateOf(order.id)).toEqual({ group_state: group, state });
     }
   });
 });
@@ -160,7 +160,7 @@ describe('confirming receipt', () => {
     const { body, reply } = await server.call(zulin('orderstateleasein', { orderid: order.id }), { token: me.token });
     expect(body).not.toBe(body.trim());
     expect(reply.infor).toBe('true');
-    expect((await stateOf(order.id))).toEqual({ group_state: 'ORDER_GROUP_ONGOING', state: 'ORDER_LEASE_IN' });
+    expect(await stateOf(order.id)).toEqual({ group_state: 'ORDER_GROUP_ONGOING', state: 'ORDER_LEASE_IN' });
 
     const bills = await server.call(zulin('zulinorderbill', { orderid: order.id }), { token: me.token });
     expect(bills.reply.state).toBe(200);
@@ -205,13 +205,13 @@ describe('confirming receipt', () => {
     const me = await server.user();
     const order = await insertOrder(server.db, me.id, { state: 'ORDER_WAIT_TAKE', zunlin_number: '3' });
     expect(await receiveOrder(server.db, order.id, me.id, new Date(2026, 0, 30, 9, 5, 7))).toMatchObject({ moved: true, after: 'ORDER_LEASE_IN' });
-    const bills = (await server.all('SELECT number, repayment_date FROM bills WHERE order_id = ? ORDER BY number', order.id));
+    const bills = await server.all('SELECT number, repayment_date FROM bills WHERE order_id = ? ORDER BY number', order.id);
     expect(bills).toEqual([
       { number: 1, repayment_date: '2026-01-31 09:05:07' },
       { number: 2, repayment_date: '2026-02-28 09:05:07' },
       { number: 3, repayment_date: '2026-03-31 09:05:07' },
     ]);
-    const row = (await server.get('SELECT received_at, end_time FROM orders WHERE id = ?', order.id));
+    const row = await server.get('SELECT received_at, end_time FROM orders WHERE id = ?', order.id);
     expect(row).toEqual({ received_at: '2026-01-30 09:05:07', end_time: '2026-04-30 09:05:07' });
   });
 

@@ -161,8 +161,8 @@ function expectNoneOf(body: string, markers: string[]) {
   for (const marker of markers) expect(body, `reply holds ${marker}`).not.toContain(marker);
 }
 
-describe("another user's ids", () => {
-  beforeEach(open);
+describe("another user's ids", { timeout: 60_000 }, () => {
+  beforeEach(open, 60_000);
   afterEach(close);
 
   it.each(CROSS)("$name with B's token is refused, shows nothing of A and changes nothing", async (c) => {
@@ -228,8 +228,8 @@ const OWN: OwnCase[] = [
   },
 ];
 
-describe('operations on the token user only', () => {
-  beforeEach(open);
+describe('operations on the token user only', { timeout: 60_000 }, () => {
+  beforeEach(open, 60_000);
   afterEach(close);
 
   it.each(OWN)("$name with B's token and A's user id touches and shows only B", async (c) => {
@@ -241,9 +241,9 @@ describe('operations on the token user only', () => {
   });
 });
 
-describe('without a valid session', () => {
+describe('without a valid session', { timeout: 60_000 }, () => {
   // Nothing here may change a row, so one world serves every case.
-  beforeAll(open);
+  beforeAll(open, 60_000);
   afterAll(close);
 
   it('names only operations that exist as public', () => {

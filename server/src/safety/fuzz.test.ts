@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appOps, thirdPathOps } from '../ops/index.ts';
 import { testServer, type TestServer } from '../testkit.ts';
 import { insertBills, insertOrder } from '../orders.fixture.ts';
+import { engineOf, TABLE_NAMES } from '../db/index.ts';
+import { SEED_GOODS } from '../seed/catalogue.ts';
 import { pictureKind, STORED_NAME } from '../upload.ts';
 
 // Every operation gets random and hostile parameters; none may answer with a 500 or a trace.
@@ -166,7 +168,7 @@ function assertSound(status: number, body: string) {
   expect(body).not.toMatch(/\n\s+at [\w.<>]+ \(|SqliteError|TypeError|ReferenceError/);
 }
 
-describe('hostile parameters', () => {
+describe('hostile parameters', { timeout: 60_000 }, () => {
   const ops = [...operations(appOps, '/p/access/ajaxapp.php'), ...operations(thirdPathOps, '/p/access/ajaxthird.php')];
 
   it.each(ops)('$type/$method answers every input with a reply, never a 500 or a trace', async ({ path, type, method }) => {
@@ -245,9 +247,14 @@ describe('hostile parameters', () => {
     );
   });
 
-  it('leaves the database whole', () => {
-    expect(server.sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(server.sqlite.pragma('foreign_key_check')).toEqual([]);
+  it('leaves the database whole', async () => {
+    // PostgreSQL enforces its keys itself; SQLite is asked to check its file and its keys.
+    if (engineOf(server.db) === 'sqlite') {
+      expect(server.sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(server.sqlite.pragma('foreign_key_check')).toEqual([]);
+    }
+    for (const table of TABLE_NAMES) expect(await server.value(`SELECT COUNT(*) FROM ${table}`)).toBeGreaterThanOrEqual(0);
+    expect(await server.value('SELECT COUNT(*) FROM goods')).toBe(SEED_GOODS.length);
   });
 });
 
@@ -322,7 +329,7 @@ const BODY_ROUTES = [
 
 const request = fc.oneof(body.chain((b) => contentType.map((t) => [b, t] as const)), oneFile.map((b) => [b, `multipart/form-data; boundary=${BOUNDARY}`] as const));
 
-describe('hostile bodies', () => {
+describe('hostile bodies', { timeout: 60_000 }, () => {
   it.each(BODY_ROUTES)('%s answers every body and content type, never a 500 or a trace', async (url) => {
     await fc.assert(
       fc.asyncProperty(request, async ([payload, type]) => {

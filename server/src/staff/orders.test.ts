@@ -94,7 +94,7 @@ describe('staff order commands', async () => {
     expect((await runStaff(server.db, ['ship', sf.id])).out).toMatch(/顺丰速运: SF\d{12}$/);
     const other = await insertOrder(server.db, user.id, { state: 'ORDER_PAY' });
     expect(await runStaff(server.db, ['ship', other.id, 'EMS'])).toEqual({ code: 1, out: 'refused: no courier EMS' });
-    expect((await server.get('SELECT state FROM orders WHERE id = ?', other.id))).toEqual({ state: 'ORDER_PAY' });
+    expect(await server.get('SELECT state FROM orders WHERE id = ?', other.id)).toEqual({ state: 'ORDER_PAY' });
   });
 
   it('orders lists every order with its phone, goods, group, state and the latest face certification', async () => {

@@ -69,7 +69,7 @@ describe('verify-user', () => {
       idImageUrlUp: 'http://h/files/uploads/up.png',
       idImageUrlDown: 'http://h/files/uploads/down.png',
     });
-    expect((await server.all('SELECT status FROM realname_submissions'))).toEqual([{ status: 'approved' }]);
+    expect(await server.all('SELECT status FROM realname_submissions')).toEqual([{ status: 'approved' }]);
   });
 
   it('refuses without a pending submission, and once it is approved', async () => {

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely/migration';
 import * as initial from './001-initial.ts';
 import * as alipay from './002-alipay.ts';
+import * as onePendingRealname from './002-one-pending-realname.ts';
 import * as console from './003-console.ts';
 
 /**
@@ -10,5 +11,6 @@ import * as console from './003-console.ts';
 export const MIGRATIONS: Record<string, Migration> = {
   '001-initial': initial,
   '002-alipay': alipay,
+  '002-one-pending-realname': onePendingRealname,
   '003-console': console,
 };
