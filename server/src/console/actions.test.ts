@@ -13,8 +13,8 @@ afterEach(() => server.close());
 
 const post = (path: string, body?: unknown, staff = admin) => consoleCall(server, 'POST', path, { cookie: staff.cookie, body });
 const get = (path: string, staff = admin) => consoleCall(server, 'GET', path, { cookie: staff.cookie });
-const stateOf = (orderId: string) => server.sqlite.prepare('SELECT group_state, state FROM orders WHERE id = ?').get(orderId);
-const log = () => server.sqlite.prepare('SELECT staff_login, action, order_id, user_id, state_before, state_after, detail FROM operations_log ORDER BY id').all();
+const stateOf = async (orderId: string) => (await server.get('SELECT group_state, state FROM orders WHERE id = ?', orderId));
+const log = async () => (await server.all('SELECT staff_login, action, order_id, user_id, state_before, state_after, detail FROM operations_log ORDER BY id'));
 
 function groupOf(state: string): string {
   if (state === 'ORDER_CANCEL') return 'ORDER_GROUP_CLEAR';
@@ -40,9 +40,9 @@ describe('order moves', { timeout: 30_000 }, () => {
     const reply = await post(`/orders/${order.id}/${action}`, body);
     expect(reply.status).toBe(200);
     expect(reply.json).toEqual({ state: to });
-    expect(stateOf(order.id)).toEqual({ group_state: group, state: to });
+    expect(await stateOf(order.id)).toEqual({ group_state: group, state: to });
     expect(await appView()).toMatchObject({ orderGroupState: group, orderState: to });
-    expect(log()).toEqual([
+    expect(await log()).toEqual([
       { staff_login: 'boss', action: text, order_id: order.id, user_id: renter.id, state_before: from, state_after: to, detail },
     ]);
   });
@@ -57,8 +57,8 @@ describe('order moves', { timeout: 30_000 }, () => {
     const reply = await post(`/orders/${order.id}/${action}`);
     expect(reply.status).toBe(409);
     expect(reply.json).toEqual({ error: message });
-    expect(stateOf(order.id)).toMatchObject({ state });
-    expect(log()).toEqual([]);
+    expect(await stateOf(order.id)).toMatchObject({ state });
+    expect(await log()).toEqual([]);
   });
 
   it('refuses an unknown order and a rejection without a reason', async () => {
@@ -66,14 +66,14 @@ describe('order moves', { timeout: 30_000 }, () => {
     const { order } = await renterOrder();
     const reply = await post(`/orders/${order.id}/reject`, { reason: '   ' });
     expect(reply).toMatchObject({ status: 400, json: { error: '请填写不通过的原因' } });
-    expect(stateOf(order.id)).toMatchObject({ state: 'ORDER_NEW' });
+    expect(await stateOf(order.id)).toMatchObject({ state: 'ORDER_NEW' });
   });
 
   it('a second approval of the same order is refused: one move, one record', async () => {
     const { order } = await renterOrder();
     const [first, second] = await Promise.all([post(`/orders/${order.id}/approve`), post(`/orders/${order.id}/approve`)]);
     expect([first.status, second.status].sort()).toEqual([200, 409]);
-    expect(log()).toHaveLength(1);
+    expect(await log()).toHaveLength(1);
   });
 });
 
@@ -86,7 +86,7 @@ describe('shipping', { timeout: 30_000 }, () => {
     const tracking = (await server.call({ type: 'logistics', method: 'code', code: '75312345678' }, { token: renter.token })).reply;
     expect(tracking).toMatchObject({ name: '中通快递', no: '75312345678' });
     expect(tracking.list).toHaveLength(1);
-    expect(log()).toEqual([expect.objectContaining({ action: '发货', state_before: 'ORDER_PAY', state_after: 'ORDER_WAIT_TAKE', detail: '中通快递 75312345678' })]);
+    expect(await log()).toEqual([expect.objectContaining({ action: '发货', state_before: 'ORDER_PAY', state_after: 'ORDER_WAIT_TAKE', detail: '中通快递 75312345678' })]);
   });
 
   it.each([
@@ -96,7 +96,7 @@ describe('shipping', { timeout: 30_000 }, () => {
   ])('refuses %j', async (body, status, error) => {
     const { order } = await renterOrder('ORDER_WAIT_SEND');
     expect(await post(`/orders/${order.id}/ship`, body)).toMatchObject({ status, json: { error } });
-    expect(stateOf(order.id)).toMatchObject({ state: 'ORDER_WAIT_SEND' });
+    expect(await stateOf(order.id)).toMatchObject({ state: 'ORDER_WAIT_SEND' });
   });
 
   it('refuses a tracking number already used, and an order not yet paid', async () => {
@@ -106,16 +106,16 @@ describe('shipping', { timeout: 30_000 }, () => {
     await post(`/orders/${first.id}/ship`, { courier: 'SF', trackingNo: 'SF1000000001' });
     expect(await post(`/orders/${second.id}/ship`, { courier: 'SF', trackingNo: 'SF1000000001' })).toMatchObject({ status: 409, json: { error: '该运单号已被使用' } });
     expect(await post(`/orders/${unpaid.id}/ship`, { courier: 'SF', trackingNo: 'SF1000000002' })).toMatchObject({ status: 409 });
-    expect(stateOf(second.id)).toMatchObject({ state: 'ORDER_PAY' });
+    expect(await stateOf(second.id)).toMatchObject({ state: 'ORDER_PAY' });
   });
 });
 
 describe('renewal', { timeout: 30_000 }, () => {
   it('renews an ended lease: the lease runs again with one bill per added month', async () => {
     const { renter, order, appView } = await renterOrder('ORDER_LEASE_END', { goods_zongjia: '4999', goods_yajin: '2000.00', end_time: '2027-12-02 10:00:00' });
-    const bill = server.sqlite.prepare("INSERT INTO bills (id, order_id, number, record, value, repayment_date, state) VALUES (?, ?, ?, 2, '329.30', ?, 'ORDER_PAY')");
-    bill.run(`${order.id}B01`, order.id, 1, '2027-10-03 10:00:00');
-    bill.run(`${order.id}B02`, order.id, 2, '2027-11-03 10:00:00');
+    const bill = "INSERT INTO bills (id, order_id, number, record, value, repayment_date, state) VALUES (?, ?, ?, 2, '329.30', ?, 'ORDER_PAY')";
+    await server.run(bill, `${order.id}B01`, order.id, 1, '2027-10-03 10:00:00');
+    await server.run(bill, `${order.id}B02`, order.id, 2, '2027-11-03 10:00:00');
     const reply = await post(`/orders/${order.id}/renew`, { months: 12 });
     expect(reply.json).toEqual({ state: 'ORDER_LEASE_IN', rent: '249.92' });
     expect(await appView()).toMatchObject({ orderState: 'ORDER_LEASE_IN', endTime: '2028-12-02 10:00:00.0' });
@@ -123,7 +123,7 @@ describe('renewal', { timeout: 30_000 }, () => {
     expect(bills).toHaveLength(14);
     expect(bills[2]).toMatchObject({ instalmentNumberOne: 3, instalmentRecord: 14, instalmentValue: '249.92', repaymentDate: '2027-12-03 10:00:00', repaymentState: 'ORDER_WAIT_PAY' });
     expect(bills[0]).toMatchObject({ instalmentRecord: 14 });
-    expect(log()).toEqual([expect.objectContaining({ action: '续租', detail: '12个月，每月￥249.92' })]);
+    expect(await log()).toEqual([expect.objectContaining({ action: '续租', detail: '12个月，每月￥249.92' })]);
   });
 
   it.each([[4], ['6'], [undefined]])('refuses a term of %j', async (months) => {
@@ -136,7 +136,7 @@ describe('renewal', { timeout: 30_000 }, () => {
     expect((await post(`/orders/${running.id}/renew`, { months: 3 })).status).toBe(409);
     const { order: noPrice } = await renterOrder('ORDER_LEASE_END', { goods_zongjia: '1000', goods_yajin: '2000' });
     expect(await post(`/orders/${noPrice.id}/renew`, { months: 3 })).toMatchObject({ status: 409, json: { error: '该订单无法计算续租租金' } });
-    expect(stateOf(noPrice.id)).toMatchObject({ state: 'ORDER_LEASE_END' });
+    expect(await stateOf(noPrice.id)).toMatchObject({ state: 'ORDER_LEASE_END' });
   });
 });
 
@@ -148,7 +148,7 @@ describe('real-name records', { timeout: 30_000 }, () => {
       { token: renter.token },
     );
     const record = async () => (await server.call({ type: 'user', method: 'inforone' }, { token: renter.token })).reply.data[0];
-    const id = (server.sqlite.prepare('SELECT id FROM realname_submissions WHERE user_id = ?').get(renter.id) as { id: number }).id;
+    const id = ((await server.get('SELECT id FROM realname_submissions WHERE user_id = ?', renter.id)) as { id: number }).id;
     return { renter, id, record };
   }
 
@@ -159,7 +159,7 @@ describe('real-name records', { timeout: 30_000 }, () => {
     expect((await post(`/realname/${id}/approve`)).json).toEqual({ status: 'approved' });
     expect(await record()).toMatchObject({ realNameBool: 'yes', name: '张三', idImageUrlUp: 'http://h/up.png' });
     expect((await get('/realname')).json.total).toBe(0);
-    expect(log()).toEqual([expect.objectContaining({ action: '实名通过', user_id: renter.id, state_before: 'pending', state_after: 'approved' })]);
+    expect(await log()).toEqual([expect.objectContaining({ action: '实名通过', user_id: renter.id, state_before: 'pending', state_after: 'approved' })]);
   });
 
   it('a rejection needs a reason, leaves the renter unverified, and lets them submit again', async () => {
@@ -186,7 +186,7 @@ describe('renters', { timeout: 30_000 }, () => {
     expect((await post(`/users/${renter.id}/disable`)).status).toBe(409);
     expect((await post(`/users/${renter.id}/enable`)).json).toEqual({ disabled: false });
     expect((await login()).reply.token).toBeTruthy();
-    expect(log().map((l: any) => l.action)).toEqual(['禁用账号', '启用账号']);
+    expect((await log()).map((l: any) => l.action)).toEqual(['禁用账号', '启用账号']);
   });
 
   it('searches renters by the start of the phone number and shows one with their orders', async () => {
@@ -219,7 +219,7 @@ describe('staff accounts', { timeout: 30_000 }, () => {
   });
 
   it('keeps the last enabled admin', async () => {
-    const id = (server.sqlite.prepare("SELECT id FROM staff WHERE login = 'boss'").get() as { id: number }).id;
+    const id = ((await server.get("SELECT id FROM staff WHERE login = 'boss'")) as { id: number }).id;
     expect(await post(`/staff/${id}`, { role: 'reviewer' })).toMatchObject({ status: 409, json: { error: '至少保留一个可用的管理员' } });
     expect(await post(`/staff/${id}`, { disabled: true })).toMatchObject({ status: 409 });
     await post('/staff', { login: 'second', password: 'console-pass-2', role: 'admin' });
@@ -231,9 +231,9 @@ describe('the record of operations', { timeout: 30_000 }, () => {
   it('is append-only', async () => {
     const { order } = await renterOrder();
     await post(`/orders/${order.id}/approve`);
-    expect(() => server.sqlite.prepare("UPDATE operations_log SET action = 'x'").run()).toThrow(/append-only/);
-    expect(() => server.sqlite.prepare('DELETE FROM operations_log').run()).toThrow(/append-only/);
-    expect(log()).toHaveLength(1);
+    await expect(server.run("UPDATE operations_log SET action = 'x'")).rejects.toThrow(/append-only/);
+    await expect(server.run('DELETE FROM operations_log')).rejects.toThrow(/append-only/);
+    expect(await log()).toHaveLength(1);
   });
 
   it('lists newest first and narrows to one order; the order detail carries its history', async () => {

@@ -46,7 +46,7 @@ describe('order lists', { timeout: 30_000 }, () => {
     server = await testServer();
     const { cookie } = await signedIn(server, 'reviewer');
     const renter = await server.user('13811110000');
-    server.sqlite.prepare("UPDATE users SET real_name_bool = 'yes', name = '张三' WHERE id = ?").run(renter.id);
+    (await server.run("UPDATE users SET real_name_bool = 'yes', name = '张三' WHERE id = ?", renter.id));
     server.sqlite
       .prepare("INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES ('f1', ?, '张三', 'x', 'passed', 1, 2)")
       .run(renter.id);
@@ -103,7 +103,7 @@ describe('overview', { timeout: 30_000 }, () => {
     trade.run('T1', renter.id, old.id, '527.30', `${day(today)} 09:00:00`);
     trade.run('T2', renter.id, old.id, '0.70', `${day(today)} 10:00:00`);
     trade.run('T3', renter.id, old.id, '100.00', '2020-01-01 10:00:00');
-    server.sqlite.prepare("INSERT INTO bills (id, order_id, number, record, value, repayment_date, state) VALUES ('B1', ?, 2, 12, '329.30', '2021-01-01 10:00:00', 'ORDER_WAIT_PAY')").run(old.id);
+    (await server.run("INSERT INTO bills (id, order_id, number, record, value, repayment_date, state) VALUES ('B1', ?, 2, 12, '329.30', '2021-01-01 10:00:00', 'ORDER_WAIT_PAY')", old.id));
     const { json } = await consoleCall(server, 'GET', '/overview', { cookie });
     expect(json.byState).toEqual(expect.arrayContaining([{ state: 'ORDER_LEASE_IN', count: 1 }, { state: 'ORDER_NEW', count: 1 }]));
     expect(json.newToday).toBe(1);
@@ -154,9 +154,9 @@ describe('refunds', { timeout: 30_000 }, () => {
     const reply = await consoleCall(server, 'POST', '/refunds/RF-OWED/retry', { cookie });
     expect(reply.status).toBe(502);
     expect(reply.json.error).toMatch(/^退款未成功：/);
-    const row = server.sqlite.prepare("SELECT state, attempts FROM refunds WHERE id = 'RF-OWED'").get();
+    const row = (await server.get("SELECT state, attempts FROM refunds WHERE id = 'RF-OWED'"));
     expect(row).toEqual({ state: 'REFUND_PENDING', attempts: 3 });
-    const line = server.sqlite.prepare('SELECT action, order_id, state_before, state_after FROM operations_log').all();
+    const line = (await server.all('SELECT action, order_id, state_before, state_after FROM operations_log'));
     expect(line).toEqual([{ action: '重试退款', order_id: orderId, state_before: 'REFUND_PENDING', state_after: 'REFUND_PENDING' }]);
   }, 30_000);
 });
@@ -188,7 +188,7 @@ describe('npm run staff -- add-staff', { timeout: 30_000 }, () => {
     expect(login.json.staff.role).toBe('admin');
     expect(await runStaff(server.db, ['add-staff', 'x2', 'console-pass-1', 'root'])).toMatchObject({ code: 1, out: expect.stringContaining('reviewer, warehouse, admin') });
     expect(await runStaff(server.db, ['add-staff', 'first.admin', 'console-pass-1', 'admin'])).toEqual({ code: 1, out: 'refused: 该账号已存在' });
-    const hash = (server.sqlite.prepare("SELECT password_hash FROM staff WHERE login = 'first.admin'").get() as { password_hash: string }).password_hash;
+    const hash = ((await server.get("SELECT password_hash FROM staff WHERE login = 'first.admin'")) as { password_hash: string }).password_hash;
     expect(hash).toMatch(/^scrypt\$32768\$8\$1\$/);
   });
 });

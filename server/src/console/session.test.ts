@@ -26,7 +26,7 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
   it('keeps only a hash of the session token', async () => {
     const staff = await signedIn(server, 'admin');
     const token = staff.cookie.split('=')[1]!;
-    const stored = server.sqlite.prepare('SELECT token_hash FROM staff_sessions').all() as { token_hash: string }[];
+    const stored = (await server.all('SELECT token_hash FROM staff_sessions')) as { token_hash: string }[];
     expect(stored).toHaveLength(1);
     expect(stored[0]!.token_hash).not.toContain(token);
   });
@@ -65,7 +65,7 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
 
   it('refuses an expired session', async () => {
     const staff = await signedIn(server, 'admin');
-    server.sqlite.prepare('UPDATE staff_sessions SET expires_at = ?').run(Date.now() - 1);
+    (await server.run('UPDATE staff_sessions SET expires_at = ?', Date.now() - 1));
     expect((await consoleCall(server, 'GET', '/me', { cookie: staff.cookie })).status).toBe(401);
   });
 
@@ -81,7 +81,7 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
   it('a disabled staff account loses its session and cannot sign in again', async () => {
     const admin = await signedIn(server, 'admin');
     const clerk = await signedIn(server, 'warehouse', 'clerk');
-    const id = (server.sqlite.prepare("SELECT id FROM staff WHERE login = 'clerk'").get() as { id: number }).id;
+    const id = ((await server.get("SELECT id FROM staff WHERE login = 'clerk'")) as { id: number }).id;
     expect((await consoleCall(server, 'POST', `/staff/${id}`, { cookie: admin.cookie, body: { disabled: true } })).status).toBe(200);
     expect((await consoleCall(server, 'GET', '/me', { cookie: clerk.cookie })).status).toBe(401);
     expect((await login('clerk', 'console-pass-1')).status).toBe(401);
@@ -105,7 +105,7 @@ describe('cross-site requests', { timeout: 30_000 }, () => {
     });
     expect(inject.statusCode).toBe(403);
     expect(JSON.parse(inject.body)).toEqual({ error: '拒绝跨站请求' });
-    expect(server.sqlite.prepare('SELECT COUNT(*) AS n FROM user_blocks').get()).toEqual({ n: 0 });
+    expect((await server.get('SELECT COUNT(*) AS n FROM user_blocks'))).toEqual({ n: 0 });
   });
 
   it('accepts a same-origin write that shows only Sec-Fetch-Site', async () => {
