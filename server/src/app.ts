@@ -17,6 +17,7 @@ import { contentSecurityPolicy, STRICT_TRANSPORT } from './csp.ts';
 import { redactFields, redactText, redactUrl } from './redact.ts';
 import { clientFileOptions, registerCompression } from './delivery.ts';
 import { registerShellCors } from './cors.ts';
+import { registerConsole } from './console/routes.ts';
 
 export interface ServerOptions {
   /** Where the request log goes; standard output by default. */
@@ -67,6 +68,7 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
   await registerUpload(app, db, config);
   await registerSms(app, db, config);
   registerPictures(app);
+  await registerConsole(app, db, config);
 
   await serveClient(app, config);
   return app;

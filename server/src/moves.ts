@@ -4,6 +4,7 @@
 // racing on one order exactly one wins.
 import { dateTimeText, isUniqueViolation, type Db, type OrderRow } from './db/index.ts';
 import { BILL_PAID, BILL_UNPAID, CANCELLABLE, GROUP, addMonths, billsFor } from './orders.ts';
+import { monthlyRentText, renewalCents } from '../../app/src/rentPage/renewal.ts';
 
 export interface MoveRule {
   from: readonly string[];
@@ -17,6 +18,8 @@ export const MOVES = {
   reject: { from: ['ORDER_NEW', 'ORDER_WAIT_EXAMINE'], to: 'ORDER_CHECK_NOT_GO', group: GROUP.ongoing },
   endLease: { from: ['ORDER_LEASE_IN'], to: 'ORDER_LEASE_END', group: GROUP.ongoing },
   returned: { from: ['ORDER_LEASE_END'], to: 'ORDER_RETURN', group: GROUP.ready },
+  // A buyout settled outside the app (against the frozen deposit, as the buyout note says).
+  buyout: { from: ['ORDER_LEASE_END'], to: 'ORDER_PURCHASE', group: GROUP.ready },
 } as const satisfies Record<string, MoveRule>;
 
 export type MoveName = keyof typeof MOVES;
@@ -91,9 +94,15 @@ async function guarded<T = never>(
   }
 }
 
+/** Writes that go with a staff move, in its transaction (the console's record of operations). */
+export type Also = (trx: Db, before: OrderRow, after: string) => Promise<void>;
+
 /** A plain staff move. */
-export function applyMove(db: Db, name: MoveName, orderId: string): Promise<MoveOutcome> {
-  return guarded(db, orderId, MOVES[name], { staff: true });
+export function applyMove(db: Db, name: MoveName, orderId: string, also?: Also): Promise<MoveOutcome> {
+  const rule = MOVES[name];
+  return guarded(db, orderId, rule, { staff: true }, async (trx, row) => {
+    await also?.(trx, row, rule.to);
+  });
 }
 
 /** The user cancels their order while it is still cancellable. */
@@ -135,11 +144,11 @@ export interface Shipment {
 export type ShipOutcome = MoveOutcome | { moved: false; reason: 'no-courier' } | { moved: false; reason: 'number-taken' };
 
 /** Ships a paid order: it awaits receipt, and its owner can follow the parcel by its number. */
-export async function shipOrder(db: Db, orderId: string, shipment: Shipment): Promise<ShipOutcome> {
+export async function shipOrder(db: Db, orderId: string, shipment: Shipment, also?: Also): Promise<ShipOutcome> {
   const courier = await db.selectFrom('couriers').select('code').where('code', '=', shipment.courierCode).executeTakeFirst();
   if (!courier) return { moved: false, reason: 'no-courier' };
   try {
-    return await guarded(db, orderId, SHIP, { staff: true }, async (trx) => {
+    return await guarded(db, orderId, SHIP, { staff: true }, async (trx, row) => {
       await trx.updateTable('orders').set({ logistics_id: shipment.trackingNo }).where('id', '=', orderId).execute();
       await trx.insertInto('shipments').values({ logistics_id: shipment.trackingNo, order_id: orderId, courier_code: courier.code }).execute();
       if (shipment.events.length > 0) {
@@ -148,6 +157,7 @@ export async function shipOrder(db: Db, orderId: string, shipment: Shipment): Pr
           .values(shipment.events.map((e) => ({ logistics_id: shipment.trackingNo, time: e.time, content: e.content })))
           .execute();
       }
+      await also?.(trx, row, SHIP.to);
     });
   } catch (error) {
     // Another shipment holds the number; the whole move was rolled back with it.
@@ -192,5 +202,60 @@ export async function settleTrade(db: Db, outTradeNo: string, tradeNo: string, a
         .execute();
     }
     return 'settled';
+  });
+}
+
+export const RENEW: MoveRule = { from: ['ORDER_LEASE_END'], to: 'ORDER_LEASE_IN', group: GROUP.ongoing };
+export const RENEWAL_TERMS = [3, 6, 12] as const;
+
+/** The monthly rent of a renewal over `months`: the device value less the deposit, spread evenly. */
+export function renewalRent(row: Pick<OrderRow, 'goods_zongjia' | 'goods_yajin'>, months: number): string | undefined {
+  const cents = renewalCents(String(row.goods_zongjia), String(row.goods_yajin));
+  if (cents === undefined || cents <= 0n) return undefined;
+  return monthlyRentText(cents, months);
+}
+
+export type RenewOutcome = MoveOutcome | { moved: false; reason: 'bad-term' } | { moved: false; reason: 'no-price' };
+
+const localTime = (text: string) => new Date(text.replace(' ', 'T'));
+
+/**
+ * Renews an ended lease by `months`, as customer service agreed it: the lease runs again, its end
+ * moves on, and one bill per added month is made out after the last one.
+ */
+export async function renewLease(db: Db, orderId: string, months: number, also?: Also): Promise<RenewOutcome> {
+  if (!(RENEWAL_TERMS as readonly number[]).includes(months)) return { moved: false, reason: 'bad-term' };
+  return guarded(db, orderId, RENEW, { staff: true }, async (trx, row) => {
+    const rent = renewalRent(row, months);
+    if (rent === undefined) return { moved: false, reason: 'no-price' } as const;
+    const last = await trx
+      .selectFrom('bills')
+      .select((eb) => [eb.fn.max('number').as('n'), eb.fn.max('repayment_date').as('due')])
+      .where('order_id', '=', orderId)
+      .executeTakeFirst();
+    const lastNumber = Number(last?.n ?? 0);
+    const total = lastNumber + months;
+    const endAt = row.end_time ? localTime(row.end_time) : new Date();
+    const firstDue = last?.due ? addMonths(localTime(String(last.due)), 1) : endAt;
+    await trx
+      .insertInto('bills')
+      .values(
+        Array.from({ length: months }, (_, i) => {
+          const number = lastNumber + 1 + i;
+          return {
+            id: `${orderId}B${String(number).padStart(2, '0')}`,
+            order_id: orderId,
+            number,
+            record: total,
+            value: rent,
+            repayment_date: dateTimeText(addMonths(firstDue, i)),
+            state: BILL_UNPAID,
+          };
+        }),
+      )
+      .execute();
+    await trx.updateTable('bills').set({ record: total }).where('order_id', '=', orderId).execute();
+    await trx.updateTable('orders').set({ end_time: dateTimeText(addMonths(endAt, months)) }).where('id', '=', orderId).execute();
+    await also?.(trx, row, RENEW.to);
   });
 }

@@ -318,6 +318,37 @@ export interface RepairModelsTable {
 }
 
 /** Every table of the system, as Kysely sees them. */
+export interface StaffTable {
+  id: Generated<number>;
+  login: string;
+  password_hash: string;
+  role: 'reviewer' | 'warehouse' | 'admin';
+  disabled: Generated<Flag>;
+  created_at: string;
+}
+
+export interface StaffSessionsTable {
+  token_hash: string;
+  staff_id: number;
+  /** Milliseconds since the epoch. */
+  created_at: number;
+  expires_at: number;
+}
+
+/** Append-only: the database refuses updates and deletions. */
+export interface OperationsLogTable {
+  id: Generated<number>;
+  staff_id: number;
+  staff_login: string;
+  action: string;
+  order_id: string | null;
+  user_id: number | null;
+  state_before: Generated<string>;
+  state_after: Generated<string>;
+  detail: Generated<string>;
+  at: string;
+}
+
 export interface Tables {
   categories: CategoriesTable;
   banners: BannersTable;
@@ -349,6 +380,9 @@ export interface Tables {
   repair_brands: RepairBrandsTable;
   repair_series: RepairSeriesTable;
   repair_models: RepairModelsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  operations_log: OperationsLogTable;
 }
 
 export type OrderRow = Selectable<OrdersTable>;
@@ -393,4 +427,7 @@ export const TABLE_NAMES = [
   'sandbox_alipay_trades',
   'sandbox_alipay_refunds',
   'sandbox_alipay_certifications',
+  'staff',
+  'staff_sessions',
+  'operations_log',
 ] as const satisfies readonly (keyof Tables)[];

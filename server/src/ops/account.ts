@@ -16,7 +16,7 @@ export function lockedText(limits: Limits): string {
 
 // Checked against when the phone number is unknown, so both refusals take the same time.
 let dummyHash: Promise<string> | undefined;
-function dummy(): Promise<string> {
+export function dummy(): Promise<string> {
   dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
   return dummyHash;
 }

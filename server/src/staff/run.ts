@@ -3,8 +3,9 @@ import { StaffError, type StaffCommand } from './kit.ts';
 import { orderCommands } from './orders.ts';
 import { refundCommands } from './refunds.ts';
 import { userCommands } from './users.ts';
+import { consoleCommands } from './console.ts';
 
-export const COMMANDS: Record<string, StaffCommand> = { ...userCommands, ...orderCommands, ...refundCommands };
+export const COMMANDS: Record<string, StaffCommand> = { ...userCommands, ...orderCommands, ...refundCommands, ...consoleCommands };
 
 export function usage(): string {
   return ['usage: npm run staff -- COMMAND', ...Object.values(COMMANDS).map((c) => `  ${c.usage}`)].join('\n');

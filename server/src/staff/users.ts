@@ -1,5 +1,6 @@
 import { createUser, disableUser, enableUser } from '../auth.ts';
 import type { Db } from '../db/index.ts';
+import { latestPendingOf, reviewSubmission } from '../realname.ts';
 import { StaffError, type StaffCommand } from './kit.ts';
 
 const PHONE = /^1[3-9]\d{9}$/;
@@ -32,38 +33,9 @@ export const userCommands: Record<string, StaffCommand> = {
         await db.updateTable('users').set({ real_name_bool: 'yes', name, id_number: idNumber }).where('id', '=', id).execute();
         return [`user ${phone} verified as ${name}`];
       }
-      // The submission is approved only while still pending, so a racing review cannot apply it twice.
-      const approved = await db.transaction().execute(async (trx) => {
-        const pending = await trx
-          .selectFrom('realname_submissions')
-          .selectAll()
-          .where('user_id', '=', id)
-          .where('status', '=', 'pending')
-          .orderBy('id', 'desc')
-          .executeTakeFirst();
-        if (!pending) return undefined;
-        const { numUpdatedRows } = await trx
-          .updateTable('realname_submissions')
-          .set({ status: 'approved' })
-          .where('id', '=', pending.id)
-          .where('status', '=', 'pending')
-          .executeTakeFirst();
-        if (numUpdatedRows !== 1n) return undefined;
-        await trx
-          .updateTable('users')
-          .set({
-            real_name_bool: 'yes',
-            name: pending.name,
-            id_number: pending.id_number,
-            workplace: pending.workplace,
-            address: pending.address,
-            id_image_up: pending.image_up,
-            id_image_down: pending.image_down,
-          })
-          .where('id', '=', id)
-          .execute();
-        return pending;
-      });
+      const pending = await latestPendingOf(db, id);
+      const outcome = pending ? await reviewSubmission(db, pending.id, 'approved') : undefined;
+      const approved = outcome?.done ? outcome.row : undefined;
       if (!approved) throw new StaffError(`user ${phone} has no pending real-name submission`);
       return [`user ${phone} verified as ${approved.name}`];
     },

@@ -3,6 +3,7 @@ import * as initial from './001-initial.ts';
 import * as onePendingRealname from './002-one-pending-realname.ts';
 import * as alipay from './003-alipay.ts';
 import * as limitsAndSessions from './004-limits-and-sessions.ts';
+import * as console from './005-console.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. A new one is a module
@@ -13,4 +14,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '002-one-pending-realname': onePendingRealname,
   '003-alipay': alipay,
   '004-limits-and-sessions': limitsAndSessions,
+  '005-console': console,
 };

@@ -1,0 +1,73 @@
+import { computed, ref, watch } from 'vue';
+import { useRoute, useRouter } from 'vue-router';
+import { api } from '../api';
+
+export interface Paged<T> {
+  rows: T[];
+  total: number;
+}
+
+export const PAGE_SIZE = 20;
+
+/**
+ * A server-paged list whose filters and page live in the address, so a link or a reload shows
+ * the same rows. `fixed` are query values the screen always sends.
+ */
+export function usePagedList<T>(endpoint: string, filters: readonly string[], fixed: Record<string, string> = {}) {
+  const route = useRoute();
+  const router = useRouter();
+  const path = route.path;
+  const rows = ref<T[]>([]) as { value: T[] };
+  const total = ref(0);
+  const status = ref<'loading' | 'done' | 'error'>('loading');
+  const error = ref('');
+
+  const filterOf = (name: string) => {
+    const value = route.query[name];
+    return typeof value === 'string' ? value : '';
+  };
+  const page = computed(() => {
+    const n = Number.parseInt(filterOf('page'), 10);
+    return Number.isInteger(n) && n > 0 ? n : 1;
+  });
+
+  let latest = 0;
+  async function load(): Promise<void> {
+    const ticket = ++latest;
+    status.value = 'loading';
+    const query: Record<string, string | number> = { ...fixed, page: page.value, size: PAGE_SIZE };
+    for (const name of filters) if (filterOf(name)) query[name] = filterOf(name);
+    const reply = await api.get<Paged<T>>(endpoint, query);
+    // A slower, older reply must not overwrite a newer one.
+    if (ticket !== latest) return;
+    if (reply.ok) {
+      rows.value = reply.data.rows;
+      total.value = reply.data.total;
+      status.value = 'done';
+    } else {
+      error.value = reply.error;
+      status.value = 'error';
+    }
+  }
+
+  function setFilters(values: Record<string, string>): void {
+    const query: Record<string, unknown> = { ...route.query, ...values, page: undefined };
+    for (const [name, value] of Object.entries(values)) if (!value) delete query[name];
+    void router.push({ path, query: query as typeof route.query });
+  }
+
+  function setPage(n: number): void {
+    void router.push({ path, query: { ...route.query, page: n > 1 ? String(n) : undefined } });
+  }
+
+  // Only the list's own values reload it: opening a drawer (`?order=`) does not.
+  watch(
+    () => (route.path === path ? [page.value, ...filters.map(filterOf)].join('\u0000') : undefined),
+    (key) => {
+      if (key !== undefined) void load();
+    },
+    { immediate: true },
+  );
+
+  return { rows, total, page, status, error, load, filterOf, setFilters, setPage };
+}

@@ -1,0 +1,21 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+// The staff console: its own entry and output beside the app's, built after it (the app's build
+// empties dist/), so the two configurations never share settings.
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  base: '/console/',
+  envDir: fileURLToPath(new URL('..', import.meta.url)),
+  plugins: [vue()],
+  build: {
+    outDir: fileURLToPath(new URL('../dist/console', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2020',
+    assetsInlineLimit: 0,
+  },
+  server: {
+    proxy: { '/console/api/': 'http://localhost:8080' },
+  },
+});

@@ -1,0 +1,61 @@
+import { dateTimeText, type Db } from '../db/index.ts';
+import type { StaffRow } from './staffAccounts.ts';
+
+export interface Operation {
+  action: string;
+  orderId?: string;
+  userId?: number;
+  before?: string;
+  after?: string;
+  detail?: string;
+}
+
+/** Appends one line to the record of operations; the table refuses changes and deletions. */
+export async function recordOperation(db: Db, staff: StaffRow, op: Operation): Promise<void> {
+  await db
+    .insertInto('operations_log')
+    .values({
+      staff_id: staff.id,
+      staff_login: staff.login,
+      action: op.action,
+      order_id: op.orderId ?? null,
+      user_id: op.userId ?? null,
+      state_before: op.before ?? '',
+      state_after: op.after ?? '',
+      detail: op.detail ?? '',
+      at: dateTimeText(),
+    })
+    .execute();
+}
+
+export interface LogFilter {
+  orderId?: string;
+  userId?: number;
+}
+
+function logWhere(db: Db, filter: LogFilter) {
+  let query = db.selectFrom('operations_log');
+  if (filter.orderId) query = query.where('order_id', '=', filter.orderId);
+  if (filter.userId !== undefined) query = query.where('user_id', '=', filter.userId);
+  return query;
+}
+
+/** One page of the record, newest first, narrowed to one order or one user when asked. */
+export async function listOperations(db: Db, filter: LogFilter, limit: number, offset: number) {
+  const rows = await logWhere(db, filter).selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute();
+  const { n } = await logWhere(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return {
+    rows: rows.map((row) => ({
+      id: row.id,
+      staff: row.staff_login,
+      action: row.action,
+      orderId: row.order_id ?? '',
+      userId: row.user_id,
+      before: row.state_before,
+      after: row.state_after,
+      detail: row.detail,
+      at: row.at,
+    })),
+    total: Number(n),
+  };
+}

@@ -1,0 +1,194 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { insertOrder } from '../orders.fixture.ts';
+import { runStaff } from '../staff/run.ts';
+import { testServer, type TestServer } from '../testkit.ts';
+import { consoleCall, signedIn } from './console.fixture.ts';
+import { orderPage } from './queries.ts';
+
+let server: TestServer;
+afterEach(() => server.close());
+
+describe('order lists', { timeout: 30_000 }, () => {
+  it('pages on the server, newest first, filtered by states and searched by order id or phone', async () => {
+    server = await testServer();
+    const { cookie } = await signedIn(server, 'warehouse');
+    const alice = await server.user('13811110000');
+    const bob = await server.user('13922220000');
+    const ids: string[] = [];
+    for (let i = 0; i < 45; i++) {
+      ids.push((await insertOrder(server.db, i % 3 === 0 ? bob.id : alice.id, { state: i % 5 === 0 ? 'ORDER_PAY' : 'ORDER_NEW' })).id);
+    }
+    const get = async (query: string) => (await consoleCall(server, 'GET', `/orders?${query}`, { cookie })).json;
+    const newest = [...ids].reverse();
+    expect(await get('page=1')).toMatchObject({ total: 45, page: 1, size: 20 });
+    expect((await get('page=1')).rows.map((r: any) => r.orderId)).toEqual(newest.slice(0, 20));
+    expect((await get('page=3')).rows.map((r: any) => r.orderId)).toEqual(newest.slice(40));
+    expect((await get('page=4')).rows).toEqual([]);
+    const paid = await get('state=ORDER_PAY,ORDER_WAIT_SEND&size=5');
+    expect(paid.total).toBe(9);
+    expect(paid.rows).toHaveLength(5);
+    expect(paid.rows.every((r: any) => r.state === 'ORDER_PAY')).toBe(true);
+    expect((await get('q=13922220000')).total).toBe(15);
+    expect(await get(`q=${ids[7]}`)).toMatchObject({ total: 1, rows: [{ orderId: ids[7], phone: '13811110000' }] });
+    expect((await get('q=13700000000')).total).toBe(0);
+  });
+
+  it.each([['state=ORDER_EVIL'], ['state=ORDER_NEW%2C1%3D1'], ['page=0'], ['size=101'], ['page=abc']])('refuses %s', async (query) => {
+    server = await testServer();
+    const { cookie } = await signedIn(server, 'admin');
+    expect((await consoleCall(server, 'GET', `/orders?${query}`, { cookie })).status).toBe(400);
+  });
+
+  it('the review queue shows the renter, the real-name and the face outcome', async () => {
+    server = await testServer();
+    const { cookie } = await signedIn(server, 'reviewer');
+    const renter = await server.user('13811110000');
+    (await server.run("UPDATE users SET real_name_bool = 'yes', name = '张三' WHERE id = ?", renter.id));
+    server.sqlite
+      .prepare("INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES ('f1', ?, '张三', 'x', 'passed', 1, 2)")
+      .run(renter.id);
+    const order = await insertOrder(server.db, renter.id);
+    const { json } = await consoleCall(server, 'GET', '/orders?state=ORDER_NEW,ORDER_WAIT_EXAMINE', { cookie });
+    expect(json.rows[0]).toMatchObject({ orderId: order.id, phone: '13811110000', renterName: '张三', realName: true, face: 'passed', goodsName: 'Apple iPhone XS Max', term: 12, monthly: '329.30', firstPayment: '527.30' });
+  });
+
+  it(
+    'stays correct over 100k orders, on indexes',
+    async () => {
+      server = await testServer();
+      const { cookie } = await signedIn(server, 'admin');
+      const renter = await server.user('13811110000');
+      const insert = server.sqlite.prepare(
+        `INSERT INTO orders (id, user_id, group_state, state, goods_id, goods_name, goods_image, goods_color, channel, memory, zunlin_number,
+          zulin_every_price, zulin_total, goods_zongjia, goods_yiwaibaoxian, goods_yajin, goods_shouqi_fukuan, goods_maiduan, mayixinyun,
+          repayment_type, addressee, addressee_phone, province, city, area, address, emergency_contact, emergency_phone, emergency_relation, add_time)
+         VALUES (?, ?, 'ORDER_GROUP_ONGOING', ?, 'g', 'n', 'i', 'c', 'ch', 'm', '12', '1', '12', '1', '0', '0', '1', '1', '', '', 'a', 'p', '', '', '', '', '', '', '', ?)`,
+      );
+      server.sqlite.transaction(() => {
+        for (let i = 0; i < 100_000; i++) {
+          insert.run(`O${String(i).padStart(6, '0')}`, renter.id, i % 100 === 0 ? 'ORDER_PAY' : 'ORDER_LEASE_IN', `2026-01-01 ${String(i).padStart(8, '0')}`);
+        }
+      })();
+      const { json } = await consoleCall(server, 'GET', '/orders?state=ORDER_PAY&page=3&size=20', { cookie });
+      expect(json.total).toBe(1000);
+      expect(json.rows.map((r: any) => r.orderId)).toEqual(Array.from({ length: 20 }, (_, k) => `O${String((999 - 40 - k) * 100).padStart(6, '0')}`));
+      // The very statements the lists run, as SQLite plans them.
+      const plan = (query: { compile: () => { sql: string; parameters: readonly unknown[] } }) => {
+        const { sql, parameters } = query.compile();
+        return (server.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as { detail: string }[]).map((r) => r.detail).join('; ');
+      };
+      const page = { limit: 20, offset: 40 };
+      expect(plan(orderPage(server.db, { states: ['ORDER_PAY'] }, page))).toContain('orders_by_state');
+      expect(plan(orderPage(server.db, { states: [] }, page))).toContain('orders_by_add_time');
+      expect(plan(orderPage(server.db, { states: [], userId: renter.id }, page))).toContain('orders_by_user');
+    },
+    120_000,
+  );
+});
+
+describe('overview', { timeout: 30_000 }, () => {
+  it('counts orders by state and today, sums the last 30 days of takings per day, lists overdue bills', async () => {
+    server = await testServer();
+    const { cookie } = await signedIn(server, 'reviewer');
+    const renter = await server.user();
+    const today = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+    const old = await insertOrder(server.db, renter.id, { state: 'ORDER_LEASE_IN', add_time: '2020-01-01 10:00:00' });
+    await insertOrder(server.db, renter.id, { add_time: `${day(today)} 00:00:01` });
+    const trade = server.sqlite.prepare("INSERT INTO trades (out_trade_no, kind, user_id, order_id, amount, status, created_at, paid_at) VALUES (?, 'first', ?, ?, ?, 'TRADE_SUCCESS', '', ?)");
+    trade.run('T1', renter.id, old.id, '527.30', `${day(today)} 09:00:00`);
+    trade.run('T2', renter.id, old.id, '0.70', `${day(today)} 10:00:00`);
+    trade.run('T3', renter.id, old.id, '100.00', '2020-01-01 10:00:00');
+    (await server.run("INSERT INTO bills (id, order_id, number, record, value, repayment_date, state) VALUES ('B1', ?, 2, 12, '329.30', '2021-01-01 10:00:00', 'ORDER_WAIT_PAY')", old.id));
+    const { json } = await consoleCall(server, 'GET', '/overview', { cookie });
+    expect(json.byState).toEqual(expect.arrayContaining([{ state: 'ORDER_LEASE_IN', count: 1 }, { state: 'ORDER_NEW', count: 1 }]));
+    expect(json.newToday).toBe(1);
+    expect(json.takings).toHaveLength(30);
+    expect(json.takings.at(-1)).toEqual({ day: day(today), fen: 52800 });
+    expect(json.takings.reduce((sum: number, t: any) => sum + t.fen, 0)).toBe(52800);
+    expect(json).toMatchObject({ overdueCount: 1, overdue: [{ id: 'B1', orderId: old.id, value: '329.30' }] });
+  });
+});
+
+describe('refunds', { timeout: 30_000 }, () => {
+  async function withRefunds() {
+    const { cookie } = await signedIn(server, 'admin');
+    const renter = await server.user('13811112222');
+    const order = await insertOrder(server.db, renter.id, { state: 'ORDER_CANCEL', group_state: 'ORDER_GROUP_CLEAR' });
+    const trade = server.sqlite.prepare("INSERT INTO trades (out_trade_no, kind, user_id, order_id, amount, status, created_at, paid_at) VALUES (?, 'first', ?, ?, '527.30', 'TRADE_SUCCESS', '', '')");
+    const refund = server.sqlite.prepare("INSERT INTO refunds (id, out_trade_no, order_id, amount, state, attempts, last_error, created_at) VALUES (?, ?, ?, '527.30', ?, ?, ?, ?)");
+    trade.run('T-DONE', renter.id, order.id);
+    trade.run('T-OWED', renter.id, order.id);
+    refund.run('RF-DONE', 'T-DONE', order.id, 'REFUND_SUCCESS', 1, '', '2026-12-01 10:00:00');
+    refund.run('RF-OWED', 'T-OWED', order.id, 'REFUND_PENDING', 2, 'ACQ.SYSTEM_ERROR', '2026-12-02 10:00:00');
+    return { cookie, orderId: order.id };
+  }
+
+  it('lists the refunds newest first, with their state, attempts and last error', async () => {
+    server = await testServer();
+    const { cookie } = await withRefunds();
+    const all = (await consoleCall(server, 'GET', '/refunds', { cookie })).json;
+    expect(all.total).toBe(2);
+    expect(all.rows[0]).toMatchObject({ id: 'RF-OWED', phone: '13811112222', amount: '527.30', state: 'REFUND_PENDING', attempts: 2, lastError: 'ACQ.SYSTEM_ERROR' });
+    const pending = (await consoleCall(server, 'GET', '/refunds?state=REFUND_PENDING', { cookie })).json;
+    expect(pending.rows.map((r: any) => r.id)).toEqual(['RF-OWED']);
+    expect((await consoleCall(server, 'GET', '/refunds?state=EVIL', { cookie })).status).toBe(400);
+  });
+
+  it('refuses to retry a refund already made, an unknown one, and any while the gateway cannot be reached', async () => {
+    server = await testServer();
+    const { cookie } = await withRefunds();
+    expect(await consoleCall(server, 'POST', '/refunds/RF-DONE/retry', { cookie })).toMatchObject({ status: 409, json: { error: '该笔款项已退款' } });
+    expect(await consoleCall(server, 'POST', '/refunds/NOSUCH/retry', { cookie })).toMatchObject({ status: 404 });
+    // not listening: the sandbox gateway is this server's own address, which it does not have yet
+    expect(await consoleCall(server, 'POST', '/refunds/RF-OWED/retry', { cookie })).toMatchObject({ status: 503, json: { error: '支付宝暂不可用，请稍后重试' } });
+  });
+
+  it('a retry the gateway refuses is reported as refused, counted, and recorded', async () => {
+    server = await testServer({}, {}, { listen: true });
+    const { cookie, orderId } = await withRefunds();
+    const reply = await consoleCall(server, 'POST', '/refunds/RF-OWED/retry', { cookie });
+    expect(reply.status).toBe(502);
+    expect(reply.json.error).toMatch(/^退款未成功：/);
+    const row = (await server.get("SELECT state, attempts FROM refunds WHERE id = 'RF-OWED'"));
+    expect(row).toEqual({ state: 'REFUND_PENDING', attempts: 3 });
+    const line = (await server.all('SELECT action, order_id, state_before, state_after FROM operations_log'));
+    expect(line).toEqual([{ action: '重试退款', order_id: orderId, state_before: 'REFUND_PENDING', state_after: 'REFUND_PENDING' }]);
+  }, 30_000);
+});
+
+describe('the console pages', { timeout: 30_000 }, () => {
+  it('serves its shell at every page path under /console/, and a plain 404 for unknown API paths', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-dist-'));
+    fs.mkdirSync(path.join(dist, 'console'));
+    fs.writeFileSync(path.join(dist, 'console', 'index.html'), '<!doctype html><title>console</title>');
+    server = await testServer({ distDir: dist });
+    for (const address of ['/console/', '/console/login', '/console/orders?state=ORDER_NEW&page=2']) {
+      const reply = await server.app.inject({ url: address });
+      expect(reply.statusCode, address).toBe(200);
+      expect(reply.body).toContain('<title>console</title>');
+      expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
+    }
+    const api = await server.app.inject({ url: '/console/api/nothing' });
+    expect(api.statusCode).toBe(404);
+    expect(api.headers['content-type']).toContain('application/json');
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+});
+
+describe('npm run staff -- add-staff', { timeout: 30_000 }, () => {
+  it('adds a staff account who can sign in; refuses a bad role or a login taken', async () => {
+    server = await testServer();
+    expect(await runStaff(server.db, ['add-staff', 'first.admin', 'console-pass-1', 'admin'])).toEqual({ code: 0, out: 'staff first.admin added as admin' });
+    const login = await consoleCall(server, 'POST', '/login', { body: { login: 'first.admin', password: 'console-pass-1' } });
+    expect(login.json.staff.role).toBe('admin');
+    expect(await runStaff(server.db, ['add-staff', 'x2', 'console-pass-1', 'root'])).toMatchObject({ code: 1, out: expect.stringContaining('reviewer, warehouse, admin') });
+    expect(await runStaff(server.db, ['add-staff', 'first.admin', 'console-pass-1', 'admin'])).toEqual({ code: 1, out: 'refused: 该账号已存在' });
+    const hash = ((await server.get("SELECT password_hash FROM staff WHERE login = 'first.admin'")) as { password_hash: string }).password_hash;
+    expect(hash).toMatch(/^scrypt\$32768\$8\$1\$/);
+  });
+});

@@ -1,0 +1,311 @@
+// The console's reads, on Kysely. Every list is one page at a time, on indexed columns.
+import type { Db, OrderRow } from '../db/index.ts';
+import { fen } from '../alipay/amount.ts';
+
+export const ORDER_STATES = [
+  'ORDER_NEW',
+  'ORDER_WAIT_EXAMINE',
+  'ORDER_CHECK',
+  'ORDER_CHECK_NOT_GO',
+  'ORDER_PAY',
+  'ORDER_WAIT_SEND',
+  'ORDER_WAIT_TAKE',
+  'ORDER_LEASE_IN',
+  'ORDER_LEASE_END',
+  'ORDER_RETURN',
+  'ORDER_PURCHASE',
+  'ORDER_CANCEL',
+] as const;
+
+export interface Page {
+  limit: number;
+  offset: number;
+}
+
+type ListedOrder = OrderRow & { phone: string; real_name_bool: string; renter_name: string };
+
+async function faceOutcomes(db: Db, userIds: number[]): Promise<Map<number, string>> {
+  const found = new Map<number, string>();
+  for (const id of new Set(userIds)) {
+    const row = await db
+      .selectFrom('face_verifications')
+      .select('outcome')
+      .where('user_id', '=', id)
+      .where('outcome', 'is not', null)
+      .orderBy('decided_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (row?.outcome) found.set(id, row.outcome);
+  }
+  return found;
+}
+
+function orderView(row: ListedOrder, face: string | undefined) {
+  return {
+    orderId: row.id,
+    userId: row.user_id,
+    phone: row.phone,
+    renterName: row.renter_name,
+    realName: row.real_name_bool === 'yes',
+    face: face ?? '',
+    groupState: row.group_state,
+    state: row.state,
+    goodsName: row.goods_name,
+    goodsImage: row.goods_image,
+    channel: row.channel,
+    color: row.goods_color,
+    memory: row.memory,
+    term: Number.parseInt(row.zunlin_number, 10) || 0,
+    monthly: String(row.zulin_every_price),
+    total: String(row.zulin_total),
+    deposit: String(row.goods_yajin),
+    firstPayment: String(row.goods_shouqi_fukuan),
+    protection: String(row.goods_yiwaibaoxian),
+    buyout: String(row.goods_maiduan),
+    value: String(row.goods_zongjia),
+    addressee: row.addressee,
+    addresseePhone: row.addressee_phone,
+    address: [row.province, row.city, row.area, row.address].filter(Boolean).join(' '),
+    emergency: `${row.emergency_contact} ${row.emergency_phone} (${row.emergency_relation})`,
+    logisticsId: row.logistics_id,
+    addTime: row.add_time,
+    endTime: row.end_time,
+  };
+}
+
+export type OrderView = ReturnType<typeof orderView>;
+
+export interface OrderFilter {
+  states: readonly string[];
+  /** An order id, or a renter's phone number. */
+  search: string;
+}
+
+const PHONE = /^1\d{10}$/;
+
+export interface Narrowed {
+  states: readonly string[];
+  orderId?: string;
+  userId?: number;
+}
+
+function ordersWhere(db: Db, filter: Narrowed) {
+  let query = db.selectFrom('orders as o');
+  if (filter.states.length) query = query.where('o.state', 'in', [...filter.states]);
+  if (filter.orderId !== undefined) query = query.where('o.id', '=', filter.orderId);
+  if (filter.userId !== undefined) query = query.where('o.user_id', '=', filter.userId);
+  return query;
+}
+
+/** A phone number searches by its renter's orders, anything else by order id; undefined when no renter has it. */
+async function narrowed(db: Db, filter: OrderFilter): Promise<Narrowed | undefined> {
+  if (!filter.search) return { states: filter.states };
+  if (!PHONE.test(filter.search)) return { states: filter.states, orderId: filter.search };
+  const user = await db.selectFrom('users').select('id').where('phone', '=', filter.search).executeTakeFirst();
+  return user ? { states: filter.states, userId: Number(user.id) } : undefined;
+}
+
+const withRenter = (db: Db, filter: Narrowed) =>
+  ordersWhere(db, filter)
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .selectAll('o')
+    .select(['u.phone', 'u.real_name_bool', 'u.name as renter_name']);
+
+/** One page of orders, newest first: the statement the order lists run. */
+export function orderPage(db: Db, filter: Narrowed, page: Page) {
+  return withRenter(db, filter).orderBy('o.add_time', 'desc').orderBy('o.id', 'desc').limit(page.limit).offset(page.offset);
+}
+
+export async function listOrders(db: Db, search: OrderFilter, page: Page) {
+  const filter = await narrowed(db, search);
+  if (!filter) return { rows: [], total: 0 };
+  const rows = (await orderPage(db, filter, page).execute()) as ListedOrder[];
+  const { n } = await ordersWhere(db, filter)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const faces = await faceOutcomes(db, rows.map((r) => r.user_id));
+  return { rows: rows.map((r) => orderView(r, faces.get(r.user_id))), total: Number(n) };
+}
+
+export async function findOrder(db: Db, orderId: string): Promise<OrderView | undefined> {
+  const row = (await withRenter(db, { states: [], orderId }).executeTakeFirst()) as ListedOrder | undefined;
+  return row ? orderView(row, (await faceOutcomes(db, [row.user_id])).get(row.user_id)) : undefined;
+}
+
+/** An order with its bills, payments, shipment and the parcels sent back. */
+export async function orderDetail(db: Db, orderId: string) {
+  const order = await findOrder(db, orderId);
+  if (!order) return undefined;
+  const bills = await db.selectFrom('bills').selectAll().where('order_id', '=', orderId).orderBy('number').execute();
+  const payments = await db
+    .selectFrom('trades')
+    .select(['out_trade_no as tradeNo', 'kind', 'bill_id as billId', 'amount', 'status', 'created_at as createdAt', 'paid_at as paidAt'])
+    .where('order_id', '=', orderId)
+    .orderBy('created_at')
+    .orderBy('out_trade_no')
+    .execute();
+  const shipment = await db
+    .selectFrom('shipments as s')
+    .innerJoin('couriers as c', 'c.code', 's.courier_code')
+    .select(['s.logistics_id as trackingNo', 'c.name as courier'])
+    .where('s.order_id', '=', orderId)
+    .executeTakeFirst();
+  const returns = await db
+    .selectFrom('returns')
+    .select(['company', 'tracking_no as trackingNo', 'created_at as createdAt'])
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute();
+  return {
+    order,
+    bills: bills.map((b) => ({ id: b.id, number: b.number, record: b.record, value: String(b.value), due: b.repayment_date, paid: b.state === 'ORDER_PAY' })),
+    payments: payments.map((p) => ({ ...p, amount: String(p.amount) })),
+    shipment: shipment ?? null,
+    returns,
+  };
+}
+
+// Overview
+
+function dayText(at: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
+
+const overdueBills = (db: Db, today: string) =>
+  db
+    .selectFrom('bills as b')
+    .innerJoin('orders as o', 'o.id', 'b.order_id')
+    .where('b.state', '<>', 'ORDER_PAY')
+    .where('b.repayment_date', '<', `${today} 00:00:00`)
+    .where('o.state', '=', 'ORDER_LEASE_IN');
+
+/** Counts by state, today's new orders, the last 30 days' takings per day (in fen) and overdue bills. */
+export async function overview(db: Db, now = new Date()) {
+  const byState = (
+    await db.selectFrom('orders').select(['state', (eb) => eb.fn.countAll<number>().as('count')]).groupBy('state').execute()
+  ).map((r) => ({ state: r.state, count: Number(r.count) }));
+  const today = dayText(now);
+  const { n: newToday } = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('add_time', '>=', `${today} 00:00:00`)
+    .executeTakeFirstOrThrow();
+  const first = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 29);
+  // Grouped by amount too, so the sums are made exactly, in fen, whatever type the engine keeps.
+  const paid = await db
+    .selectFrom('trades')
+    .select((eb) => [eb.fn<string>('substr', ['paid_at', eb.val(1), eb.val(10)]).as('day'), 'amount', eb.fn.countAll<number>().as('n')])
+    .where('status', '=', 'TRADE_SUCCESS')
+    .where('paid_at', '>=', `${dayText(first)} 00:00:00`)
+    .groupBy(['day', 'amount'])
+    .execute();
+  const byDay = new Map<string, number>();
+  for (const p of paid) byDay.set(p.day, (byDay.get(p.day) ?? 0) + Number(fen(String(p.amount)) ?? 0n) * Number(p.n));
+  const takings = Array.from({ length: 30 }, (_, i) => {
+    const day = dayText(new Date(first.getFullYear(), first.getMonth(), first.getDate() + i));
+    return { day, fen: byDay.get(day) ?? 0 };
+  });
+  const overdue = (
+    await overdueBills(db, today)
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .select(['b.id', 'b.order_id as orderId', 'b.number', 'b.value', 'b.repayment_date as due', 'u.phone'])
+      .orderBy('b.repayment_date')
+      .limit(50)
+      .execute()
+  ).map((b) => ({ ...b, value: String(b.value) }));
+  const { n: overdueCount } = await overdueBills(db, today).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { byState, newToday: Number(newToday), takings, overdue, overdueCount: Number(overdueCount) };
+}
+
+// Real-name records
+
+export type SubmissionStatus = 'pending' | 'approved' | 'rejected';
+
+export async function listSubmissions(db: Db, status: SubmissionStatus, page: Page) {
+  const rows = await db
+    .selectFrom('realname_submissions as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .selectAll('r')
+    .select('u.phone')
+    .where('r.status', '=', status)
+    .orderBy('r.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  const { n } = await db
+    .selectFrom('realname_submissions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', status)
+    .executeTakeFirstOrThrow();
+  return {
+    rows: rows.map((r) => ({
+      id: r.id,
+      userId: r.user_id,
+      phone: r.phone,
+      name: r.name,
+      idNumber: r.id_number,
+      workplace: r.workplace,
+      address: r.address,
+      imageUp: r.image_up,
+      imageDown: r.image_down,
+      status: r.status,
+      createdAt: r.created_at,
+    })),
+    total: Number(n),
+  };
+}
+
+// Renters
+
+/** Renters whose phone number starts with `search` or whose real name is `search`; all without one. */
+function usersWhere(db: Db, search: string) {
+  const query = db.selectFrom('users as u');
+  if (!search) return query;
+  return query.where((eb) =>
+    eb.or([eb.and([eb('u.phone', '>=', search), eb('u.phone', '<', `${search}\uffff`)]), eb('u.name', '=', search)]),
+  );
+}
+
+const renters = (db: Db, search = '') =>
+  usersWhere(db, search)
+    .select((eb) => [
+      'u.id',
+      'u.phone',
+      'u.nickname',
+      'u.name',
+      'u.real_name_bool',
+      'u.created_at',
+      eb.exists(eb.selectFrom('user_blocks as b').select('b.user_id').whereRef('b.user_id', '=', 'u.id')).as('blocked'),
+    ]);
+
+type RenterRow = Awaited<ReturnType<ReturnType<typeof renters>['executeTakeFirstOrThrow']>>;
+
+function userView(row: RenterRow) {
+  return {
+    id: row.id,
+    phone: row.phone,
+    nickname: row.nickname,
+    name: row.name,
+    realName: row.real_name_bool === 'yes',
+    createdAt: row.created_at,
+    // SQLite answers EXISTS with 0 or 1, PostgreSQL with a boolean.
+    disabled: Boolean(row.blocked),
+  };
+}
+
+/** Renters, newest first; a search matches the phone number's start or the real name exactly. */
+export async function listUsers(db: Db, search: string, page: Page) {
+  const rows = await renters(db, search).orderBy('u.id', 'desc').limit(page.limit).offset(page.offset).execute();
+  const { n } = await usersWhere(db, search).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { rows: rows.map(userView), total: Number(n) };
+}
+
+export async function findUser(db: Db, userId: number) {
+  const row = await renters(db).where('u.id', '=', userId).executeTakeFirst();
+  return row ? userView(row) : undefined;
+}
+
+export function couriers(db: Db) {
+  return db.selectFrom('couriers').select(['code', 'name']).orderBy('code').execute();
+}
