@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
 import { configFromEnv, type Config } from './config.ts';
-import { legacySqlite, type Db, type LegacySqlite } from './db/index.ts';
+import type { Db } from './db/index.ts';
 import { openTestDatabase, testStatements, type TestStatements } from './db/testDatabase.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { createSession, createUser } from './auth.ts';
@@ -12,8 +12,6 @@ import { createSession, createUser } from './auth.ts';
 export interface TestServer extends TestStatements {
   app: FastifyInstance;
   db: Db;
-  /** Transitional: the raw SQLite handle under `db`, for tests of modules not yet on Kysely. */
-  sqlite: LegacySqlite;
   dataDir: string;
   /** Where it listens, when started with `listen`: the SDK and the stand-ins speak real HTTP. */
   origin: string;
@@ -48,7 +46,6 @@ export async function testServer(
   const database = await openTestDatabase(dataDir);
   const { db } = database;
   config.databaseUrl = database.databaseUrl;
-  const sqlite = legacySqlite(db);
   await seedIfEmpty(db);
   const app = await buildServer(config, db, options);
   let origin = 'http://localhost:80';
@@ -63,7 +60,6 @@ export async function testServer(
     ...testStatements(db),
     app,
     db,
-    sqlite,
     dataDir,
     origin,
     env: { DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl ?? '' },

@@ -107,7 +107,7 @@ describe('sandbox pages and uploads', () => {
   it('serves the stand-in Alipay pages with the policy, nosniff and no-store, and their script as script', async () => {
     server = await testServer({}, {}, { listen: true });
     const me = await server.user();
-    server.sqlite.prepare("UPDATE users SET real_name_bool = 'yes', name = '张三', id_number = '110101199001011234' WHERE id = ?").run(me.id);
+    await server.db.updateTable('users').set({ real_name_bool: 'yes', name: '张三', id_number: '110101199001011234' }).where('id', '=', me.id).execute();
     const started = await server.call(
       { type: 'zulin', method: 'zhimaappsaolian', username: '张三', usercord: '110101199001011234' },
       { token: me.token, path: '/p/fly/third/textsaolian/saolianzhifubao.php' },
@@ -234,6 +234,7 @@ describe('the content security policy and transport', () => {
     ['sandbox', ["'self'"]],
     ['production', ["'none'"]],
   ] as const)('in %s names only our origin and the configured hosts; frames: %j', async (mode, frames) => {
+    if (mode === 'production') stubProductionEnv();
     server = await testServer({
       distDir: clientDir(),
       mode,
