@@ -137,7 +137,12 @@ export async function newPhone(browser: Browser, backend: Backend, options: Phon
 
 /** Hooks for a test file: one browser, and a fresh backend and phone for every test. */
 export function useE2E(options: PhoneOptions = {}) {
-  const state = {} as { browser: Browser; backend: Backend; phone: Phone };
+  return useBrowserHooks((browser, backend) => newPhone(browser, backend, options));
+}
+
+/** One browser per file, and a fresh backend with a phone that `open` makes for every test. */
+export function useBrowserHooks<P extends { context: BrowserContext }>(open: (browser: Browser, backend: Backend) => Promise<P>) {
+  const state = {} as { browser: Browser; backend: Backend; phone: P };
   beforeAll(async () => {
     state.browser = await launchBrowser();
   });
@@ -146,7 +151,7 @@ export function useE2E(options: PhoneOptions = {}) {
   });
   beforeEach(async () => {
     state.backend = await startBackend();
-    state.phone = await newPhone(state.browser, state.backend, options);
+    state.phone = await open(state.browser, state.backend);
   });
   afterEach(async () => {
     await state.phone?.context.close();
