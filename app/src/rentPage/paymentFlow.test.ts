@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Router } from 'vue-router';
 import { useRouterForNav } from '../frame/nav';
 import { loadStore, store } from '../frame/store';
-import { installPlatform } from '../platform';
-import type { PaymentChannel, PaymentService, Platform } from '../platform/types';
+import type { PaymentChannel, PaymentService } from '../platform/types';
 import {
   alipayChannel,
   createPaymentFlow,
@@ -12,6 +11,7 @@ import {
   payOrder,
   unescapeOrderText,
 } from './paymentFlow';
+import { installMemoryPlatform } from '../frame/sentRequests.fixture';
 
 const toast = vi.fn();
 const push = vi.fn();
@@ -20,19 +20,13 @@ const memory = new Map<string, string>();
 const alipay: PaymentChannel = { id: 'alipay', serviceReady: true };
 let payment: PaymentService;
 
-installPlatform({
-  store: {
-    load: async () => Object.fromEntries(memory),
-    set: (k: string, v: string) => memory.set(k, v),
-    remove: (k: string) => memory.delete(k),
-    clear: () => memory.clear(),
-  },
+installMemoryPlatform(memory, {
   dialogs: { toast, alert: vi.fn(), confirm: vi.fn() },
   webview: { ready: () => Promise.resolve() },
   get payment() {
     return payment;
   },
-} as unknown as Platform);
+});
 useRouterForNav({ push } as unknown as Router);
 
 /** Answers the order text and the query paths with the given bodies (null = offline). */
