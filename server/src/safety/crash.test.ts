@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, createUser } from '../auth.ts';
 import { insertOrder } from '../orders.fixture.ts';
-import { parseOrderString as parseOrderText } from '../sandbox/alipay/sign.ts';
+import { parseOrderString as parseOrderText } from '../alipay/rsa2.ts';
 import { openDatabase } from '../db/index.ts';
 import type { OrderRow } from '../orders.ts';
 

@@ -20,7 +20,7 @@ import {
   type StandInTrade,
 } from './store.ts';
 import { Notifier } from './notifier.ts';
-import type { Fields } from './sign.ts';
+import type { Fields } from '../../alipay/rsa2.ts';
 
 export interface StandIn {
   db: Db;
