@@ -9,6 +9,8 @@ import type { Db } from './db/index.ts';
 import { openTestDatabase, testStatements, type TestStatements } from './db/testDatabase.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { createSession, createUser } from './auth.ts';
+import { TOKEN_HEADER } from '../../shared/wire/header.ts';
+import { AJAX_APP } from '../../shared/wire/paths.ts';
 
 export interface TestServer extends TestStatements {
   app: FastifyInstance;
@@ -68,8 +70,8 @@ export async function testServer(
       const query = new URLSearchParams(params).toString();
       const response = await app.inject({
         method: options.post ? 'POST' : 'GET',
-        url: `${options.path ?? '/p/access/ajaxapp.php'}?${query}`,
-        headers: { host, ...(options.token ? { Authorizatio: options.token } : {}) },
+        url: `${options.path ?? AJAX_APP}?${query}`,
+        headers: { host, ...(options.token ? { [TOKEN_HEADER]: options.token } : {}) },
       });
       let reply: unknown;
       try {

@@ -3,6 +3,7 @@ import { createSession, createUser } from '../../server/src/auth.ts';
 import { insertBills, insertPayableOrder, type OrderFixture } from '../../server/src/orders.fixture.ts';
 import type { Simulation } from '../../app/src/platform/web/simulation.ts';
 import { useE2E } from './harness.ts';
+import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 
 const e2e = useE2E();
 
@@ -79,7 +80,7 @@ describe('the in-page cashier', () => {
     await sheet.getByRole('button', { name: '确认付款' }).waitFor();
     // The renter cancels the order elsewhere meanwhile: its trade is closed at the gateway.
     const cancelled = await fetch(`${e2e.backend.url}/p/access/ajaxapp.php?type=zulin&method=orderstatecancel&userid=&orderid=${orderId}`, {
-      headers: { Authorizatio: token },
+      headers: { [TOKEN_HEADER]: token },
     });
     expect(await cancelled.text()).toContain('"infor":"true"');
     await sheet.getByRole('button', { name: '确认付款' }).click();

@@ -3,6 +3,7 @@ import type { Route } from 'playwright-core';
 import { createSession, createUser } from '../../server/src/auth.ts';
 import { insertPayableOrder } from '../../server/src/orders.fixture.ts';
 import { useFakePhone } from './fakePhone.ts';
+import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 
 const e2e = useFakePhone();
 
@@ -134,7 +135,7 @@ describe('paying in the native shell at the wap cashier', () => {
 async function paidOrder(userId: number, token: string): Promise<string> {
   const { url } = e2e.backend;
   const orderId = await insertPayableOrder(e2e.backend.db, userId, { state: 'ORDER_CHECK', shouqi: '500.00' });
-  const headers = { Authorizatio: token };
+  const headers = { [TOKEN_HEADER]: token };
   const text = await (await fetch(`${url}/p/access/third/ali/alipayapp/index.php?orderid=${orderId}`, { headers })).json();
   const orderstr = String((text as { infor: string }).infor).split('&amp;').join('&');
   const wap = await fetch(`${url}/p/access/third/ali/alipayapp/wap.php?${new URLSearchParams({ orderstr, client: 'app' })}`, { headers });
