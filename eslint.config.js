@@ -33,7 +33,18 @@ export default tseslint.config(
   },
   {
     // The command lines, the bench and the tests report on standard output.
-    files: ['server/src/main.ts', 'server/src/staff.ts', 'scripts/**', 'bench/**', '**/*.test.ts', 'tests/**'],
+    files: [
+      'server/src/main.ts',
+      'server/src/staff.ts',
+      'server/src/cluster.ts',
+      'server/src/cluster/primary.ts',
+      'server/src/pictureStore/copyToS3.ts',
+      'tools/**',
+      'scripts/**',
+      'bench/**',
+      '**/*.test.ts',
+      'tests/**',
+    ],
     rules: { 'no-console': 'off' },
   },
   {

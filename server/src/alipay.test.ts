@@ -5,8 +5,9 @@ import path from 'node:path';
 import { AlipaySdk } from 'alipay-sdk';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { testServer, type TestServer } from './testkit.ts';
-import { insertBills, insertOrder } from './alipay/fixtures.ts';
-import { parseOrderString as parseOrderText, signNotice as signNotification, signingContent, verifyRsa2, type Fields } from './sandbox/alipay/sign.ts';
+import { insertBills, insertPayableOrder } from './orders.fixture.ts';
+import { parseOrderString as parseOrderText, signingContent, verifyRsa2, type Fields } from './alipay/rsa2.ts';
+import { signNotice as signNotification } from './sandbox/alipay/sign.ts';
 import { SANDBOX_APP_ID, SettingsError } from './alipay/keys.ts';
 import { AlipayClient } from './alipay/client.ts';
 import { attemptRefund, listRefunds } from './alipay/refunds.ts';
@@ -101,7 +102,7 @@ async function standInTrade(outTradeNo: string) {
 
 async function pendingFirstPayment() {
   const alice = await server.user();
-  const orderId = await insertOrder(server.db, alice.id);
+  const orderId = await insertPayableOrder(server.db, alice.id);
   const { text } = await orderText(alice.token, orderId);
   const fields = parseOrderText(text)!;
   return { alice, orderId, text, fields, outTradeNo: biz(fields).out_trade_no };
@@ -110,7 +111,7 @@ async function pendingFirstPayment() {
 describe('the order text', () => {
   it('is an app-payment string signed with RSA2 over the sorted unencoded fields', async () => {
     const alice = await server.user();
-    const orderId = await insertOrder(server.db, alice.id, { shouqi: '527.3' });
+    const orderId = await insertPayableOrder(server.db, alice.id, { shouqi: '527.3' });
     const { reply, text } = await orderText(alice.token, orderId);
     expect(reply.state).toBe(200);
     expect(reply.infor).toContain('&amp;');
@@ -138,7 +139,7 @@ describe('the order text', () => {
 
   it('signs a fresh order text for every request, under the one trade still waiting', async () => {
     const alice = await server.user();
-    const orderId = await insertOrder(server.db, alice.id, { state: 'ORDER_LEASE_IN' });
+    const orderId = await insertPayableOrder(server.db, alice.id, { state: 'ORDER_LEASE_IN' });
     const bills = await insertBills(server.db, orderId, ['599.00', '599.00']);
     const first = await orderText(alice.token, bills[0]!);
     const second = await orderText(alice.token, bills[0]!);
@@ -167,10 +168,10 @@ describe('the order text', () => {
   ])('refuses %s and makes no trade', async (_name, pick, msg) => {
     const alice = await server.user();
     const bob = await server.user();
-    const own = await insertOrder(server.db, alice.id, { state: 'ORDER_LEASE_IN' });
+    const own = await insertPayableOrder(server.db, alice.id, { state: 'ORDER_LEASE_IN' });
     const [paidBill, bill] = await insertBills(server.db, own, ['797.00', '599.00'], 1);
-    const other = await insertOrder(server.db, bob.id);
-    const otherLease = await insertOrder(server.db, bob.id, { state: 'ORDER_LEASE_IN' });
+    const other = await insertPayableOrder(server.db, bob.id);
+    const otherLease = await insertPayableOrder(server.db, bob.id, { state: 'ORDER_LEASE_IN' });
     const [otherBill] = await insertBills(server.db, otherLease, ['599.00']);
     const { token = alice.token, ...params } = pick({ own, bill: bill!, paidBill: paidBill!, other, otherBill: otherBill! });
     const { reply, status } = await server.call(params, { token, path: INDEX });
@@ -181,7 +182,7 @@ describe('the order text', () => {
 
   it('refuses a bill of an order that is not in its lease', async () => {
     const alice = await server.user();
-    const orderId = await insertOrder(server.db, alice.id, { state: 'ORDER_RETURN', group: 'ORDER_GROUP_READY' });
+    const orderId = await insertPayableOrder(server.db, alice.id, { state: 'ORDER_RETURN', group: 'ORDER_GROUP_READY' });
     const [bill] = await insertBills(server.db, orderId, ['599.00']);
     expect((await orderText(alice.token, bill!)).reply).toMatchObject({ infor: 'false', msg: '该订单当前无需支付' });
   });
@@ -202,7 +203,7 @@ describe('paying through the stand-in Alipay', () => {
 
   it('settles an instalment: only that bill is paid', async () => {
     const alice = await server.user();
-    const orderId = await insertOrder(server.db, alice.id, { state: 'ORDER_LEASE_IN' });
+    const orderId = await insertPayableOrder(server.db, alice.id, { state: 'ORDER_LEASE_IN' });
     const bills = await insertBills(server.db, orderId, ['797.00', '599.00', '599.00'], 1);
     const { text } = await orderText(alice.token, bills[1]!);
     expect(biz(parseOrderText(text)!).total_amount).toBe('599.00');
@@ -216,7 +217,7 @@ describe('paying through the stand-in Alipay', () => {
 
   it('settles a buyout: the order is bought out and finished', async () => {
     const alice = await server.user();
-    const orderId = await insertOrder(server.db, alice.id, { state: 'ORDER_LEASE_END', maiduan: '1200.5' });
+    const orderId = await insertPayableOrder(server.db, alice.id, { state: 'ORDER_LEASE_END', maiduan: '1200.5' });
     const { text } = await orderText(alice.token, orderId, 'maiduan');
     expect(biz(parseOrderText(text)!).total_amount).toBe('1200.50');
     await appPay(text);
@@ -464,7 +465,7 @@ describe('the asynchronous notification', () => {
 
   it('settles once: a second notice for a settled trade changes nothing', async () => {
     const alice = await server.user();
-    const orderId = await insertOrder(server.db, alice.id, { state: 'ORDER_LEASE_IN' });
+    const orderId = await insertPayableOrder(server.db, alice.id, { state: 'ORDER_LEASE_IN' });
     const [bill] = await insertBills(server.db, orderId, ['599.00']);
     const no = biz(parseOrderText((await orderText(alice.token, bill!)).text)!).out_trade_no;
     const platform = key('platform');
@@ -531,7 +532,7 @@ describe('production mode', () => {
     expect((await server.app.inject({ method: 'POST', url: '/sandbox/alipay/gateway.do' })).statusCode).toBe(404);
     expect(fs.existsSync(path.join(server.dataDir, 'alipay'))).toBe(false);
     const alice = await server.user();
-    const orderId = await insertOrder(server.db, alice.id);
+    const orderId = await insertPayableOrder(server.db, alice.id);
     const fields = parseOrderText((await orderText(alice.token, orderId)).text)!;
     expect(fields).toMatchObject({ app_id: '2021009988776655', notify_url: 'https://pay.orlapa.cn/notify.php' });
     expect(verifyRsa2(signingContent(fields), fields.sign!, keys.merchant.publicKey)).toBe(true);

@@ -14,15 +14,13 @@ import { alipayOf, heal, originOf, setAlipay, settle, type Alipay } from './alip
 import { closeTrade, createTrade, findPayable, findTrade, payableTrades, statusOf, tradeStatus, type TradeRow } from './alipay/trades.ts';
 import { returnTarget, type Client } from './alipay/returns.ts';
 import { GATEWAY_PATH, registerStandInAlipay, type StandInOptions } from './sandbox/alipay/routes.ts';
+import { ALIPAY_NOTIFY, ALIPAY_ORDER_QUERY, ALIPAY_ORDER_TEXT, ALIPAY_RETURN, ALIPAY_WAP } from '../../shared/wire/paths.ts';
 
-const BASE = '/p/access/third/ali/alipayapp';
-export const NOTIFY_PATH = `${BASE}/notify.php`;
-export const RETURN_PATH = `${BASE}/return.php`;
 const REFUND_RETRY_MS = 60_000;
 
 /** The notification address Alipay is told: a setting, else this backend as the phone reached it. */
 function notifyUrl(request: FastifyRequest, env: NodeJS.ProcessEnv): string {
-  return env.ALIPAY_NOTIFY_URL || `${originOf(request)}${NOTIFY_PATH}`;
+  return env.ALIPAY_NOTIFY_URL || `${originOf(request)}${ALIPAY_NOTIFY}`;
 }
 
 function formFields(body: unknown): Fields {
@@ -110,7 +108,7 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
   retry.unref();
   app.addHook('onClose', async () => clearInterval(retry));
 
-  app.get(`${BASE}/index.php`, (request, reply) =>
+  app.get(ALIPAY_ORDER_TEXT, (request, reply) =>
     runOp(reply, contextOf(request, reply, db, config), async (ctx) => {
       const userId = await requireUser(ctx);
       const payableId = textParam(ctx.query, 'orderid', { required: true, max: 64 });
@@ -122,7 +120,7 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
     }),
   );
 
-  app.get(`${BASE}/order_query.php`, (request, reply) =>
+  app.get(ALIPAY_ORDER_QUERY, (request, reply) =>
     runOp(reply, contextOf(request, reply, db, config), async (ctx) => {
       // The success screen asks without a token: it learns the state of the payment, nothing more.
       const userId = await optionalUser(ctx);
@@ -131,7 +129,7 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
     }),
   );
 
-  app.get(`${BASE}/wap.php`, (request, reply) =>
+  app.get(ALIPAY_WAP, (request, reply) =>
     runOp(reply, contextOf(request, reply, db, config), async (ctx) => {
       const userId = await optionalUser(ctx);
       const orderString = textParam(ctx.query, 'orderstr', { required: true, max: 4000 });
@@ -156,14 +154,14 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
           query.set('cancel', cancel);
         }
         if (outcome === 'cancel') query.set('outcome', 'cancel');
-        return `${originOf(request)}${RETURN_PATH}?${query}`;
+        return `${originOf(request)}${ALIPAY_RETURN}?${query}`;
       };
       const url = client.wapPayUrl(appPayOrder(trade, own.subject, own.notifyUrl), back('success'), back('cancel'));
       return { state: 200, infor: 'true', url: alipay.pageAddress(url, request) };
     }),
   );
 
-  app.get(RETURN_PATH, (request, reply) => {
+  app.get(ALIPAY_RETURN, (request, reply) => {
     const query = contextOf(request, reply, db, config).query;
     const client_ = query.client as Client | undefined;
     const payableId = query.orderid ?? '';
@@ -184,7 +182,7 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
       done(null, body),
     );
-    scope.post(NOTIFY_PATH, async (request, reply) => {
+    scope.post(ALIPAY_NOTIFY, async (request, reply) => {
       const own = alipayOf(db);
       const answer = own ? await handleNotification(db, own, formFields(request.body)) : 'failure';
       return send(reply, new RawText(answer));

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 
 // The native shell serves the client from its own origins and calls the backend across
 // origins, with the "Authorizatio" header. Only these origins are answered; no cookies
@@ -6,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 export const SHELL_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];
 
 const ALLOWED_METHODS = 'GET, POST';
-const ALLOWED_HEADERS = 'Authorizatio';
+const ALLOWED_HEADERS = TOKEN_HEADER;
 
 export function registerShellCors(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {

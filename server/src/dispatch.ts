@@ -1,7 +1,7 @@
 import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
-import { legacySqlite, type Db } from './db/index.ts';
+import type { Db } from './db/index.ts';
 import { RawText, Refusal, ownEntry, refusal, requireUser, type OpContext, type OpTable, type Query } from './ops/kit.ts';
 
 /** One text per query name; repeated names keep the first. */
@@ -26,9 +26,6 @@ export function contextOf(request: FastifyRequest, reply: FastifyReply, db: Db, 
   return {
     query: flatQuery(request.query),
     db,
-    get sqlite() {
-      return legacySqlite(db);
-    },
     config,
     token: tokenOf(request),
     request,

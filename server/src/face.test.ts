@@ -3,6 +3,7 @@ import { testServer, type TestServer } from './testkit.ts';
 import { CERTIFY_UNAVAILABLE, FACE_PATH, NOT_OWN_IDENTITY, recentPassedVerification } from './face.ts';
 import { maskIdNumber, maskName } from './sandbox/alipay/pages.ts';
 import { stubProductionEnv } from './alipay/production.fixture.ts';
+import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 
 let server: TestServer;
 afterEach(async () => {
@@ -88,9 +89,9 @@ describe('the verification page request', () => {
     server = await testServer({}, {}, { listen: true });
     const user = await verifiedUser();
     const query = `type=zulin&method=zhimaappsaolian&username=${encodeURIComponent(NAME)}&usercord=${ID_NUMBER}`;
-    const response = await server.app.inject({ method: 'GET', url: `${FACE_PATH}?${query}`, headers: { Authorizatio: user.token, host: 'shop.example.cn:8443' } });
+    const response = await server.app.inject({ method: 'GET', url: `${FACE_PATH}?${query}`, headers: { [TOKEN_HEADER]: user.token, host: 'shop.example.cn:8443' } });
     expect(JSON.parse(response.body).msg).toMatch(/^http:\/\/shop\.example\.cn:8443\/sandbox\/alipay\/gateway\.do\?/);
-    const forged = await server.app.inject({ method: 'GET', url: `${FACE_PATH}?${query}`, headers: { Authorizatio: user.token, host: 'evil.test/"><x' } });
+    const forged = await server.app.inject({ method: 'GET', url: `${FACE_PATH}?${query}`, headers: { [TOKEN_HEADER]: user.token, host: 'evil.test/"><x' } });
     expect(JSON.parse(forged.body).infor).toBe('false');
   });
 

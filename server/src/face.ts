@@ -9,12 +9,12 @@ import { Refusal, requireUser, textParam, type OpTable } from './ops/kit.ts';
 import { SUCCESS } from './alipay/client.ts';
 import { alipayOf, originOf, type Alipay } from './alipay/service.ts';
 import { escapeHtml } from './sandbox/alipay/pages.ts';
+import { FACE_RETURN, FACE_VERIFICATION } from '../../shared/wire/paths.ts';
 
 /** How long a passed face verification lets its user place an order. */
 export const VERIFICATION_WINDOW_MS = 30 * 60 * 1000;
 
-export const FACE_PATH = '/p/fly/third/textsaolian/saolianzhifubao.php';
-export const FACE_RETURN_PATH = '/p/fly/third/textsaolian/return.php';
+export const FACE_PATH = FACE_VERIFICATION;
 const FACE_RETURN_SCRIPT = '/p/fly/third/textsaolian/return.js';
 export const NOT_OWN_IDENTITY = '姓名或身份证号与实名信息不一致';
 export const CERTIFY_UNAVAILABLE = '人脸验证服务暂不可用';
@@ -128,7 +128,7 @@ function faceOps(): OpTable {
           if (!alipay?.client.reachable()) throw new Refusal(CERTIFY_UNAVAILABLE, 503);
           const origin = originOf(ctx.request);
           const id = crypto.randomBytes(16).toString('hex');
-          const back = `${origin}${FACE_RETURN_PATH}?${new URLSearchParams({ id, returnurl: returnUrl })}`;
+          const back = `${origin}${FACE_RETURN}?${new URLSearchParams({ id, returnurl: returnUrl })}`;
           let certifyId: unknown;
           try {
             const answer = await alipay.client.certifyInitialize(id, name, idNumber, back);
@@ -178,7 +178,7 @@ export async function registerFace(app: FastifyInstance, db: Db, config: Config)
     reply.header('Cache-Control', 'no-cache').type('text/javascript; charset=utf-8').send(RETURN_SCRIPT),
   );
 
-  app.get(FACE_RETURN_PATH, async (request, reply) => {
+  app.get(FACE_RETURN, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const id = typeof query.id === 'string' && ID_PATTERN.test(query.id) ? query.id : '';
     const returnUrl = appReturn(typeof query.returnurl === 'string' ? query.returnurl : '');

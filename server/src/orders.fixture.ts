@@ -59,3 +59,42 @@ export async function insertBills(db: Db, orderId: string, values: string[], pai
   if (bills.length > 0) await db.insertInto('bills').values(bills).execute();
   return bills.map((b) => b.id);
 }
+
+/** The few terms the payment and contract tests vary, in their own words. */
+export interface OrderFixture {
+  id?: string;
+  state?: string;
+  group?: string;
+  shouqi?: string;
+  maiduan?: string;
+  every?: string;
+  months?: string;
+  yajin?: string;
+  memory?: string;
+  goodsId?: string;
+}
+
+/** An order awaiting its check, as the payment and contract tests start from; returns its id. */
+export async function insertPayableOrder(db: Db, userId: number, fixture: OrderFixture = {}): Promise<string> {
+  const row = await insertOrder(db, userId, {
+    id: fixture.id ?? `T${Date.now()}${Math.floor(Math.random() * 1e6)}`,
+    group_state: fixture.group ?? 'ORDER_GROUP_ONGOING',
+    state: fixture.state ?? 'ORDER_CHECK',
+    goods_id: fixture.goodsId ?? '1',
+    goods_name: '测试手机',
+    goods_color: '黑色',
+    memory: fixture.memory ?? '128G',
+    zunlin_number: fixture.months ?? '12',
+    zulin_every_price: fixture.every ?? '599.00',
+    zulin_total: '7188',
+    goods_yajin: fixture.yajin ?? '2000.00',
+    goods_shouqi_fukuan: fixture.shouqi ?? '797.00',
+    goods_maiduan: fixture.maiduan ?? '1200.50',
+    mayixinyun: 'yes',
+    repayment_type: 'month',
+    addressee_phone: '13800001111',
+    emergency_phone: '13800002222',
+    add_time: dateTimeText(),
+  });
+  return row.id;
+}

@@ -1,7 +1,6 @@
-import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { maskName, maskNumber, redactFields, redactText, redactUrl } from './redact.ts';
-import { testServer, type TestServer } from './testkit.ts';
+import { capturedLog, testServer, type TestServer } from './testkit.ts';
 
 describe('masks', () => {
   it.each([
@@ -58,13 +57,7 @@ describe('the log of a running server', () => {
   });
 
   it('holds no full phone number, ID number or name, whether from a query or from the backend itself', async () => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { lines, logStream } = capturedLog();
     server = await testServer({ logRequests: true }, { logStream });
     const phone = '13812348061';
     const idNumber = '110101199003070011';

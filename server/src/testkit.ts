@@ -1,19 +1,20 @@
 import fs from 'node:fs';
+import { Writable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
 import { configFromEnv, type Config } from './config.ts';
-import { legacySqlite, type Db, type LegacySqlite } from './db/index.ts';
+import type { Db } from './db/index.ts';
 import { openTestDatabase, testStatements, type TestStatements } from './db/testDatabase.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { createSession, createUser } from './auth.ts';
+import { TOKEN_HEADER } from '../../shared/wire/header.ts';
+import { AJAX_APP } from '../../shared/wire/paths.ts';
 
 export interface TestServer extends TestStatements {
   app: FastifyInstance;
   db: Db;
-  /** Transitional: the raw SQLite handle under `db`, for tests of modules not yet on Kysely. */
-  sqlite: LegacySqlite;
   dataDir: string;
   /** Where it listens, when started with `listen`: the SDK and the stand-ins speak real HTTP. */
   origin: string;
@@ -48,7 +49,6 @@ export async function testServer(
   const database = await openTestDatabase(dataDir);
   const { db } = database;
   config.databaseUrl = database.databaseUrl;
-  const sqlite = legacySqlite(db);
   await seedIfEmpty(db);
   const app = await buildServer(config, db, options);
   let origin = 'http://localhost:80';
@@ -63,7 +63,6 @@ export async function testServer(
     ...testStatements(db),
     app,
     db,
-    sqlite,
     dataDir,
     origin,
     env: { DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl ?? '' },
@@ -71,8 +70,8 @@ export async function testServer(
       const query = new URLSearchParams(params).toString();
       const response = await app.inject({
         method: options.post ? 'POST' : 'GET',
-        url: `${options.path ?? '/p/access/ajaxapp.php'}?${query}`,
-        headers: { host, ...(options.token ? { Authorizatio: options.token } : {}) },
+        url: `${options.path ?? AJAX_APP}?${query}`,
+        headers: { host, ...(options.token ? { [TOKEN_HEADER]: options.token } : {}) },
       });
       let reply: unknown;
       try {
@@ -93,4 +92,16 @@ export async function testServer(
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A log stream for `testServer`'s options, and the lines written to it. */
+export function capturedLog(): { lines: string[]; logStream: Writable } {
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, logStream };
 }

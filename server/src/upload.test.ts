@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from './testkit.ts';
-import { MAX_UPLOAD_BYTES, pictureKind, STORE_DOWN_TEXT, UPLOAD_CSP } from './upload.ts';
+import { MAX_UPLOAD_BYTES, pictureKind, STORE_DOWN_TEXT } from './upload.ts';
+import { expectServedPicture } from './upload.fixture.ts';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -61,15 +62,7 @@ describe('uploading', () => {
     const name = match![1]!;
     expect(fs.readdirSync(path.join(server.dataDir, 'uploads'))).toEqual([name]);
     const served = await server.app.inject({ url: `/files/uploads/${name}` });
-    expect(served.statusCode).toBe(200);
-    expect(served.headers).toMatchObject({
-      'content-type': 'image/png',
-      'x-content-type-options': 'nosniff',
-      'content-security-policy': UPLOAD_CSP,
-      'content-disposition': `inline; filename="${name}"`,
-      'content-length': String(PNG.length),
-    });
-    expect(served.rawPayload.equals(PNG)).toBe(true);
+    expectServedPicture(served, name, PNG, 'image/png');
   });
 
   it('answers a store that cannot write as unavailable, not as a bad form', async () => {

@@ -5,6 +5,7 @@ import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import { openPictureStore } from './pictureStore/open.ts';
 import { inlineDisposition, StoreUnavailable } from './pictureStore/store.ts';
+import { PICTURE_UPLOAD } from '../../shared/wire/paths.ts';
 
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024;
 
@@ -76,7 +77,7 @@ export async function registerUpload(app: FastifyInstance, _db: Db, config: Conf
       return refuse(reply, 400, BAD_FORM_TEXT);
     });
 
-    scope.post('/qiniutokenupload.php', async (request, reply) => {
+    scope.post(PICTURE_UPLOAD, async (request, reply) => {
       if (!request.isMultipart()) return refuse(reply, 400, BAD_FORM_TEXT);
       let bytes: Buffer | undefined;
       try {

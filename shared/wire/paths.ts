@@ -12,9 +12,15 @@ export const ALIPAY_ORDER_TEXT = `${ALIPAY_APP}/index.php`;
 export const ALIPAY_ORDER_QUERY = `${ALIPAY_APP}/order_query.php`;
 /** Alipay's asynchronous notifications; Alipay calls it, never the app. */
 export const ALIPAY_NOTIFY = `${ALIPAY_APP}/notify.php`;
+/** The wap cashier address of a payment, for the web and the shell. */
+export const ALIPAY_WAP = `${ALIPAY_APP}/wap.php`;
+/** Where Alipay's cashier page sends the browser back. */
+export const ALIPAY_RETURN = `${ALIPAY_APP}/return.php`;
 
 /** The credit service's face-verification page. */
 export const FACE_VERIFICATION = '/p/fly/third/textsaolian/saolianzhifubao.php';
+/** Where the certification page sends the browser back. */
+export const FACE_RETURN = '/p/fly/third/textsaolian/return.php';
 
 /** The picture store's upload host; it takes a multipart file and no token. */
 export const PICTURE_UPLOAD = '/qiniutokenupload.php';

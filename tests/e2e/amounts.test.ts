@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSession, createUser } from '../../server/src/auth.ts';
-import { insertBills } from '../../server/src/alipay/fixtures.ts';
-import { insertOrder } from '../../server/src/orders.fixture.ts';
+import { insertBills, insertOrder } from '../../server/src/orders.fixture.ts';
 import { ORDER_SELECTION } from './fixtures.ts';
 import { useE2E } from './harness.ts';
 

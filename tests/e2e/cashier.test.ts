@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createSession, createUser } from '../../server/src/auth.ts';
-import { insertBills, insertOrder, type OrderFixture } from '../../server/src/alipay/fixtures.ts';
+import { insertBills, insertPayableOrder, type OrderFixture } from '../../server/src/orders.fixture.ts';
 import type { Simulation } from '../../app/src/platform/web/simulation.ts';
 import { useE2E } from './harness.ts';
+import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 
 const e2e = useE2E();
 
@@ -10,7 +11,7 @@ async function signedInWithOrder(fixture: OrderFixture, simulation: Simulation) 
   const { db } = e2e.backend;
   const userId = await createUser(db, '13800006666', 'secret123');
   const token = await createSession(db, userId);
-  const orderId = await insertOrder(e2e.backend.db, userId, fixture);
+  const orderId = await insertPayableOrder(e2e.backend.db, userId, fixture);
   await e2e.phone.page.addInitScript(
     ({ token, simulation }) => {
       localStorage.setItem('orlapa:token', token);
@@ -81,7 +82,7 @@ describe('the in-page cashier', () => {
     await sheet.getByRole('button', { name: '确认付款' }).waitFor();
     // The renter cancels the order elsewhere meanwhile: its trade is closed at the gateway.
     const cancelled = await fetch(`${e2e.backend.url}/p/access/ajaxapp.php?type=zulin&method=orderstatecancel&userid=&orderid=${orderId}`, {
-      headers: { Authorizatio: token },
+      headers: { [TOKEN_HEADER]: token },
     });
     expect(await cancelled.text()).toContain('"infor":"true"');
     await sheet.getByRole('button', { name: '确认付款' }).click();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createSession, createUser } from '../../server/src/auth.ts';
-import { insertOrder, type OrderFixture } from '../../server/src/alipay/fixtures.ts';
+import { insertPayableOrder, type OrderFixture } from '../../server/src/orders.fixture.ts';
 import { useE2E } from './harness.ts';
 
 const e2e = useE2E();
@@ -11,7 +11,7 @@ async function signedInWithOrder(fixture: OrderFixture) {
   const { db } = e2e.backend;
   const userId = await createUser(db, '13800006666', 'secret123');
   const token = await createSession(db, userId);
-  const orderId = await insertOrder(e2e.backend.db, userId, { state: 'ORDER_LEASE_END', ...fixture });
+  const orderId = await insertPayableOrder(e2e.backend.db, userId, { state: 'ORDER_LEASE_END', ...fixture });
   await e2e.phone.page.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
   return orderId;
 }

@@ -4,10 +4,9 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Backend, Phone } from './harness.ts';
-import { launchBrowser, newPhone, startBackend } from './harness.ts';
+import { newPhone, useBrowserHooks } from './harness.ts';
 
 const require = createRequire(import.meta.url);
 const NATIVE_BRIDGE = fs.readFileSync(
@@ -182,20 +181,5 @@ export async function newFakePhone(browser: Browser, backend: Backend, platform:
 
 /** Hooks for a test file: one browser, and a fresh backend and fake phone for every test. */
 export function useFakePhone(platform: ShellPlatform = 'android') {
-  const state = {} as { browser: Browser; backend: Backend; phone: FakePhone };
-  beforeAll(async () => {
-    state.browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await state.browser?.close();
-  });
-  beforeEach(async () => {
-    state.backend = await startBackend();
-    state.phone = await newFakePhone(state.browser, state.backend, platform);
-  });
-  afterEach(async () => {
-    await state.phone?.context.close();
-    await state.backend?.close();
-  });
-  return state;
+  return useBrowserHooks((browser, backend) => newFakePhone(browser, backend, platform));
 }

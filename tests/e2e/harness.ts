@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/src/app.ts';
 import { configFromEnv, type Config } from '../../server/src/config.ts';
-import { legacySqlite, type Db, type LegacySqlite } from '../../server/src/db/index.ts';
+import type { Db } from '../../server/src/db/index.ts';
 import { openTestDatabase, testDatabaseUrl, testStatements, type TestStatements } from '../../server/src/db/testDatabase.ts';
 import { seedIfEmpty } from '../../server/src/seed/seed.ts';
 import { runStaff } from '../../server/src/staff/run.ts';
@@ -17,8 +17,6 @@ export interface Backend extends TestStatements {
   url: string;
   dataDir: string;
   db: Db;
-  /** Transitional: the raw SQLite handle under `db`, for fixtures not yet on Kysely. */
-  sqlite: LegacySqlite;
   app: FastifyInstance;
   /** Runs a staff command on this backend's data; returns what it prints, throws when refused. */
   staff: (...words: string[]) => Promise<string>;
@@ -41,7 +39,6 @@ export async function startBackend(overrides: Partial<Config> = {}): Promise<Bac
   const database = await openTestDatabase(dataDir, overrides.databaseUrl ?? testDatabaseUrl());
   const { db } = database;
   config.databaseUrl = database.databaseUrl;
-  const sqlite = legacySqlite(db);
   await seedIfEmpty(db);
   const app = await buildServer(config, db);
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -52,7 +49,6 @@ export async function startBackend(overrides: Partial<Config> = {}): Promise<Bac
     url: `http://127.0.0.1:${port}`,
     dataDir,
     db,
-    sqlite,
     app,
     async staff(...words) {
       const { code, out } = await runStaff(db, words);
@@ -144,7 +140,12 @@ export async function newPhone(browser: Browser, backend: Backend, options: Phon
 
 /** Hooks for a test file: one browser, and a fresh backend and phone for every test. */
 export function useE2E(options: PhoneOptions = {}) {
-  const state = {} as { browser: Browser; backend: Backend; phone: Phone };
+  return useBrowserHooks((browser, backend) => newPhone(browser, backend, options));
+}
+
+/** One browser per file, and a fresh backend with a phone that `open` makes for every test. */
+export function useBrowserHooks<P extends { context: BrowserContext }>(open: (browser: Browser, backend: Backend) => Promise<P>) {
+  const state = {} as { browser: Browser; backend: Backend; phone: P };
   beforeAll(async () => {
     state.browser = await launchBrowser();
   });
@@ -153,7 +154,7 @@ export function useE2E(options: PhoneOptions = {}) {
   });
   beforeEach(async () => {
     state.backend = await startBackend();
-    state.phone = await newPhone(state.browser, state.backend, options);
+    state.phone = await open(state.browser, state.backend);
   });
   afterEach(async () => {
     await state.phone?.context.close();

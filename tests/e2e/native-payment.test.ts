@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import { createSession, createUser } from '../../server/src/auth.ts';
-import { insertOrder } from '../../server/src/alipay/fixtures.ts';
+import { insertPayableOrder } from '../../server/src/orders.fixture.ts';
 import { useFakePhone } from './fakePhone.ts';
+import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 
 const e2e = useFakePhone();
 
@@ -12,7 +13,7 @@ async function signedInWithOrder(): Promise<{ orderId: string; userId: number; t
   const userId = await createUser(db, '13800005555', 'secret123');
   const token = await createSession(db, userId);
   e2e.phone.preferences.set('token', token);
-  return { orderId: await insertOrder(db, userId, { state: 'ORDER_CHECK', shouqi: '797.00' }), userId, token };
+  return { orderId: await insertPayableOrder(db, userId, { state: 'ORDER_CHECK', shouqi: '797.00' }), userId, token };
 }
 
 async function orderState(orderId: string): Promise<unknown> {
@@ -133,8 +134,8 @@ describe('paying in the native shell at the wap cashier', () => {
 /** Another order of the user, paid at the wap cashier as the shell would pay it. */
 async function paidOrder(userId: number, token: string): Promise<string> {
   const { url } = e2e.backend;
-  const orderId = await insertOrder(e2e.backend.db, userId, { state: 'ORDER_CHECK', shouqi: '500.00' });
-  const headers = { Authorizatio: token };
+  const orderId = await insertPayableOrder(e2e.backend.db, userId, { state: 'ORDER_CHECK', shouqi: '500.00' });
+  const headers = { [TOKEN_HEADER]: token };
   const text = await (await fetch(`${url}/p/access/third/ali/alipayapp/index.php?orderid=${orderId}`, { headers })).json();
   const orderstr = String((text as { infor: string }).infor).split('&amp;').join('&');
   const wap = await fetch(`${url}/p/access/third/ali/alipayapp/wap.php?${new URLSearchParams({ orderstr, client: 'app' })}`, { headers });

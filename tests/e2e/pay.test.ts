@@ -2,7 +2,7 @@ import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { createSession, createUser } from '../../server/src/auth.ts';
-import { insertBills, insertOrder, type OrderFixture } from '../../server/src/alipay/fixtures.ts';
+import { insertBills, insertPayableOrder, type OrderFixture } from '../../server/src/orders.fixture.ts';
 import type { Simulation } from '../../app/src/platform/web/simulation.ts';
 import { useE2E } from './harness.ts';
 
@@ -13,7 +13,7 @@ async function signedInWithOrder(fixture: OrderFixture, simulation?: Simulation)
   const { db } = e2e.backend;
   const userId = await createUser(db, '13800005555', 'secret123');
   const token = await createSession(db, userId);
-  const orderId = await insertOrder(e2e.backend.db, userId, fixture);
+  const orderId = await insertPayableOrder(e2e.backend.db, userId, fixture);
   await e2e.phone.page.addInitScript(
     ({ token, simulation }) => {
       localStorage.setItem('orlapa:token', token);

@@ -1,19 +1,11 @@
 import { TOKEN_HEADER } from '../../../shared/wire/header';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../platform';
-import type { Platform } from '../platform/types';
 import { call, callAhead, queryString, readReply, servletUrl } from './backend';
 import { loadStore, store } from './store';
+import { installMemoryPlatform } from './sentRequests.fixture';
 
 const memory = new Map<string, string>();
-installPlatform({
-  store: {
-    load: async () => Object.fromEntries(memory),
-    set: (k: string, v: string) => memory.set(k, v),
-    remove: (k: string) => memory.delete(k),
-    clear: () => memory.clear(),
-  },
-} as unknown as Platform);
+installMemoryPlatform(memory);
 
 describe('reading a reply', () => {
   it.each<[string, 'json' | 'trimmed' | 'icon', unknown]>([

@@ -15,17 +15,24 @@ export interface SentRequest {
 
 export const STORED_TOKEN = 'stored token';
 
+/**
+ * Installs a platform whose store lives in `memory`, with the rest of the platform from `rest`.
+ * `rest` keeps its getters, so a test may swap a service between cases.
+ */
+export function installMemoryPlatform(memory: Map<string, string>, rest: object = {}): void {
+  const store = {
+    load: async () => Object.fromEntries(memory),
+    set: (k: string, v: string) => memory.set(k, v),
+    remove: (k: string) => memory.delete(k),
+    clear: () => memory.clear(),
+  };
+  installPlatform(Object.assign(rest, { store }) as unknown as Platform);
+}
+
 export function recordRequests(replyBody = '{"state":200,"infor":"true","data":[]}'): SentRequest[] {
   const sent: SentRequest[] = [];
   const memory = new Map<string, string>();
-  installPlatform({
-    store: {
-      load: async () => Object.fromEntries(memory),
-      set: (k: string, v: string) => memory.set(k, v),
-      remove: (k: string) => memory.delete(k),
-      clear: () => memory.clear(),
-    },
-  } as unknown as Platform);
+  installMemoryPlatform(memory);
   beforeEach(async () => {
     sent.length = 0;
     memory.clear();

@@ -3,11 +3,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Router } from 'vue-router';
 import { reloadCount, useRouterForNav } from '../frame/nav';
 import { loadStore, store } from '../frame/store';
-import { installPlatform } from '../platform';
-import type { Platform } from '../platform/types';
 import { settings } from '../settings';
 import { refusalMessage, runAction, type ActionContext } from './orderActions';
 import type { PaymentFlow } from './paymentFlow';
+import { installMemoryPlatform } from '../frame/sentRequests.fixture';
 
 const push = vi.fn();
 const fetchMock = vi.fn();
@@ -16,16 +15,10 @@ const alert = vi.fn(async () => {});
 const dial = vi.fn();
 const memory = new Map<string, string>();
 
-installPlatform({
-  store: {
-    load: async () => Object.fromEntries(memory),
-    set: (k: string, v: string) => memory.set(k, v),
-    remove: (k: string) => memory.delete(k),
-    clear: () => memory.clear(),
-  },
+installMemoryPlatform(memory, {
   dialogs: { toast: vi.fn(), alert, confirm },
   webview: { ready: () => Promise.resolve(), dial },
-} as unknown as Platform);
+});
 useRouterForNav({ push } as unknown as Router);
 
 const ORDER = {

@@ -1,9 +1,10 @@
+import { ALIPAY_ORDER_QUERY, ALIPAY_ORDER_TEXT } from '../../../shared/wire/paths';
+import { TOKEN_HEADER } from '../../../shared/wire/header';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Router } from 'vue-router';
 import { useRouterForNav } from '../frame/nav';
 import { loadStore, store } from '../frame/store';
-import { installPlatform } from '../platform';
-import type { PaymentChannel, PaymentService, Platform } from '../platform/types';
+import type { PaymentChannel, PaymentService } from '../platform/types';
 import {
   alipayChannel,
   createPaymentFlow,
@@ -12,6 +13,7 @@ import {
   payOrder,
   unescapeOrderText,
 } from './paymentFlow';
+import { installMemoryPlatform } from '../frame/sentRequests.fixture';
 
 const toast = vi.fn();
 const push = vi.fn();
@@ -20,25 +22,19 @@ const memory = new Map<string, string>();
 const alipay: PaymentChannel = { id: 'alipay', serviceReady: true };
 let payment: PaymentService;
 
-installPlatform({
-  store: {
-    load: async () => Object.fromEntries(memory),
-    set: (k: string, v: string) => memory.set(k, v),
-    remove: (k: string) => memory.delete(k),
-    clear: () => memory.clear(),
-  },
+installMemoryPlatform(memory, {
   dialogs: { toast, alert: vi.fn(), confirm: vi.fn() },
   webview: { ready: () => Promise.resolve() },
   get payment() {
     return payment;
   },
-} as unknown as Platform);
+});
 useRouterForNav({ push } as unknown as Router);
 
 /** Answers the order text and the query paths with the given bodies (null = offline). */
 function backend(orderText: string | null, query: string | null = '  {"state":200}\n') {
   fetchMock.mockImplementation(async (url: string) => {
-    const body = url.includes('index.php') ? orderText : query;
+    const body = url.startsWith(ALIPAY_ORDER_TEXT) ? orderText : query;
     if (body === null) throw new TypeError('offline');
     return new Response(body);
   });
@@ -108,8 +104,8 @@ describe('paying', () => {
     const flow = createPaymentFlow({ announceChannel: false });
     await flow.findChannel();
     await expect(flow.pay('77', 'maiduan')).resolves.toEqual({ kind: 'success', result: { channel: alipay } });
-    expect(urls()).toEqual(['/p/access/third/ali/alipayapp/index.php?paytype=maiduan&orderid=77']);
-    expect(headers(0)).toEqual({ Authorizatio: 'tk' });
+    expect(urls()).toEqual([`${ALIPAY_ORDER_TEXT}?paytype=maiduan&orderid=77`]);
+    expect(headers(0)).toEqual({ [TOKEN_HEADER]: 'tk' });
     const here = `${location.pathname}${location.search}`;
     expect(payment.request).toHaveBeenCalledWith(alipay, 'a=1&b=2&amp;c', '77', { success: here, cancel: here });
   });
@@ -141,7 +137,7 @@ describe('paying', () => {
     const flow = createPaymentFlow({ announceChannel: false });
     await expect(flow.pay('77')).resolves.toEqual({ kind: 'failure' });
     expect(payment.request).toHaveBeenCalledWith(undefined, 't', '77', expect.anything());
-    expect(urls()).toEqual(['/p/access/third/ali/alipayapp/index.php?orderid=77']);
+    expect(urls()).toEqual([`${ALIPAY_ORDER_TEXT}?orderid=77`]);
   });
 
   it('sends the confirmation query with the token, read trimmed', async () => {
@@ -149,8 +145,8 @@ describe('paying', () => {
     await expect(createPaymentFlow({ announceChannel: false }).confirm('9 9')).resolves.toEqual({
       trade_status: 'TRADE_SUCCESS',
     });
-    expect(urls()).toEqual(['/p/access/third/ali/alipayapp/order_query.php?orderid=9%209']);
-    expect(headers(0)).toEqual({ Authorizatio: 'tk' });
+    expect(urls()).toEqual([`${ALIPAY_ORDER_QUERY}?orderid=9%209`]);
+    expect(headers(0)).toEqual({ [TOKEN_HEADER]: 'tk' });
   });
 });
 
@@ -170,7 +166,7 @@ describe('follow-ups', () => {
       cancel: `${location.pathname}${location.search}`,
     });
     expect(toast.mock.calls).toEqual([['支付成功！']]);
-    expect(urls()[1]).toBe('/p/access/third/ali/alipayapp/order_query.php?orderid=5');
+    expect(urls()[1]).toBe(`${ALIPAY_ORDER_QUERY}?orderid=5`);
     expect(push).toHaveBeenCalledWith('/rent/payordersucc?orderid=5');
   });
 
@@ -208,7 +204,7 @@ describe('follow-ups', () => {
     payment.request = async () => ({ channel: { id: 'alipay', serviceReady: ready } });
     await payInstalment(await readyFlow(), 'B1');
     expect(toast.mock.calls.map(([m]) => m)).toEqual(toasts);
-    expect(urls()[1]).toBe('/p/access/third/ali/alipayapp/order_query.php?orderid=B1');
+    expect(urls()[1]).toBe(`${ALIPAY_ORDER_QUERY}?orderid=B1`);
     expect(push).not.toHaveBeenCalled();
   });
 
@@ -223,7 +219,7 @@ describe('follow-ups', () => {
   it('buyout: success opens the success screen without any query', async () => {
     backend('{"infor":"t"}');
     await payBuyout(await readyFlow(), '8');
-    expect(urls()).toEqual(['/p/access/third/ali/alipayapp/index.php?paytype=maiduan&orderid=8']);
+    expect(urls()).toEqual([`${ALIPAY_ORDER_TEXT}?paytype=maiduan&orderid=8`]);
     expect(push).toHaveBeenCalledWith('/rent/payordersucc?orderid=8');
   });
 
@@ -243,5 +239,5 @@ it('reads the token at each payment, not once', async () => {
   await flow.pay('1');
   store.set('token', 'new');
   await flow.pay('1');
-  expect(headers(1)).toEqual({ Authorizatio: 'new' });
+  expect(headers(1)).toEqual({ [TOKEN_HEADER]: 'new' });
 });

@@ -1,13 +1,11 @@
 // The one payment flow: the backend signs the Alipay order text, the phone's payment
 // service takes it, and the backend is asked afterwards what really happened.
-import { call, type Param } from '../frame/backend';
 import { goTo, pageAddress } from '../frame/nav';
 import { field, text } from '../frame/reply';
 import { PAY_SUCCESS_TOAST } from '../frame/texts';
 import { platform } from '../platform';
 import type { PaymentChannel, PaymentResult, PaymentReturns } from '../platform/types';
-
-export type PayType = 'maiduan';
+import { payment, type PayType } from './paymentRequests';
 
 export type PaymentOutcome =
   | { kind: 'success'; result: PaymentResult }
@@ -28,8 +26,6 @@ export interface PaymentFlow {
   confirm(payableId: string): Promise<unknown>;
 }
 
-export const ORDER_TEXT_PATH = '/p/access/third/ali/alipayapp/index.php';
-export const ORDER_QUERY_PATH = '/p/access/third/ali/alipayapp/order_query.php';
 export const CHANNEL_FAILED_TOAST = '获取支付通道失败!';
 export const CHANNEL_TOAST = '使用支付方式:';
 
@@ -48,11 +44,6 @@ export function alipayChannel(channels: unknown): PaymentChannel | undefined {
   return found;
 }
 
-/** The confirmation query; `withToken` false sends it without the header. */
-export function queryPayment(payableId: string, withToken = true): Promise<unknown> {
-  return call([['orderid', payableId]], { path: ORDER_QUERY_PATH, auth: withToken, read: 'trimmed' });
-}
-
 export function createPaymentFlow(options: { announceChannel: boolean }): PaymentFlow {
   let channel: PaymentChannel | undefined;
   return {
@@ -69,8 +60,7 @@ export function createPaymentFlow(options: { announceChannel: boolean }): Paymen
       if (channel && options.announceChannel) platform.dialogs.toast(`${CHANNEL_TOAST}${channel.id}`);
     },
     async pay(payableId, payType, successPage) {
-      const params: Param[] = payType ? [['paytype', payType], ['orderid', payableId]] : [['orderid', payableId]];
-      const reply = await call(params, { path: ORDER_TEXT_PATH, auth: true, read: 'json' });
+      const reply = await payment.orderText(payableId, payType);
       const infor = field(reply, 'infor');
       if (infor === undefined || infor === null) return { kind: 'stopped' };
       try {
@@ -84,7 +74,7 @@ export function createPaymentFlow(options: { announceChannel: boolean }): Paymen
       }
     },
     confirm(payableId) {
-      return queryPayment(payableId);
+      return payment.query(payableId);
     },
   };
 }

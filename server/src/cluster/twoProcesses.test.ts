@@ -8,6 +8,7 @@ import { DEFAULT_LIMITS } from '../config.ts';
 import { LOGIN_FAILED, lockedText } from '../ops/account.ts';
 import { openTestDatabase, type TestDatabase } from '../db/testDatabase.ts';
 import { startProcess, type ServerProcess } from './processKit.ts';
+import { TOKEN_HEADER } from '../../../shared/wire/header.ts';
 
 const LOGIN_LOCKED = lockedText(DEFAULT_LIMITS);
 
@@ -64,7 +65,7 @@ async function call(
   const query = new URLSearchParams(params).toString();
   const response = await fetch(`${backend.base}${options.path ?? '/p/access/ajaxapp.php'}?${query}`, {
     method: options.post ? 'POST' : 'GET',
-    headers: options.token ? { Authorizatio: options.token } : {},
+    headers: options.token ? { [TOKEN_HEADER]: options.token } : {},
   });
   return JSON.parse((await response.text()).trim());
 }

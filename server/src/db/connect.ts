@@ -5,7 +5,6 @@ import pg from 'pg';
 import type { Tables } from './tables.ts';
 import { cachingHandle, LockingSqliteDialect } from './sqliteDialect.ts';
 import { migrateToLatest } from './migrate.ts';
-import { rememberLegacySqlite } from './legacy.ts';
 import { makePrivateDir, touchPrivateFile } from '../privateFiles.ts';
 
 export type Db = Kysely<Tables>;
@@ -43,9 +42,7 @@ function openSqlite(dataDir: string): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Tables>({ dialect: new LockingSqliteDialect({ database: cachingHandle(sqlite) }) });
-  rememberLegacySqlite(db, sqlite);
-  return db;
+  return new Kysely<Tables>({ dialect: new LockingSqliteDialect({ database: cachingHandle(sqlite) }) });
 }
 
 function openPostgres(options: DatabaseOptions & { databaseUrl: string }): Db {

@@ -1,7 +1,6 @@
 export { openDatabase, migrationSchema, SQLITE_FILE, type Db, type DatabaseOptions } from './connect.ts';
 export { migrateToLatest } from './migrate.ts';
 export { engineOf, type Engine } from './engine.ts';
-export { legacySqlite, cachedStatement, type LegacySqlite } from './legacy.ts';
 export { dateTimeText } from './time.ts';
 export { isUniqueViolation } from './errors.ts';
 export type * from './tables.ts';

@@ -1,13 +1,14 @@
 import { ownEntry, padded, paging, textParam, type OpTable } from './kit.ts';
 import { sql } from 'kysely';
 import type { Db, GoodsImagesTable, GoodsRow } from '../db/index.ts';
+import { catalogueServletUrl } from '../../../shared/wire/paths.ts';
 
 type GoodsImageClass = GoodsImagesTable['class'];
 
 export const CATALOGUE_BASE = process.env.CATALOGUE_BASE ?? 'https://data.orlapa.cn';
 
 /** The catalogue query whose address the icon reply carries in front of its JSON, as the old catalogue did. */
-export const SERVLET_URL = `${CATALOGUE_BASE}/flyorlapa/servlet.do?type=fly&method=datapaging&tablename=fly_image&page=1&limit=100&wherefield=class&wherevalue=ZULINTUBIAO&groupname=ZULINTUBIAO`;
+export const SERVLET_URL = catalogueServletUrl(CATALOGUE_BASE);
 
 export function goodsRecord(row: GoodsRow) {
   return {

@@ -1,7 +1,7 @@
 import type { Envelope } from '../../../shared/wire/envelope.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
-import type { Db, LegacySqlite } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { userForToken } from '../auth.ts';
 
 /** The query of a request: one text per name (the first when a name is repeated). */
@@ -10,8 +10,6 @@ export type Query = Record<string, string>;
 export interface OpContext {
   query: Query;
   db: Db;
-  /** Transitional: the raw SQLite handle under `db`, for modules not yet on Kysely. */
-  readonly sqlite: LegacySqlite;
   config: Config;
   /** The token header as sent, if any. */
   token: string | undefined;

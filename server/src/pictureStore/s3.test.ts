@@ -7,6 +7,7 @@ import { testServer, type TestServer } from '../testkit.ts';
 import { STORE_DOWN_TEXT, UPLOAD_CSP } from '../upload.ts';
 import { startLocalS3, TEST_BUCKET, type LocalS3 } from './s3rver.fixture.ts';
 import type { S3Settings } from './s3.ts';
+import { expectServedPicture } from '../upload.fixture.ts';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -92,15 +93,7 @@ describe('pictures in an S3 bucket', () => {
     const { imageurl } = (await upload(target, GIF, 'a.gif', 'image/gif')).json() as { imageurl: string };
     const name = path.basename(new URL(imageurl).pathname);
     const served = await target.app.inject({ url: `/files/uploads/${name}` });
-    expect(served.statusCode).toBe(200);
-    expect(served.headers).toMatchObject({
-      'content-type': 'image/gif',
-      'x-content-type-options': 'nosniff',
-      'content-security-policy': UPLOAD_CSP,
-      'content-disposition': `inline; filename="${name}"`,
-      'content-length': String(GIF.length),
-    });
-    expect(served.rawPayload.equals(GIF)).toBe(true);
+    expectServedPicture(served, name, GIF, 'image/gif');
   });
 
   it('takes the type from the name, never from what the bucket says of the object', async () => {

@@ -8,8 +8,8 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, createUser } from '../auth.ts';
 import { insertOrder } from '../orders.fixture.ts';
-import { parseOrderString as parseOrderText } from '../sandbox/alipay/sign.ts';
-import { openDatabase, type LegacySqlite as Db } from '../db/index.ts';
+import { parseOrderString as parseOrderText } from '../alipay/rsa2.ts';
+import { openDatabase } from '../db/index.ts';
 import type { OrderRow } from '../orders.ts';
 
 // The real server as its own process, killed without warning in the middle of a burst of
@@ -83,7 +83,7 @@ function url(pathAndQuery: string): string {
   return `http://${HOST}:${port}${pathAndQuery}`;
 }
 
-function openSecond(): Db {
+function openSecond(): Database.Database {
   const db = new Database(path.join(dataDir, 'orlapa.sqlite'));
   db.pragma('busy_timeout = 5000');
   return db;
@@ -186,7 +186,7 @@ async function burst(tasks: (() => Promise<void>)[], server: ChildProcess): Prom
   await kill(server);
 }
 
-let db: Db;
+let db: Database.Database;
 let customers: Customer[] = [];
 
 beforeAll(async () => {

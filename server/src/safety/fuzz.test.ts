@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fc from 'fast-check';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appOps, thirdPathOps } from '../ops/index.ts';
 import { testServer, type TestServer } from '../testkit.ts';
@@ -251,12 +252,15 @@ describe('hostile parameters', HEAVY, () => {
     );
   });
 
-  it('leaves the database whole', async () => {
-    // PostgreSQL enforces its keys itself; SQLite is asked to check its file and its keys.
-    if (engineOf(server.db) === 'sqlite') {
-      expect(server.sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
-      expect(server.sqlite.pragma('foreign_key_check')).toEqual([]);
-    }
+  it('leaves the SQLite file and its keys sound', async (context) => {
+    context.skip(engineOf(server.db) !== 'sqlite', 'PostgreSQL enforces its keys itself and has no file check to ask');
+    const integrity = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(server.db);
+    expect(integrity.rows).toEqual([{ integrity_check: 'ok' }]);
+    const brokenKeys = await sql`PRAGMA foreign_key_check`.execute(server.db);
+    expect(brokenKeys.rows).toEqual([]);
+  });
+
+  it('leaves every table readable and the catalogue whole', async () => {
     for (const table of TABLE_NAMES) expect(await server.value(`SELECT COUNT(*) FROM ${table}`)).toBeGreaterThanOrEqual(0);
     expect(await server.value('SELECT COUNT(*) FROM goods')).toBe(SEED_GOODS.length);
   });

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testkit.ts';
+import { capturedLog, testServer, type TestServer } from '../testkit.ts';
 import { sandboxCode } from '../sms.ts';
 import { stubProductionEnv } from '../alipay/production.fixture.ts';
 import { insertOrder } from '../orders.fixture.ts';
@@ -107,7 +106,7 @@ describe('sandbox pages and uploads', () => {
   it('serves the stand-in Alipay pages with the policy, nosniff and no-store, and their script as script', async () => {
     server = await testServer({}, {}, { listen: true });
     const me = await server.user();
-    server.sqlite.prepare("UPDATE users SET real_name_bool = 'yes', name = '张三', id_number = '110101199001011234' WHERE id = ?").run(me.id);
+    await server.db.updateTable('users').set({ real_name_bool: 'yes', name: '张三', id_number: '110101199001011234' }).where('id', '=', me.id).execute();
     const started = await server.call(
       { type: 'zulin', method: 'zhimaappsaolian', username: '张三', usercord: '110101199001011234' },
       { token: me.token, path: '/p/fly/third/textsaolian/saolianzhifubao.php' },
@@ -186,13 +185,7 @@ describe('sandbox pages and uploads', () => {
 
 describe('the request log', () => {
   it('holds no token, password or code', async () => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { lines, logStream } = capturedLog();
     server = await testServer({ logRequests: true }, { logStream });
     const { token, phone } = await server.user('13800000077', 'Pa55word!');
     await server.call({ type: 'user', method: 'login', phonenumber: phone, password: 'Pa55word!' }, { post: true });

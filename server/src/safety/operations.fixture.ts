@@ -2,11 +2,15 @@
 import { appOps, thirdPathOps } from '../ops/index.ts';
 import type { OpTable } from '../ops/kit.ts';
 
-export const APP = '/p/access/ajaxapp.php';
-export const THIRD = '/p/access/ajaxthird.php';
-export const FACE = '/p/fly/third/textsaolian/saolianzhifubao.php';
-export const PAY = '/p/access/third/ali/alipayapp/index.php';
-export const QUERY = '/p/access/third/ali/alipayapp/order_query.php';
+import {
+  AJAX_APP as APP,
+  AJAX_THIRD as THIRD,
+  ALIPAY_ORDER_QUERY as QUERY,
+  ALIPAY_ORDER_TEXT as PAY,
+  FACE_VERIFICATION as FACE,
+} from '../../../shared/wire/paths.ts';
+
+export { APP, FACE, PAY, QUERY, THIRD };
 
 function operationsOf(table: OpTable, path: string) {
   return Object.entries(table).flatMap(([type, methods]) =>

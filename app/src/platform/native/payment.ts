@@ -3,13 +3,13 @@
 // the payable is paid; a browser closed without a return is a cancel.
 import { Browser } from '@capacitor/browser';
 import { call } from '../../frame/backend';
-import { queryPayment } from '../../rentPage/paymentFlow';
+import { payment as paymentRequests } from '../../rentPage/paymentRequests';
 import type { PaymentService } from '../types';
 import { cashierAddress, tradePaid } from './cashier';
 import type { DeepLink } from './deepLinks';
 import { onPayLink } from './links';
+import { ALIPAY_WAP } from '../../../../shared/wire/paths';
 
-export const WAP_PATH = '/p/access/third/ali/alipayapp/wap.php';
 
 /** Android may report the browser closed just before the return link arrives. */
 const RETURN_GRACE_MS = 1500;
@@ -50,7 +50,7 @@ export const nativePayment: PaymentService = {
         ['orderstr', orderText],
         ['client', 'app'],
       ],
-      { path: WAP_PATH, auth: true, read: 'json' },
+      { path: ALIPAY_WAP, auth: true, read: 'json' },
     );
     const address = cashierAddress(reply);
     if (!address) throw new Error('the backend refused the cashier');
@@ -58,7 +58,7 @@ export const nativePayment: PaymentService = {
     if (link?.result !== 'success') throw new Error('cancelled by the user');
     // Asked about the payable being paid, whatever the return names.
     const paidId = payableId ?? link.orderid;
-    if (paidId === '' || !tradePaid(await queryPayment(paidId))) throw new Error('the payment is not confirmed');
+    if (paidId === '' || !tradePaid(await paymentRequests.query(paidId))) throw new Error('the payment is not confirmed');
     return { channel };
   },
 };

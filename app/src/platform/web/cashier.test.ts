@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readOrderText } from './cashierOrder';
 import { webPayment } from './payment';
+import { TOKEN_HEADER } from '../../../../shared/wire/header';
 
 const biz = JSON.stringify({ subject: '首期租金 测试手机', out_trade_no: 'OR1', total_amount: '797.00', product_code: 'QUICK_MSECURITY_PAY' });
 const orderText = `app_id=1&biz_content=${encodeURIComponent(biz)}&timestamp=2026-01-01+10%3A00%3A00&sign=abc%2B%3D`;
@@ -166,7 +167,7 @@ describe('paying at the wap cashier', () => {
       success: '/rent/payordersucc?orderid=OR9',
       cancel: '/rent/orderlist?orderid=OR9',
     });
-    expect(init.headers).toEqual({ Authorizatio: 'tk' });
+    expect(init.headers).toEqual({ [TOKEN_HEADER]: 'tk' });
     expect(document.querySelector('[role="dialog"]')).toBeNull();
   });
 

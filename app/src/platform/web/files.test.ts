@@ -3,11 +3,9 @@ import { webFiles } from './files';
 
 /** Opens the chooser and hands back the file input it put up, as the user would see it. */
 function openChooser(): { input: HTMLInputElement; chosen: Promise<File | undefined> } {
-  let input: HTMLInputElement | undefined;
-  const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
-    input = this;
-  });
+  const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
   const chosen = webFiles.choosePicture();
+  const input = click.mock.contexts[0] as HTMLInputElement | undefined;
   click.mockRestore();
   if (!input) throw new Error('no chooser was opened');
   return { input, chosen };

@@ -4,8 +4,9 @@ import { showCashier, type Settlement } from './cashier';
 import { readOrderText } from './cashierOrder';
 import { simulation } from './simulation';
 import { storedValue } from './store';
+import { TOKEN_HEADER } from '../../../../shared/wire/header';
+import { ALIPAY_WAP } from '../../../../shared/wire/paths';
 
-export const WAP_PATH = '/p/access/third/ali/alipayapp/wap.php';
 
 // A desktop browser has no Alipay app: the sandbox's stand-in takes its part. The sheet hands
 // the order string to the stand-in Alipay, which checks its signature, settles the trade and
@@ -47,8 +48,8 @@ async function payAtWapCashier(orderText: string, returns: PaymentReturns | unde
   const token = storedValue('token');
   let url: unknown;
   try {
-    const response = await fetch(`${settings.backendBase}${WAP_PATH}?${query}`, {
-      headers: token ? { Authorizatio: token } : {},
+    const response = await fetch(`${settings.backendBase}${ALIPAY_WAP}?${query}`, {
+      headers: token ? { [TOKEN_HEADER]: token } : {},
       cache: 'no-store',
     });
     url = ((await response.json()) as { url?: unknown }).url;

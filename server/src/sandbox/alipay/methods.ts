@@ -19,8 +19,8 @@ import {
   refundStandInTrade,
   type StandInTrade,
 } from './store.ts';
-import { Notifier } from './notifier.ts';
-import type { Fields } from './sign.ts';
+import type { Notifier } from './notifier.ts';
+import type { Fields } from '../../alipay/rsa2.ts';
 
 export interface StandIn {
   db: Db;

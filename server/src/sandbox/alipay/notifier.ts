@@ -3,7 +3,8 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { dateTimeText } from '../../db/index.ts';
-import { signNotice, type Fields } from './sign.ts';
+import type { Fields } from '../../alipay/rsa2.ts';
+import { signNotice } from './sign.ts';
 import type { StandInTrade } from './store.ts';
 
 /** Pauses before each further attempt; Alipay's are minutes and hours, the sandbox's seconds. */

@@ -1,7 +1,8 @@
 // The OpenAPI gateway's request checks and reply shapes, as Alipay answers them.
 import type crypto from 'node:crypto';
 import { fen, yuan } from '../../alipay/amount.ts';
-import { signRsa2, verifyRequest, type Fields } from './sign.ts';
+import { signRsa2, type Fields } from '../../alipay/rsa2.ts';
+import { verifyRequest } from './sign.ts';
 
 export interface GatewayError {
   code: string;

@@ -8,7 +8,8 @@ import { Notifier, NOTIFY_PAUSES_MS } from './notifier.ts';
 import { acceptTrade, jsonMethod, type StandIn } from './methods.ts';
 import { cashierPage, certifyPage, messagePage, PAGE_SCRIPT, PAGE_SCRIPT_PATH } from './pages.ts';
 import { GatewayRefusal, bizText, checkedRequest, invalid, signedReply } from './protocol.ts';
-import { parseOrderString, signNotice, type Fields } from './sign.ts';
+import { parseOrderString, type Fields } from '../../alipay/rsa2.ts';
+import { signNotice } from './sign.ts';
 import {
   decideCertification,
   findCertification,
