@@ -15,6 +15,7 @@ import { closeTrade, createTrade, findPayable, findTrade, payableTrades, statusO
 import { returnTarget, type Client } from './alipay/returns.ts';
 import { GATEWAY_PATH, registerStandInAlipay, type StandInOptions } from './sandbox/alipay/routes.ts';
 import { ALIPAY_NOTIFY, ALIPAY_ORDER_QUERY, ALIPAY_ORDER_TEXT, ALIPAY_RETURN, ALIPAY_WAP } from '../../shared/wire/paths.ts';
+import { access } from './routeAccess.ts';
 
 const REFUND_RETRY_MS = 60_000;
 
@@ -108,7 +109,7 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
   retry.unref();
   app.addHook('onClose', async () => clearInterval(retry));
 
-  app.get(ALIPAY_ORDER_TEXT, (request, reply) =>
+  app.get(ALIPAY_ORDER_TEXT, access('user'), (request, reply) =>
     runOp(reply, contextOf(request, reply, db, config), async (ctx) => {
       const userId = await requireUser(ctx);
       const payableId = textParam(ctx.query, 'orderid', { required: true, max: 64 });
@@ -120,7 +121,8 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
     }),
   );
 
-  app.get(ALIPAY_ORDER_QUERY, (request, reply) =>
+  // The token is optional on the query and the cashier: when sent, it must be live.
+  app.get(ALIPAY_ORDER_QUERY, access('anyone'), (request, reply) =>
     runOp(reply, contextOf(request, reply, db, config), async (ctx) => {
       // The success screen asks without a token: it learns the state of the payment, nothing more.
       const userId = await optionalUser(ctx);
@@ -129,7 +131,7 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
     }),
   );
 
-  app.get(ALIPAY_WAP, (request, reply) =>
+  app.get(ALIPAY_WAP, access('anyone'), (request, reply) =>
     runOp(reply, contextOf(request, reply, db, config), async (ctx) => {
       const userId = await optionalUser(ctx);
       const orderString = textParam(ctx.query, 'orderstr', { required: true, max: 4000 });
@@ -161,7 +163,8 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
     }),
   );
 
-  app.get(ALIPAY_RETURN, (request, reply) => {
+  // Alipay's signature, not a session, makes a return or a notification believed.
+  app.get(ALIPAY_RETURN, access('anyone'), (request, reply) => {
     const query = contextOf(request, reply, db, config).query;
     const client_ = query.client as Client | undefined;
     const payableId = query.orderid ?? '';
@@ -182,7 +185,7 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
       done(null, body),
     );
-    scope.post(ALIPAY_NOTIFY, async (request, reply) => {
+    scope.post(ALIPAY_NOTIFY, access('anyone'), async (request, reply) => {
       const own = alipayOf(db);
       const answer = own ? await handleNotification(db, own, formFields(request.body)) : 'failure';
       return send(reply, new RawText(answer));

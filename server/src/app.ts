@@ -18,6 +18,7 @@ import { redactFields, redactText, redactUrl } from './redact.ts';
 import { clientFileOptions, registerCompression } from './delivery.ts';
 import { registerShellCors } from './cors.ts';
 import { registerConsole } from './console/routes.ts';
+import { enforceRouteAccess } from './routeAccess.ts';
 
 export interface ServerOptions {
   /** Where the request log goes; standard output by default. */
@@ -60,6 +61,7 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
   });
 
   await registerCompression(app);
+  enforceRouteAccess(app, db, config);
   serveOps(app, AJAX_APP, appOps, db, config);
   serveOps(app, AJAX_THIRD, thirdPathOps, db, config);
   await registerFace(app, db, config);

@@ -67,6 +67,7 @@ export function serveOps(app: FastifyInstance, path: string, table: OpTable, db:
       return op.handler(checked);
     });
   };
-  app.get(path, handle);
-  app.post(path, handle);
+  // Each operation says who may call it; the check is above, per operation.
+  app.get(path, { config: { access: 'each operation' } }, handle);
+  app.post(path, { config: { access: 'each operation' } }, handle);
 }

@@ -10,6 +10,7 @@ import { SUCCESS } from './alipay/client.ts';
 import { alipayOf, originOf, type Alipay } from './alipay/service.ts';
 import { escapeHtml } from './sandbox/alipay/pages.ts';
 import { FACE_RETURN, FACE_VERIFICATION } from '../../shared/wire/paths.ts';
+import { access } from './routeAccess.ts';
 
 /** How long a passed face verification lets its user place an order. */
 export const VERIFICATION_WINDOW_MS = 30 * 60 * 1000;
@@ -174,11 +175,12 @@ const RETURN_SCRIPT = `(() => {
 export async function registerFace(app: FastifyInstance, db: Db, config: Config): Promise<void> {
   serveOps(app, FACE_PATH, faceOps(), db, config);
 
-  app.get(FACE_RETURN_SCRIPT, (_request, reply) =>
+  // The certification page hands back to these in the browser, which holds no token.
+  app.get(FACE_RETURN_SCRIPT, access('anyone'), (_request, reply) =>
     reply.header('Cache-Control', 'no-cache').type('text/javascript; charset=utf-8').send(RETURN_SCRIPT),
   );
 
-  app.get(FACE_RETURN, async (request, reply) => {
+  app.get(FACE_RETURN, access('anyone'), async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const id = typeof query.id === 'string' && ID_PATTERN.test(query.id) ? query.id : '';
     const returnUrl = appReturn(typeof query.returnurl === 'string' ? query.returnurl : '');

@@ -6,6 +6,7 @@ import type { Db } from './db/index.ts';
 import { openPictureStore } from './pictureStore/open.ts';
 import { inlineDisposition, StoreUnavailable } from './pictureStore/store.ts';
 import { PICTURE_UPLOAD } from '../../shared/wire/paths.ts';
+import { access } from './routeAccess.ts';
 
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024;
 
@@ -77,7 +78,8 @@ export async function registerUpload(app: FastifyInstance, _db: Db, config: Conf
       return refuse(reply, 400, BAD_FORM_TEXT);
     });
 
-    scope.post(PICTURE_UPLOAD, async (request, reply) => {
+    // The app sends pictures without a token; the address limits guard this route instead.
+    scope.post(PICTURE_UPLOAD, access('anyone'), async (request, reply) => {
       if (!request.isMultipart()) return refuse(reply, 400, BAD_FORM_TEXT);
       let bytes: Buffer | undefined;
       try {

@@ -10,15 +10,15 @@ const e2e = useE2E();
 
 /** Something on every screen: orders in each queue, a real-name record, a line in the record. */
 async function seedDesk(): Promise<{ newOrder: string }> {
-  const db = e2e.backend.sqlite;
   const userId = await createUser(e2e.backend.db, '13800007777', 'secret123');
   const newOrder = (await insertOrder(e2e.backend.db, userId, { state: 'ORDER_NEW' })).id;
   await insertOrder(e2e.backend.db, userId, { state: 'ORDER_PAY' });
   await insertOrder(e2e.backend.db, userId, { state: 'ORDER_LEASE_END' });
-  db.prepare(
+  await e2e.backend.run(
     `INSERT INTO realname_submissions (user_id, name, id_number, workplace, address, image_up, image_down, status, created_at)
      VALUES (?, '赵六', '110101199003070044', 'Orlapa', '深圳', '/files/seed/phone/0.svg', '/files/seed/phone/1.svg', 'pending', '2026-12-24 10:00:00')`,
-  ).run(userId);
+    userId,
+  );
   return { newOrder };
 }
 
@@ -86,7 +86,7 @@ describe('the console for everyone', () => {
     for (let i = 0; i < 5 && !(await confirm.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByText('已审核通过').isVisible()).toBe(true);
-    expect(e2e.backend.sqlite.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(newOrder)).toBe('ORDER_CHECK');
+    expect(await e2e.backend.value('SELECT state FROM orders WHERE id = ?', newOrder)).toBe('ORDER_CHECK');
     await desk.context.close();
   }, 60_000);
 

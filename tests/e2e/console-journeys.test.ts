@@ -15,7 +15,7 @@ async function renterWithOrder(state: string, phone = '13800005555') {
   return { userId, orderId: order.id };
 }
 
-const orderState = (orderId: string) => e2e.backend.sqlite.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(orderId);
+const orderState = (orderId: string) => e2e.backend.value('SELECT state FROM orders WHERE id = ?', orderId);
 
 async function desk(): Promise<Desk> {
   return newDesk(e2e.browser, e2e.backend);
@@ -42,7 +42,7 @@ describe('the staff console with the app', () => {
 
     await phone.page.reload();
     await expect.poll(() => phone.page.getByText('待付款', { exact: true }).first().isVisible()).toBe(true);
-    expect(orderState(orderId)).toBe('ORDER_CHECK');
+    expect(await orderState(orderId)).toBe('ORDER_CHECK');
 
     await reviewer.page.getByRole('menuitem', { name: '操作记录' }).click();
     const line = rowWith(reviewer.page, orderId);
@@ -60,11 +60,11 @@ describe('the staff console with the app', () => {
     const row = rowWith(reviewer.page, orderId);
     await expect.poll(() => row.isVisible()).toBe(true);
     // the renter cancels meanwhile: the console's list is now stale
-    e2e.backend.sqlite.prepare("UPDATE orders SET state = 'ORDER_CANCEL', group_state = 'ORDER_GROUP_CLEAR' WHERE id = ?").run(orderId);
+    await e2e.backend.run("UPDATE orders SET state = 'ORDER_CANCEL', group_state = 'ORDER_GROUP_CLEAR' WHERE id = ?", orderId);
     await row.getByRole('button', { name: '审核不通过' }).click();
     await confirmWith(reviewer.page, '审核不通过', '收入证明不足');
     await expect.poll(() => reviewer.page.getByText('订单当前为“已取消”，不能审核不通过').isVisible()).toBe(true);
-    expect(orderState(orderId)).toBe('ORDER_CANCEL');
+    expect(await orderState(orderId)).toBe('ORDER_CANCEL');
     await reviewer.context.close();
   });
 
@@ -94,14 +94,14 @@ describe('the staff console with the app', () => {
   });
 
   it('approving a real-name record makes the renter verified', async () => {
-    const db = e2e.backend.sqlite;
     const userId = await createUser(e2e.backend.db, '13800006666', 'secret123');
     const token = await createSession(e2e.backend.db, userId);
     await e2e.phone.page.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
-    db.prepare(
+    await e2e.backend.run(
       `INSERT INTO realname_submissions (user_id, name, id_number, workplace, address, image_up, image_down, status, created_at)
        VALUES (?, '王五', '110101199003070033', 'Orlapa', '深圳市南山区', '/files/seed/phone/0.svg', '/files/seed/phone/1.svg', 'pending', '2026-12-24 10:00:00')`,
-    ).run(userId);
+      userId,
+    );
     const reviewer = await desk();
     await signIn(reviewer, e2e.backend, 'reviewer');
     await reviewer.page.getByRole('menuitem', { name: '实名审核' }).click();
@@ -129,8 +129,8 @@ describe('the staff console with the app', () => {
       return response.status;
     }, orderId);
     expect(status).toBe(403);
-    expect(orderState(orderId)).toBe('ORDER_NEW');
-    expect(e2e.backend.sqlite.prepare('SELECT COUNT(*) FROM operations_log').pluck().get()).toBe(0);
+    expect(await orderState(orderId)).toBe('ORDER_NEW');
+    expect(Number(await e2e.backend.value('SELECT COUNT(*) FROM operations_log'))).toBe(0);
     await clerk.context.close();
   });
 
@@ -141,11 +141,11 @@ describe('the staff console with the app', () => {
     await reviewer.open('review');
     const row = rowWith(reviewer.page, orderId);
     await expect.poll(() => row.isVisible()).toBe(true);
-    e2e.backend.sqlite.prepare("UPDATE staff SET role = 'warehouse' WHERE login = 'reviewer.one'").run();
+    await e2e.backend.run("UPDATE staff SET role = 'warehouse' WHERE login = 'reviewer.one'");
     await row.getByRole('button', { name: '审核通过' }).click();
     await confirmWith(reviewer.page, '审核通过');
     await expect.poll(() => reviewer.page.getByText('无权进行此操作').isVisible()).toBe(true);
-    expect(orderState(orderId)).toBe('ORDER_NEW');
+    expect(await orderState(orderId)).toBe('ORDER_NEW');
     await reviewer.context.close();
   });
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { engineOf } from '../db/engine.ts';
 import { insertOrder } from '../orders.fixture.ts';
 import { runStaff } from '../staff/run.ts';
 import { testServer, type TestServer } from '../testkit.ts';
@@ -47,9 +48,7 @@ describe('order lists', { timeout: 30_000 }, () => {
     const { cookie } = await signedIn(server, 'reviewer');
     const renter = await server.user('13811110000');
     (await server.run("UPDATE users SET real_name_bool = 'yes', name = '张三' WHERE id = ?", renter.id));
-    server.sqlite
-      .prepare("INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES ('f1', ?, '张三', 'x', 'passed', 1, 2)")
-      .run(renter.id);
+    await server.run("INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES ('f1', ?, '张三', 'x', 'passed', 1, 2)", renter.id);
     const order = await insertOrder(server.db, renter.id);
     const { json } = await consoleCall(server, 'GET', '/orders?state=ORDER_NEW,ORDER_WAIT_EXAMINE', { cookie });
     expect(json.rows[0]).toMatchObject({ orderId: order.id, phone: '13811110000', renterName: '张三', realName: true, face: 'passed', goodsName: 'Apple iPhone XS Max', term: 12, monthly: '329.30', firstPayment: '527.30' });
@@ -61,29 +60,31 @@ describe('order lists', { timeout: 30_000 }, () => {
       server = await testServer();
       const { cookie } = await signedIn(server, 'admin');
       const renter = await server.user('13811110000');
-      const insert = server.sqlite.prepare(
-        `INSERT INTO orders (id, user_id, group_state, state, goods_id, goods_name, goods_image, goods_color, channel, memory, zunlin_number,
-          zulin_every_price, zulin_total, goods_zongjia, goods_yiwaibaoxian, goods_yajin, goods_shouqi_fukuan, goods_maiduan, mayixinyun,
-          repayment_type, addressee, addressee_phone, province, city, area, address, emergency_contact, emergency_phone, emergency_relation, add_time)
-         VALUES (?, ?, 'ORDER_GROUP_ONGOING', ?, 'g', 'n', 'i', 'c', 'ch', 'm', '12', '1', '12', '1', '0', '0', '1', '1', '', '', 'a', 'p', '', '', '', '', '', '', '', ?)`,
-      );
-      server.sqlite.transaction(() => {
-        for (let i = 0; i < 100_000; i++) {
-          insert.run(`O${String(i).padStart(6, '0')}`, renter.id, i % 100 === 0 ? 'ORDER_PAY' : 'ORDER_LEASE_IN', `2026-01-01 ${String(i).padStart(8, '0')}`);
+      const order = (i: number) => ({
+        id: `O${String(i).padStart(6, '0')}`, user_id: renter.id, group_state: 'ORDER_GROUP_ONGOING', state: i % 100 === 0 ? 'ORDER_PAY' : 'ORDER_LEASE_IN',
+        goods_id: 'g', goods_name: 'n', goods_image: 'i', goods_color: 'c', channel: 'ch', memory: 'm', zunlin_number: '12',
+        zulin_every_price: '1', zulin_total: '12', goods_zongjia: '1', goods_yiwaibaoxian: '0', goods_yajin: '0', goods_shouqi_fukuan: '1',
+        goods_maiduan: '1', mayixinyun: '', repayment_type: '', addressee: 'a', addressee_phone: 'p', province: '', city: '', area: '', address: '',
+        emergency_contact: '', emergency_phone: '', emergency_relation: '', add_time: `2026-01-01 ${String(i).padStart(8, '0')}`,
+      });
+      await server.db.transaction().execute(async (trx) => {
+        for (let from = 0; from < 100_000; from += 500) {
+          await trx.insertInto('orders').values(Array.from({ length: 500 }, (_, k) => order(from + k))).execute();
         }
-      })();
+      });
       const { json } = await consoleCall(server, 'GET', '/orders?state=ORDER_PAY&page=3&size=20', { cookie });
       expect(json.total).toBe(1000);
       expect(json.rows.map((r: any) => r.orderId)).toEqual(Array.from({ length: 20 }, (_, k) => `O${String((999 - 40 - k) * 100).padStart(6, '0')}`));
-      // The very statements the lists run, as SQLite plans them.
-      const plan = (query: { compile: () => { sql: string; parameters: readonly unknown[] } }) => {
+      // The very statements the lists run, as SQLite plans them; the load bench plans them on PostgreSQL.
+      if (engineOf(server.db) !== 'sqlite') return;
+      const plan = async (query: { compile: () => { sql: string; parameters: readonly unknown[] } }) => {
         const { sql, parameters } = query.compile();
-        return (server.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as { detail: string }[]).map((r) => r.detail).join('; ');
+        return ((await server.all(`EXPLAIN QUERY PLAN ${sql}`, ...parameters)) as { detail: string }[]).map((r) => r.detail).join('; ');
       };
       const page = { limit: 20, offset: 40 };
-      expect(plan(orderPage(server.db, { states: ['ORDER_PAY'] }, page))).toContain('orders_by_state');
-      expect(plan(orderPage(server.db, { states: [] }, page))).toContain('orders_by_add_time');
-      expect(plan(orderPage(server.db, { states: [], userId: renter.id }, page))).toContain('orders_by_user');
+      expect(await plan(orderPage(server.db, { states: ['ORDER_PAY'] }, page))).toContain('orders_by_state');
+      expect(await plan(orderPage(server.db, { states: [] }, page))).toContain('orders_by_add_time');
+      expect(await plan(orderPage(server.db, { states: [], userId: renter.id }, page))).toContain('orders_by_user');
     },
     120_000,
   );
@@ -99,10 +100,11 @@ describe('overview', { timeout: 30_000 }, () => {
     const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
     const old = await insertOrder(server.db, renter.id, { state: 'ORDER_LEASE_IN', add_time: '2020-01-01 10:00:00' });
     await insertOrder(server.db, renter.id, { add_time: `${day(today)} 00:00:01` });
-    const trade = server.sqlite.prepare("INSERT INTO trades (out_trade_no, kind, user_id, order_id, amount, status, created_at, paid_at) VALUES (?, 'first', ?, ?, ?, 'TRADE_SUCCESS', '', ?)");
-    trade.run('T1', renter.id, old.id, '527.30', `${day(today)} 09:00:00`);
-    trade.run('T2', renter.id, old.id, '0.70', `${day(today)} 10:00:00`);
-    trade.run('T3', renter.id, old.id, '100.00', '2020-01-01 10:00:00');
+    const trade = (...values: unknown[]) =>
+      server.run("INSERT INTO trades (out_trade_no, kind, user_id, order_id, amount, status, created_at, paid_at) VALUES (?, 'first', ?, ?, ?, 'TRADE_SUCCESS', '', ?)", ...values);
+    await trade('T1', renter.id, old.id, '527.30', `${day(today)} 09:00:00`);
+    await trade('T2', renter.id, old.id, '0.70', `${day(today)} 10:00:00`);
+    await trade('T3', renter.id, old.id, '100.00', '2020-01-01 10:00:00');
     (await server.run("INSERT INTO bills (id, order_id, number, record, value, repayment_date, state) VALUES ('B1', ?, 2, 12, '329.30', '2021-01-01 10:00:00', 'ORDER_WAIT_PAY')", old.id));
     const { json } = await consoleCall(server, 'GET', '/overview', { cookie });
     expect(json.byState).toEqual(expect.arrayContaining([{ state: 'ORDER_LEASE_IN', count: 1 }, { state: 'ORDER_NEW', count: 1 }]));
@@ -119,12 +121,14 @@ describe('refunds', { timeout: 30_000 }, () => {
     const { cookie } = await signedIn(server, 'admin');
     const renter = await server.user('13811112222');
     const order = await insertOrder(server.db, renter.id, { state: 'ORDER_CANCEL', group_state: 'ORDER_GROUP_CLEAR' });
-    const trade = server.sqlite.prepare("INSERT INTO trades (out_trade_no, kind, user_id, order_id, amount, status, created_at, paid_at) VALUES (?, 'first', ?, ?, '527.30', 'TRADE_SUCCESS', '', '')");
-    const refund = server.sqlite.prepare("INSERT INTO refunds (id, out_trade_no, order_id, amount, state, attempts, last_error, created_at) VALUES (?, ?, ?, '527.30', ?, ?, ?, ?)");
-    trade.run('T-DONE', renter.id, order.id);
-    trade.run('T-OWED', renter.id, order.id);
-    refund.run('RF-DONE', 'T-DONE', order.id, 'REFUND_SUCCESS', 1, '', '2026-12-01 10:00:00');
-    refund.run('RF-OWED', 'T-OWED', order.id, 'REFUND_PENDING', 2, 'ACQ.SYSTEM_ERROR', '2026-12-02 10:00:00');
+    const trade = (...values: unknown[]) =>
+      server.run("INSERT INTO trades (out_trade_no, kind, user_id, order_id, amount, status, created_at, paid_at) VALUES (?, 'first', ?, ?, '527.30', 'TRADE_SUCCESS', '', '')", ...values);
+    const refund = (...values: unknown[]) =>
+      server.run("INSERT INTO refunds (id, out_trade_no, order_id, amount, state, attempts, last_error, created_at) VALUES (?, ?, ?, '527.30', ?, ?, ?, ?)", ...values);
+    await trade('T-DONE', renter.id, order.id);
+    await trade('T-OWED', renter.id, order.id);
+    await refund('RF-DONE', 'T-DONE', order.id, 'REFUND_SUCCESS', 1, '', '2026-12-01 10:00:00');
+    await refund('RF-OWED', 'T-OWED', order.id, 'REFUND_PENDING', 2, 'ACQ.SYSTEM_ERROR', '2026-12-02 10:00:00');
     return { cookie, orderId: order.id };
   }
 
