@@ -33,6 +33,8 @@ export function appShellWorker() {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+      // The staff console builds into the same folder; renters' phones never need it.
+      globIgnores: ['console/**'],
       navigateFallback: '/index.html',
       navigateFallbackDenylist: NETWORK_ONLY,
       runtimeCaching: [],
