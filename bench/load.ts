@@ -2,7 +2,8 @@ import { TOKEN_HEADER } from '../shared/wire/header.ts';
 import autocannon from 'autocannon';
 import { createSession, createUser } from '../server/src/auth.ts';
 import { startBackend } from '../tests/e2e/harness.ts';
-import { GOODS_ID, ORDER_SELECTION } from '../tests/e2e/fixtures.ts';
+import { GOODS_ID } from '../tests/e2e/fixtures.ts';
+import { ORDER_FORM } from './orderForm.ts';
 
 // npm run bench:load — loopback only, 3 seconds per target.
 // With DATABASE_URL, on a fresh database of that PostgreSQL server, dropped afterwards.
@@ -17,21 +18,11 @@ await backend.run(
   Date.now() + 86_400_000,
 );
 
-const order = new URLSearchParams([
-  ['type', 'zulin'], ['method', 'zulinorder'], ['userid', ''], ['goodsid', GOODS_ID], ['goodsname', ORDER_SELECTION.pro!],
-  ['goodscolor', ORDER_SELECTION.color!], ['goodsimage', ORDER_SELECTION.goodsimage!], ['addressee', '张三'],
-  ['addresseephone', '13800138000'], ['assressprovince', '广东省'], ['assresscity', '深圳市'], ['assressarea', '南山区'],
-  ['assressaddress', '科苑路15号'], ['channel', ORDER_SELECTION.land!], ['memory', ORDER_SELECTION.memory!],
-  ['zunlinnumber', '12'], ['zulineveryprice', ORDER_SELECTION.price!], ['goodsyiwaibaoxian', '198'], ['goodsyajin', '2000.00'],
-  ['mayixinyun', '700'], ['goodsmaiduan', ORDER_SELECTION.mdj!], ['repaymenttype', '按月分期'], ['goodszongjia', '4999'],
-  ['goodsshouqifukuan', '527.30'], ['emergencycontact', '李四'], ['emergencyphone', '13900139000'], ['emergencyrelation', '朋友'],
-]).toString();
-
 const targets = [
   { title: 'hot goods page (zulin/paging)', path: '/p/access/ajaxapp.php?type=zulin&method=paging&page=1&limit=10&class=indexhot' },
   { title: 'goods record (zulin/goodsone)', path: `/p/access/ajaxapp.php?type=zulin&method=goodsone&goodsid=${GOODS_ID}` },
   { title: 'categories (zulin/icon)', path: '/p/access/ajaxapp.php?type=zulin&method=icon' },
-  { title: 'place an order (zulin/zulinorder)', path: `/p/access/ajaxapp.php?${order}`, headers: { [TOKEN_HEADER]: token } },
+  { title: 'place an order (zulin/zulinorder)', path: `/p/access/ajaxapp.php?${ORDER_FORM}`, headers: { [TOKEN_HEADER]: token } },
 ];
 
 const rows: string[] = [];

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { TOKEN_HEADER } from '../shared/wire/header.ts';
 import autocannon from 'autocannon';
 import { CompiledQuery, sql } from 'kysely';
 import { createSession, createUser } from '../server/src/auth.ts';
@@ -9,6 +10,7 @@ import { seedIfEmpty } from '../server/src/seed/seed.ts';
 import { openTestDatabase } from '../server/src/db/testDatabase.ts';
 import { startProcess } from '../server/src/cluster/processKit.ts';
 import { GOODS_ID, ORDER_SELECTION } from '../tests/e2e/fixtures.ts';
+import { ORDER_FORM } from './orderForm.ts';
 
 // The backend on PostgreSQL in 1 and 4 processes, over 10k and 100k orders; loopback only,
 // a few seconds per target. Run it through scripts/with-postgres.ts (npm run bench:load does).
@@ -86,21 +88,11 @@ async function orderListPlan(db: Db): Promise<string[]> {
   return plans;
 }
 
-const order = new URLSearchParams([
-  ['type', 'zulin'], ['method', 'zulinorder'], ['userid', ''], ['goodsid', GOODS_ID], ['goodsname', ORDER_SELECTION.pro!],
-  ['goodscolor', ORDER_SELECTION.color!], ['goodsimage', ORDER_SELECTION.goodsimage!], ['addressee', '张三'],
-  ['addresseephone', '13800138000'], ['assressprovince', '广东省'], ['assresscity', '深圳市'], ['assressarea', '南山区'],
-  ['assressaddress', '科苑路15号'], ['channel', ORDER_SELECTION.land!], ['memory', ORDER_SELECTION.memory!],
-  ['zunlinnumber', '12'], ['zulineveryprice', ORDER_SELECTION.price!], ['goodsyiwaibaoxian', '198'], ['goodsyajin', '2000.00'],
-  ['mayixinyun', '700'], ['goodsmaiduan', ORDER_SELECTION.mdj!], ['repaymenttype', '按月分期'], ['goodszongjia', '4999'],
-  ['goodsshouqifukuan', '527.30'], ['emergencycontact', '李四'], ['emergencyphone', '13900139000'], ['emergencyrelation', '朋友'],
-]).toString();
-
 const targets = (token: string) => [
   { title: 'hot goods page', path: '/p/access/ajaxapp.php?type=zulin&method=paging&page=1&limit=10&class=indexhot' },
   { title: 'goods record', path: `/p/access/ajaxapp.php?type=zulin&method=goodsone&goodsid=${GOODS_ID}` },
-  { title: 'order list', path: '/p/access/ajaxapp.php?type=zulin&method=pagingstategroup&groupstate=ORDER_GROUP_ONGOING&page=1&limit=50', headers: { Authorizatio: token } },
-  { title: 'place an order', path: `/p/access/ajaxapp.php?${order}`, headers: { Authorizatio: token } },
+  { title: 'order list', path: '/p/access/ajaxapp.php?type=zulin&method=pagingstategroup&groupstate=ORDER_GROUP_ONGOING&page=1&limit=50', headers: { [TOKEN_HEADER]: token } },
+  { title: 'place an order', path: `/p/access/ajaxapp.php?${ORDER_FORM}`, headers: { [TOKEN_HEADER]: token } },
 ];
 
 interface Figure {

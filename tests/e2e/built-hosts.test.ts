@@ -12,11 +12,13 @@ function settingHosts(): Set<string> {
   return new Set([...source.matchAll(/'https?:\/\/([^/']+)/g)].map(([, host]) => host!));
 }
 
-/** Addresses that are names, never fetched: XML namespaces, and the links in Vue's and Workbox's console errors. */
+/** Addresses that are names, never fetched: XML namespaces, and the documentation links in the libraries' console warnings. */
 const NOT_FETCHED = [
   /^http:\/\/www\.w3\.org\/(2000\/svg|1999\/xlink|1999\/xhtml|1998\/Math\/MathML|XML\/1998\/namespace|2000\/xmlns\/)/,
   /^https:\/\/vuejs\.org\/error-reference\//,
   /^https:\/\/bit\.ly\/wb-precache$/,
+  /^https:\/\/element-plus\.org\/(en-US|zh-CN)\/component\/[a-z-]+\.html(#[a-z-]+)?$/,
+  /^https:\/\/capacitorjs\.com\/docs\/web\/pwa-elements\.?$/,
 ];
 
 function builtFiles(dir: string): string[] {

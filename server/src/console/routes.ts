@@ -15,10 +15,10 @@ import {
   listUsers,
   orderDetail,
   overview,
-  ORDER_STATES,
   type SubmissionStatus,
 } from './queries.ts';
 import { listRefunds, retryRefund } from './refunds.ts';
+import { ORDER_STATES } from '../../../shared/wire/orderStates.ts';
 import { isRole, permissionsOf } from './roles.ts';
 import { clearSessionCookie, endStaffSession, isSameOrigin, setSessionCookie, staffLogin } from './session.ts';
 import { activeAdmins, addStaff, listStaff, NEW_STAFF_REFUSALS, staffById, staffView, updateStaff } from './staffAccounts.ts';

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testkit.ts';
 import { insertOrder } from '../orders.fixture.ts';
 import { runStaff } from './run.ts';
+import { ORDER_STATES } from '../../../shared/wire/orderStates.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -9,19 +10,6 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const STATES = [
-  'ORDER_NEW',
-  'ORDER_WAIT_EXAMINE',
-  'ORDER_CHECK',
-  'ORDER_CHECK_NOT_GO',
-  'ORDER_PAY',
-  'ORDER_WAIT_SEND',
-  'ORDER_WAIT_TAKE',
-  'ORDER_LEASE_IN',
-  'ORDER_LEASE_END',
-  'ORDER_RETURN',
-  'ORDER_CANCEL',
-];
 
 // command -> the states it moves from, and where it moves to
 const MOVES: Record<string, { from: string[]; to: [string, string] }> = {
@@ -33,7 +21,7 @@ const MOVES: Record<string, { from: string[]; to: [string, string] }> = {
 };
 
 const cases = Object.entries(MOVES).flatMap(([command, move]) =>
-  STATES.map((state) => [command, state, move.from.includes(state)] as const),
+  ORDER_STATES.map((state) => [command, state, move.from.includes(state)] as const),
 );
 
 function groupOf(state: string): string {

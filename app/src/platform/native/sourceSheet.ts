@@ -1,5 +1,7 @@
 // The choice between the camera and the gallery, as a small sheet from the bottom built
 // from plain DOM, so that it depends on no screen.
+import { addStyleOnce } from '../pageStyle';
+
 export type PictureSource = 'camera' | 'gallery';
 
 const STYLE_ID = 'orlapa-source-sheet-style';
@@ -13,14 +15,6 @@ const CSS = `
 .orlapa-source__sheet .orlapa-source__cancel { margin-top: 8px; border-top: 0; }
 `;
 
-function addStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  document.head.append(style);
-}
-
 function button(label: string, className = ''): HTMLButtonElement {
   const node = document.createElement('button');
   node.type = 'button';
@@ -31,7 +25,7 @@ function button(label: string, className = ''): HTMLButtonElement {
 
 /** Resolves with the source picked, or undefined for "取消", the mask or Escape. */
 export function chooseSource(): Promise<PictureSource | undefined> {
-  addStyle();
+  addStyleOnce(STYLE_ID, CSS);
   const root = document.createElement('div');
   root.className = 'orlapa-source';
   const mask = document.createElement('div');

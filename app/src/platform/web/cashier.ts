@@ -1,6 +1,7 @@
 // The sandbox stand-in for the Alipay app's cashier: a bottom sheet over whatever screen is
 // shown, built from plain DOM so that it depends on no screen.
 import type { CashierOrder } from './cashierOrder';
+import { addStyleOnce } from '../pageStyle';
 
 const STYLE_ID = 'orlapa-cashier-style';
 const CSS = `
@@ -25,14 +26,6 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   return node;
 }
 
-function addStyle(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  document.head.append(style);
-}
-
 export type Settlement = 'paid' | 'failed' | 'closed';
 
 export const CLOSED_TEXT = '交易已关闭';
@@ -43,7 +36,7 @@ export const CLOSED_TEXT = '交易已关闭';
  * "取消" (or a tap on the mask, or Escape).
  */
 export function showCashier(order: CashierOrder, settle: () => Promise<Settlement>, closed = false): Promise<boolean> {
-  addStyle();
+  addStyleOnce(STYLE_ID, CSS);
   const root = element('div', 'orlapa-cashier');
   const mask = element('div', 'orlapa-cashier__mask');
   const sheet = element('div', 'orlapa-cashier__sheet');
