@@ -3,6 +3,7 @@ import { createSession, createUser } from '../../server/src/auth.ts';
 import { insertBills, insertOrder } from '../../server/src/orders.fixture.ts';
 import { ORDER_SELECTION } from './fixtures.ts';
 import { useE2E } from './harness.ts';
+import { testDatabaseUrl } from '../../server/src/db/testDatabase.ts';
 
 const e2e = useE2E();
 
@@ -31,7 +32,8 @@ async function blankAmounts(): Promise<string> {
 }
 
 // An empty amount follows the rule like any other: ".00" after the sign, never the sign alone.
-describe('empty amounts on the order and bill screens', () => {
+// Only SQLite can hold the blank amounts of this fixture; PostgreSQL's money columns refuse them.
+describe.skipIf(testDatabaseUrl() !== undefined)('empty amounts on the order and bill screens', () => {
   it.each<[string, (orderId: string) => string, [text: string, count: number][]]>([
     ['the order confirmation', () => 'order', [['￥.00', 3], ['￥.00(免押)', 1]]],
     ['the order detail', (id) => `rent/orderlist?orderid=${id}`, [['￥.00', 4], ['￥.00/月', 1], ['首期应付：￥.00', 1]]],

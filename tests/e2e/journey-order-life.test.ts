@@ -27,7 +27,7 @@ async function order(orderId: string) {
 }
 
 async function trades(orderId: string) {
-  return (await e2e.backend.all('SELECT kind, status FROM trades WHERE order_id = ? ORDER BY rowid', orderId));
+  return (await e2e.backend.all('SELECT kind, status FROM trades WHERE order_id = ? ORDER BY created_at', orderId));
 }
 
 /** Places the stored selection's order through the order screen; returns its id. */
