@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { engineOf, openDatabase, type Db } from './db/index.ts';
 import { testServer, type TestServer } from './testkit.ts';
 import { insertBills, insertOrder } from './orders.fixture.ts';
+import { createTrade } from './alipay/trades.ts';
 import { applyMove, cancelOrder, receiveOrder, settleTrade, shipOrder, type MoveOutcome, type ReceiptOutcome, type ShipOutcome } from './moves.ts';
 
 type Outcome = MoveOutcome | ReceiptOutcome | ShipOutcome;
@@ -71,6 +72,19 @@ describe('two racers on one order', { timeout: 60_000 }, () => {
       expect(outcomes.sort()).toEqual(['already-settled', 'settled']);
       expect(await stateOf(order.id)).toEqual({ group_state: 'ORDER_GROUP_ONGOING', state: 'ORDER_PAY' });
       expect(await server.get('SELECT status, amount FROM trades WHERE out_trade_no = ?', tradeNo)).toEqual({ status: 'TRADE_SUCCESS', amount: '527.30' });
+    }
+  });
+});
+
+describe('two taps on one payment', { timeout: 60_000 }, () => {
+  it('open one trade between them, which both pay under', async () => {
+    const user = await server.user();
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = await insertOrder(server.db, user.id, { state: 'ORDER_CHECK' });
+      const payable = { kind: 'first', orderId: order.id, billId: null, amount: '527.30', subject: 'first payment' } as const;
+      const [a, b] = await Promise.all([createTrade(server.db, user.id, payable), createTrade(other, user.id, payable)]);
+      expect(a.out_trade_no).toBe(b.out_trade_no);
+      expect(await server.value('SELECT COUNT(*) FROM trades WHERE order_id = ?', order.id)).toBe(1);
     }
   });
 });

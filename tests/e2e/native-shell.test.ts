@@ -24,8 +24,9 @@ describe('the app in the native shell', () => {
     await createUser(e2e.backend.db, PHONE, PASSWORD);
     await logIn('login/login?key=1');
     await expect.poll(() => phone.page.url()).toMatch(/\/mine\/mine$/);
-    expect(phone.preferences.get('token')).toMatch(/\S{16,}/);
-    expect(phone.preferences.get('username')).toBe(PHONE);
+    // Preferences are written across the bridge, after the screen has moved on.
+    await expect.poll(() => phone.preferences.get('token')).toMatch(/\S{16,}/);
+    await expect.poll(() => phone.preferences.get('username')).toBe(PHONE);
     expect(await phone.page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('orlapa:')))).toEqual([]);
 
     await phone.page.reload();

@@ -75,6 +75,8 @@ function newTradeNumber(): string {
  */
 export function createTrade(db: Db, userId: number, payable: Payable): Promise<TradeRow> {
   return db.transaction().execute(async (trx) => {
+    // Taking the order's row first makes a second tap wait for the first one's trade, and find it.
+    await trx.updateTable('orders').set((eb) => ({ id: eb.ref('id') })).where('id', '=', payable.orderId).execute();
     let open = trx
       .selectFrom('trades')
       .selectAll()
