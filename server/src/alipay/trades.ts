@@ -1,7 +1,7 @@
 // The trades the backend makes out, and the one place where a payment changes an order or bill.
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { dateTimeText, type Db, type Tables, type TradeRow } from '../db/index.ts';
+import { dateTimeText, holdRow, type Db, type Tables, type TradeRow } from '../db/index.ts';
 import { Refusal } from '../ops/kit.ts';
 import { fen, yuan } from './amount.ts';
 import { recordRefund } from './refunds.ts';
@@ -76,7 +76,7 @@ function newTradeNumber(): string {
 export function createTrade(db: Db, userId: number, payable: Payable): Promise<TradeRow> {
   return db.transaction().execute(async (trx) => {
     // Taking the order's row first makes a second tap wait for the first one's trade, and find it.
-    await trx.updateTable('orders').set((eb) => ({ id: eb.ref('id') })).where('id', '=', payable.orderId).execute();
+    await holdRow(trx, 'orders', payable.orderId);
     let open = trx
       .selectFrom('trades')
       .selectAll()

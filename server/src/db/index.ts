@@ -3,5 +3,6 @@ export { migrateToLatest } from './migrate.ts';
 export { engineOf, type Engine } from './engine.ts';
 export { dateTimeText } from './time.ts';
 export { isUniqueViolation } from './errors.ts';
+export { holdRow } from './holdRow.ts';
 export type * from './tables.ts';
 export { TABLE_NAMES } from './tables.ts';

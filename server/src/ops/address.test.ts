@@ -27,6 +27,32 @@ async function list(token: string, extra: Record<string, string> = {}) {
   return reply;
 }
 
+const defaults = (userId: number) => server.value('SELECT COUNT(*) FROM addresses WHERE user_id = ? AND is_default = 1', userId);
+
+// Requests at once share the backend's pool, so on PostgreSQL their transactions overlap.
+describe('one default address under requests at once', { timeout: 60_000 }, () => {
+  it('when a new renter adds two addresses at once', async () => {
+    for (let round = 0; round < 8; round++) {
+      const { id, token } = await server.user();
+      await Promise.all([add(token), add(token, { username: '李四' })]);
+      expect(await defaults(id)).toBe(1);
+    }
+  });
+
+  it('when two addresses are made the default at once', async () => {
+    for (let round = 0; round < 8; round++) {
+      const { id, token } = await server.user();
+      await add(token);
+      await add(token, { username: '李四' });
+      await add(token, { username: '王五' });
+      const [, second, third] = (await list(token)).data;
+      const setDefault = (address: { id: string }) => server.call({ type: 'user', method: 'addresssetindex', userid: 'null', id: address.id }, { token });
+      await Promise.all([setDefault(second), setDefault(third)]);
+      expect(await defaults(id)).toBe(1);
+    }
+  });
+});
+
 describe('address book', () => {
   it('adds addresses, the first one becoming the default, and lists them in order with text ids', async () => {
     const { token } = await server.user();

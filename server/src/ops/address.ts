@@ -1,4 +1,4 @@
-import { dateTimeText, type Db } from '../db/index.ts';
+import { dateTimeText, holdRow, type Db } from '../db/index.ts';
 import { Refusal, ok, padded, paging, requireUser, textParam, type OpTable, type Query } from './kit.ts';
 
 export interface AddressRow {
@@ -91,8 +91,10 @@ export const addressOps: OpTable = {
       handler: async (ctx) => {
         const userId = await requireUser(ctx);
         const id = addressId(ctx.query);
-        // One default per user: the old mark is cleared in the same commit that sets the new one.
+        // One default per user: the old mark is cleared in the same commit that sets the new one,
+        // and the user's row held, so that requests at once take their turns.
         await ctx.db.transaction().execute(async (trx) => {
+          await holdRow(trx, 'users', userId);
           if (!(await ownAddressExists(trx, id, userId))) throw new Refusal(NO_SUCH_ADDRESS);
           await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute();
           await trx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', id).where('user_id', '=', userId).execute();
@@ -106,7 +108,9 @@ export const addressOps: OpTable = {
         const userId = await requireUser(ctx);
         const f = addressFields(ctx.query);
         const id = await ctx.db.transaction().execute(async (trx) => {
-          // A user's first address is the default, so an order can be placed right away.
+          // A user's first address is the default, so an order can be placed right away; the
+          // user's row held, two first addresses at once make one default.
+          await holdRow(trx, 'users', userId);
           const hasDefault = await trx
             .selectFrom('addresses')
             .select('id')
