@@ -1,12 +1,11 @@
 import { settings } from '../../settings';
 import type { PaymentReturns, PaymentService } from '../types';
-import { showCashier, type Settlement } from './cashier';
+import type { Settlement } from './cashier';
 import { readOrderText } from './cashierOrder';
 import { simulation } from './simulation';
 import { storedValue } from './store';
 import { TOKEN_HEADER } from '../../../../shared/wire/header';
 import { ALIPAY_WAP } from '../../../../shared/wire/paths';
-
 
 // A desktop browser has no Alipay app: the sandbox's stand-in takes its part. The sheet hands
 // the order string to the stand-in Alipay, which checks its signature, settles the trade and
@@ -80,6 +79,8 @@ export const webPayment: PaymentService = {
     const shown = await standIn('order', orderText);
     const open = shown?.status === 'WAIT_BUYER_PAY' || shown?.status === 'TRADE_SUCCESS';
     if (!open && shown?.status !== 'TRADE_CLOSED') throw new Error('order string refused');
+    // The sheet is only needed to pay: it stays out of the first screen's script.
+    const { showCashier } = await import('./cashier');
     const paid = await showCashier(order, () => settleWithStandIn(orderText), !open);
     if (!paid) throw new Error('cancelled by the user');
     return { channel };
