@@ -21,6 +21,17 @@ async function desk(): Promise<Desk> {
   return newDesk(e2e.browser, e2e.backend);
 }
 
+/** A renter's new order, and a reviewer signed in with that order's row of 订单审核 in view. */
+async function newOrderInReview() {
+  const { orderId } = await renterWithOrder('ORDER_NEW');
+  const reviewer = await desk();
+  await signIn(reviewer, e2e.backend, 'reviewer');
+  await reviewer.open('review');
+  const row = rowWith(reviewer.page, orderId);
+  await expect.poll(() => row.isVisible()).toBe(true);
+  return { orderId, reviewer, row };
+}
+
 describe('the staff console with the app', () => {
   it('a reviewer approves a new order: the renter sees 待付款 at once, and the approval stands in 操作记录', async () => {
     const { orderId } = await renterWithOrder('ORDER_NEW');
@@ -53,12 +64,7 @@ describe('the staff console with the app', () => {
   });
 
   it('a reviewer rejects with a reason; a refusal from the server is shown as it came', async () => {
-    const { orderId } = await renterWithOrder('ORDER_NEW');
-    const reviewer = await desk();
-    await signIn(reviewer, e2e.backend, 'reviewer');
-    await reviewer.open('review');
-    const row = rowWith(reviewer.page, orderId);
-    await expect.poll(() => row.isVisible()).toBe(true);
+    const { orderId, reviewer, row } = await newOrderInReview();
     // the renter cancels meanwhile: the console's list is now stale
     await e2e.backend.run("UPDATE orders SET state = 'ORDER_CANCEL', group_state = 'ORDER_GROUP_CLEAR' WHERE id = ?", orderId);
     await row.getByRole('button', { name: '审核不通过' }).click();
@@ -135,12 +141,7 @@ describe('the staff console with the app', () => {
   });
 
   it('a reviewer whose role was changed meanwhile is refused, and sees the refusal', async () => {
-    const { orderId } = await renterWithOrder('ORDER_NEW');
-    const reviewer = await desk();
-    await signIn(reviewer, e2e.backend, 'reviewer');
-    await reviewer.open('review');
-    const row = rowWith(reviewer.page, orderId);
-    await expect.poll(() => row.isVisible()).toBe(true);
+    const { orderId, reviewer, row } = await newOrderInReview();
     await e2e.backend.run("UPDATE staff SET role = 'warehouse' WHERE login = 'reviewer.one'");
     await row.getByRole('button', { name: '审核通过' }).click();
     await confirmWith(reviewer.page, '审核通过');
