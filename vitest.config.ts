@@ -17,7 +17,12 @@ export default defineConfig({
         test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom', sequence: { groupOrder: 0 } },
       },
       {
-        test: { name: 'server', include: ['server/src/**/*.test.ts', 'shared/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node', sequence: { groupOrder: 0 } },
+        test: {
+          name: 'server',
+          include: ['server/src/**/*.test.ts', 'shared/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+          sequence: { groupOrder: 0 },
+        },
       },
       {
         test: {

@@ -3,7 +3,13 @@ import type { Backend } from '../tests/e2e/harness.ts';
 
 /** JS heap growth in bytes after walking home → goods detail → back fifty times. */
 export async function heapGrowth(browser: Browser, backend: Backend, walks = 50): Promise<{ before: number; after: number }> {
-  const context = await browser.newContext({ baseURL: backend.url, viewport: { width: 375, height: 740 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    baseURL: backend.url,
+    viewport: { width: 375, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');

@@ -2,7 +2,10 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
 /** Lighthouse's mobile performance and accessibility scores (0-100) and layout shift for one address. */
-export async function lighthouseMobile(url: string, chromePath: string): Promise<{ performance: number; accessibility: number; cls: number; metrics: string }> {
+export async function lighthouseMobile(
+  url: string,
+  chromePath: string,
+): Promise<{ performance: number; accessibility: number; cls: number; metrics: string }> {
   const asRoot = process.getuid?.() === 0;
   const chrome = await chromeLauncher.launch({
     chromePath,
@@ -18,7 +21,12 @@ export async function lighthouseMobile(url: string, chromePath: string): Promise
     ],
   });
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+    });
     const lhr = result?.lhr;
     return {
       performance: Math.round((lhr?.categories.performance?.score ?? 0) * 100),

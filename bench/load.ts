@@ -36,7 +36,9 @@ try {
       duration: 3,
     });
     const ok = result.non2xx === 0 && result.errors === 0;
-    rows.push(`${target.title.padEnd(36)} ${String(Math.round(result.requests.average)).padStart(7)} req/s   p99 ${String(result.latency.p99).padStart(4)} ms   ${result.requests.total} requests${ok ? '' : `, ${result.non2xx} non-2xx, ${result.errors} errors`}`);
+    rows.push(
+      `${target.title.padEnd(36)} ${String(Math.round(result.requests.average)).padStart(7)} req/s   p99 ${String(result.latency.p99).padStart(4)} ms   ${result.requests.total} requests${ok ? '' : `, ${result.non2xx} non-2xx, ${result.errors} errors`}`,
+    );
   }
 } finally {
   await backend.close();

@@ -36,12 +36,24 @@ async function fill(db: Db, orders: number): Promise<string> {
   // A verification far in the future keeps every order of the run inside the window.
   await db
     .insertInto('face_verifications')
-    .values({ id: 'load', user_id: renter, name: '张三', id_number: '110101199003070011', outcome: 'passed', created_at: Date.now(), decided_at: Date.now() + 86_400_000 })
+    .values({
+      id: 'load',
+      user_id: renter,
+      name: '张三',
+      id_number: '110101199003070011',
+      outcome: 'passed',
+      created_at: Date.now(),
+      decided_at: Date.now() + 86_400_000,
+    })
     .execute();
   const users = Math.ceil(orders / ORDERS_PER_USER);
   await sql`insert into users (phone, password_hash, created_at)
     select '139' || lpad(g::text, 8, '0'), 'not a hash', '2026-12-01 00:00:00' from generate_series(1, ${users}) g`.execute(db);
-  const first = await db.selectFrom('users').select((eb) => eb.fn.min('id').as('id')).where('phone', 'like', '139%').executeTakeFirstOrThrow();
+  const first = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.min('id').as('id'))
+    .where('phone', 'like', '139%')
+    .executeTakeFirstOrThrow();
   const owner = sql`case when g <= ${OWN_ORDERS} then ${renter} else ${Number(first.id)} + (g % ${users}) end`;
   await sql`insert into orders (id, user_id, group_state, state, goods_id, goods_name, goods_image, goods_color, channel, memory,
       zunlin_number, zulin_every_price, zulin_total, goods_zongjia, goods_yiwaibaoxian, goods_yajin, goods_shouqi_fukuan,
@@ -82,7 +94,9 @@ async function orderListPlan(db: Db): Promise<string[]> {
   const plans: string[] = [];
   for (const query of [page, count]) {
     // The query's own parameters travel with it, as the operation sends them.
-    const { rows } = await db.executeQuery<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(CompiledQuery.raw(`explain (format json) ${query.sql}`, [...query.parameters]));
+    const { rows } = await db.executeQuery<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
+      CompiledQuery.raw(`explain (format json) ${query.sql}`, [...query.parameters]),
+    );
     plans.push(...scans(rows[0]!['QUERY PLAN'][0].Plan));
   }
   return plans;
@@ -91,7 +105,11 @@ async function orderListPlan(db: Db): Promise<string[]> {
 const targets = (token: string) => [
   { title: 'hot goods page', path: '/p/access/ajaxapp.php?type=zulin&method=paging&page=1&limit=10&class=indexhot' },
   { title: 'goods record', path: `/p/access/ajaxapp.php?type=zulin&method=goodsone&goodsid=${GOODS_ID}` },
-  { title: 'order list', path: '/p/access/ajaxapp.php?type=zulin&method=pagingstategroup&groupstate=ORDER_GROUP_ONGOING&page=1&limit=50', headers: { [TOKEN_HEADER]: token } },
+  {
+    title: 'order list',
+    path: '/p/access/ajaxapp.php?type=zulin&method=pagingstategroup&groupstate=ORDER_GROUP_ONGOING&page=1&limit=50',
+    headers: { [TOKEN_HEADER]: token },
+  },
   { title: 'place an order', path: `/p/access/ajaxapp.php?${ORDER_FORM}`, headers: { [TOKEN_HEADER]: token } },
 ];
 
@@ -120,15 +138,31 @@ try {
       if (plan.some((step) => step.startsWith('Seq Scan on orders'))) unindexed = true;
       for (const processes of PROCESSES) {
         const server = startProcess('server/src/cluster.ts', {
-          DATABASE_URL: database.databaseUrl!, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', WORKERS: String(processes),
+          DATABASE_URL: database.databaseUrl!,
+          DATA_DIR: dataDir,
+          HOST: '127.0.0.1',
+          PORT: '0',
+          WORKERS: String(processes),
         });
         try {
           const [, base] = await server.waitFor(/is running.*open (http:\/\/\S+)\/index/);
           for (const target of targets(token)) {
             // A second unmeasured first, so every figure is of warmed-up processes.
             await autocannon({ url: `${base}${target.path}`, headers: target.headers, connections: CONNECTIONS, duration: 1 });
-            const result = await autocannon({ url: `${base}${target.path}`, headers: target.headers, connections: CONNECTIONS, duration: SECONDS });
-            figures.push({ orders: size, processes, title: target.title, rate: result.requests.average, p99: result.latency.p99, failed: result.non2xx + result.errors });
+            const result = await autocannon({
+              url: `${base}${target.path}`,
+              headers: target.headers,
+              connections: CONNECTIONS,
+              duration: SECONDS,
+            });
+            figures.push({
+              orders: size,
+              processes,
+              title: target.title,
+              rate: result.requests.average,
+              p99: result.latency.p99,
+              failed: result.non2xx + result.errors,
+            });
           }
         } finally {
           await server.stop();
@@ -142,13 +176,18 @@ try {
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
-const find = (orders: number, processes: number, title: string) => figures.find((f) => f.orders === orders && f.processes === processes && f.title === title)!;
+const find = (orders: number, processes: number, title: string) =>
+  figures.find((f) => f.orders === orders && f.processes === processes && f.title === title)!;
 const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '—');
 console.log(`\n${'orders'.padStart(7)} ${'procs'.padStart(5)}  ${'target'.padEnd(16)} ${'req/s'.padStart(7)} ${'p99'.padStart(6)}`);
 for (const f of figures) {
-  console.log(`${String(f.orders).padStart(7)} ${String(f.processes).padStart(5)}  ${f.title.padEnd(16)} ${String(Math.round(f.rate)).padStart(7)} ${`${f.p99} ms`.padStart(6)}${f.failed ? `  ${f.failed} failed` : ''}`);
+  console.log(
+    `${String(f.orders).padStart(7)} ${String(f.processes).padStart(5)}  ${f.title.padEnd(16)} ${String(Math.round(f.rate)).padStart(7)} ${`${f.p99} ms`.padStart(6)}${f.failed ? `  ${f.failed} failed` : ''}`,
+  );
 }
-console.log(`\n${'target'.padEnd(16)} ${'4 procs / 1'.padStart(12)} ${'100k / 10k (1 proc)'.padStart(20)} ${'100k / 10k (4 procs)'.padStart(21)}`);
+console.log(
+  `\n${'target'.padEnd(16)} ${'4 procs / 1'.padStart(12)} ${'100k / 10k (1 proc)'.padStart(20)} ${'100k / 10k (4 procs)'.padStart(21)}`,
+);
 for (const { title } of targets('')) {
   const [small, large] = SIZES as [number, number];
   console.log(

@@ -1,7 +1,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 /** The phone the bench measures on: 375 × 812 at 2×, touch, Chinese, CPU throttled 4×. */
-export async function benchPhone(browser: Browser, baseURL: string, store: Record<string, string> = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function benchPhone(
+  browser: Browser,
+  baseURL: string,
+  store: Record<string, string> = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 375, height: 812 },

@@ -43,7 +43,11 @@ try {
     const mine = median(app.map((m) => m[key]));
     const base = median(floor.map((m) => m[key]));
     const ratio = mine / base;
-    rows.push([`${label} ÷ floor (${Math.round(mine)} / ${Math.round(base)} ms)`, `${ratio.toFixed(2)}×`, verdict(ratio <= BUDGET.toFloor, `≤ ${BUDGET.toFloor}×`)]);
+    rows.push([
+      `${label} ÷ floor (${Math.round(mine)} / ${Math.round(base)} ms)`,
+      `${ratio.toFixed(2)}×`,
+      verdict(ratio <= BUDGET.toFloor, `≤ ${BUDGET.toFloor}×`),
+    ]);
   }
 
   for (const { move, cold, warm } of await timeMoves(browser, backend, RUNS)) {
@@ -56,25 +60,43 @@ try {
   const performance = median(scores.map((s) => s.performance));
   const accessibility = Math.min(...scores.map((s) => s.accessibility));
   const cls = Math.max(...scores.map((s) => s.cls));
-  rows.push(['Lighthouse mobile performance (median of 3)', String(performance), verdict(performance >= BUDGET.performance, `≥ ${BUDGET.performance}`)]);
+  rows.push([
+    'Lighthouse mobile performance (median of 3)',
+    String(performance),
+    verdict(performance >= BUDGET.performance, `≥ ${BUDGET.performance}`),
+  ]);
   if (performance < BUDGET.performance) for (const s of scores) rows.push([`  run scoring ${s.performance}`, '', s.metrics]);
-  rows.push(['Lighthouse accessibility', String(accessibility), verdict(accessibility >= BUDGET.accessibility, `≥ ${BUDGET.accessibility}`)]);
+  rows.push([
+    'Lighthouse accessibility',
+    String(accessibility),
+    verdict(accessibility >= BUDGET.accessibility, `≥ ${BUDGET.accessibility}`),
+  ]);
   rows.push(['cumulative layout shift', cls.toFixed(2), verdict(cls.toFixed(2) === '0.00', '0.00')]);
 
   for (const { page, bytes: chunk } of screenChunks(served.dir)) {
     const kb = chunk / 1024;
-    if (kb > BUDGET.screenChunkKb) rows.push([`screen chunk ${page} (gzip)`, `${kb.toFixed(1)} KB`, `OVER BUDGET (≤ ${BUDGET.screenChunkKb} KB)`]);
+    if (kb > BUDGET.screenChunkKb)
+      rows.push([`screen chunk ${page} (gzip)`, `${kb.toFixed(1)} KB`, `OVER BUDGET (≤ ${BUDGET.screenChunkKb} KB)`]);
   }
 
   const { before, after } = await heapGrowth(browser, backend);
   const growth = (after - before) / 1024 / 1024;
-  rows.push(['JS heap growth, home → detail → back × 50', `${growth.toFixed(2)} MB`, verdict(growth < BUDGET.heapGrowthMb, `< ${BUDGET.heapGrowthMb} MB`)]);
+  rows.push([
+    'JS heap growth, home → detail → back × 50',
+    `${growth.toFixed(2)} MB`,
+    verdict(growth < BUDGET.heapGrowthMb, `< ${BUDGET.heapGrowthMb} MB`),
+  ]);
 } finally {
   await browser.close();
   await backend.close();
   served.remove();
 }
 
-console.log(`${new Date().toISOString()}  load ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}  ${os.cpus().length} cores  ${RUNS} runs`);
+console.log(
+  `${new Date().toISOString()}  load ${os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')}  ${os.cpus().length} cores  ${RUNS} runs`,
+);
 const width = Math.max(...rows.map((r) => r[0].length));
 for (const [name, value, judged] of rows) console.log(`${name.padEnd(width)}  ${value.padStart(9)}  ${judged}`);

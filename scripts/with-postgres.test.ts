@@ -24,12 +24,16 @@ const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL }
 
 describe.skipIf(!installed)('scripts/with-postgres.ts', () => {
   it('runs the command against a server that keeps answering however much it logs', { timeout: 120_000 }, async () => {
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/with-postgres.ts', '--', process.execPath, '-e', CHATTY], { timeout: 100_000 });
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'scripts/with-postgres.ts', '--', process.execPath, '-e', CHATTY], {
+      timeout: 100_000,
+    });
     expect(stdout).toMatch(/Throwaway PostgreSQL on 127\.0\.0\.1:\d+/);
     expect(stdout).toContain('answered 1');
   });
 
-  it('passes on the command\'s exit code', { timeout: 120_000 }, async () => {
-    await expect(run(process.execPath, ['--import', 'tsx', 'scripts/with-postgres.ts', '--', 'sh', '-c', 'exit 3'])).rejects.toMatchObject({ code: 3 });
+  it("passes on the command's exit code", { timeout: 120_000 }, async () => {
+    await expect(run(process.execPath, ['--import', 'tsx', 'scripts/with-postgres.ts', '--', 'sh', '-c', 'exit 3'])).rejects.toMatchObject({
+      code: 3,
+    });
   });
 });

@@ -96,16 +96,28 @@ const serverLog = () => {
     return '';
   }
 };
-const server = spawn(path.join(bin, 'postgres'), [
-  '-D', dataDir,
-  '-p', String(port),
-  '-k', dir,
-  '-c', 'listen_addresses=127.0.0.1',
-  '-c', 'max_connections=300',
-  '-c', 'fsync=off',
-  '-c', 'synchronous_commit=off',
-  '-c', 'full_page_writes=off',
-], { ...owner, cwd: dir, stdio: ['ignore', 'ignore', logFd] });
+const server = spawn(
+  path.join(bin, 'postgres'),
+  [
+    '-D',
+    dataDir,
+    '-p',
+    String(port),
+    '-k',
+    dir,
+    '-c',
+    'listen_addresses=127.0.0.1',
+    '-c',
+    'max_connections=300',
+    '-c',
+    'fsync=off',
+    '-c',
+    'synchronous_commit=off',
+    '-c',
+    'full_page_writes=off',
+  ],
+  { ...owner, cwd: dir, stdio: ['ignore', 'ignore', logFd] },
+);
 fs.closeSync(logFd);
 
 function stop(): void {

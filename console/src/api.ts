@@ -29,7 +29,10 @@ async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown):
     json = undefined;
   }
   if (response.ok && json && typeof json === 'object') return { ok: true, data: json as T };
-  const error = json && typeof json === 'object' && typeof (json as { error?: unknown }).error === 'string' ? (json as { error: string }).error : NETWORK_ERROR;
+  const error =
+    json && typeof json === 'object' && typeof (json as { error?: unknown }).error === 'string'
+      ? (json as { error: string }).error
+      : NETWORK_ERROR;
   if (response.status === 401 && path !== '/login') onSignedOut();
   return { ok: false, status: response.status, error };
 }

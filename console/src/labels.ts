@@ -2,7 +2,11 @@
 import { panduan } from '../../app/src/rentPage/orderStates';
 import { centsFixed2 } from '../../shared/wire/money';
 
-const GROUP_OF: Record<string, string> = { ORDER_CANCEL: 'ORDER_GROUP_CLEAR', ORDER_RETURN: 'ORDER_GROUP_READY', ORDER_PURCHASE: 'ORDER_GROUP_READY' };
+const GROUP_OF: Record<string, string> = {
+  ORDER_CANCEL: 'ORDER_GROUP_CLEAR',
+  ORDER_RETURN: 'ORDER_GROUP_READY',
+  ORDER_PURCHASE: 'ORDER_GROUP_READY',
+};
 
 export function stateLabel(state: string, group = GROUP_OF[state] ?? 'ORDER_GROUP_ONGOING'): string {
   return panduan(group, state).orderState;

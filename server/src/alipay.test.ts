@@ -89,15 +89,18 @@ async function appPay(text: string, step: 'order' | 'pay' = 'pay') {
 }
 
 async function orderState(id: string) {
-  return (await server.get('SELECT group_state, state FROM orders WHERE id = ?', id));
+  return await server.get('SELECT group_state, state FROM orders WHERE id = ?', id);
 }
 
 async function trade(outTradeNo: string) {
-  return (await server.get("SELECT CASE WHEN closed_at IS NOT NULL AND status <> 'TRADE_SUCCESS' THEN 'TRADE_CLOSED' ELSE status END AS status, trade_no FROM trades WHERE out_trade_no = ?", outTradeNo));
+  return await server.get(
+    "SELECT CASE WHEN closed_at IS NOT NULL AND status <> 'TRADE_SUCCESS' THEN 'TRADE_CLOSED' ELSE status END AS status, trade_no FROM trades WHERE out_trade_no = ?",
+    outTradeNo,
+  );
 }
 
 async function standInTrade(outTradeNo: string) {
-  return (await server.get('SELECT status, refunded_fen FROM sandbox_alipay_trades WHERE out_trade_no = ?', outTradeNo));
+  return await server.get('SELECT status, refunded_fen FROM sandbox_alipay_trades WHERE out_trade_no = ?', outTradeNo);
 }
 
 async function pendingFirstPayment() {
@@ -117,14 +120,22 @@ describe('the order text', () => {
     expect(reply.infor).toContain('&amp;');
     expect(reply.infor).not.toMatch(/&(?!amp;)/);
     const fields = parseOrderText(text)!;
-    expect(fields).toMatchObject({ app_id: SANDBOX_APP_ID, method: 'alipay.trade.app.pay', charset: 'utf-8', sign_type: 'RSA2', version: '1.0' });
+    expect(fields).toMatchObject({
+      app_id: SANDBOX_APP_ID,
+      method: 'alipay.trade.app.pay',
+      charset: 'utf-8',
+      sign_type: 'RSA2',
+      version: '1.0',
+    });
     expect(fields.notify_url).toMatch(/\/p\/access\/third\/ali\/alipayapp\/notify\.php$/);
     expect(fields.timestamp).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(biz(fields)).toMatchObject({ total_amount: '527.30', product_code: 'QUICK_MSECURITY_PAY' });
     expect(biz(fields).subject).toContain('测试手机');
     const merchantPublic = crypto.createPublicKey(key('merchant'));
     expect(verifyRsa2(signingContent(fields), fields.sign!, merchantPublic)).toBe(true);
-    expect(verifyRsa2(signingContent({ ...fields, biz_content: fields.biz_content!.replace('527.30', '0.01') }), fields.sign!, merchantPublic)).toBe(false);
+    expect(
+      verifyRsa2(signingContent({ ...fields, biz_content: fields.biz_content!.replace('527.30', '0.01') }), fields.sign!, merchantPublic),
+    ).toBe(false);
     // Values travel URL-encoded: the space of the timestamp never appears raw.
     expect(text).not.toContain(' ');
   });
@@ -148,14 +159,16 @@ describe('the order text', () => {
     // paying both texts of one bill must not charge it twice
     expect(number(second)).toBe(number(first));
     expect(number(other)).not.toBe(number(first));
-    expect((await server.get('SELECT COUNT(*) AS n FROM trades WHERE order_id = ?', orderId))).toEqual({ n: 2 });
-    (await server.run("UPDATE trades SET status = 'TRADE_SUCCESS'"));
-    (await server.run("UPDATE bills SET state = 'ORDER_WAIT_PAY'"));
+    expect(await server.get('SELECT COUNT(*) AS n FROM trades WHERE order_id = ?', orderId)).toEqual({ n: 2 });
+    await server.run("UPDATE trades SET status = 'TRADE_SUCCESS'");
+    await server.run("UPDATE bills SET state = 'ORDER_WAIT_PAY'");
     // once paid, a trade is not handed out again
     expect(number(await orderText(alice.token, bills[0]!))).not.toBe(number(first));
   });
 
-  it.each<[string, (ids: { own: string; bill: string; paidBill: string; other: string; otherBill: string }) => Record<string, string>, string]>([
+  it.each<
+    [string, (ids: { own: string; bill: string; paidBill: string; other: string; otherBill: string }) => Record<string, string>, string]
+  >([
     ['no token', ({ own }) => ({ orderid: own, token: '' }), '请先登录'],
     ["another user's order", ({ other }) => ({ orderid: other }), '订单不存在'],
     ["another user's bill", ({ otherBill }) => ({ orderid: otherBill }), '订单不存在'],
@@ -177,7 +190,7 @@ describe('the order text', () => {
     const { reply, status } = await server.call(params, { token, path: INDEX });
     expect(status).toBe(200);
     expect(reply).toMatchObject({ infor: 'false', msg });
-    expect((await server.get('SELECT COUNT(*) AS n FROM trades'))).toEqual({ n: 0 });
+    expect(await server.get('SELECT COUNT(*) AS n FROM trades')).toEqual({ n: 0 });
   });
 
   it('refuses a bill of an order that is not in its lease', async () => {
@@ -191,7 +204,10 @@ describe('the order text', () => {
 describe('paying through the stand-in Alipay', () => {
   it('settles a first payment by its notification: the order becomes ORDER_PAY and the query reports it', async () => {
     const { alice, orderId, outTradeNo, text } = await pendingFirstPayment();
-    expect((await server.call({ orderid: orderId }, { token: alice.token, path: QUERY })).reply).toEqual({ state: 200, trade_status: 'WAIT_BUYER_PAY' });
+    expect((await server.call({ orderid: orderId }, { token: alice.token, path: QUERY })).reply).toEqual({
+      state: 200,
+      trade_status: 'WAIT_BUYER_PAY',
+    });
     expect(await appPay(text, 'order')).toMatchObject({ status: 200, body: { status: 'WAIT_BUYER_PAY', total_amount: '797.00' } });
     expect(await appPay(text)).toMatchObject({ status: 200, body: { status: 'TRADE_SUCCESS' } });
     expect(await orderState(orderId)).toEqual({ group_state: 'ORDER_GROUP_ONGOING', state: 'ORDER_PAY' });
@@ -208,7 +224,7 @@ describe('paying through the stand-in Alipay', () => {
     const { text } = await orderText(alice.token, bills[1]!);
     expect(biz(parseOrderText(text)!).total_amount).toBe('599.00');
     await appPay(text);
-    const states = (await server.column('SELECT state FROM bills WHERE order_id = ? ORDER BY number', orderId));
+    const states = await server.column('SELECT state FROM bills WHERE order_id = ? ORDER BY number', orderId);
     expect(states).toEqual(['ORDER_PAY', 'ORDER_PAY', 'ORDER_WAIT_PAY']);
     expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_LEASE_IN' });
     expect((await server.call({ orderid: bills[1]! }, { token: alice.token, path: QUERY })).reply.trade_status).toBe('TRADE_SUCCESS');
@@ -272,7 +288,11 @@ describe('the stand-in gateway, judged by alipay-sdk', () => {
   });
 
   it.each([
-    ['a signature by another key', { privateKey: crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey }, 'isv.invalid-signature'],
+    [
+      'a signature by another key',
+      { privateKey: crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey },
+      'isv.invalid-signature',
+    ],
     ['a foreign app id', { appId: '2021000000000000' }, 'isv.invalid-app-id'],
   ])('refuses %s with code 40002', async (_name, overrides, subCode) => {
     const answer = await merchantSdk(overrides).exec('alipay.trade.query', { bizContent: { out_trade_no: 'x' } }, { validateSign: true });
@@ -296,7 +316,7 @@ describe('the stand-in gateway, judged by alipay-sdk', () => {
   });
 });
 
-describe('the server\'s truth', () => {
+describe("the server's truth", () => {
   it('heals a lost notification by the query, asked with or without a token', async () => {
     await server.close();
     vi.stubEnv('ALIPAY_NOTIFY_URL', 'http://127.0.0.1:9/lost');
@@ -312,7 +332,10 @@ describe('the server\'s truth', () => {
   it('closes the open trades of a cancelled order: its order string can no longer be paid', async () => {
     const { alice, orderId, text, outTradeNo } = await pendingFirstPayment();
     await appPay(text, 'order');
-    const cancelled = await server.call({ type: 'zulin', method: 'orderstatecancel', userid: "''", orderid: orderId }, { token: alice.token });
+    const cancelled = await server.call(
+      { type: 'zulin', method: 'orderstatecancel', userid: "''", orderid: orderId },
+      { token: alice.token },
+    );
     expect(cancelled.reply).toMatchObject({ infor: 'true' });
     expect(await standInTrade(outTradeNo)).toMatchObject({ status: 'TRADE_CLOSED' });
     expect(await trade(outTradeNo)).toMatchObject({ status: 'TRADE_CLOSED' });
@@ -338,7 +361,7 @@ describe('the server\'s truth', () => {
     await appPay(text);
     await expect.poll(async () => (await listRefunds(server.db))[0]?.state).toBe('REFUND_SUCCESS');
     // A second refund of the same trade under a new request number would exceed what was paid.
-    (await server.run("UPDATE refunds SET state = 'REFUND_PENDING', id = 'RF-again'"));
+    await server.run("UPDATE refunds SET state = 'REFUND_PENDING', id = 'RF-again'");
     const down = new AlipayClient(
       { appId: SANDBOX_APP_ID, merchantPrivatePem: pem(key('merchant')), alipayPublicPem: publicPem(key('platform')), gateway: undefined },
       () => 'http://127.0.0.1:9/gateway.do',
@@ -373,7 +396,10 @@ describe('the wap cashier', () => {
 
   it('pays the same trade at the cashier and returns to the success page; the notification pays it', async () => {
     const { alice, orderId, text, outTradeNo } = await pendingFirstPayment();
-    const reply = await wap({ orderstr: text, client: 'web', success: `/rent/payordersucc?orderid=${orderId}`, cancel: `/rent/orderlist?orderid=${orderId}` }, alice.token);
+    const reply = await wap(
+      { orderstr: text, client: 'web', success: `/rent/payordersucc?orderid=${orderId}`, cancel: `/rent/orderlist?orderid=${orderId}` },
+      alice.token,
+    );
     expect(reply).toMatchObject({ state: 200, infor: 'true' });
     expect(reply.url).toMatch(new RegExp(`^${server.origin}/sandbox/alipay/gateway\\.do\\?`));
     const { html, ticket } = await follow(reply.url);
@@ -389,14 +415,19 @@ describe('the wap cashier', () => {
 
   it('brings 取消 back to the paying screen, and hands the app its outcome by its scheme', async () => {
     const { alice, orderId, text } = await pendingFirstPayment();
-    const web = await wap({ orderstr: text, client: 'web', success: '/rent/payordersucc', cancel: '/rent/rightPay?orderid=1' }, alice.token);
+    const web = await wap(
+      { orderstr: text, client: 'web', success: '/rent/payordersucc', cancel: '/rent/rightPay?orderid=1' },
+      alice.token,
+    );
     const { next } = await answer((await follow(web.url)).ticket, 'quit');
     expect((await fetch(next!, { redirect: 'manual' })).headers.get('location')).toBe('/rent/rightPay?orderid=1');
     const app = await wap({ orderstr: text, client: 'app' });
     const quit = await answer((await follow(app.url)).ticket, 'quit');
     expect((await fetch(quit.next!, { redirect: 'manual' })).headers.get('location')).toBe(`orlapa://pay?orderid=${orderId}&result=cancel`);
     const paid = await answer((await follow(app.url)).ticket, 'pay');
-    expect((await fetch(paid.next!, { redirect: 'manual' })).headers.get('location')).toBe(`orlapa://pay?orderid=${orderId}&result=success`);
+    expect((await fetch(paid.next!, { redirect: 'manual' })).headers.get('location')).toBe(
+      `orlapa://pay?orderid=${orderId}&result=success`,
+    );
     expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_PAY' });
   });
 
@@ -435,10 +466,10 @@ describe('the asynchronous notification', () => {
     expect(await notify(signed)).toBe('success');
     expect(await trade(outTradeNo)).toEqual({ status: 'TRADE_SUCCESS', trade_no: 'T1' });
     // Replayed, it changes nothing, even after the order moved on.
-    (await server.run("UPDATE orders SET state = 'ORDER_WAIT_TAKE' WHERE id = ?", orderId));
+    await server.run("UPDATE orders SET state = 'ORDER_WAIT_TAKE' WHERE id = ?", orderId);
     expect(await notify(signed)).toBe('success');
     expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_WAIT_TAKE' });
-    (await server.run("UPDATE orders SET state = 'ORDER_PAY' WHERE id = ?", orderId));
+    await server.run("UPDATE orders SET state = 'ORDER_PAY' WHERE id = ?", orderId);
     expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_PAY' });
   });
 
@@ -471,10 +502,10 @@ describe('the asynchronous notification', () => {
     const platform = key('platform');
     expect(await notify(signNotification(notice(no, { total_amount: '599.00', trade_no: 'FIRST' }), platform))).toBe('success');
     // Staff meanwhile mark the bill otherwise; a replayed notice must not undo that.
-    (await server.run("UPDATE bills SET state = 'ORDER_OVERDUE' WHERE id = ?", bill));
+    await server.run("UPDATE bills SET state = 'ORDER_OVERDUE' WHERE id = ?", bill);
     expect(await notify(signNotification(notice(no, { total_amount: '599.00', trade_no: 'SECOND' }), platform))).toBe('success');
     expect(await trade(no)).toEqual({ status: 'TRADE_SUCCESS', trade_no: 'FIRST' });
-    expect((await server.value('SELECT state FROM bills WHERE id = ?', bill))).toBe('ORDER_OVERDUE');
+    expect(await server.value('SELECT state FROM bills WHERE id = ?', bill)).toBe('ORDER_OVERDUE');
   });
 
   it('never takes the app word for it: nothing is paid without a notice', async () => {
@@ -488,8 +519,14 @@ describe('the trade query', () => {
   it("tells a token's user only about their own payments", async () => {
     const { orderId } = await pendingFirstPayment();
     const bob = await server.user();
-    expect((await server.call({ orderid: orderId }, { token: bob.token, path: QUERY })).reply).toEqual({ state: 200, trade_status: 'NOT_FOUND' });
-    expect((await server.call({ orderid: orderId }, { token: 'stale', path: QUERY })).reply).toMatchObject({ infor: 'false', msg: '请先登录' });
+    expect((await server.call({ orderid: orderId }, { token: bob.token, path: QUERY })).reply).toEqual({
+      state: 200,
+      trade_status: 'NOT_FOUND',
+    });
+    expect((await server.call({ orderid: orderId }, { token: 'stale', path: QUERY })).reply).toMatchObject({
+      infor: 'false',
+      msg: '请先登录',
+    });
   });
 });
 

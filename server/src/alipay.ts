@@ -177,14 +177,16 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
       return reply.redirect(deepLink, 302);
     }
     const to = returnTarget((paid ? query.success : query.cancel) ?? '');
-    if (client_ !== 'web' || !to) return reply.code(400).type('application/json; charset=utf-8').send(JSON.stringify({ state: 400, msg: '参数有误' }));
+    if (client_ !== 'web' || !to)
+      return reply
+        .code(400)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ state: 400, msg: '参数有误' }));
     return reply.redirect(to, 302);
   });
 
   await app.register(async (scope) => {
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
-      done(null, body),
-    );
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => done(null, body));
     scope.post(ALIPAY_NOTIFY, access('anyone'), async (request, reply) => {
       const own = alipayOf(db);
       const answer = own ? await handleNotification(db, own, formFields(request.body)) : 'failure';

@@ -90,6 +90,9 @@ async function serveClient(app: FastifyInstance, config: Config): Promise<void> 
     if (isPage && hasClient) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
-    return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ state: 404, msg: '未找到' }));
+    return reply
+      .code(404)
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify({ state: 404, msg: '未找到' }));
   });
 }

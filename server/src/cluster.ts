@@ -11,7 +11,9 @@ if (cluster.isWorker) {
   if (config.databaseUrl) {
     await runPrimary({ ...config, databaseUrl: config.databaseUrl });
   } else {
-    console.log('No DATABASE_URL: one process, since SQLite lets one process at a time write its file; set DATABASE_URL to a PostgreSQL database to run several.');
+    console.log(
+      'No DATABASE_URL: one process, since SQLite lets one process at a time write its file; set DATABASE_URL to a PostgreSQL database to run several.',
+    );
     const db = await openSeeded(config);
     const app = await serveUntilStopped(config, db);
     console.log(`Orlapa (${config.mode}) is running: open ${shownAddress(config, app)}`);

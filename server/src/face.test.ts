@@ -17,7 +17,7 @@ const ID_NUMBER = '110101199003070000';
 /** A user whose real-name record is on file, as staff approve it. */
 async function verifiedUser(name = NAME, idNumber = ID_NUMBER) {
   const user = await server.user();
-  (await server.run("UPDATE users SET real_name_bool = 'yes', name = ?, id_number = ? WHERE id = ?", name, idNumber, user.id));
+  await server.run("UPDATE users SET real_name_bool = 'yes', name = ?, id_number = ? WHERE id = ?", name, idNumber, user.id);
   return user;
 }
 
@@ -69,7 +69,10 @@ describe('the verification page request', () => {
     const [row] = await verifications();
     expect(row).toMatchObject({ user_id: user.id, name: NAME, id_number: ID_NUMBER, outcome: null });
     expect(JSON.parse(address.searchParams.get('biz_content')!)).toEqual({ certify_id: row!.certify_id });
-    const standIn = (await server.get('SELECT cert_name, cert_no, passed FROM sandbox_alipay_certifications WHERE certify_id = ?', row!.certify_id));
+    const standIn = await server.get(
+      'SELECT cert_name, cert_no, passed FROM sandbox_alipay_certifications WHERE certify_id = ?',
+      row!.certify_id,
+    );
     expect(standIn).toEqual({ cert_name: NAME, cert_no: ID_NUMBER, passed: null });
   });
 
@@ -77,8 +80,14 @@ describe('the verification page request', () => {
     server = await testServer({}, {}, { listen: true });
     const user = await server.user();
     const submit = async (status: string) =>
-      (await server.run(`INSERT INTO realname_submissions (user_id, name, id_number, workplace, address, image_up, image_down, status, created_at)
-           VALUES (?, ?, ?, '', '', '', '', ?, '2026-01-01 10:00:00')`, user.id, NAME, ID_NUMBER, status));
+      await server.run(
+        `INSERT INTO realname_submissions (user_id, name, id_number, workplace, address, image_up, image_down, status, created_at)
+           VALUES (?, ?, ?, '', '', '', '', ?, '2026-01-01 10:00:00')`,
+        user.id,
+        NAME,
+        ID_NUMBER,
+        status,
+      );
     await submit('rejected');
     expect((await requestPage(user.token)).reply).toMatchObject({ infor: 'false', msg: NOT_OWN_IDENTITY });
     await submit('pending');
@@ -89,9 +98,17 @@ describe('the verification page request', () => {
     server = await testServer({}, {}, { listen: true });
     const user = await verifiedUser();
     const query = `type=zulin&method=zhimaappsaolian&username=${encodeURIComponent(NAME)}&usercord=${ID_NUMBER}`;
-    const response = await server.app.inject({ method: 'GET', url: `${FACE_PATH}?${query}`, headers: { [TOKEN_HEADER]: user.token, host: 'shop.example.cn:8443' } });
+    const response = await server.app.inject({
+      method: 'GET',
+      url: `${FACE_PATH}?${query}`,
+      headers: { [TOKEN_HEADER]: user.token, host: 'shop.example.cn:8443' },
+    });
     expect(JSON.parse(response.body).msg).toMatch(/^http:\/\/shop\.example\.cn:8443\/sandbox\/alipay\/gateway\.do\?/);
-    const forged = await server.app.inject({ method: 'GET', url: `${FACE_PATH}?${query}`, headers: { [TOKEN_HEADER]: user.token, host: 'evil.test/"><x' } });
+    const forged = await server.app.inject({
+      method: 'GET',
+      url: `${FACE_PATH}?${query}`,
+      headers: { [TOKEN_HEADER]: user.token, host: 'evil.test/"><x' },
+    });
     expect(JSON.parse(forged.body).infor).toBe('false');
   });
 
@@ -109,7 +126,7 @@ describe('the verification page request', () => {
     const { reply } = await requestPage(token === 'user' ? user.token : token, username, usercord);
     expect(reply).toMatchObject({ infor: 'false', msg });
     expect(await verifications()).toEqual([]);
-    expect((await server.get('SELECT COUNT(*) AS n FROM sandbox_alipay_certifications'))).toEqual({ n: 0 });
+    expect(await server.get('SELECT COUNT(*) AS n FROM sandbox_alipay_certifications')).toEqual({ n: 0 });
   });
 
   it('refuses when the gateway cannot be reached, and serves no stand-in in production', async () => {

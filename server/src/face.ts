@@ -140,7 +140,16 @@ function faceOps(): OpTable {
           if (typeof certifyId !== 'string' || certifyId === '') throw new Refusal(CERTIFY_UNAVAILABLE, 503);
           await ctx.db
             .insertInto('face_verifications')
-            .values({ id, user_id: userId, name, id_number: idNumber, certify_id: certifyId, outcome: null, created_at: Date.now(), decided_at: null })
+            .values({
+              id,
+              user_id: userId,
+              name,
+              id_number: idNumber,
+              certify_id: certifyId,
+              outcome: null,
+              created_at: Date.now(),
+              decided_at: null,
+            })
             .execute();
           return { state: 200, msg: alipay.pageAddress(alipay.client.certifyUrl(certifyId), ctx.request) };
         },
@@ -184,7 +193,11 @@ export async function registerFace(app: FastifyInstance, db: Db, config: Config)
     const query = request.query as Record<string, unknown>;
     const id = typeof query.id === 'string' && ID_PATTERN.test(query.id) ? query.id : '';
     const returnUrl = appReturn(typeof query.returnurl === 'string' ? query.returnurl : '');
-    const row = await db.selectFrom('face_verifications').select(['id', 'user_id', 'certify_id', 'outcome']).where('id', '=', id).executeTakeFirst();
+    const row = await db
+      .selectFrom('face_verifications')
+      .select(['id', 'user_id', 'certify_id', 'outcome'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     const alipay = alipayOf(db);
     const outcome = row && alipay ? await learnOutcome(db, alipay, row, true) : null;
     reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8');

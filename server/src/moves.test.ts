@@ -3,7 +3,16 @@ import { engineOf, openDatabase, type Db } from './db/index.ts';
 import { testServer, type TestServer } from './testkit.ts';
 import { insertBills, insertOrder } from './orders.fixture.ts';
 import { createTrade } from './alipay/trades.ts';
-import { applyMove, cancelOrder, receiveOrder, settleTrade, shipOrder, type MoveOutcome, type ReceiptOutcome, type ShipOutcome } from './moves.ts';
+import {
+  applyMove,
+  cancelOrder,
+  receiveOrder,
+  settleTrade,
+  shipOrder,
+  type MoveOutcome,
+  type ReceiptOutcome,
+  type ShipOutcome,
+} from './moves.ts';
 
 type Outcome = MoveOutcome | ReceiptOutcome | ShipOutcome;
 type Racer = (db: Db, orderId: string, userId: number) => Promise<Outcome>;
@@ -15,7 +24,8 @@ let server: TestServer;
 let other: Db;
 beforeEach(async () => {
   server = await testServer();
-  other = engineOf(server.db) === 'postgres' ? await openDatabase({ dataDir: server.dataDir, databaseUrl: server.env.DATABASE_URL }) : server.db;
+  other =
+    engineOf(server.db) === 'postgres' ? await openDatabase({ dataDir: server.dataDir, databaseUrl: server.env.DATABASE_URL }) : server.db;
 }, 60_000);
 afterEach(async () => {
   if (other !== server.db) await other.destroy();
@@ -36,11 +46,36 @@ const shipment = (trackingNo: string) => ({ courierCode: 'SF', trackingNo, event
 
 describe('two racers on one order', { timeout: 60_000 }, () => {
   it.each<[string, string, Racer, Racer]>([
-    ['the user cancels on two phones at once', 'ORDER_CHECK', (db, id, user) => cancelOrder(db, id, user), (db, id, user) => cancelOrder(db, id, user)],
-    ['staff approve and reject at once', 'ORDER_WAIT_EXAMINE', (db, id) => applyMove(db, 'approve', id), (db, id) => applyMove(db, 'reject', id)],
-    ['two confirmations of receipt', 'ORDER_WAIT_TAKE', (db, id, user) => receiveOrder(db, id, user), (db, id, user) => receiveOrder(db, id, user)],
-    ['two shipments under different numbers', 'ORDER_PAY', (db, id) => shipOrder(db, id, shipment(`SF1${id.slice(-11)}`)), (db, id) => shipOrder(db, id, shipment(`SF2${id.slice(-11)}`))],
-    ['the lease ends while it is ended again', 'ORDER_LEASE_IN', (db, id) => applyMove(db, 'endLease', id), (db, id) => applyMove(db, 'endLease', id)],
+    [
+      'the user cancels on two phones at once',
+      'ORDER_CHECK',
+      (db, id, user) => cancelOrder(db, id, user),
+      (db, id, user) => cancelOrder(db, id, user),
+    ],
+    [
+      'staff approve and reject at once',
+      'ORDER_WAIT_EXAMINE',
+      (db, id) => applyMove(db, 'approve', id),
+      (db, id) => applyMove(db, 'reject', id),
+    ],
+    [
+      'two confirmations of receipt',
+      'ORDER_WAIT_TAKE',
+      (db, id, user) => receiveOrder(db, id, user),
+      (db, id, user) => receiveOrder(db, id, user),
+    ],
+    [
+      'two shipments under different numbers',
+      'ORDER_PAY',
+      (db, id) => shipOrder(db, id, shipment(`SF1${id.slice(-11)}`)),
+      (db, id) => shipOrder(db, id, shipment(`SF2${id.slice(-11)}`)),
+    ],
+    [
+      'the lease ends while it is ended again',
+      'ORDER_LEASE_IN',
+      (db, id) => applyMove(db, 'endLease', id),
+      (db, id) => applyMove(db, 'endLease', id),
+    ],
   ])('%s: exactly one wins, and its writes are there once', async (_name, from, first, second) => {
     const user = await server.user();
     for (let round = 0; round < ROUNDS; round++) {
@@ -71,7 +106,10 @@ describe('two racers on one order', { timeout: 60_000 }, () => {
       const outcomes = await Promise.all([settleTrade(server.db, tradeNo, 'A'), settleTrade(other, tradeNo, 'B')]);
       expect(outcomes.sort()).toEqual(['already-settled', 'settled']);
       expect(await stateOf(order.id)).toEqual({ group_state: 'ORDER_GROUP_ONGOING', state: 'ORDER_PAY' });
-      expect(await server.get('SELECT status, amount FROM trades WHERE out_trade_no = ?', tradeNo)).toEqual({ status: 'TRADE_SUCCESS', amount: '527.30' });
+      expect(await server.get('SELECT status, amount FROM trades WHERE out_trade_no = ?', tradeNo)).toEqual({
+        status: 'TRADE_SUCCESS',
+        amount: '527.30',
+      });
     }
   });
 });
@@ -94,7 +132,11 @@ describe('moves and their conditions', () => {
     const owner = await server.user();
     const stranger = await server.user();
     const order = await insertOrder(server.db, owner.id, { state: 'ORDER_LEASE_IN' });
-    expect(await applyMove(server.db, 'approve', order.id)).toMatchObject({ moved: false, reason: 'wrong-state', needs: ['ORDER_NEW', 'ORDER_WAIT_EXAMINE'] });
+    expect(await applyMove(server.db, 'approve', order.id)).toMatchObject({
+      moved: false,
+      reason: 'wrong-state',
+      needs: ['ORDER_NEW', 'ORDER_WAIT_EXAMINE'],
+    });
     expect(await applyMove(server.db, 'approve', 'NOSUCH')).toEqual({ moved: false, reason: 'missing' });
     const mine = await insertOrder(server.db, owner.id, { state: 'ORDER_NEW' });
     expect(await cancelOrder(server.db, mine.id, stranger.id)).toEqual({ moved: false, reason: 'missing' });
@@ -108,14 +150,32 @@ describe('moves and their conditions', () => {
     const second = await insertOrder(server.db, user.id, { state: 'ORDER_PAY' });
     expect(await shipOrder(server.db, first.id, shipment('SF100000000001'))).toMatchObject({ moved: true });
     expect(await shipOrder(server.db, second.id, shipment('SF100000000001'))).toEqual({ moved: false, reason: 'number-taken' });
-    expect(await server.get('SELECT state, logistics_id FROM orders WHERE id = ?', second.id)).toEqual({ state: 'ORDER_PAY', logistics_id: '' });
-    expect(await shipOrder(server.db, second.id, { ...shipment('SF100000000002'), courierCode: 'EMS' })).toEqual({ moved: false, reason: 'no-courier' });
+    expect(await server.get('SELECT state, logistics_id FROM orders WHERE id = ?', second.id)).toEqual({
+      state: 'ORDER_PAY',
+      logistics_id: '',
+    });
+    expect(await shipOrder(server.db, second.id, { ...shipment('SF100000000002'), courierCode: 'EMS' })).toEqual({
+      moved: false,
+      reason: 'no-courier',
+    });
   });
 
   it.each([
     ['an instalment pays its bill only', 'instalment', 'ORDER_LEASE_IN', 'ORDER_LEASE_IN', ['ORDER_PAY', 'ORDER_PAY', 'ORDER_WAIT_PAY']],
-    ['a buyout ends the lease in a purchase', 'buyout', 'ORDER_LEASE_END', 'ORDER_PURCHASE', ['ORDER_PAY', 'ORDER_WAIT_PAY', 'ORDER_WAIT_PAY']],
-    ['a first payment of an order no longer approved stays recorded, the order unmoved', 'first', 'ORDER_CANCEL', 'ORDER_CANCEL', ['ORDER_PAY', 'ORDER_WAIT_PAY', 'ORDER_WAIT_PAY']],
+    [
+      'a buyout ends the lease in a purchase',
+      'buyout',
+      'ORDER_LEASE_END',
+      'ORDER_PURCHASE',
+      ['ORDER_PAY', 'ORDER_WAIT_PAY', 'ORDER_WAIT_PAY'],
+    ],
+    [
+      'a first payment of an order no longer approved stays recorded, the order unmoved',
+      'first',
+      'ORDER_CANCEL',
+      'ORDER_CANCEL',
+      ['ORDER_PAY', 'ORDER_WAIT_PAY', 'ORDER_WAIT_PAY'],
+    ],
   ] as const)('settling: %s', async (_name, kind, from, to, bills) => {
     const user = await server.user();
     const order = await insertOrder(server.db, user.id, { state: from });
@@ -133,6 +193,9 @@ describe('moves and their conditions', () => {
     expect(await settleTrade(server.db, 'NOSUCH', 'T3')).toBe('missing');
     expect((await stateOf(order.id)).state).toBe(to);
     expect(await server.column('SELECT state FROM bills WHERE order_id = ? ORDER BY number', order.id)).toEqual(bills);
-    expect(await server.get("SELECT status, trade_no FROM trades WHERE out_trade_no = 'ORA1'")).toEqual({ status: 'TRADE_SUCCESS', trade_no: 'T1' });
+    expect(await server.get("SELECT status, trade_no FROM trades WHERE out_trade_no = 'ORA1'")).toEqual({
+      status: 'TRADE_SUCCESS',
+      trade_no: 'T1',
+    });
   });
 });

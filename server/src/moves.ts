@@ -150,7 +150,10 @@ export async function shipOrder(db: Db, orderId: string, shipment: Shipment, als
   try {
     return await guarded(db, orderId, SHIP, { staff: true }, async (trx, row) => {
       await trx.updateTable('orders').set({ logistics_id: shipment.trackingNo }).where('id', '=', orderId).execute();
-      await trx.insertInto('shipments').values({ logistics_id: shipment.trackingNo, order_id: orderId, courier_code: courier.code }).execute();
+      await trx
+        .insertInto('shipments')
+        .values({ logistics_id: shipment.trackingNo, order_id: orderId, courier_code: courier.code })
+        .execute();
       if (shipment.events.length > 0) {
         await trx
           .insertInto('shipment_events')
@@ -255,7 +258,11 @@ export async function renewLease(db: Db, orderId: string, months: number, also?:
       )
       .execute();
     await trx.updateTable('bills').set({ record: total }).where('order_id', '=', orderId).execute();
-    await trx.updateTable('orders').set({ end_time: dateTimeText(addMonths(endAt, months)) }).where('id', '=', orderId).execute();
+    await trx
+      .updateTable('orders')
+      .set({ end_time: dateTimeText(addMonths(endAt, months)) })
+      .where('id', '=', orderId)
+      .execute();
     await also?.(trx, row, RENEW.to);
   });
 }

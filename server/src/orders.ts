@@ -58,14 +58,7 @@ export const BILL_UNPAID = 'ORDER_WAIT_PAY';
 export function addMonths(at: Date, months: number): Date {
   const first = new Date(at.getFullYear(), at.getMonth() + months, 1);
   const lastDay = new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate();
-  return new Date(
-    first.getFullYear(),
-    first.getMonth(),
-    Math.min(at.getDate(), lastDay),
-    at.getHours(),
-    at.getMinutes(),
-    at.getSeconds(),
-  );
+  return new Date(first.getFullYear(), first.getMonth(), Math.min(at.getDate(), lastDay), at.getHours(), at.getMinutes(), at.getSeconds());
 }
 
 /** The instalments of a lease received at `receivedAt`: the first payment, then the monthly rent. */

@@ -1,10 +1,7 @@
 // Real-name submissions and their review, for the staff command line and the console.
 import type { Db } from './db/index.ts';
 
-export type ReviewOutcome<S> =
-  | { done: true; row: S }
-  | { done: false; reason: 'missing' }
-  | { done: false; reason: 'not-pending'; row: S };
+export type ReviewOutcome<S> = { done: true; row: S } | { done: false; reason: 'missing' } | { done: false; reason: 'not-pending'; row: S };
 
 type Submission = NonNullable<Awaited<ReturnType<typeof findSubmission>>>;
 

@@ -57,4 +57,3 @@ export function enforceRouteAccess(app: FastifyInstance, db: Db, config: Config)
     if (missing.length > 0) throw new Error(`routes without an access declaration: ${missing.join(', ')}`);
   });
 }
-

@@ -126,11 +126,21 @@ export async function sendCode(
 
   const code = newCode();
   const id = await db.transaction().execute(async (trx) => {
-    const last = await trx.selectFrom('sms_codes').select((eb) => eb.fn.max('sent_at').as('at')).where('phone', '=', phone).executeTakeFirst();
+    const last = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.max('sent_at').as('at'))
+      .where('phone', '=', phone)
+      .executeTakeFirst();
     const at = last?.at === null || last?.at === undefined ? undefined : Number(last.at);
     if (at !== undefined && now - at < SEND_INTERVAL_MS) return undefined;
     // A new code voids the older ones of the same purpose: only the latest SMS counts.
-    await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).execute();
+    await trx
+      .updateTable('sms_codes')
+      .set({ used: 1 })
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .where('used', '=', 0)
+      .execute();
     const row = await trx
       .insertInto('sms_codes')
       .values({ phone, purpose, code_hash: storedHash(code), sent_at: now, expires_at: now + CODE_LIFETIME_MS, used: deliver ? 0 : 1 })
@@ -172,7 +182,11 @@ export async function consumeCode(db: Db, phone: string, purpose: SmsPurpose, co
     const used = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst();
     return used.numUpdatedRows === 1n;
   }
-  await db.updateTable('sms_codes').set({ wrong_tries: sql`wrong_tries + 1` }).where('id', '=', row.id).execute();
+  await db
+    .updateTable('sms_codes')
+    .set({ wrong_tries: sql`wrong_tries + 1` })
+    .where('id', '=', row.id)
+    .execute();
   return false;
 }
 

@@ -39,7 +39,11 @@ describe('the staff command line', { timeout: 60_000 }, () => {
     [['add-user', '13900000002', '123'], /6 characters/],
     [['verify-user', '13900000009'], /no user/],
     [['no-such-command'], /usage/],
-  ])('refuses %j with a message and a failing exit code', async (words, message) => {
-    await expect(staff(...words)).rejects.toMatchObject({ stderr: expect.stringMatching(message) });
-  }, 60_000);
+  ])(
+    'refuses %j with a message and a failing exit code',
+    async (words, message) => {
+      await expect(staff(...words)).rejects.toMatchObject({ stderr: expect.stringMatching(message) });
+    },
+    60_000,
+  );
 });

@@ -36,7 +36,11 @@ async function copyToPostgres(): Promise<number> {
   const target = await openDatabase(config);
   try {
     const copied = await copySqliteToPostgres(source, target);
-    console.log(Object.entries(copied).map(([table, n]) => `${table}\t${n}`).join('\n'));
+    console.log(
+      Object.entries(copied)
+        .map(([table, n]) => `${table}\t${n}`)
+        .join('\n'),
+    );
     return 0;
   } catch (error) {
     if (!(error instanceof CopyRefused)) throw error;

@@ -5,10 +5,7 @@ import { testServer, type TestServer } from './testkit.ts';
 import { MAX_UPLOAD_BYTES, pictureKind, STORE_DOWN_TEXT } from './upload.ts';
 import { expectServedPicture } from './upload.fixture.ts';
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
@@ -82,10 +79,35 @@ describe('uploading', () => {
 
   it.each<[string, Parameters<typeof form>[0], number]>([
     ['a text file named x.png', [{ name: 'file', filename: 'x.png', type: 'image/png', bytes: Buffer.from('not a picture') }], 415],
-    ['2 MiB and one byte', [{ name: 'file', filename: 'x.png', type: 'image/png', bytes: Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES + 1 - PNG.length)]) }], 413],
+    [
+      '2 MiB and one byte',
+      [
+        {
+          name: 'file',
+          filename: 'x.png',
+          type: 'image/png',
+          bytes: Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES + 1 - PNG.length)]),
+        },
+      ],
+      413,
+    ],
     ['a part under another name', [{ name: 'picture', filename: 'x.png', bytes: PNG }], 400],
-    ['two files', [{ name: 'file', filename: 'a.png', bytes: PNG }, { name: 'file', filename: 'b.png', bytes: PNG }], 400],
-    ['a file and a field', [{ name: 'file', filename: 'a.png', bytes: PNG }, { name: 'token', bytes: Buffer.from('x') }], 400],
+    [
+      'two files',
+      [
+        { name: 'file', filename: 'a.png', bytes: PNG },
+        { name: 'file', filename: 'b.png', bytes: PNG },
+      ],
+      400,
+    ],
+    [
+      'a file and a field',
+      [
+        { name: 'file', filename: 'a.png', bytes: PNG },
+        { name: 'token', bytes: Buffer.from('x') },
+      ],
+      400,
+    ],
     ['a field named file', [{ name: 'file', bytes: PNG }], 400],
     ['an empty file', [{ name: 'file', filename: 'a.png', bytes: Buffer.alloc(0) }], 415],
   ])('refuses %s', async (_case, parts, status) => {

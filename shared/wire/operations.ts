@@ -89,16 +89,7 @@ export const operations = {
   addressAdd: op()(
     'user',
     'address',
-    [
-      'username',
-      'phonenumber',
-      'addresseeprovince',
-      'addresseecity',
-      'addresseearea',
-      'addresseeaddress',
-      'addresseepostcode',
-      'userid',
-    ],
+    ['username', 'phonenumber', 'addresseeprovince', 'addresseecity', 'addresseearea', 'addresseeaddress', 'addresseepostcode', 'userid'],
     mine,
   ),
   addressChange: op()(
@@ -186,9 +177,5 @@ export type OperationName = keyof typeof operations;
 /** The query of one request: `type`, `method`, then each parameter in the operation's order. */
 export function wireParams<O extends Operation>(operation: O, values: ParamValues<O>): WireParam[] {
   const given = values as Readonly<Record<string, string | number>>;
-  return [
-    ['type', operation.type],
-    ['method', operation.method],
-    ...operation.params.map((name): WireParam => [name, given[name] ?? '']),
-  ];
+  return [['type', operation.type], ['method', operation.method], ...operation.params.map((name): WireParam => [name, given[name] ?? ''])];
 }

@@ -11,7 +11,13 @@ const e2e = useE2E();
 async function user(backend: Backend, names: string[] = []) {
   const id = await createUser(backend.db, `1360000${String(1000 + names.length).slice(-4)}`, 'secret123');
   for (const [i, name] of names.entries()) {
-    await backend.run("INSERT INTO addresses (user_id, username, phonenumber, province, city, area, address, is_default, created_at) VALUES (?, ?, '13800138000', '广东省', '深圳市', '南山区', ?, ?, '2026-01-01 00:00:00')", id, name, `${name}街 ${i + 1} 号`, i === 0 ? 1 : 0);
+    await backend.run(
+      "INSERT INTO addresses (user_id, username, phonenumber, province, city, area, address, is_default, created_at) VALUES (?, ?, '13800138000', '广东省', '深圳市', '南山区', ?, ?, '2026-01-01 00:00:00')",
+      id,
+      name,
+      `${name}街 ${i + 1} 号`,
+      i === 0 ? 1 : 0,
+    );
   }
   return { id, token: await createSession(backend.db, id) };
 }
@@ -25,7 +31,6 @@ async function signedIn(phone: Phone, token: string, page: string) {
   await phone.page.evaluate((t) => localStorage.setItem('orlapa:token', t), token);
   await phone.open(page);
 }
-
 
 function card(page: Page, name: string) {
   return page.getByRole('article').filter({ hasText: name });
@@ -73,7 +78,9 @@ describe('address list', () => {
     const me = await user(backend, ['张三']);
     await signedIn(phone, me.token, 'address');
     const page = phone.page;
-    await page.route(/method=addressdelete/, (route) => route.fulfill({ contentType: 'application/json', body: '{"state":400,"infor":"false","msg":"地址不存在"}' }));
+    await page.route(/method=addressdelete/, (route) =>
+      route.fulfill({ contentType: 'application/json', body: '{"state":400,"infor":"false","msg":"地址不存在"}' }),
+    );
     const answered = page.waitForResponse(/method=addressdelete/);
     await card(page, '张三').getByRole('button', { name: '删除' }).click();
     await answered;
@@ -147,7 +154,8 @@ describe('address requests', () => {
     const me = await user(backend, ['张三']);
     const sent: { url: string; token: string | undefined }[] = [];
     phone.page.on('request', (request) => {
-      if (request.url().includes('method=addresspaging')) sent.push({ url: request.url(), token: request.headers()[TOKEN_HEADER.toLowerCase()] });
+      if (request.url().includes('method=addresspaging'))
+        sent.push({ url: request.url(), token: request.headers()[TOKEN_HEADER.toLowerCase()] });
     });
     await signedIn(phone, me.token, screen);
     await expect.poll(() => sent.length).toBe(1);
@@ -171,7 +179,10 @@ describe('address editor', () => {
       indexState: 'no',
     };
     await phone.page.route(/method=addresspaging/, (route) =>
-      route.fulfill({ contentType: 'text/plain', body: `\n  ${JSON.stringify({ data: [{ ...record, id: '8', username: '别人' }, record] })}  \n` }),
+      route.fulfill({
+        contentType: 'text/plain',
+        body: `\n  ${JSON.stringify({ data: [{ ...record, id: '8', username: '别人' }, record] })}  \n`,
+      }),
     );
     await signedIn(phone, me.token, 'reserve?id=9&key=1');
     const page = phone.page;
@@ -192,9 +203,12 @@ describe('address editor', () => {
       ['请填写收货人地址!', () => page.getByPlaceholder('请填写收货人地址').fill('赵六')],
       ['请填写收货人手机号!', () => page.getByPlaceholder('请填写收货人手机号').fill(' 13800138000')],
       ['请填写正确的手机号码!', () => page.getByPlaceholder('请填写收货人手机号').fill('13800138000')],
-      ['请选择收货城市!', async () => {
-        await pickRegion(page);
-      }],
+      [
+        '请选择收货城市!',
+        async () => {
+          await pickRegion(page);
+        },
+      ],
       ['请输入您的收货地址!', () => page.getByPlaceholder('请填写详细地址，如楼栋、门牌号等').fill('科苑路 15 号')],
     ];
     for (const [message, mend] of steps) {
@@ -206,7 +220,9 @@ describe('address editor', () => {
     await alertSays(page, '提交成功!');
     await expect.poll(() => page.url()).toMatch(/\/address\?key=2$/);
     await expect.poll(() => card(page, '赵六').innerText()).toContain('广东省-深圳市-南山区-科苑路 15 号');
-    expect(await addresses(backend, me.id)).toMatchObject([{ username: '赵六', phonenumber: '13800138000', province: '广东省', city: '深圳市', area: '南山区', is_default: 1 }]);
+    expect(await addresses(backend, me.id)).toMatchObject([
+      { username: '赵六', phonenumber: '13800138000', province: '广东省', city: '深圳市', area: '南山区', is_default: 1 },
+    ]);
     expect(phone.errors).toEqual([]);
   });
 
@@ -215,7 +231,9 @@ describe('address editor', () => {
     const me = await user(backend);
     await signedIn(phone, me.token, 'reserve?key=1');
     const page = phone.page;
-    await page.route(/method=address&/, (route) => route.fulfill({ contentType: 'application/json', body: '{"state":400,"infor":"false","msg":"失败"}' }));
+    await page.route(/method=address&/, (route) =>
+      route.fulfill({ contentType: 'application/json', body: '{"state":400,"infor":"false","msg":"失败"}' }),
+    );
     await page.getByPlaceholder('请填写收货人地址').fill('赵六');
     await page.getByPlaceholder('请填写收货人手机号').fill('13800138000');
     await page.getByPlaceholder('点击选取省市区县').click();

@@ -35,8 +35,23 @@ async function blankAmounts(): Promise<string> {
 // Only SQLite can hold the blank amounts of this fixture; PostgreSQL's money columns refuse them.
 describe.skipIf(testDatabaseUrl() !== undefined)('empty amounts on the order and bill screens', () => {
   it.each<[string, (orderId: string) => string, [text: string, count: number][]]>([
-    ['the order confirmation', () => 'order', [['￥.00', 3], ['￥.00(免押)', 1]]],
-    ['the order detail', (id) => `rent/orderlist?orderid=${id}`, [['￥.00', 4], ['￥.00/月', 1], ['首期应付：￥.00', 1]]],
+    [
+      'the order confirmation',
+      () => 'order',
+      [
+        ['￥.00', 3],
+        ['￥.00(免押)', 1],
+      ],
+    ],
+    [
+      'the order detail',
+      (id) => `rent/orderlist?orderid=${id}`,
+      [
+        ['￥.00', 4],
+        ['￥.00/月', 1],
+        ['首期应付：￥.00', 1],
+      ],
+    ],
     // Two bills, each due and payable; what is unpaid is a plain number, not under the rule.
     ['the bills', (id) => `rent/orderdetail?orderid=${id}&baoxian=0`, [['¥.00', 4]]],
     ['the current instalment', (id) => `rent/Nowpay?orderid=${id}`, [['¥.00', 2]]],

@@ -31,12 +31,19 @@ function builtFiles(dir: string): string[] {
 
 /** Every absolute or scheme-relative address in a text, with the host it names. */
 function namedHosts(text: string): { address: string; host: string }[] {
-  return [...text.matchAll(/(?:https?:)?\/\/([a-z0-9-]+(?:\.[a-z0-9-]+)+)[^\s"'`)]*/gi)].map(([address, host]) => ({ address, host: host!.toLowerCase() }));
+  return [...text.matchAll(/(?:https?:)?\/\/([a-z0-9-]+(?:\.[a-z0-9-]+)+)[^\s"'`)]*/gi)].map(([address, host]) => ({
+    address,
+    host: host!.toLowerCase(),
+  }));
 }
 
 describe('hosts named by the built app', () => {
   it.each([
-    ['a CDN font fallback', 'src:url(data:font/woff2;base64,AAAA) format("woff2"),url(//at.alicdn.com/t/font.woff?t=1) format("woff")', ['at.alicdn.com']],
+    [
+      'a CDN font fallback',
+      'src:url(data:font/woff2;base64,AAAA) format("woff2"),url(//at.alicdn.com/t/font.woff?t=1) format("woff")',
+      ['at.alicdn.com'],
+    ],
     ['a script from elsewhere', 'import("https://cdn.example.com/lib.js")', ['cdn.example.com']],
     ['a path on our own origin', 'fetch("/p/access/ajaxapp.php?type=zulin")', []],
   ])('are found in %s', (_name, text, hosts) => {

@@ -26,7 +26,6 @@ function orderState(orderId: string) {
   return e2e.backend.value('SELECT state FROM orders WHERE id = ?', orderId);
 }
 
-
 describe('paying at the wap cashier, as a phone browser does', () => {
   it('leaves for the cashier of the same trade and, paid, comes back to the success screen', async () => {
     const { page, errors } = e2e.phone;

@@ -6,7 +6,13 @@ import { useE2E } from './harness.ts';
 const e2e = useE2E();
 
 function goods(goodsId: string, goodsBrand: string) {
-  return { goodsId, goodsName: `${goodsBrand}手机${goodsId}`, goodsLogo: '/files/seed/phone/1.svg', goodsPriceZulinA: '99,199', goodsBrand };
+  return {
+    goodsId,
+    goodsName: `${goodsBrand}手机${goodsId}`,
+    goodsLogo: '/files/seed/phone/1.svg',
+    goodsPriceZulinA: '99,199',
+    goodsBrand,
+  };
 }
 
 /** Answers pagingicon per category id; a category without an entry answers no goods. */
@@ -30,7 +36,8 @@ function recordRequests(page: Page) {
   const asked: { search: string; verb: string; header?: string }[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.pathname === '/p/access/ajaxapp.php') asked.push({ search: url.search, verb: request.method(), header: request.headers()[TOKEN_HEADER.toLowerCase()] });
+    if (url.pathname === '/p/access/ajaxapp.php')
+      asked.push({ search: url.search, verb: request.method(), header: request.headers()[TOKEN_HEADER.toLowerCase()] });
   });
   return asked;
 }
@@ -160,7 +167,7 @@ describe('category screen', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('asks for the categories, each tapped category and a brand\'s series without the header, even when logged in', async () => {
+  it("asks for the categories, each tapped category and a brand's series without the header, even when logged in", async () => {
     const { phone } = e2e;
     const page = phone.page;
     await page.addInitScript(() => localStorage.setItem('orlapa:token', 'a-stored-token'));

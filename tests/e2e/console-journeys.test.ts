@@ -131,7 +131,11 @@ describe('the staff console with the app', () => {
     await clerk.open('review');
     await expect.poll(() => clerk.page.url()).toMatch(/\/console\/overview$/);
     const status = await clerk.page.evaluate(async (id) => {
-      const response = await fetch(`/console/api/orders/${id}/approve`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      const response = await fetch(`/console/api/orders/${id}/approve`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
       return response.status;
     }, orderId);
     expect(status).toBe(403);

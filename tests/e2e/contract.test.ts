@@ -73,7 +73,7 @@ describe('renewal on rent/xuzu', () => {
 
 describe('returning the device on rent/guihuan', () => {
   async function returns() {
-    return (await e2e.backend.all('SELECT company, tracking_no FROM returns'));
+    return await e2e.backend.all('SELECT company, tracking_no FROM returns');
   }
 
   async function alertSays(page: Page, message: string) {

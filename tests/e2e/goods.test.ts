@@ -99,7 +99,8 @@ describe('goods detail', () => {
     const asked: { search: string; verb: string; header?: string }[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
-      if (url.pathname === '/p/access/ajaxapp.php') asked.push({ search: url.search, verb: request.method(), header: request.headers()[TOKEN_HEADER.toLowerCase()] });
+      if (url.pathname === '/p/access/ajaxapp.php')
+        asked.push({ search: url.search, verb: request.method(), header: request.headers()[TOKEN_HEADER.toLowerCase()] });
     });
     const pictures = (group: string) => ({ state: 200, data: [1, 2, 3].map((n) => ({ imageUrl: `/files/seed/phone/${n}.svg?${group}` })) });
     await page.route(/method=goodsimages/, (route) => {
@@ -228,7 +229,13 @@ describe('goods detail', () => {
     const { phone, backend } = e2e;
     const page = phone.page;
     const userId = await createUser(backend.db, '13800000555', 'secret123');
-    await backend.run('UPDATE users SET real_name_bool = ?, name = ?, id_number = ? WHERE id = ?', realName, '张三', '110101199001011234', userId);
+    await backend.run(
+      'UPDATE users SET real_name_bool = ?, name = ?, id_number = ? WHERE id = ?',
+      realName,
+      '张三',
+      '110101199001011234',
+      userId,
+    );
     const token = await createSession(backend.db, userId);
     await page.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
     await phone.open(`shoplist?goodsId=${XR}`);
@@ -285,8 +292,14 @@ describe('goods detail', () => {
   });
 
   it.each([
-    ['a list without bracketed values or prices', JSON.stringify({ ...RECORD, goodsMemory: '64G,128G[999],256G[1299]', goodsPriceZulinA: '49,abc' })],
-    ['fields of the wrong type', JSON.stringify({ goodsName: 7, goodsMemory: ['64G[1]'], goodsPriceZulinA: null, goodsType: {}, goodsYiwaibaoxian: false })],
+    [
+      'a list without bracketed values or prices',
+      JSON.stringify({ ...RECORD, goodsMemory: '64G,128G[999],256G[1299]', goodsPriceZulinA: '49,abc' }),
+    ],
+    [
+      'fields of the wrong type',
+      JSON.stringify({ goodsName: 7, goodsMemory: ['64G[1]'], goodsPriceZulinA: null, goodsType: {}, goodsYiwaibaoxian: false }),
+    ],
   ])('survives a goods record with %s', async (_, body) => {
     const { phone } = e2e;
     const page = phone.page;

@@ -66,7 +66,9 @@ describe('frequently asked questions', () => {
     const firstAnswer = entry(page, first).getByRole('region');
     const secondAnswer = entry(page, second).getByRole('region');
     expect(await firstAnswer.innerText()).toBe('芝麻信用分达到要求即可免押金&免首付。\n信用分不足时，可按页面提示缴纳部分押金。');
-    expect(await secondAnswer.innerText()).toBe('到期后您可以选择：\n1. 续租，继续使用；\n2. 买断，支付买断金后设备归您；\n3. 归还，快递寄回即可。');
+    expect(await secondAnswer.innerText()).toBe(
+      '到期后您可以选择：\n1. 续租，继续使用；\n2. 买断，支付买断金后设备归您；\n3. 归还，快递寄回即可。',
+    );
     await expect.poll(() => arrowTurn(page, first)).not.toBe('none');
     expect(await page.getByRole('button', { name: first }).getAttribute('aria-expanded')).toBe('true');
 

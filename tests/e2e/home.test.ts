@@ -34,7 +34,8 @@ describe('home screen', () => {
     await phone.open('index');
     const page = phone.page;
     await expect.poll(() => page.locator('.banner img').count()).toBeGreaterThanOrEqual(3);
-    for (const name of ['新手机', '新电脑', '数码潮品', '二手优品']) await expect.poll(() => page.getByRole('button', { name }).isVisible()).toBe(true);
+    for (const name of ['新手机', '新电脑', '数码潮品', '二手优品'])
+      await expect.poll(() => page.getByRole('button', { name }).isVisible()).toBe(true);
     const newest = page.locator('section', { has: page.getByRole('heading', { name: '最新商品' }) });
     await expect.poll(() => newest.locator('.goods-card').count()).toBe(10);
     await expect.poll(() => newest.getByText('￥329.30/月', { exact: true }).count()).toBe(1);
@@ -77,10 +78,12 @@ describe('home screen', () => {
     await phone.open('index');
     const hot = phone.page.locator('section', { has: phone.page.getByRole('heading', { name: '热门商品' }) });
     await expect.poll(() => hot.locator('.goods-card').count()).toBe(10);
-    await expect.poll(async () => {
-      await scrollToFoot(phone.page);
-      return asked.includes(2);
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        await scrollToFoot(phone.page);
+        return asked.includes(2);
+      })
+      .toBe(true);
     await phone.page.waitForTimeout(300);
     expect(await hot.locator('.goods-card').count()).toBe(10);
     expect(await phone.page.getByText('暂无相关数据~').count()).toBe(0);

@@ -11,12 +11,10 @@ const PHONE = '13800004444';
 const XS_MAX = '1538182245569GOODS89457';
 const GATE_TEXT = '您还没有登录，是否跳转到登录';
 
-
 async function sandboxCode(phone = PHONE): Promise<string> {
   const response = await fetch(`${e2e.backend.url}/sandbox/sms?phonenumber=${phone}`);
   return ((await response.json()) as { code?: string }).code ?? '';
 }
-
 
 /** Registers PHONE through the registration screen; ends on the login screen it opens. */
 async function register(page: Page, password: string) {
@@ -116,9 +114,7 @@ describe('the account road', () => {
     await expect.poll(() => credit.getByText('李*四').isVisible()).toBe(true);
     await credit.getByRole('button', { name: '通过', exact: true }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/order');
-    await expect
-      .poll(() => page.getByRole('region', { name: '商品信息' }).innerText())
-      .toContain('全网通/银色/256G/12个月');
+    await expect.poll(() => page.getByRole('region', { name: '商品信息' }).innerText()).toContain('全网通/银色/256G/12个月');
     expect(await backend.all('SELECT name, status FROM realname_submissions')).toEqual([{ name: '李小四', status: 'pending' }]);
     expect(await backend.all('SELECT name, outcome FROM face_verifications')).toEqual([{ name: '李小四', outcome: 'passed' }]);
     expect(phone.errors).toEqual([]);

@@ -15,19 +15,28 @@ const bar = (page: Page) => page.locator('.foot-bar');
 async function renter(page: Page, phone = '13800003333') {
   const { db } = e2e.backend;
   const id = await createUser(db, phone, 'secret123');
-  await e2e.backend.run("INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, '张三', '110101199003070011', 'passed', ?, ?)", `fv${id}`, id, Date.now() - 1000, Date.now());
-  await e2e.backend.run("INSERT INTO addresses (user_id, username, phonenumber, province, city, area, address, is_default, created_at) VALUES (?, '张三', '13800138000', '广东省', '深圳市', '南山区', '科苑路 15 号', 1, '2026-01-01 00:00:00')", id);
+  await e2e.backend.run(
+    "INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, '张三', '110101199003070011', 'passed', ?, ?)",
+    `fv${id}`,
+    id,
+    Date.now() - 1000,
+    Date.now(),
+  );
+  await e2e.backend.run(
+    "INSERT INTO addresses (user_id, username, phonenumber, province, city, area, address, is_default, created_at) VALUES (?, '张三', '13800138000', '广东省', '深圳市', '南山区', '科苑路 15 号', 1, '2026-01-01 00:00:00')",
+    id,
+  );
   const token = await createSession(db, id);
   await page.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
   return { id, token };
 }
 
 async function order(orderId: string) {
-  return (await e2e.backend.get('SELECT group_state, state FROM orders WHERE id = ?', orderId));
+  return await e2e.backend.get('SELECT group_state, state FROM orders WHERE id = ?', orderId);
 }
 
 async function trades(orderId: string) {
-  return (await e2e.backend.all('SELECT kind, status FROM trades WHERE order_id = ? ORDER BY created_at', orderId));
+  return await e2e.backend.all('SELECT kind, status FROM trades WHERE order_id = ? ORDER BY created_at', orderId);
 }
 
 /** Places the stored selection's order through the order screen; returns its id. */
@@ -65,7 +74,11 @@ describe('the life of an order', () => {
     await phone.open('rent/rentorder');
     await expect.poll(() => card(page, orderId).getByText('待付款').isVisible()).toBe(true);
     await expect
-      .poll(() => card(page, orderId).getByRole('button', { name: /取消订单|立即支付/ }).allInnerTexts())
+      .poll(() =>
+        card(page, orderId)
+          .getByRole('button', { name: /取消订单|立即支付/ })
+          .allInnerTexts(),
+      )
       .toEqual(['取消订单', '立即支付']);
     await card(page, orderId).getByRole('button', { name: '立即支付' }).click();
     await payInCashier(page, '¥527.30');
@@ -108,8 +121,7 @@ describe('the life of an order', () => {
     await page.getByRole('button', { name: '立即支付' }).click();
     await payInCashier(page, '¥329.30');
     await expect.poll(async () => page.getByText('支付成功！').isVisible()).toBe(true);
-    const billStates = async () =>
-      await backend.column('SELECT state FROM bills WHERE order_id = ? ORDER BY number LIMIT 3', orderId);
+    const billStates = async () => await backend.column('SELECT state FROM bills WHERE order_id = ? ORDER BY number LIMIT 3', orderId);
     await expect.poll(billStates).toEqual(['ORDER_PAY', 'ORDER_PAY', 'ORDER_WAIT_PAY']);
     expect(page.url()).toContain('/rent/Nowpay');
     await phone.open(`rent/orderdetail?orderid=${orderId}&baoxian=198`);

@@ -13,7 +13,6 @@ const XS_MAX = '1538182245569GOODS89457';
 const sheet = (page: Page) => page.getByRole('dialog', { name: '选择规格' });
 const credit = (page: Page) => page.frameLocator('iframe[title="支付宝"]');
 
-
 /** From the home screen to "我要下单" on the XS Max, 64G, twelve months, with protection. */
 async function pickAndOrder(page: Page) {
   await e2e.phone.open('index');
@@ -73,7 +72,9 @@ describe('the rental road of a new user', () => {
     await page.getByRole('button', { name: '保存' }).click();
     await alertSays(page, '提交成功!');
     await expect.poll(() => page.url()).toMatch(/\/address\?key=1$/);
-    await expect.poll(() => page.getByRole('article').filter({ hasText: '张三' }).innerText()).toContain('广东省-深圳市-南山区-科苑路 15 号');
+    await expect
+      .poll(() => page.getByRole('article').filter({ hasText: '张三' }).innerText())
+      .toContain('广东省-深圳市-南山区-科苑路 15 号');
 
     await page.getByRole('button', { name: '返回', exact: true }).click();
     await expect.poll(() => page.url()).toMatch(/\/order$/);
@@ -87,7 +88,9 @@ describe('the rental road of a new user', () => {
     await page.getByRole('button', { name: '确认支付' }).click();
     await expect.poll(() => page.url()).toMatch(/\/ordersucc\?orderid=\d+$/);
     const orderid = new URL(page.url()).searchParams.get('orderid');
-    expect(await orders()).toMatchObject([{ id: orderid, goods_id: XS_MAX, state: 'ORDER_NEW', emergency_contact: '李四', address: '科苑路 15 号' }]);
+    expect(await orders()).toMatchObject([
+      { id: orderid, goods_id: XS_MAX, state: 'ORDER_NEW', emergency_contact: '李四', address: '科苑路 15 号' },
+    ]);
 
     await page.getByRole('button', { name: '查看订单' }).click();
     await expect.poll(() => page.url()).toMatch(new RegExp(`/rent/orderlist\\?isshow=daishenhe&orderid=${orderid}$`));
@@ -119,9 +122,7 @@ describe('the rental road of a new user', () => {
     await pickAndOrder(page);
     await credit(page).getByRole('button', { name: '不通过' }).click();
     await expect.poll(() => page.getByRole('dialog', { name: '支付宝' }).count()).toBe(0);
-    await expect
-      .poll(async () => (await backend.column('SELECT outcome FROM face_verifications')))
-      .toEqual(['failed']);
+    await expect.poll(async () => await backend.column('SELECT outcome FROM face_verifications')).toEqual(['failed']);
     expect(page.url()).toMatch(new RegExp(`/shoplist\\?goodsId=${XS_MAX}$`));
     expect(phone.errors).toEqual([]);
   });
@@ -167,7 +168,8 @@ describe('the rental road of a new user', () => {
     await expect.poll(() => page.url()).toMatch(/\/login\/forget\?key=2$/);
     await page.getByPlaceholder('请输入手机号').fill(PHONE);
     await page.getByRole('button', { name: '获取验证码' }).click();
-    const code = async () => ((await (await fetch(`${backend.url}/sandbox/sms?phonenumber=${PHONE}`)).json()) as { code?: string }).code ?? '';
+    const code = async () =>
+      ((await (await fetch(`${backend.url}/sandbox/sms?phonenumber=${PHONE}`)).json()) as { code?: string }).code ?? '';
     await expect.poll(code).toMatch(/^\d{6}$/);
     await page.getByPlaceholder('请输入验证码').fill(await code());
     await page.getByPlaceholder('请设置新密码，不少于6位').fill(PASSWORD);
@@ -178,9 +180,7 @@ describe('the rental road of a new user', () => {
     await logIn(page);
     await credit(page).getByRole('button', { name: '通过', exact: true }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/order');
-    await expect
-      .poll(() => page.getByRole('region', { name: '商品信息' }).innerText())
-      .toContain('全网通/深空灰/64G/12个月');
+    await expect.poll(() => page.getByRole('region', { name: '商品信息' }).innerText()).toContain('全网通/深空灰/64G/12个月');
     expect(phone.errors).toEqual([]);
   });
   it('shows the backend message for a token whose session has ended, and starts no verification', async () => {

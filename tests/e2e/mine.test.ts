@@ -16,7 +16,13 @@ interface Profile {
 
 async function member(backend: Backend, profile: Profile = {}, phone = '13800000123') {
   const id = await createUser(backend.db, phone, 'secret123');
-  await backend.run('UPDATE users SET nickname = ?, head_url = ?, sex = ? WHERE id = ?', profile.nickname ?? '', profile.head_url ?? '', profile.sex ?? '', id);
+  await backend.run(
+    'UPDATE users SET nickname = ?, head_url = ?, sex = ? WHERE id = ?',
+    profile.nickname ?? '',
+    profile.head_url ?? '',
+    profile.sex ?? '',
+    id,
+  );
   return { id, token: await createSession(backend.db, id) };
 }
 
@@ -285,7 +291,15 @@ describe('logout', () => {
     const user = await member(e2e.backend, { nickname: '小明' });
     await openWith(
       e2e.phone,
-      { token: user.token, username: '13800000123', usernick: '微信', usernick_phono: '/x.png', goodsId: '1', rent_qi: '12', memory: '64G' },
+      {
+        token: user.token,
+        username: '13800000123',
+        usernick: '微信',
+        usernick_phono: '/x.png',
+        goodsId: '1',
+        rent_qi: '12',
+        memory: '64G',
+      },
       'mine/mine',
     );
     await expect.poll(() => header(page).textContent()).toContain('小明');
@@ -310,10 +324,7 @@ describe('logout', () => {
   });
 });
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 async function pickAvatar(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = page.waitForEvent('filechooser');
@@ -389,7 +400,11 @@ describe('avatar', () => {
       if (r.url().includes('qiniutokenupload')) uploads++;
     });
     await openWith(e2e.phone, { token: user.token }, 'mine/self');
-    await pickAvatar(page, { name: 'big.png', mimeType: 'image/png', buffer: Buffer.concat([PNG, Buffer.alloc(2048 * 1024 - PNG.length)]) });
+    await pickAvatar(page, {
+      name: 'big.png',
+      mimeType: 'image/png',
+      buffer: Buffer.concat([PNG, Buffer.alloc(2048 * 1024 - PNG.length)]),
+    });
     await expect.poll(() => page.getByRole('dialog').textContent()).toContain('图片不大于2M');
     expect(await avatarSrc(page)).toMatch(IS_DEFAULT_AVATAR);
     expect(uploads).toBe(0);

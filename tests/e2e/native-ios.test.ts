@@ -13,7 +13,7 @@ describe('the app in the iOS shell', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('hands a campaign goods id to the host\'s changetext channel', async () => {
+  it("hands a campaign goods id to the host's changetext channel", async () => {
     const { phone } = e2e;
     await phone.open('zulin');
     await phone.page.getByRole('button', { name: '立即租赁' }).first().click();

@@ -98,7 +98,10 @@ describe('paying in the native shell at the wap cashier', () => {
 
   it.each([
     ['a success return the backend does not confirm', (orderId: string) => `orlapa://pay?orderid=${orderId}&result=success`],
-    ['a success return naming another payable, paid earlier', (_orderId: string, paid: string) => `orlapa://pay?orderid=${paid}&result=success`],
+    [
+      'a success return naming another payable, paid earlier',
+      (_orderId: string, paid: string) => `orlapa://pay?orderid=${paid}&result=success`,
+    ],
   ])('%s keeps the screen', async (_case, link) => {
     const { phone } = e2e;
     const { orderId, userId, token } = await signedInWithOrder();
@@ -137,7 +140,9 @@ async function paidOrder(userId: number, token: string): Promise<string> {
   const orderId = await insertPayableOrder(e2e.backend.db, userId, { state: 'ORDER_CHECK', shouqi: '500.00' });
   const headers = { [TOKEN_HEADER]: token };
   const text = await (await fetch(`${url}/p/access/third/ali/alipayapp/index.php?orderid=${orderId}`, { headers })).json();
-  const orderstr = String((text as { infor: string }).infor).split('&amp;').join('&');
+  const orderstr = String((text as { infor: string }).infor)
+    .split('&amp;')
+    .join('&');
   const wap = await fetch(`${url}/p/access/third/ali/alipayapp/wap.php?${new URLSearchParams({ orderstr, client: 'app' })}`, { headers });
   const back = await atCashier(String(((await wap.json()) as { url: string }).url), '确认付款');
   expect(back).toBe(`orlapa://pay?orderid=${orderId}&result=success`);

@@ -61,7 +61,11 @@ describe('the app in the native shell', () => {
   it('dials the hotline through the phone', async () => {
     const { phone } = e2e;
     await phone.open('index');
-    await phone.page.getByRole('link', { name: /400-800-2026/ }).or(phone.page.getByRole('button', { name: /400-800-2026/ })).first().click();
+    await phone.page
+      .getByRole('link', { name: /400-800-2026/ })
+      .or(phone.page.getByRole('button', { name: /400-800-2026/ }))
+      .first()
+      .click();
     await expect.poll(() => phone.callsOf('AppLauncher.openUrl').map((c) => c.options.url)).toEqual(['tel:400-800-2026']);
     expect(phone.errors).toEqual([]);
   });
@@ -97,7 +101,9 @@ describe('the app in the native shell', () => {
     const handBack = (await alipay.locator('main[data-hand-back]').getAttribute('data-hand-back')) ?? '';
     await alipay.close();
     expect(handBack.startsWith('orlapa://?')).toBe(true);
-    expect((await e2e.backend.db.selectFrom('face_verifications').select('outcome').execute()).map((row) => row.outcome)).toEqual(['passed']);
+    expect((await e2e.backend.db.selectFrom('face_verifications').select('outcome').execute()).map((row) => row.outcome)).toEqual([
+      'passed',
+    ]);
 
     expect(new URL(phone.page.url()).pathname).toBe('/login/login');
     await phone.emit('App', 'appUrlOpen', { url: handBack });
@@ -131,7 +137,11 @@ describe('the app in the native shell', () => {
   it('the back button steps back, and leaves the app from the first screen', async () => {
     const { phone } = e2e;
     await phone.open('index');
-    await phone.page.getByRole('link', { name: '分类' }).or(phone.page.getByRole('button', { name: '分类' })).first().click();
+    await phone.page
+      .getByRole('link', { name: '分类' })
+      .or(phone.page.getByRole('button', { name: '分类' }))
+      .first()
+      .click();
     await expect.poll(() => phone.page.url()).toMatch(/\/fenlei$/);
     await phone.emit('App', 'backButton', { canGoBack: true });
     await expect.poll(() => phone.page.url()).toMatch(/\/index$/);
@@ -147,7 +157,7 @@ describe('the app in the native shell', () => {
   it.each([
     ['is not installed', wechatMissing],
     ['failed to start', wechatBroken],
-  ])('shares the goods through the phone\'s share sheet when WeChat %s', async (_case, wechat) => {
+  ])("shares the goods through the phone's share sheet when WeChat %s", async (_case, wechat) => {
     const { phone } = e2e;
     phone.answer('CapacitorWechat.isInstalled', wechat);
     await phone.open(`shoplist?goodsId=${GOODS}`);
@@ -171,7 +181,9 @@ describe('the app in the native shell', () => {
     const picture = `${e2e.backend.url}/_capacitor_file_/storage/IMG_0042.png`;
     await phone.page.route(picture, (route) => route.fulfill({ body: png(8, 8, [200, 30, 30]), contentType: 'image/png' }));
     phone.answer('Camera.chooseFromGallery', () => ({
-      results: [{ type: 0, uri: 'content://media/external/images/IMG_0042.png', webPath: picture, saved: false, metadata: { format: 'png' } }],
+      results: [
+        { type: 0, uri: 'content://media/external/images/IMG_0042.png', webPath: picture, saved: false, metadata: { format: 'png' } },
+      ],
     }));
     await phone.open('mine/shiming');
     await phone.page.getByRole('button', { name: '上传身份证正面照片' }).click();

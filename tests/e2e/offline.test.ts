@@ -52,18 +52,21 @@ describe('offline repeat start', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
     await cutNetwork(phone.context);
-    const outcomes = await page.evaluate(async (addresses) => {
-      const results: string[] = [];
-      for (const address of addresses) {
-        try {
-          const response = await fetch(address, { cache: 'no-store' });
-          results.push(`${response.status}`);
-        } catch {
-          results.push('no reply');
+    const outcomes = await page.evaluate(
+      async (addresses) => {
+        const results: string[] = [];
+        for (const address of addresses) {
+          try {
+            const response = await fetch(address, { cache: 'no-store' });
+            results.push(`${response.status}`);
+          } catch {
+            results.push('no reply');
+          }
         }
-      }
-      return results;
-    }, ['/p/access/ajaxapp.php?type=zulin&method=icon', '/sandbox/sms?phonenumber=13800000000', '/console/', '/files/seed/phone/0.svg']);
+        return results;
+      },
+      ['/p/access/ajaxapp.php?type=zulin&method=icon', '/sandbox/sms?phonenumber=13800000000', '/console/', '/files/seed/phone/0.svg'],
+    );
     expect(outcomes).toEqual(['no reply', 'no reply', 'no reply', 'no reply']);
   });
 

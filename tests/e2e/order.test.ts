@@ -30,10 +30,22 @@ let phones = 0;
 async function user(backend: Backend, { verified = true, withAddress = true } = {}) {
   const id = await createUser(backend.db, `1370000${String(1000 + ++phones).slice(-4)}`, 'secret123');
   if (verified) {
-    await backend.run("INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, '张三', '110101199001011234', 'passed', ?, ?)", `fv${id}`, id, Date.now() - 1000, Date.now());
+    await backend.run(
+      "INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, '张三', '110101199001011234', 'passed', ?, ?)",
+      `fv${id}`,
+      id,
+      Date.now() - 1000,
+      Date.now(),
+    );
   }
   const addAddress = (username: string, isDefault: number) =>
-    backend.run("INSERT INTO addresses (user_id, username, phonenumber, province, city, area, address, is_default, created_at) VALUES (?, ?, '13800138000', '广东省', '深圳市', '南山区', ?, ?, '2026-01-01 00:00:00')", id, username, `${username}的门牌 8 号`, isDefault);
+    backend.run(
+      "INSERT INTO addresses (user_id, username, phonenumber, province, city, area, address, is_default, created_at) VALUES (?, ?, '13800138000', '广东省', '深圳市', '南山区', ?, ?, '2026-01-01 00:00:00')",
+      id,
+      username,
+      `${username}的门牌 8 号`,
+      isDefault,
+    );
   if (withAddress) {
     await addAddress('王五', 0);
     await addAddress('张三', 1);
@@ -49,7 +61,6 @@ async function openWith(phone: Phone, values: Record<string, string>, page = 'or
   }, values);
   await phone.open(page);
 }
-
 
 async function orders(backend: Backend, userId: number) {
   return (await backend.all('SELECT * FROM orders WHERE user_id = ?', userId)) as Record<string, string>[];

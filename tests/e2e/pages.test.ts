@@ -56,7 +56,10 @@ describe('campaign page', () => {
   it('opens the goods detail of each 立即租赁 button on Android', async () => {
     const { phone } = e2e;
     const page = phone.page;
-    for (const [position, goodsId] of [[0, '1538182245569GOODS89457'], [1, '1538182490632GOODS48270']] as const) {
+    for (const [position, goodsId] of [
+      [0, '1538182245569GOODS89457'],
+      [1, '1538182490632GOODS48270'],
+    ] as const) {
       await phone.open('zulin');
       await expect.poll(() => title(page)).toBe('租手机上Orlapa');
       await page.getByRole('button', { name: '立即租赁' }).nth(position).click();
@@ -100,7 +103,10 @@ describe('campaign page', () => {
     const box = (await picture.boundingBox())!;
     const buttons = phone.page.getByRole('button', { name: '立即租赁' });
     // drawn at 560-650 and 1100-1190 of the picture's 1334 units
-    for (const [position, top] of [[0, 560], [1, 1100]] as const) {
+    for (const [position, top] of [
+      [0, 560],
+      [1, 1100],
+    ] as const) {
       const zone = (await buttons.nth(position).boundingBox())!;
       expect(Math.abs((zone.y - box.y) / box.height - top / 1334)).toBeLessThan(0.01);
       expect(zone.height).toBeGreaterThanOrEqual(44);
@@ -194,9 +200,9 @@ describe('static pages', () => {
     const { phone } = e2e;
     const page = phone.page;
     await phone.open('serciving/reserPhone');
-    await expect.poll(() => page.getByRole('list', { name: '维修步骤' }).getByRole('listitem').allInnerTexts()).toEqual(
-      ['选择机型', '预约下单', '上门维修', '检测修理', '满意付款'].map((step) => expect.stringContaining(step)),
-    );
+    await expect
+      .poll(() => page.getByRole('list', { name: '维修步骤' }).getByRole('listitem').allInnerTexts())
+      .toEqual(['选择机型', '预约下单', '上门维修', '检测修理', '满意付款'].map((step) => expect.stringContaining(step)));
     await phone.open('news');
     await page.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.url()).toMatch(/\/index$/);

@@ -25,7 +25,7 @@ async function signedInWithOrder(fixture: OrderFixture, simulation?: Simulation)
 }
 
 async function orderState(orderId: string) {
-  return (await e2e.backend.get('SELECT group_state, state FROM orders WHERE id = ?', orderId));
+  return await e2e.backend.get('SELECT group_state, state FROM orders WHERE id = ?', orderId);
 }
 
 const cashier = (page: Page) => page.getByRole('dialog', { name: '支付宝收银台' });
@@ -79,8 +79,7 @@ describe('paying the current instalment on rent/Nowpay', async () => {
     await cashier(page).getByText('¥329.30').waitFor();
     await cashier(page).getByRole('button', { name: '确认付款' }).click();
     await page.getByText('支付成功！').waitFor();
-    const billStates = async () =>
-      await e2e.backend.column('SELECT state FROM bills WHERE order_id = ? ORDER BY number', orderId);
+    const billStates = async () => await e2e.backend.column('SELECT state FROM bills WHERE order_id = ? ORDER BY number', orderId);
     await expect.poll(billStates).toEqual(['ORDER_PAY', 'ORDER_PAY', 'ORDER_WAIT_PAY']);
     await expect.poll(() => queries).toEqual([expect.stringContaining(`orderid=${encodeURIComponent(bills[1]!)}`)]);
     expect(page.url()).toContain('/rent/Nowpay');
@@ -101,10 +100,13 @@ describe('paying the current instalment on rent/Nowpay', async () => {
   it.each<[string, BillsRoute]>([
     ['the bills request fails', (route) => route.abort()],
     ['the bills reply has no data', (route) => route.fulfill({ contentType: 'application/json', body: '{"state":200}' })],
-    ['the bills have not arrived yet', async (route, tapped) => {
-      await tapped;
-      await route.continue();
-    }],
+    [
+      'the bills have not arrived yet',
+      async (route, tapped) => {
+        await tapped;
+        await route.continue();
+      },
+    ],
   ])('starts the payment with an empty instalment id when %s', async (_case, answer) => {
     const { page, errors } = e2e.phone;
     const { orderId } = await signedInWithOrder({ state: 'ORDER_LEASE_IN' });

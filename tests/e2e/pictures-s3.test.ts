@@ -5,10 +5,7 @@ import { launchBrowser, newPhone, startBackend, type Backend, type Phone } from 
 import { startLocalS3, TEST_BUCKET, type LocalS3 } from '../../server/src/pictureStore/s3rver.fixture.ts';
 import { createSession, createUser } from '../../server/src/auth.ts';
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 let browser: Browser;
 let s3: LocalS3;
@@ -35,7 +32,11 @@ describe('avatars in an S3 bucket', () => {
   it.each<[string, (local: LocalS3) => string, RegExp]>([
     ['straight from the bucket', (local) => local.settings.publicBase, /^http:\/\/127\.0\.0\.1:\d+\/orlapa-pictures\/([0-9a-f]{32}\.png)$/],
     // The reply names the bucket host, which the app rewrites to the backend that streams from the bucket.
-    ['through the backend', () => 'http://upload.bucket.orlapa.local/files/uploads', /^http:\/\/127\.0\.0\.1:\d+\/files\/uploads\/([0-9a-f]{32}\.png)$/],
+    [
+      'through the backend',
+      () => 'http://upload.bucket.orlapa.local/files/uploads',
+      /^http:\/\/127\.0\.0\.1:\d+\/files\/uploads\/([0-9a-f]{32}\.png)$/,
+    ],
   ])('uploads a new avatar into the bucket and shows it %s', async (_case, publicBase, address) => {
     backend = await startBackend({ uploadStore: { kind: 's3', ...s3.settings, publicBase: publicBase(s3) } });
     const id = await createUser(backend.db, '13800000321', 'secret123');

@@ -41,10 +41,14 @@ describe('query values reach the backend as the address carries them', () => {
     ['rent/xuzu?orderid=A%2B1', 'userorderid', 'orderid', 'A%2B1'],
     ['rent/buyall?orderid=%31', 'userorderid', 'orderid', '%31'],
     ['rent/guihuan?orderid=%31', 'userorderid', 'orderid', '%31'],
-  ])('%s sends %s with %s = %j', async (address, method, name, value) => {
-    const params = await requestOnOpening(address, byMethod(method));
-    expect(params.get(name)).toBe(value);
-  }, 30_000);
+  ])(
+    '%s sends %s with %s = %j',
+    async (address, method, name, value) => {
+      const params = await requestOnOpening(address, byMethod(method));
+      expect(params.get(name)).toBe(value);
+    },
+    30_000,
+  );
 
   it('the goods detail stores the goods id undecoded', async () => {
     await requestOnOpening('shoplist?goodsId=G%31', byMethod('goodsone'));
@@ -56,9 +60,13 @@ describe('query values are handed on to the next screen unchanged', () => {
   it.each([
     ['address?key=%31', '添加', '/reserve?key=%31'],
     ['rent/delorder?orderid=%31', '完成', '/rent/orderlist?isshow=quxiao&userid=null&orderid=%31'],
-  ])('%s, then %s, opens %s', async (address, button, next) => {
-    await phone.open(address);
-    await phone.page.getByRole('button', { name: button, exact: true }).click();
-    await expect.poll(() => new URL(phone.page.url()).pathname + new URL(phone.page.url()).search).toBe(next);
-  }, 30_000);
+  ])(
+    '%s, then %s, opens %s',
+    async (address, button, next) => {
+      await phone.open(address);
+      await phone.page.getByRole('button', { name: button, exact: true }).click();
+      await expect.poll(() => new URL(phone.page.url()).pathname + new URL(phone.page.url()).search).toBe(next);
+    },
+    30_000,
+  );
 });

@@ -68,7 +68,14 @@ describe('real-name verification', () => {
     await page.getByRole('button', { name: '保存信息' }).click();
     await dismissAlert(page, '您已提交成功,请耐心等待后台人员审核！');
     expect(await e2e.backend.all('SELECT name, id_number, address, image_up, image_down, status FROM realname_submissions')).toEqual([
-      { name: '张三', id_number: '110101199003070011', address: '深圳市南山区科苑路15号', image_up: front, image_down: back, status: 'pending' },
+      {
+        name: '张三',
+        id_number: '110101199003070011',
+        address: '深圳市南山区科苑路15号',
+        image_up: front,
+        image_down: back,
+        status: 'pending',
+      },
     ]);
     expect(e2e.phone.errors).toEqual([]);
   });
@@ -213,7 +220,11 @@ describe('real-name verification', () => {
     const [name, idNumber, workplace, address] = LONG.map(([, , text]) => text);
     await e2e.backend.run(
       "UPDATE users SET real_name_bool = 'yes', name = ?, id_number = ?, workplace = ?, address = ? WHERE phone = ?",
-      name, idNumber, workplace, address, PHONE,
+      name,
+      idNumber,
+      workplace,
+      address,
+      PHONE,
     );
     const page = await openAs(token);
     await expect.poll(() => page.getByPlaceholder('请输入现居住地址').inputValue()).toBe(address);

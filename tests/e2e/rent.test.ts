@@ -138,7 +138,12 @@ describe('from shipping to the bills', () => {
     };
 
     // an event that looks like markup must show as plain text
-    await backend.run('INSERT INTO shipment_events (logistics_id, time, content) VALUES (?, ?, ?)', number, '2000-01-01 08:00:00', '<img src=x onerror="window.hacked=1">已下单');
+    await backend.run(
+      'INSERT INTO shipment_events (logistics_id, time, content) VALUES (?, ?, ?)',
+      number,
+      '2000-01-01 08:00:00',
+      '<img src=x onerror="window.hacked=1">已下单',
+    );
 
     await phone.open('rent/rentorder');
     await expect.poll(() => card(page, order.id).getByText('待收货').isVisible()).toBe(true);
@@ -198,9 +203,9 @@ describe('the order detail', () => {
     expect(await bar.getByRole('button').allInnerTexts()).toEqual(['取消订单', '立即支付']);
 
     await page.getByRole('button', { name: '《用户租赁协议》' }).click();
-    await expect.poll(() => page.url()).toContain(
-      '/rent/xieyi?goodsname=Apple%20iPhone%20XS%20Max&zuqi=12&total=4999&price=4999&channel=%E5%85%A8%E7%BD%91%E9%80%9A',
-    );
+    await expect
+      .poll(() => page.url())
+      .toContain('/rent/xieyi?goodsname=Apple%20iPhone%20XS%20Max&zuqi=12&total=4999&price=4999&channel=%E5%85%A8%E7%BD%91%E9%80%9A');
     await page.goBack();
     await page.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.url()).toMatch(/\/rent\/rentorder$/);

@@ -37,11 +37,13 @@ describe('repair brands and models', () => {
     expect(await page.getByRole('img', { name: /^维修流程/ }).isVisible()).toBe(true);
     await page.getByRole('button', { name: '华为' }).click();
     await expect.poll(() => page.url()).toContain('/weixiu/phoneType?brand=%E5%8D%8E%E4%B8%BA');
-    await expect.poll(() => panel(page)).toEqual([
-      ['Mate 系列', ['Mate 20 Pro', 'Mate 20']],
-      ['P 系列', ['P20 Pro', 'P20']],
-      ['nova 系列', ['nova 3']],
-    ]);
+    await expect
+      .poll(() => panel(page))
+      .toEqual([
+        ['Mate 系列', ['Mate 20 Pro', 'Mate 20']],
+        ['P 系列', ['P20 Pro', 'P20']],
+        ['nova 系列', ['nova 3']],
+      ]);
     expect(await page.getByRole('main', { name: '华为机型' }).isVisible()).toBe(true);
     expect(calls).toEqual(['GET imgbanner', 'GET brand', 'GET brandjiqitype', 'POST brandxilie']);
     expect(phone.errors).toEqual([]);
@@ -50,11 +52,13 @@ describe('repair brands and models', () => {
   it('leaves out the models of a series the brand does not list', async () => {
     const { phone } = e2e;
     await phone.open('weixiu/phoneType?brand=%E8%8B%B9%E6%9E%9C');
-    await expect.poll(() => panel(phone.page)).toEqual([
-      ['iPhone XS 系列', ['iPhone XS Max', 'iPhone XS']],
-      ['iPhone X 系列', ['iPhone X']],
-      ['iPhone 8 系列', ['iPhone 8 Plus', 'iPhone 8']],
-    ]);
+    await expect
+      .poll(() => panel(phone.page))
+      .toEqual([
+        ['iPhone XS 系列', ['iPhone XS Max', 'iPhone XS']],
+        ['iPhone X 系列', ['iPhone X']],
+        ['iPhone 8 系列', ['iPhone 8 Plus', 'iPhone 8']],
+      ]);
     expect(await phone.page.getByText('iPhone 7').count()).toBe(0);
     expect(await phone.page.getByPlaceholder('请输入手机型号').isVisible()).toBe(true);
     expect(phone.errors).toEqual([]);
@@ -73,7 +77,13 @@ describe('repair brands and models', () => {
     await page.route(/type=weixiu&method=brand$/, (route) =>
       route.fulfill({
         contentType: 'application/json',
-        body: JSON.stringify({ state: 200, data: [{ title: '小米', imageUrl: '/files/seed/logo/1.svg' }, { title: '小米', imageUrl: '/files/seed/logo/2.svg' }] }),
+        body: JSON.stringify({
+          state: 200,
+          data: [
+            { title: '小米', imageUrl: '/files/seed/logo/1.svg' },
+            { title: '小米', imageUrl: '/files/seed/logo/2.svg' },
+          ],
+        }),
       }),
     );
     await phone.open('weixiu/phoneXiu');
@@ -116,7 +126,9 @@ describe('repair information', () => {
     await expect.poll(() => page.getByRole('heading', { name: '维修信息' }).isVisible()).toBe(true);
     const heads = page.getByRole('button', { expanded: false });
     expect(await heads.allInnerTexts()).toEqual(
-      ['屏幕问题', '电池问题', '按键问题', '充电/连接问题', '摄像头问题', '开机问题', '其他问题'].map((name) => expect.stringContaining(name)),
+      ['屏幕问题', '电池问题', '按键问题', '充电/连接问题', '摄像头问题', '开机问题', '其他问题'].map((name) =>
+        expect.stringContaining(name),
+      ),
     );
     const head = (name: string) => page.getByRole('button', { name: new RegExp(`^${name}`) });
     const fault = (name: string) => page.getByRole('radio', { name: new RegExp(name) });

@@ -29,7 +29,13 @@ describe('share sheet in a desktop browser', () => {
 
     await page.getByRole('button', { name: '分享' }).dblclick();
     await expect.poll(() => sheet(page).count()).toBe(1);
-    await expect.poll(() => sheet(page).boundingBox().then((box) => box && Math.round(box.y + box.height))).toBe(740);
+    await expect
+      .poll(() =>
+        sheet(page)
+          .boundingBox()
+          .then((box) => box && Math.round(box.y + box.height)),
+      )
+      .toBe(740);
     expect(await sheet(page).getByRole('heading').innerText()).toBe('分享订单');
     expect(await sheet(page).getByRole('button').allInnerTexts()).toEqual(['微信', '朋友圈', 'QQ']);
 
@@ -41,7 +47,13 @@ describe('share sheet in a desktop browser', () => {
       button.click();
     });
     await expect.poll(() => sheet(page).count()).toBe(1);
-    await expect.poll(() => sheet(page).boundingBox().then((box) => box && Math.round(box.y))).toBe(740 - 134);
+    await expect
+      .poll(() =>
+        sheet(page)
+          .boundingBox()
+          .then((box) => box && Math.round(box.y)),
+      )
+      .toBe(740 - 134);
 
     await tapMask(page);
     await expect.poll(() => sheet(page).count()).toBe(0);

@@ -34,31 +34,34 @@ describe('the share sheet', () => {
     ['微信', 'weixin', { scene: 'WXSceneSession' }],
     ['朋友圈', 'weixin', { scene: 'WXSceneTimeline' }],
     ['QQ', 'qq', {}],
-  ])('%s sends a link share of the handed link and texts with the picture stored at the tap, then asks to close', async (label, id, extra) => {
-    store.set('shareImg', '/old.svg');
-    const wrapper = mount(ShareSheet, { props: { info: shareInfo('https://share.example/x', '14', 'shoplist'), opening: false } });
-    // the goods record may arrive while the sheet is open
-    store.set('shareImg', '/goods.svg');
-    const entry = [...document.body.querySelectorAll('button')].find((button) => button.textContent?.trim() === label);
-    entry?.click();
-    await flushPromises();
-    expect(sent).toEqual([
-      [
-        id,
-        {
-          type: 'web',
-          content: SHARE_CONTENT,
-          extra,
-          href: 'https://share.example/x',
-          title: SHARE_TITLE,
-          thumbs: ['/goods.svg'],
-          pictures: ['/goods.svg'],
-        },
-      ],
-    ]);
-    expect(wrapper.emitted('close')).toHaveLength(1);
-    wrapper.unmount();
-  });
+  ])(
+    '%s sends a link share of the handed link and texts with the picture stored at the tap, then asks to close',
+    async (label, id, extra) => {
+      store.set('shareImg', '/old.svg');
+      const wrapper = mount(ShareSheet, { props: { info: shareInfo('https://share.example/x', '14', 'shoplist'), opening: false } });
+      // the goods record may arrive while the sheet is open
+      store.set('shareImg', '/goods.svg');
+      const entry = [...document.body.querySelectorAll('button')].find((button) => button.textContent?.trim() === label);
+      entry?.click();
+      await flushPromises();
+      expect(sent).toEqual([
+        [
+          id,
+          {
+            type: 'web',
+            content: SHARE_CONTENT,
+            extra,
+            href: 'https://share.example/x',
+            title: SHARE_TITLE,
+            thumbs: ['/goods.svg'],
+            pictures: ['/goods.svg'],
+          },
+        ],
+      ]);
+      expect(wrapper.emitted('close')).toHaveLength(1);
+      wrapper.unmount();
+    },
+  );
 
   it('ignores the mask while sliding in, and asks to close on a mask tap once open', async () => {
     const wrapper = mount(ShareSheet, { props: { info: shareInfo('https://share.example/x', '', 'shoplist'), opening: true } });

@@ -7,11 +7,17 @@ const ids = (list: { goodsId?: unknown }[]) => list.map((item) => item.goodsId);
 
 describe('brand list', () => {
   it.each([
-    [[g('1', 'A'), g('2', 'B'), g('3', 'A')], ['A', 'B']],
+    [
+      [g('1', 'A'), g('2', 'B'), g('3', 'A')],
+      ['A', 'B'],
+    ],
     [GOODS, ['A', 'B', 'C']],
     [[g('1', 'C'), g('2', 'C')], ['C']],
     [[], []],
-    [[g('1', undefined), g('2', 'A'), g('3', null)], ['', 'A']],
+    [
+      [g('1', undefined), g('2', 'A'), g('3', null)],
+      ['', 'A'],
+    ],
   ])('%j gives %j', (goods, brands) => {
     expect(brandList(goods)).toEqual(brands);
   });
@@ -22,9 +28,18 @@ describe('brand filter', () => {
 
   it.each([
     [['B'], ['b1', 'b2']],
-    [['A', 'B'], ['a1', 'a2', 'b1', 'b2']],
-    [['B', 'A'], ['a1', 'a2', 'b1', 'b2']],
-    [['C', 'A'], ['a1', 'a2', 'c1']],
+    [
+      ['A', 'B'],
+      ['a1', 'a2', 'b1', 'b2'],
+    ],
+    [
+      ['B', 'A'],
+      ['a1', 'a2', 'b1', 'b2'],
+    ],
+    [
+      ['C', 'A'],
+      ['a1', 'a2', 'c1'],
+    ],
     [[], []],
     [['Z'], []],
   ])('marking %j shows %j', (marked, shown) => {

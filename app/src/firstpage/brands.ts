@@ -8,9 +8,7 @@ export function brandList(goods: readonly Rec[]): string[] {
 
 /** For each marked brand in panel order, that brand's goods in reply order; nothing marked gives nothing. */
 export function filterByBrands(goods: readonly Rec[], panel: readonly string[], marked: ReadonlySet<string>): Rec[] {
-  return panel
-    .filter((brand) => marked.has(brand))
-    .flatMap((brand) => goods.filter((item) => textOf(item, 'goodsBrand') === brand));
+  return panel.filter((brand) => marked.has(brand)).flatMap((brand) => goods.filter((item) => textOf(item, 'goodsBrand') === brand));
 }
 
 /** Titles of the category list by `fenleiid`; any other id has none. */

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Address } from './address';
 import { operations, wireParams } from '../../../shared/wire/operations';
-import { firstPayment, orderOutcome, orderValues, orderProblem, readSelection, type Emergency, type OrderSelection } from './orderSubmission';
+import {
+  firstPayment,
+  orderOutcome,
+  orderValues,
+  orderProblem,
+  readSelection,
+  type Emergency,
+  type OrderSelection,
+} from './orderSubmission';
 
 const selection: OrderSelection = {
   goodsId: 'G1',
@@ -109,10 +117,19 @@ describe('checks before sending', () => {
 
 describe('order reply', () => {
   it.each<[unknown, ReturnType<typeof orderOutcome>]>([
-    [{ state: 200, infor: 'true', orderid: '17000000001234567' }, { kind: 'placed', orderid: '17000000001234567' }],
+    [
+      { state: 200, infor: 'true', orderid: '17000000001234567' },
+      { kind: 'placed', orderid: '17000000001234567' },
+    ],
     [{ orderid: 12345 }, { kind: 'placed', orderid: '12345' }],
-    [{ state: 403, infor: 'false', msg: '请先完成人脸识别认证' }, { kind: 'refused', msg: '请先完成人脸识别认证' }],
-    [{ state: 200, orderid: '' , msg: '失败' }, { kind: 'refused', msg: '失败' }],
+    [
+      { state: 403, infor: 'false', msg: '请先完成人脸识别认证' },
+      { kind: 'refused', msg: '请先完成人脸识别认证' },
+    ],
+    [
+      { state: 200, orderid: '', msg: '失败' },
+      { kind: 'refused', msg: '失败' },
+    ],
     [{ state: 200 }, { kind: 'none' }],
     [undefined, { kind: 'none' }],
     [null, { kind: 'none' }],

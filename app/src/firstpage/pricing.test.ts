@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  buyout,
-  dailyPrice,
-  labelOf,
-  largestSaving,
-  officialPrice,
-  splitList,
-  storageOptions,
-  storageValue,
-  totalRent,
-} from './pricing';
+import { buyout, dailyPrice, labelOf, largestSaving, officialPrice, splitList, storageOptions, storageValue, totalRent } from './pricing';
 
 describe('option lists', () => {
   it.each<[unknown, string[]]>([

@@ -20,12 +20,24 @@ function target(id: string, options: { authenticated?: boolean; refuse?: boolean
 }
 
 function steps(services: ShareTarget[], osName = 'Android') {
-  return { services, osName, picture: '/logo.svg', alert: vi.fn(async (_message: string) => {}), failed: vi.fn(() => {}) } satisfies ShareSteps;
+  return {
+    services,
+    osName,
+    picture: '/logo.svg',
+    alert: vi.fn(async (_message: string) => {}),
+    failed: vi.fn(() => {}),
+  } satisfies ShareSteps;
 }
 
 describe('the share message', () => {
   it('carries the texts, the link, the scene and the stored picture', () => {
-    expect(INFO).toEqual({ href: 'https://share.example/x', title: SHARE_TITLE, content: SHARE_CONTENT, pictures: '14', pageSourceId: 'shoplist' });
+    expect(INFO).toEqual({
+      href: 'https://share.example/x',
+      title: SHARE_TITLE,
+      content: SHARE_CONTENT,
+      pictures: '14',
+      pageSourceId: 'shoplist',
+    });
     expect(buildShareMessage(INFO, { serviceId: 'weixin', scene: 'WXSceneSession' }, '/logo.svg')).toEqual({
       type: 'web',
       content: 'Orlapa让你无压力年年换新机！全新国行，爽爽爽！',

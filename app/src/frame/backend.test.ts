@@ -33,18 +33,34 @@ describe('calling the backend', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('keeps the parameters in order, percent-encoded, in the query string', () => {
-    expect(queryString([['type', 'zulin'], ['method', 'x'], ['name', '张 三&?='], ['n', 7], ['e', '']])).toBe(
-      'type=zulin&method=x&name=%E5%BC%A0%20%E4%B8%89%26%3F%3D&n=7&e=',
-    );
+    expect(
+      queryString([
+        ['type', 'zulin'],
+        ['method', 'x'],
+        ['name', '张 三&?='],
+        ['n', 7],
+        ['e', ''],
+      ]),
+    ).toBe('type=zulin&method=x&name=%E5%BC%A0%20%E4%B8%89%26%3F%3D&n=7&e=');
   });
 
   it('posts with an empty body and the stored token only when asked', async () => {
     store.set('token', 'tok en');
     fetchMock.mockResolvedValue(new Response('{"infor":"true"}'));
-    await call([['type', 'user'], ['method', 'login']], { post: true });
+    await call(
+      [
+        ['type', 'user'],
+        ['method', 'login'],
+      ],
+      { post: true },
+    );
     await call([['type', 'user']], { auth: true });
     await call([['type', 'user']], { auth: 'other' });
-    const [[url1, init1], [, init2], [, init3]] = fetchMock.mock.calls as unknown as [[string, RequestInit], [string, RequestInit], [string, RequestInit]];
+    const [[url1, init1], [, init2], [, init3]] = fetchMock.mock.calls as unknown as [
+      [string, RequestInit],
+      [string, RequestInit],
+      [string, RequestInit],
+    ];
     expect(url1).toBe('/p/access/ajaxapp.php?type=user&method=login');
     expect(init1).toMatchObject({ method: 'POST', headers: {} });
     expect(init1.body).toBeUndefined();
@@ -79,7 +95,11 @@ describe('replies asked for ahead', () => {
     await loadStore();
     fetchMock.mockReset();
     vi.stubGlobal('fetch', fetchMock);
-    newest = [['type', 'zulin'], ['method', 'goodsone'], ['goodsid', ++item]];
+    newest = [
+      ['type', 'zulin'],
+      ['method', 'goodsone'],
+      ['goodsid', ++item],
+    ];
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -134,8 +154,16 @@ describe('replies asked for ahead', () => {
 
 describe('catalogue replies kept for an offline start', () => {
   const fetchMock = vi.fn();
-  const newest = [['type', 'zulin'], ['method', 'paging'], ['page', 1], ['class', 'indexnew']] as const;
-  const account = [['type', 'user'], ['method', 'inforone']] as const;
+  const newest = [
+    ['type', 'zulin'],
+    ['method', 'paging'],
+    ['page', 1],
+    ['class', 'indexnew'],
+  ] as const;
+  const account = [
+    ['type', 'user'],
+    ['method', 'inforone'],
+  ] as const;
   let online = true;
   beforeEach(async () => {
     memory.clear();
@@ -166,11 +194,20 @@ describe('catalogue replies kept for an offline start', () => {
   it('gives nothing offline for a request never answered before', async () => {
     online = false;
     fetchMock.mockRejectedValue(new TypeError('offline'));
-    await expect(call([['type', 'zulin'], ['method', 'goodsone'], ['goodsid', 'never']])).resolves.toBeUndefined();
+    await expect(
+      call([
+        ['type', 'zulin'],
+        ['method', 'goodsone'],
+        ['goodsid', 'never'],
+      ]),
+    ).resolves.toBeUndefined();
   });
 
   it('keeps the newest reply, not the first', async () => {
-    fetchMock.mockResolvedValueOnce(new Response('{"n":1}')).mockResolvedValueOnce(new Response('{"n":2}')).mockRejectedValueOnce(new TypeError('offline'));
+    fetchMock
+      .mockResolvedValueOnce(new Response('{"n":1}'))
+      .mockResolvedValueOnce(new Response('{"n":2}'))
+      .mockRejectedValueOnce(new TypeError('offline'));
     await call(newest);
     await call(newest);
     online = false;

@@ -10,7 +10,10 @@ afterEach(() => {
 
 describe('keys of overlays', () => {
   it.each([
-    ['<div class="van-dialog" role="dialog"><button class="van-dialog__confirm">确定</button><button class="van-dialog__cancel">取消</button></div>', '取消'],
+    [
+      '<div class="van-dialog" role="dialog"><button class="van-dialog__confirm">确定</button><button class="van-dialog__cancel">取消</button></div>',
+      '取消',
+    ],
     ['<div class="van-dialog" role="dialog"><button class="van-dialog__confirm">确定</button></div>', '确定'],
     ['<div role="dialog"><button>我要下单</button><button aria-label="关闭">x</button></div>', 'x'],
     ['<div role="dialog"><button class="van-picker__cancel">取消</button><button class="van-picker__confirm">确认</button></div>', '取消'],

@@ -5,17 +5,12 @@ import { decodeParam, readParam } from './query';
 const readBack = (value: string) => readParam('v', pageAddress('x', { v: value }).slice('/x'.length));
 
 describe('screen addresses', () => {
-  it.each([
-    ['%31'],
-    ['A%2B1'],
-    ['%E4%B8%AD'],
-    ['1=2'],
-    ['x?y'],
-    ['A+1'],
-    ['1538182245569GOODS89457'],
-  ])('hands the address value %j on unchanged', (value) => {
-    expect(readBack(value)).toBe(value);
-  });
+  it.each([['%31'], ['A%2B1'], ['%E4%B8%AD'], ['1=2'], ['x?y'], ['A+1'], ['1538182245569GOODS89457']])(
+    'hands the address value %j on unchanged',
+    (value) => {
+      expect(readBack(value)).toBe(value);
+    },
+  );
 
   it.each([
     ['a&b', 'a%26b'],
@@ -29,9 +24,12 @@ describe('screen addresses', () => {
   });
 
   it('keeps the parameters in the order given, and no "?" without any', () => {
-    expect(pageAddress('rent/orderlist', [['orderid', 'A%2B1'], ['isShow', 'daifahuo']])).toBe(
-      '/rent/orderlist?orderid=A%2B1&isShow=daifahuo',
-    );
+    expect(
+      pageAddress('rent/orderlist', [
+        ['orderid', 'A%2B1'],
+        ['isShow', 'daifahuo'],
+      ]),
+    ).toBe('/rent/orderlist?orderid=A%2B1&isShow=daifahuo');
     expect(pageAddress('index')).toBe('/index');
   });
 });

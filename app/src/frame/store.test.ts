@@ -5,7 +5,10 @@ import { loadStore, store } from './store';
 
 describe('the store', () => {
   it('reads what the phone held, writes through and clears everything', async () => {
-    const phone = new Map([['token', 't1'], ['mdj', '311']]);
+    const phone = new Map([
+      ['token', 't1'],
+      ['mdj', '311'],
+    ]);
     installPlatform({
       store: {
         load: async () => Object.fromEntries(phone),

@@ -9,7 +9,11 @@ describe('what the account screens send', () => {
     [
       'a login, posted without the token',
       () => account.login('13800138000', 'p&w d'),
-      { address: '/p/access/ajaxapp.php?type=user&method=login&phonenumber=13800138000&password=p%26w%20d', verb: 'POST', token: undefined },
+      {
+        address: '/p/access/ajaxapp.php?type=user&method=login&phonenumber=13800138000&password=p%26w%20d',
+        verb: 'POST',
+        token: undefined,
+      },
     ],
     [
       'a registration code, on the path of outside services',

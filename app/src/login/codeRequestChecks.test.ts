@@ -19,7 +19,11 @@ describe('the reset checks, in order, with the field to focus', () => {
   const full: ResetForm = { phone: '13800138000', code: '123456', newPassword: 'secret', codeSent: true };
   it.each<[string, Partial<ResetForm>, ReturnType<typeof resetProblem>]>([
     ['everything right', {}, undefined],
-    ['ten digits, nothing else', { phone: '1380013800', code: '', newPassword: '', codeSent: false }, { alert: '请正确填写手机号码', focus: 'phone' }],
+    [
+      'ten digits, nothing else',
+      { phone: '1380013800', code: '', newPassword: '', codeSent: false },
+      { alert: '请正确填写手机号码', focus: 'phone' },
+    ],
     ['a phone starting with 12', { phone: '12800138000' }, { alert: '请正确填写手机号码', focus: 'phone' }],
     ['a phone with a space in front, as typed', { phone: ' 13800138000' }, { alert: '请正确填写手机号码', focus: 'phone' }],
     ['no code', { code: '', newPassword: '1', codeSent: false }, { alert: '请输入验证码！', focus: 'code' }],

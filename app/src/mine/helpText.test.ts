@@ -81,7 +81,17 @@ describe('help answer sanitising', () => {
       ),
     );
     expect([...box.querySelectorAll('*')].map((e) => e.tagName.toLowerCase())).toEqual([
-      'p', 'b', 'i', 'strong', 'em', 'span', 'ul', 'li', 'ol', 'li', 'a',
+      'p',
+      'b',
+      'i',
+      'strong',
+      'em',
+      'span',
+      'ul',
+      'li',
+      'ol',
+      'li',
+      'a',
     ]);
     const link = box.querySelector('a');
     expect(link?.getAttribute('href')).toBe('https://www.orlapa.cn/help');

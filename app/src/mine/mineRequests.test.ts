@@ -8,7 +8,12 @@ const sent = recordRequests();
 describe('what the mine screens send', () => {
   it.each<[string, () => Promise<unknown>, string, string | undefined]>([
     ['the user record', () => fetchUserReply(), '/p/access/ajaxapp.php?type=user&method=inforone&userid=%22%22', STORED_TOKEN],
-    ['the user record for a new token', () => fetchUserReply('fresh'), '/p/access/ajaxapp.php?type=user&method=inforone&userid=%22%22', 'fresh'],
+    [
+      'the user record for a new token',
+      () => fetchUserReply('fresh'),
+      '/p/access/ajaxapp.php?type=user&method=inforone&userid=%22%22',
+      'fresh',
+    ],
     [
       'a nickname',
       () => profile.change('nickname', '小明'),

@@ -33,9 +33,7 @@ describe('uploading a picture', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('posts the file alone under the name "file", without a header, and rewrites the host of the reply', async () => {
-    fetchMock.mockResolvedValue(
-      new Response(JSON.stringify({ imageurl: `https://${settings.replyBucketHost}/files/uploads/a.png` })),
-    );
+    fetchMock.mockResolvedValue(new Response(JSON.stringify({ imageurl: `https://${settings.replyBucketHost}/files/uploads/a.png` })));
     const file = new File([new Uint8Array([1, 2, 3])], '身份证.png', { type: 'image/png' });
     const url = await uploadPicture(file);
     expect(url).toBe(`https://${settings.viewBucketHost}/files/uploads/a.png`);

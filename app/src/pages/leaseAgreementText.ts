@@ -17,7 +17,9 @@ export const LESSEE_FIELDS: readonly string[] = ['承租方（乙方）姓名', 
 /** The first article; its product table follows these paragraphs. */
 export const PRODUCT_ARTICLE: AgreementArticle = {
   title: '第一条 租赁物',
-  paragraphs: ['1.1 甲方同意将下表所列手机（以下简称“租赁物”）出租给乙方使用，乙方同意承租。租赁物的品牌、型号、配置以下表及订单记载为准：'],
+  paragraphs: [
+    '1.1 甲方同意将下表所列手机（以下简称“租赁物”）出租给乙方使用，乙方同意承租。租赁物的品牌、型号、配置以下表及订单记载为准：',
+  ],
 };
 
 export const PRODUCT_ARTICLE_AFTER: readonly string[] = [
@@ -55,9 +57,7 @@ export const ARTICLES: readonly AgreementArticle[] = [
   },
   {
     title: '第六条 买断',
-    paragraphs: [
-      '6.1 租期内或租期届满时，乙方可申请买断租赁物，买断价格以App中显示的金额为准。乙方付清买断款后，租赁物所有权转归乙方。',
-    ],
+    paragraphs: ['6.1 租期内或租期届满时，乙方可申请买断租赁物，买断价格以App中显示的金额为准。乙方付清买断款后，租赁物所有权转归乙方。'],
   },
   {
     title: '第七条 违约责任',

@@ -3,13 +3,26 @@ import type { Rec } from '../frame/reply';
 import { currentBill, dueText, hasUnpaid, instalmentView } from './instalments';
 
 function bill(n: number, state: string, extra: Rec = {}): Rec {
-  return { orderInstalmentId: `B${n}`, instalmentNumberOne: n, instalmentRecord: 6, instalmentValue: '599.00', repaymentDate: `2026-0${n}-05 10:00:00`, repaymentState: state, ...extra };
+  return {
+    orderInstalmentId: `B${n}`,
+    instalmentNumberOne: n,
+    instalmentRecord: 6,
+    instalmentValue: '599.00',
+    repaymentDate: `2026-0${n}-05 10:00:00`,
+    repaymentState: state,
+    ...extra,
+  };
 }
 
 describe('the current bill', () => {
   it.each<[string, Rec[], string | undefined, boolean]>([
     ['the first unpaid after the paid ones', [bill(1, 'ORDER_PAY'), bill(2, 'ORDER_WAIT'), bill(3, 'ORDER_WAIT')], 'B2', true],
-    ['the first unpaid in reply order, even if a later one is older', [bill(3, 'ORDER_WAIT'), bill(1, 'ORDER_PAY'), bill(2, 'X')], 'B3', true],
+    [
+      'the first unpaid in reply order, even if a later one is older',
+      [bill(3, 'ORDER_WAIT'), bill(1, 'ORDER_PAY'), bill(2, 'X')],
+      'B3',
+      true,
+    ],
     ['any state but ORDER_PAY as unpaid', [bill(1, 'ORDER_PAY'), bill(2, '')], 'B2', true],
     ['the last when all are paid', [1, 2, 3, 4, 5, 6].map((n) => bill(n, 'ORDER_PAY')), 'B6', false],
     ['none of an empty list', [], undefined, false],

@@ -44,5 +44,10 @@ export function trackingView(reply: unknown): Tracking | undefined {
     const [date, time] = splitDateTime(textOf(event, 'time'));
     return { date, time, parts: contentParts(textOf(event, 'content')) };
   });
-  return { name: textOf<TrackingReply>(reply, 'name'), no: textOf<TrackingReply>(reply, 'no'), logo: textOf<TrackingReply>(reply, 'logo'), events };
+  return {
+    name: textOf<TrackingReply>(reply, 'name'),
+    no: textOf<TrackingReply>(reply, 'no'),
+    logo: textOf<TrackingReply>(reply, 'logo'),
+    events,
+  };
 }

@@ -45,7 +45,15 @@ async function cancel({ place, order, userid = '' }: ActionContext): Promise<voi
     await platform.dialogs.alert(refusal);
     return;
   }
-  goTo('rent/delorder', place === 'list' ? [['orderid', orderId]] : [['orderid', orderId], ['userid', userid]]);
+  goTo(
+    'rent/delorder',
+    place === 'list'
+      ? [['orderid', orderId]]
+      : [
+          ['orderid', orderId],
+          ['userid', userid],
+        ],
+  );
 }
 
 async function receive({ place, order }: ActionContext): Promise<void> {
@@ -84,16 +92,30 @@ export async function runAction(action: OrderAction, context: ActionContext): Pr
     case 'receive':
       return receive(context);
     case 'bills':
-      goTo('rent/orderdetail', [['orderid', orderId], ['baoxian', baoxian]]);
+      goTo('rent/orderdetail', [
+        ['orderid', orderId],
+        ['baoxian', baoxian],
+      ]);
       return;
     case 'instalment':
-      goTo('rent/Nowpay', [['orderid', orderId], ['baoxian', baoxian]]);
+      goTo('rent/Nowpay', [
+        ['orderid', orderId],
+        ['baoxian', baoxian],
+      ]);
       return;
     case 'renew':
       goTo('rent/xuzu', [['orderid', orderId]]);
       return;
     case 'buyout':
-      goTo('rent/buyall', place === 'list' ? [['orderid', orderId]] : [['orderid', orderId], ['userid', textOf(order, 'userId')]]);
+      goTo(
+        'rent/buyall',
+        place === 'list'
+          ? [['orderid', orderId]]
+          : [
+              ['orderid', orderId],
+              ['userid', textOf(order, 'userId')],
+            ],
+      );
       return;
     case 'return':
       if (place === 'detail') rememberReturnedPhone(order);

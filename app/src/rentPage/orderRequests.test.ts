@@ -8,7 +8,11 @@ const ZULIN = '/p/access/ajaxapp.php?type=zulin&method=';
 describe('what the rental order screens send, always with the token', () => {
   it.each<[string, () => Promise<unknown>, string]>([
     ['every order', () => orders.all('null'), `${ZULIN}pagingstate&userid=null&orderstate=ORDER_ALL&page=1&limit=50`],
-    ['the orders of a group', () => orders.ofGroup('ORDER_GROUP_ONGOING'), `${ZULIN}pagingstategroup&groupstate=ORDER_GROUP_ONGOING&page=1&limit=20`],
+    [
+      'the orders of a group',
+      () => orders.ofGroup('ORDER_GROUP_ONGOING'),
+      `${ZULIN}pagingstategroup&groupstate=ORDER_GROUP_ONGOING&page=1&limit=20`,
+    ],
     ['one order, with the userid of the address', () => orders.one('7', '1700'), `${ZULIN}userorderid&userid=7&orderid=1700`],
     ['one order, with two single quotes', () => orders.one("''", '1700', 'trimmed'), `${ZULIN}userorderid&userid=''&orderid=1700`],
     ['a cancel', () => orders.cancel("''", '1700'), `${ZULIN}orderstatecancel&userid=''&orderid=1700`],

@@ -2,17 +2,7 @@
 // behind the due date, and the actions offered on the list and on the detail.
 import { amountText } from '../frame/format';
 
-export type OrderAction =
-  | 'cancel'
-  | 'pay'
-  | 'remind'
-  | 'logistics'
-  | 'receive'
-  | 'bills'
-  | 'instalment'
-  | 'renew'
-  | 'buyout'
-  | 'return';
+export type OrderAction = 'cancel' | 'pay' | 'remind' | 'logistics' | 'receive' | 'bills' | 'instalment' | 'renew' | 'buyout' | 'return';
 
 export interface OrderButton {
   action: OrderAction;

@@ -5,14 +5,7 @@ import type { Router } from 'vue-router';
 import { useRouterForNav } from '../frame/nav';
 import { loadStore, store } from '../frame/store';
 import type { PaymentChannel, PaymentService } from '../platform/types';
-import {
-  alipayChannel,
-  createPaymentFlow,
-  payBuyout,
-  payInstalment,
-  payOrder,
-  unescapeOrderText,
-} from './paymentFlow';
+import { alipayChannel, createPaymentFlow, payBuyout, payInstalment, payOrder, unescapeOrderText } from './paymentFlow';
 import { installMemoryPlatform } from '../frame/sentRequests.fixture';
 
 const toast = vi.fn();

@@ -7,7 +7,12 @@ export type PayType = 'maiduan';
 export const payment = {
   /** The signed order text of `payableId`; a buyout names its pay type first. */
   orderText(payableId: string, payType?: PayType): Promise<unknown> {
-    const params: Param[] = payType ? [['paytype', payType], ['orderid', payableId]] : [['orderid', payableId]];
+    const params: Param[] = payType
+      ? [
+          ['paytype', payType],
+          ['orderid', payableId],
+        ]
+      : [['orderid', payableId]];
     return call(params, { path: ALIPAY_ORDER_TEXT, auth: true, read: 'json' });
   },
   /** Whether the payment went through; `withToken` false sends it without the header. */

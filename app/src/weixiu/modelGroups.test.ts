@@ -21,7 +21,15 @@ describe('model groups', () => {
     ],
     ['one series shows as one group', series('NEX'), models(['NEX', 'NEX'], ['NEX', 'NEX 旗舰版']), [['NEX', ['NEX', 'NEX 旗舰版']]]],
     ['no series: nothing', series(), models(['NEX', 'NEX']), []],
-    ['a series named twice makes one group', series('A', 'B', 'A'), models(['A', 'a1'], ['B', 'b1']), [['A', ['a1']], ['B', ['b1']]]],
+    [
+      'a series named twice makes one group',
+      series('A', 'B', 'A'),
+      models(['A', 'a1'], ['B', 'b1']),
+      [
+        ['A', ['a1']],
+        ['B', ['b1']],
+      ],
+    ],
     ['a series without a name is no group', series('', 'A'), models(['', 'nameless'], ['A', 'a1']), [['A', ['a1']]]],
     ['numbers as names match their text', series(7), models([7, 'seven'], ['7', 'also seven']), [['7', ['seven', 'also seven']]]],
   ])('%s', (_case, seriesReply, modelReply, expected) => {

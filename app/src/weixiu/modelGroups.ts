@@ -23,7 +23,9 @@ export function modelGroups(seriesReply: unknown, modelReply: unknown): ModelGro
     if (name !== '' && !groups.has(name)) groups.set(name, []);
   }
   for (const model of records(modelReply)) {
-    groups.get(textOf<RepairItemRecord>(model, 'xilieName'))?.push({ title: textOf<RepairItemRecord>(model, 'title'), imageUrl: textOf<RepairItemRecord>(model, 'imageUrl') });
+    groups
+      .get(textOf<RepairItemRecord>(model, 'xilieName'))
+      ?.push({ title: textOf<RepairItemRecord>(model, 'title'), imageUrl: textOf<RepairItemRecord>(model, 'imageUrl') });
   }
   return [...groups].map(([series, models]) => ({ series, models }));
 }

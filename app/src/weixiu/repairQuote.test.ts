@@ -4,7 +4,15 @@ import { chooseFault, openAfterTap, quoteTotal, type FaultChoices } from './repa
 
 describe('fault categories', () => {
   it('lists the seven categories in their order, each with priced faults', () => {
-    expect(FAULT_CATEGORIES.map((c) => c.name)).toEqual(['屏幕问题', '电池问题', '按键问题', '充电/连接问题', '摄像头问题', '开机问题', '其他问题']);
+    expect(FAULT_CATEGORIES.map((c) => c.name)).toEqual([
+      '屏幕问题',
+      '电池问题',
+      '按键问题',
+      '充电/连接问题',
+      '摄像头问题',
+      '开机问题',
+      '其他问题',
+    ]);
     for (const category of FAULT_CATEGORIES) {
       expect(category.faults.length).toBeGreaterThan(0);
       for (const fault of category.faults) expect(fault.price).toMatch(/^\d+(\.\d+)?$/);
@@ -32,8 +40,20 @@ describe('fault categories', () => {
 
 describe('quote total', () => {
   const sheet: FaultCategory[] = [
-    { name: 'a', faults: [{ name: 'a0', price: '399' }, { name: 'a1', price: '0.1' }] },
-    { name: 'b', faults: [{ name: 'b0', price: '0.2' }, { name: 'b1', price: '89.5' }] },
+    {
+      name: 'a',
+      faults: [
+        { name: 'a0', price: '399' },
+        { name: 'a1', price: '0.1' },
+      ],
+    },
+    {
+      name: 'b',
+      faults: [
+        { name: 'b0', price: '0.2' },
+        { name: 'b1', price: '89.5' },
+      ],
+    },
     { name: 'c', faults: [{ name: 'c0', price: '不详' }] },
   ];
 

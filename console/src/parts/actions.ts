@@ -31,7 +31,11 @@ export async function runAction<T>(action: ActionPlan<T>): Promise<boolean> {
       });
       text = answer.value.trim();
     } else {
-      await ElMessageBox.confirm(action.question, action.verb, { confirmButtonText: action.verb, cancelButtonText: '取消', type: 'warning' });
+      await ElMessageBox.confirm(action.question, action.verb, {
+        confirmButtonText: action.verb,
+        cancelButtonText: '取消',
+        type: 'warning',
+      });
     }
   } catch {
     return false;

@@ -44,7 +44,15 @@ export interface LogLine {
 export interface OrderDetail {
   order: ConsoleOrder;
   bills: { id: string; number: number; record: number; value: string; due: string; paid: boolean }[];
-  payments: { tradeNo: string; kind: string; billId: string | null; amount: string; status: string; createdAt: string; paidAt: string | null }[];
+  payments: {
+    tradeNo: string;
+    kind: string;
+    billId: string | null;
+    amount: string;
+    status: string;
+    createdAt: string;
+    paidAt: string | null;
+  }[];
   shipment: { trackingNo: string; courier: string } | null;
   returns: { company: string; trackingNo: string; createdAt: string }[];
   renewals: { months: number; rent: string }[];

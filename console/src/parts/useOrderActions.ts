@@ -12,7 +12,14 @@ export function useOrderActions(after: Done) {
     api.post<{ state: string }>(`/orders/${encodeURIComponent(orderId)}/${action}`, body);
   return {
     approve: (orderId: string) =>
-      act(runAction({ question: `确认订单 ${orderId} 审核通过？通过后租户即可付款。`, verb: '审核通过', send: () => post(orderId, 'approve'), done: '已审核通过' })),
+      act(
+        runAction({
+          question: `确认订单 ${orderId} 审核通过？通过后租户即可付款。`,
+          verb: '审核通过',
+          send: () => post(orderId, 'approve'),
+          done: '已审核通过',
+        }),
+      ),
     reject: (orderId: string) =>
       act(
         runAction({
@@ -24,9 +31,23 @@ export function useOrderActions(after: Done) {
         }),
       ),
     returned: (orderId: string) =>
-      act(runAction({ question: `确认已收到订单 ${orderId} 退回的手机？`, verb: '确认归还', send: () => post(orderId, 'returned'), done: '已确认归还' })),
+      act(
+        runAction({
+          question: `确认已收到订单 ${orderId} 退回的手机？`,
+          verb: '确认归还',
+          send: () => post(orderId, 'returned'),
+          done: '已确认归还',
+        }),
+      ),
     endLease: (orderId: string) =>
-      act(runAction({ question: `确认订单 ${orderId} 租期已结束？`, verb: '结束租期', send: () => post(orderId, 'end-lease'), done: '租期已结束' })),
+      act(
+        runAction({
+          question: `确认订单 ${orderId} 租期已结束？`,
+          verb: '结束租期',
+          send: () => post(orderId, 'end-lease'),
+          done: '租期已结束',
+        }),
+      ),
     buyout: (orderId: string, amount: string) =>
       act(
         runAction({

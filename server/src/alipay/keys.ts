@@ -29,7 +29,6 @@ export interface StandInKeys {
 export const SANDBOX_APP_ID = '9021000100000001';
 export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
 
-
 // Alipay's console hands keys out as bare base64 as often as PEM, and in PKCS#1 as often as PKCS#8.
 export function privateKeyFrom(text: string): crypto.KeyObject {
   if (text.includes('-----BEGIN')) return crypto.createPrivateKey(text);
@@ -65,7 +64,11 @@ function keyFile(dir: string, name: string): string {
 
 /** The first process's key wins: what the database already holds is used by all. */
 async function sharedKey(db: Db, name: string, pem: string): Promise<crypto.KeyObject> {
-  await db.insertInto('sandbox_keys').values({ name, private_pem: pem }).onConflict((c) => c.column('name').doNothing()).execute();
+  await db
+    .insertInto('sandbox_keys')
+    .values({ name, private_pem: pem })
+    .onConflict((c) => c.column('name').doNothing())
+    .execute();
   const stored = await db.selectFrom('sandbox_keys').select('private_pem').where('name', '=', name).executeTakeFirstOrThrow();
   return crypto.createPrivateKey(stored.private_pem);
 }

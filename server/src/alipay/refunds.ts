@@ -12,7 +12,15 @@ export async function recordRefund(db: Kysely<Tables>, trade: TradeRow): Promise
   const id = `RF${dateTimeText().replace(/\D/g, '')}${crypto.randomBytes(6).toString('hex')}`;
   await db
     .insertInto('refunds')
-    .values({ id, out_trade_no: trade.out_trade_no, order_id: trade.order_id, amount: trade.amount, state: 'REFUND_PENDING', created_at: dateTimeText(), refunded_at: null })
+    .values({
+      id,
+      out_trade_no: trade.out_trade_no,
+      order_id: trade.order_id,
+      amount: trade.amount,
+      state: 'REFUND_PENDING',
+      created_at: dateTimeText(),
+      refunded_at: null,
+    })
     .onConflict((c) => c.column('out_trade_no').doNothing())
     .execute();
   const row = await db.selectFrom('refunds').select('id').where('out_trade_no', '=', trade.out_trade_no).executeTakeFirstOrThrow();
@@ -48,7 +56,11 @@ export async function attemptRefund(db: Db, client: AlipayClient, refund: Refund
   } catch (error) {
     failure = error instanceof Error ? error.message.slice(0, 200) : 'refund failed';
   }
-  await db.updateTable('refunds').set({ attempts: sql`attempts + 1`, last_error: failure }).where('id', '=', refund.id).execute();
+  await db
+    .updateTable('refunds')
+    .set({ attempts: sql`attempts + 1`, last_error: failure })
+    .where('id', '=', refund.id)
+    .execute();
   return false;
 }
 

@@ -50,18 +50,38 @@ export async function findPayable(db: Db, userId: number, payableId: string, pay
   }
   if (order) {
     if (order.state !== 'ORDER_CHECK') throw new Refusal(NOT_PAYABLE);
-    return { kind: 'first', orderId: order.id, billId: null, amount: amountOf(order.goods_shouqi_fukuan), subject: `首期租金 ${order.goods_name}` };
+    return {
+      kind: 'first',
+      orderId: order.id,
+      billId: null,
+      amount: amountOf(order.goods_shouqi_fukuan),
+      subject: `首期租金 ${order.goods_name}`,
+    };
   }
   const bill = await db
     .selectFrom('bills')
     .innerJoin('orders', 'orders.id', 'bills.order_id')
-    .select(['bills.id', 'bills.order_id', 'bills.number', 'bills.value', 'bills.state as bill_state', 'orders.state as order_state', 'orders.goods_name'])
+    .select([
+      'bills.id',
+      'bills.order_id',
+      'bills.number',
+      'bills.value',
+      'bills.state as bill_state',
+      'orders.state as order_state',
+      'orders.goods_name',
+    ])
     .where('bills.id', '=', payableId)
     .where('orders.user_id', '=', userId)
     .executeTakeFirst();
   if (!bill) throw new Refusal(NOT_FOUND);
   if (bill.bill_state === 'ORDER_PAY' || bill.order_state !== 'ORDER_LEASE_IN') throw new Refusal(NOT_PAYABLE);
-  return { kind: 'instalment', orderId: bill.order_id, billId: bill.id, amount: amountOf(bill.value), subject: `第${bill.number}期租金 ${bill.goods_name}` };
+  return {
+    kind: 'instalment',
+    orderId: bill.order_id,
+    billId: bill.id,
+    amount: amountOf(bill.value),
+    subject: `第${bill.number}期租金 ${bill.goods_name}`,
+  };
 }
 
 function newTradeNumber(): string {
@@ -147,13 +167,28 @@ export async function closeTrade(db: Db, outTradeNo: string): Promise<void> {
 /** Applies a paid trade to what it paid for; false when that is no longer owed (cancelled, or paid already). */
 async function applyPayment(trx: Kysely<Tables>, trade: TradeRow): Promise<boolean> {
   if (trade.kind === 'first') {
-    const moved = await trx.updateTable('orders').set({ state: 'ORDER_PAY' }).where('id', '=', trade.order_id).where('state', '=', 'ORDER_CHECK').executeTakeFirst();
+    const moved = await trx
+      .updateTable('orders')
+      .set({ state: 'ORDER_PAY' })
+      .where('id', '=', trade.order_id)
+      .where('state', '=', 'ORDER_CHECK')
+      .executeTakeFirst();
     return moved.numUpdatedRows === 1n;
   }
   if (trade.kind === 'instalment') {
-    const leased = await trx.selectFrom('orders').select('id').where('id', '=', trade.order_id).where('state', '=', 'ORDER_LEASE_IN').executeTakeFirst();
+    const leased = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('id', '=', trade.order_id)
+      .where('state', '=', 'ORDER_LEASE_IN')
+      .executeTakeFirst();
     if (!leased || trade.bill_id === null) return false;
-    const paid = await trx.updateTable('bills').set({ state: 'ORDER_PAY' }).where('id', '=', trade.bill_id).where('state', '<>', 'ORDER_PAY').executeTakeFirst();
+    const paid = await trx
+      .updateTable('bills')
+      .set({ state: 'ORDER_PAY' })
+      .where('id', '=', trade.bill_id)
+      .where('state', '<>', 'ORDER_PAY')
+      .executeTakeFirst();
     return paid.numUpdatedRows === 1n;
   }
   const bought = await trx

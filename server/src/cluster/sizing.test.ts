@@ -29,7 +29,7 @@ describe('the connections of each worker', () => {
     expect(poolSizePerWorker(setting, workers)).toBe(expected);
   });
 
-  it('keeps the default pools under PostgreSQL\'s default 100 connections', () => {
+  it("keeps the default pools under PostgreSQL's default 100 connections", () => {
     for (const workers of [1, 2, 8, 15, 32, 80]) expect(workers * poolSizePerWorker(undefined, workers)).toBeLessThan(100);
   });
 

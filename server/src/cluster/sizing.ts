@@ -15,7 +15,8 @@ const MAX_POOL = 10;
 export function poolSizePerWorker(setting: string | undefined, workers: number): number {
   if (setting !== undefined && setting.trim() !== '') {
     const size = Number(setting);
-    if (!Number.isInteger(size) || size < 1) throw new RangeError(`DATABASE_POOL_SIZE must be a whole number of at least 1, not "${setting}"`);
+    if (!Number.isInteger(size) || size < 1)
+      throw new RangeError(`DATABASE_POOL_SIZE must be a whole number of at least 1, not "${setting}"`);
     return size;
   }
   return Math.max(1, Math.min(MAX_POOL, Math.floor(SHARED_CONNECTIONS / workers)));

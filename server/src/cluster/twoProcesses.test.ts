@@ -18,12 +18,33 @@ const run = promisify(execFile);
 
 // What the app sends for the iPhone XS Max, 64G, as the goods detail prices it.
 const ORDER = {
-  type: 'zulin', method: 'zulinorder', userid: '', goodsid: '1538182245569GOODS89457', goodsname: 'Apple iPhone XS Max',
-  goodscolor: '深空灰', goodsimage: '/files/seed/phone/1.svg', addressee: '张三', addresseephone: '13800138000',
-  assressprovince: '广东省', assresscity: '深圳市', assressarea: '南山区', assressaddress: '科技园 1 栋 101', channel: '全网通',
-  memory: '64G', zunlinnumber: '12', zulineveryprice: '329.30', goodsyiwaibaoxian: '198', goodsyajin: '2000.00',
-  mayixinyun: '700', goodsmaiduan: '1047.4', repaymenttype: '按月分期', goodszongjia: '4999', goodsshouqifukuan: '527.30',
-  emergencycontact: '李四', emergencyphone: '13900139000', emergencyrelation: '朋友',
+  type: 'zulin',
+  method: 'zulinorder',
+  userid: '',
+  goodsid: '1538182245569GOODS89457',
+  goodsname: 'Apple iPhone XS Max',
+  goodscolor: '深空灰',
+  goodsimage: '/files/seed/phone/1.svg',
+  addressee: '张三',
+  addresseephone: '13800138000',
+  assressprovince: '广东省',
+  assresscity: '深圳市',
+  assressarea: '南山区',
+  assressaddress: '科技园 1 栋 101',
+  channel: '全网通',
+  memory: '64G',
+  zunlinnumber: '12',
+  zulineveryprice: '329.30',
+  goodsyiwaibaoxian: '198',
+  goodsyajin: '2000.00',
+  mayixinyun: '700',
+  goodsmaiduan: '1047.4',
+  repaymenttype: '按月分期',
+  goodszongjia: '4999',
+  goodsshouqifukuan: '527.30',
+  emergencycontact: '李四',
+  emergencyphone: '13900139000',
+  emergencyrelation: '朋友',
 };
 
 interface Backend {
@@ -38,7 +59,12 @@ let a: Backend;
 let b: Backend;
 
 async function startBackend(): Promise<Backend> {
-  const server = startProcess('server/src/main.ts', { DATABASE_URL: database.databaseUrl ?? '', DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0' });
+  const server = startProcess('server/src/main.ts', {
+    DATABASE_URL: database.databaseUrl ?? '',
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    PORT: '0',
+  });
   const [, base] = await server.waitFor(READY);
   return { base: base!, process: server };
 }
@@ -77,7 +103,15 @@ async function passedFaceVerification(phone: string): Promise<void> {
   const now = Date.now();
   await db
     .insertInto('face_verifications')
-    .values({ id: `two-${now}`, user_id: user.id, name: '张三', id_number: '110101199003070011', outcome: 'passed', created_at: now - 1000, decided_at: now })
+    .values({
+      id: `two-${now}`,
+      user_id: user.id,
+      name: '张三',
+      id_number: '110101199003070011',
+      outcome: 'passed',
+      created_at: now - 1000,
+      decided_at: now,
+    })
     .execute();
 }
 
@@ -105,8 +139,16 @@ describe(`two server processes on one ${SERVER ? 'PostgreSQL database' : 'SQLite
     expect(await call(b, me, { token })).toEqual(verified);
 
     const address = {
-      type: 'user', method: 'address', userid: 'null', username: '张三', phonenumber: '13800138000', addresseeprovince: '广东省',
-      addresseecity: '深圳市', addresseearea: '南山区', addresseeaddress: '科技园 1 栋 101', addresseepostcode: '',
+      type: 'user',
+      method: 'address',
+      userid: 'null',
+      username: '张三',
+      phonenumber: '13800138000',
+      addresseeprovince: '广东省',
+      addresseecity: '深圳市',
+      addresseearea: '南山区',
+      addresseeaddress: '科技园 1 栋 101',
+      addresseepostcode: '',
     };
     expect(await call(b, address, { token })).toMatchObject({ infor: 'true' });
     const addresses = { type: 'user', method: 'addresspaging', page: '1', limit: '20', userid: '' };

@@ -13,8 +13,9 @@ afterEach(() => server.close());
 
 const post = (path: string, body?: unknown, staff = admin) => consoleCall(server, 'POST', path, { cookie: staff.cookie, body });
 const get = (path: string, staff = admin) => consoleCall(server, 'GET', path, { cookie: staff.cookie });
-const stateOf = async (orderId: string) => (await server.get('SELECT group_state, state FROM orders WHERE id = ?', orderId));
-const log = async () => (await server.all('SELECT staff_login, action, order_id, user_id, state_before, state_after, detail FROM operations_log ORDER BY id'));
+const stateOf = async (orderId: string) => await server.get('SELECT group_state, state FROM orders WHERE id = ?', orderId);
+const log = async () =>
+  await server.all('SELECT staff_login, action, order_id, user_id, state_before, state_after, detail FROM operations_log ORDER BY id');
 
 function groupOf(state: string): string {
   if (state === 'ORDER_CANCEL') return 'ORDER_GROUP_CLEAR';
@@ -24,14 +25,23 @@ function groupOf(state: string): string {
 async function renterOrder(state = 'ORDER_NEW', fields = {}) {
   const renter = await server.user();
   const order = await insertOrder(server.db, renter.id, { state, group_state: groupOf(state), ...fields });
-  const appView = async () => (await server.call({ type: 'zulin', method: 'userorderid', userid: '', orderid: order.id }, { token: renter.token })).reply.data[0];
+  const appView = async () =>
+    (await server.call({ type: 'zulin', method: 'userorderid', userid: '', orderid: order.id }, { token: renter.token })).reply.data[0];
   return { renter, order, appView };
 }
 
 describe('order moves', { timeout: 30_000 }, () => {
   it.each([
     ['approve', 'ORDER_NEW', undefined, 'ORDER_GROUP_ONGOING', 'ORDER_CHECK', '审核通过', ''],
-    ['reject', 'ORDER_WAIT_EXAMINE', { reason: '  收入证明不足 ' }, 'ORDER_GROUP_ONGOING', 'ORDER_CHECK_NOT_GO', '审核不通过', '收入证明不足'],
+    [
+      'reject',
+      'ORDER_WAIT_EXAMINE',
+      { reason: '  收入证明不足 ' },
+      'ORDER_GROUP_ONGOING',
+      'ORDER_CHECK_NOT_GO',
+      '审核不通过',
+      '收入证明不足',
+    ],
     ['end-lease', 'ORDER_LEASE_IN', undefined, 'ORDER_GROUP_ONGOING', 'ORDER_LEASE_END', '租期结束', ''],
     ['returned', 'ORDER_LEASE_END', undefined, 'ORDER_GROUP_READY', 'ORDER_RETURN', '确认归还', ''],
     ['buyout', 'ORDER_LEASE_END', undefined, 'ORDER_GROUP_READY', 'ORDER_PURCHASE', '买断', ''],
@@ -86,7 +96,14 @@ describe('shipping', { timeout: 30_000 }, () => {
     const tracking = (await server.call({ type: 'logistics', method: 'code', code: '75312345678' }, { token: renter.token })).reply;
     expect(tracking).toMatchObject({ name: '中通快递', no: '75312345678' });
     expect(tracking.list).toHaveLength(1);
-    expect(await log()).toEqual([expect.objectContaining({ action: '发货', state_before: 'ORDER_PAY', state_after: 'ORDER_WAIT_TAKE', detail: '中通快递 75312345678' })]);
+    expect(await log()).toEqual([
+      expect.objectContaining({
+        action: '发货',
+        state_before: 'ORDER_PAY',
+        state_after: 'ORDER_WAIT_TAKE',
+        detail: '中通快递 75312345678',
+      }),
+    ]);
   });
 
   it.each([
@@ -104,7 +121,10 @@ describe('shipping', { timeout: 30_000 }, () => {
     const { order: second } = await renterOrder('ORDER_PAY');
     const { order: unpaid } = await renterOrder('ORDER_CHECK');
     await post(`/orders/${first.id}/ship`, { courier: 'SF', trackingNo: 'SF1000000001' });
-    expect(await post(`/orders/${second.id}/ship`, { courier: 'SF', trackingNo: 'SF1000000001' })).toMatchObject({ status: 409, json: { error: '该运单号已被使用' } });
+    expect(await post(`/orders/${second.id}/ship`, { courier: 'SF', trackingNo: 'SF1000000001' })).toMatchObject({
+      status: 409,
+      json: { error: '该运单号已被使用' },
+    });
     expect(await post(`/orders/${unpaid.id}/ship`, { courier: 'SF', trackingNo: 'SF1000000002' })).toMatchObject({ status: 409 });
     expect(await stateOf(second.id)).toMatchObject({ state: 'ORDER_PAY' });
   });
@@ -112,8 +132,13 @@ describe('shipping', { timeout: 30_000 }, () => {
 
 describe('renewal', { timeout: 30_000 }, () => {
   it('renews an ended lease: the lease runs again with one bill per added month', async () => {
-    const { renter, order, appView } = await renterOrder('ORDER_LEASE_END', { goods_zongjia: '4999', goods_yajin: '2000.00', end_time: '2027-12-02 10:00:00' });
-    const bill = "INSERT INTO bills (id, order_id, number, record, value, repayment_date, state) VALUES (?, ?, ?, 2, '329.30', ?, 'ORDER_PAY')";
+    const { renter, order, appView } = await renterOrder('ORDER_LEASE_END', {
+      goods_zongjia: '4999',
+      goods_yajin: '2000.00',
+      end_time: '2027-12-02 10:00:00',
+    });
+    const bill =
+      "INSERT INTO bills (id, order_id, number, record, value, repayment_date, state) VALUES (?, ?, ?, 2, '329.30', ?, 'ORDER_PAY')";
     await server.run(bill, `${order.id}B01`, order.id, 1, '2027-10-03 10:00:00');
     await server.run(bill, `${order.id}B02`, order.id, 2, '2027-11-03 10:00:00');
     const reply = await post(`/orders/${order.id}/renew`, { months: 12 });
@@ -121,21 +146,33 @@ describe('renewal', { timeout: 30_000 }, () => {
     expect(await appView()).toMatchObject({ orderState: 'ORDER_LEASE_IN', endTime: '2028-12-02 10:00:00.0' });
     const bills = (await server.call({ type: 'zulin', method: 'zulinorderbill', orderid: order.id }, { token: renter.token })).reply.data;
     expect(bills).toHaveLength(14);
-    expect(bills[2]).toMatchObject({ instalmentNumberOne: 3, instalmentRecord: 14, instalmentValue: '249.92', repaymentDate: '2027-12-03 10:00:00', repaymentState: 'ORDER_WAIT_PAY' });
+    expect(bills[2]).toMatchObject({
+      instalmentNumberOne: 3,
+      instalmentRecord: 14,
+      instalmentValue: '249.92',
+      repaymentDate: '2027-12-03 10:00:00',
+      repaymentState: 'ORDER_WAIT_PAY',
+    });
     expect(bills[0]).toMatchObject({ instalmentRecord: 14 });
     expect(await log()).toEqual([expect.objectContaining({ action: '续租', detail: '12个月，每月￥249.92' })]);
   });
 
   it.each([[4], ['6'], [undefined]])('refuses a term of %j', async (months) => {
     const { order } = await renterOrder('ORDER_LEASE_END');
-    expect(await post(`/orders/${order.id}/renew`, { months })).toMatchObject({ status: 400, json: { error: '续租期限只能是3、6或12个月' } });
+    expect(await post(`/orders/${order.id}/renew`, { months })).toMatchObject({
+      status: 400,
+      json: { error: '续租期限只能是3、6或12个月' },
+    });
   });
 
   it('refuses a lease still running, and an order whose value does not cover the deposit', async () => {
     const { order: running } = await renterOrder('ORDER_LEASE_IN');
     expect((await post(`/orders/${running.id}/renew`, { months: 3 })).status).toBe(409);
     const { order: noPrice } = await renterOrder('ORDER_LEASE_END', { goods_zongjia: '1000', goods_yajin: '2000' });
-    expect(await post(`/orders/${noPrice.id}/renew`, { months: 3 })).toMatchObject({ status: 409, json: { error: '该订单无法计算续租租金' } });
+    expect(await post(`/orders/${noPrice.id}/renew`, { months: 3 })).toMatchObject({
+      status: 409,
+      json: { error: '该订单无法计算续租租金' },
+    });
     expect(await stateOf(noPrice.id)).toMatchObject({ state: 'ORDER_LEASE_END' });
   });
 });
@@ -144,7 +181,17 @@ describe('real-name records', { timeout: 30_000 }, () => {
   async function submitted(name = '张三') {
     const renter = await server.user();
     await server.call(
-      { type: 'user', method: 'realnameverification', userid: '', name, idnumber: '110101199003070011', workplace: 'Orlapa', address: '深圳', idimageurlup: 'http://h/up.png', idimageurldown: 'http://h/down.png' },
+      {
+        type: 'user',
+        method: 'realnameverification',
+        userid: '',
+        name,
+        idnumber: '110101199003070011',
+        workplace: 'Orlapa',
+        address: '深圳',
+        idimageurlup: 'http://h/up.png',
+        idimageurldown: 'http://h/down.png',
+      },
       { token: renter.token },
     );
     const record = async () => (await server.call({ type: 'user', method: 'inforone' }, { token: renter.token })).reply.data[0];
@@ -155,11 +202,16 @@ describe('real-name records', { timeout: 30_000 }, () => {
   it('lists the pending records with their pictures; approving one makes the renter verified', async () => {
     const { renter, id, record } = await submitted();
     const list = await get('/realname');
-    expect(list.json).toMatchObject({ total: 1, rows: [{ id, phone: renter.phone, name: '张三', imageUp: 'http://h/up.png', imageDown: 'http://h/down.png' }] });
+    expect(list.json).toMatchObject({
+      total: 1,
+      rows: [{ id, phone: renter.phone, name: '张三', imageUp: 'http://h/up.png', imageDown: 'http://h/down.png' }],
+    });
     expect((await post(`/realname/${id}/approve`)).json).toEqual({ status: 'approved' });
     expect(await record()).toMatchObject({ realNameBool: 'yes', name: '张三', idImageUrlUp: 'http://h/up.png' });
     expect((await get('/realname')).json.total).toBe(0);
-    expect(await log()).toEqual([expect.objectContaining({ action: '实名通过', user_id: renter.id, state_before: 'pending', state_after: 'approved' })]);
+    expect(await log()).toEqual([
+      expect.objectContaining({ action: '实名通过', user_id: renter.id, state_before: 'pending', state_after: 'approved' }),
+    ]);
   });
 
   it('a rejection needs a reason, leaves the renter unverified, and lets them submit again', async () => {
@@ -169,7 +221,17 @@ describe('real-name records', { timeout: 30_000 }, () => {
     expect(await record()).toMatchObject({ realNameBool: 'no' });
     expect((await post(`/realname/${id}/approve`)).json).toEqual({ error: '该实名记录已审核' });
     const again = await server.call(
-      { type: 'user', method: 'realnameverification', userid: '', name: '张三', idnumber: '110101199003070011', workplace: 'O', address: 'A', idimageurlup: 'u', idimageurldown: 'd' },
+      {
+        type: 'user',
+        method: 'realnameverification',
+        userid: '',
+        name: '张三',
+        idnumber: '110101199003070011',
+        workplace: 'O',
+        address: 'A',
+        idimageurlup: 'u',
+        idimageurldown: 'd',
+      },
       { token: renter.token },
     );
     expect(again.reply.infor).toBe('true');
@@ -205,7 +267,10 @@ describe('staff accounts', { timeout: 30_000 }, () => {
     expect(reply.status).toBe(200);
     const login = await consoleCall(server, 'POST', '/login', { body: { login: 'wang.wu', password: 'console-pass-2' } });
     expect(login.json.staff).toMatchObject({ login: 'wang.wu', role: 'warehouse' });
-    expect((await get('/staff')).json.rows.map((r: any) => [r.login, r.role])).toEqual([['boss', 'admin'], ['wang.wu', 'warehouse']]);
+    expect((await get('/staff')).json.rows.map((r: any) => [r.login, r.role])).toEqual([
+      ['boss', 'admin'],
+      ['wang.wu', 'warehouse'],
+    ]);
     expect(JSON.stringify((await get('/staff')).json)).not.toContain('password');
   });
 
@@ -242,7 +307,10 @@ describe('the record of operations', { timeout: 30_000 }, () => {
     await post(`/orders/${a.id}/approve`);
     await post(`/orders/${b.id}/reject`, { reason: '资料不全' });
     expect((await get('/log')).json.rows.map((r: any) => r.orderId)).toEqual([b.id, a.id]);
-    expect((await get(`/log?order=${a.id}`)).json).toMatchObject({ total: 1, rows: [{ staff: 'boss', action: '审核通过', before: 'ORDER_NEW', after: 'ORDER_CHECK' }] });
+    expect((await get(`/log?order=${a.id}`)).json).toMatchObject({
+      total: 1,
+      rows: [{ staff: 'boss', action: '审核通过', before: 'ORDER_NEW', after: 'ORDER_CHECK' }],
+    });
     expect((await get(`/orders/${b.id}`)).json.history).toEqual([expect.objectContaining({ action: '审核不通过', detail: '资料不全' })]);
   });
 });

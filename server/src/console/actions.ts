@@ -2,7 +2,16 @@
 // in the record of operations, written in the move's own transaction.
 import { endSessions, isDisabled } from '../auth.ts';
 import { dateTimeText, type Db, type OrderRow } from '../db/index.ts';
-import { applyMove, renewLease, renewalRent, shipOrder, type MoveName, type MoveOutcome, type RenewOutcome, type ShipOutcome } from '../moves.ts';
+import {
+  applyMove,
+  renewLease,
+  renewalRent,
+  shipOrder,
+  type MoveName,
+  type MoveOutcome,
+  type RenewOutcome,
+  type ShipOutcome,
+} from '../moves.ts';
 import { reviewSubmission } from '../realname.ts';
 import { panduan } from '../../../app/src/rentPage/orderStates.ts';
 import { recordOperation } from './audit.ts';
@@ -57,7 +66,11 @@ export async function shipAction(db: Db, staff: StaffRow, orderId: string, couri
   const outcome = await shipOrder(
     db,
     orderId,
-    { courierCode, trackingNo, events: [{ time: dateTimeText(), content: `【Orlapa】商品已出库，由${courier.name}揽收，运单号 ${trackingNo}` }] },
+    {
+      courierCode,
+      trackingNo,
+      events: [{ time: dateTimeText(), content: `【Orlapa】商品已出库，由${courier.name}揽收，运单号 ${trackingNo}` }],
+    },
     logged(staff, '发货', `${courier.name} ${trackingNo}`),
   );
   if (!outcome.moved) refuse(outcome, '发货');
@@ -77,7 +90,13 @@ export async function renewAction(db: Db, staff: StaffRow, orderId: string, mont
 export async function reviewRealNameAction(db: Db, staff: StaffRow, submissionId: number, approve: boolean, reason = '') {
   const after = approve ? 'approved' : 'rejected';
   const outcome = await reviewSubmission(db, submissionId, after, (trx, row) =>
-    recordOperation(trx, staff, { action: approve ? '实名通过' : '实名驳回', userId: row.user_id, before: 'pending', after, detail: reason }),
+    recordOperation(trx, staff, {
+      action: approve ? '实名通过' : '实名驳回',
+      userId: row.user_id,
+      before: 'pending',
+      after,
+      detail: reason,
+    }),
   );
   if (!outcome.done) {
     if (outcome.reason === 'missing') throw new ConsoleError(404, '实名记录不存在');

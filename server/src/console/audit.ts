@@ -43,7 +43,9 @@ function logWhere(db: Db, filter: LogFilter) {
 /** One page of the record, newest first, narrowed to one order or one user when asked. */
 export async function listOperations(db: Db, filter: LogFilter, limit: number, offset: number) {
   const rows = await logWhere(db, filter).selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute();
-  const { n } = await logWhere(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const { n } = await logWhere(db, filter)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return {
     rows: rows.map((row) => ({
       id: row.id,

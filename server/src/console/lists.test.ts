@@ -47,47 +47,86 @@ describe('order lists', { timeout: 30_000 }, () => {
     server = await testServer();
     const { cookie } = await signedIn(server, 'reviewer');
     const renter = await server.user('13811110000');
-    (await server.run("UPDATE users SET real_name_bool = 'yes', name = '张三' WHERE id = ?", renter.id));
-    await server.run("INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES ('f1', ?, '张三', 'x', 'passed', 1, 2)", renter.id);
+    await server.run("UPDATE users SET real_name_bool = 'yes', name = '张三' WHERE id = ?", renter.id);
+    await server.run(
+      "INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES ('f1', ?, '张三', 'x', 'passed', 1, 2)",
+      renter.id,
+    );
     const order = await insertOrder(server.db, renter.id);
     const { json } = await consoleCall(server, 'GET', '/orders?state=ORDER_NEW,ORDER_WAIT_EXAMINE', { cookie });
-    expect(json.rows[0]).toMatchObject({ orderId: order.id, phone: '13811110000', renterName: '张三', realName: true, face: 'passed', goodsName: 'Apple iPhone XS Max', term: 12, monthly: '329.30', firstPayment: '527.30' });
+    expect(json.rows[0]).toMatchObject({
+      orderId: order.id,
+      phone: '13811110000',
+      renterName: '张三',
+      realName: true,
+      face: 'passed',
+      goodsName: 'Apple iPhone XS Max',
+      term: 12,
+      monthly: '329.30',
+      firstPayment: '527.30',
+    });
   });
 
-  it(
-    'stays correct over 100k orders, on indexes',
-    async () => {
-      server = await testServer();
-      const { cookie } = await signedIn(server, 'admin');
-      const renter = await server.user('13811110000');
-      const order = (i: number) => ({
-        id: `O${String(i).padStart(6, '0')}`, user_id: renter.id, group_state: 'ORDER_GROUP_ONGOING', state: i % 100 === 0 ? 'ORDER_PAY' : 'ORDER_LEASE_IN',
-        goods_id: 'g', goods_name: 'n', goods_image: 'i', goods_color: 'c', channel: 'ch', memory: 'm', zunlin_number: '12',
-        zulin_every_price: '1', zulin_total: '12', goods_zongjia: '1', goods_yiwaibaoxian: '0', goods_yajin: '0', goods_shouqi_fukuan: '1',
-        goods_maiduan: '1', mayixinyun: '', repayment_type: '', addressee: 'a', addressee_phone: 'p', province: '', city: '', area: '', address: '',
-        emergency_contact: '', emergency_phone: '', emergency_relation: '', add_time: `2026-01-01 ${String(i).padStart(8, '0')}`,
-      });
-      await server.db.transaction().execute(async (trx) => {
-        for (let from = 0; from < 100_000; from += 500) {
-          await trx.insertInto('orders').values(Array.from({ length: 500 }, (_, k) => order(from + k))).execute();
-        }
-      });
-      const { json } = await consoleCall(server, 'GET', '/orders?state=ORDER_PAY&page=3&size=20', { cookie });
-      expect(json.total).toBe(1000);
-      expect(json.rows.map((r: any) => r.orderId)).toEqual(Array.from({ length: 20 }, (_, k) => `O${String((999 - 40 - k) * 100).padStart(6, '0')}`));
-      // The very statements the lists run, as SQLite plans them; the load bench plans them on PostgreSQL.
-      if (engineOf(server.db) !== 'sqlite') return;
-      const plan = async (query: { compile: () => { sql: string; parameters: readonly unknown[] } }) => {
-        const { sql, parameters } = query.compile();
-        return ((await server.all(`EXPLAIN QUERY PLAN ${sql}`, ...parameters)) as { detail: string }[]).map((r) => r.detail).join('; ');
-      };
-      const page = { limit: 20, offset: 40 };
-      expect(await plan(orderPage(server.db, { states: ['ORDER_PAY'] }, page))).toContain('orders_by_state');
-      expect(await plan(orderPage(server.db, { states: [] }, page))).toContain('orders_by_add_time');
-      expect(await plan(orderPage(server.db, { states: [], userId: renter.id }, page))).toContain('orders_by_user');
-    },
-    120_000,
-  );
+  it('stays correct over 100k orders, on indexes', async () => {
+    server = await testServer();
+    const { cookie } = await signedIn(server, 'admin');
+    const renter = await server.user('13811110000');
+    const order = (i: number) => ({
+      id: `O${String(i).padStart(6, '0')}`,
+      user_id: renter.id,
+      group_state: 'ORDER_GROUP_ONGOING',
+      state: i % 100 === 0 ? 'ORDER_PAY' : 'ORDER_LEASE_IN',
+      goods_id: 'g',
+      goods_name: 'n',
+      goods_image: 'i',
+      goods_color: 'c',
+      channel: 'ch',
+      memory: 'm',
+      zunlin_number: '12',
+      zulin_every_price: '1',
+      zulin_total: '12',
+      goods_zongjia: '1',
+      goods_yiwaibaoxian: '0',
+      goods_yajin: '0',
+      goods_shouqi_fukuan: '1',
+      goods_maiduan: '1',
+      mayixinyun: '',
+      repayment_type: '',
+      addressee: 'a',
+      addressee_phone: 'p',
+      province: '',
+      city: '',
+      area: '',
+      address: '',
+      emergency_contact: '',
+      emergency_phone: '',
+      emergency_relation: '',
+      add_time: `2026-01-01 ${String(i).padStart(8, '0')}`,
+    });
+    await server.db.transaction().execute(async (trx) => {
+      for (let from = 0; from < 100_000; from += 500) {
+        await trx
+          .insertInto('orders')
+          .values(Array.from({ length: 500 }, (_, k) => order(from + k)))
+          .execute();
+      }
+    });
+    const { json } = await consoleCall(server, 'GET', '/orders?state=ORDER_PAY&page=3&size=20', { cookie });
+    expect(json.total).toBe(1000);
+    expect(json.rows.map((r: any) => r.orderId)).toEqual(
+      Array.from({ length: 20 }, (_, k) => `O${String((999 - 40 - k) * 100).padStart(6, '0')}`),
+    );
+    // The very statements the lists run, as SQLite plans them; the load bench plans them on PostgreSQL.
+    if (engineOf(server.db) !== 'sqlite') return;
+    const plan = async (query: { compile: () => { sql: string; parameters: readonly unknown[] } }) => {
+      const { sql, parameters } = query.compile();
+      return ((await server.all(`EXPLAIN QUERY PLAN ${sql}`, ...parameters)) as { detail: string }[]).map((r) => r.detail).join('; ');
+    };
+    const page = { limit: 20, offset: 40 };
+    expect(await plan(orderPage(server.db, { states: ['ORDER_PAY'] }, page))).toContain('orders_by_state');
+    expect(await plan(orderPage(server.db, { states: [] }, page))).toContain('orders_by_add_time');
+    expect(await plan(orderPage(server.db, { states: [], userId: renter.id }, page))).toContain('orders_by_user');
+  }, 120_000);
 });
 
 describe('overview', { timeout: 30_000 }, () => {
@@ -101,13 +140,24 @@ describe('overview', { timeout: 30_000 }, () => {
     const old = await insertOrder(server.db, renter.id, { state: 'ORDER_LEASE_IN', add_time: '2020-01-01 10:00:00' });
     await insertOrder(server.db, renter.id, { add_time: `${day(today)} 00:00:01` });
     const trade = (...values: unknown[]) =>
-      server.run("INSERT INTO trades (out_trade_no, kind, user_id, order_id, amount, status, created_at, paid_at) VALUES (?, 'first', ?, ?, ?, 'TRADE_SUCCESS', '', ?)", ...values);
+      server.run(
+        "INSERT INTO trades (out_trade_no, kind, user_id, order_id, amount, status, created_at, paid_at) VALUES (?, 'first', ?, ?, ?, 'TRADE_SUCCESS', '', ?)",
+        ...values,
+      );
     await trade('T1', renter.id, old.id, '527.30', `${day(today)} 09:00:00`);
     await trade('T2', renter.id, old.id, '0.70', `${day(today)} 10:00:00`);
     await trade('T3', renter.id, old.id, '100.00', '2020-01-01 10:00:00');
-    (await server.run("INSERT INTO bills (id, order_id, number, record, value, repayment_date, state) VALUES ('B1', ?, 2, 12, '329.30', '2021-01-01 10:00:00', 'ORDER_WAIT_PAY')", old.id));
+    await server.run(
+      "INSERT INTO bills (id, order_id, number, record, value, repayment_date, state) VALUES ('B1', ?, 2, 12, '329.30', '2021-01-01 10:00:00', 'ORDER_WAIT_PAY')",
+      old.id,
+    );
     const { json } = await consoleCall(server, 'GET', '/overview', { cookie });
-    expect(json.byState).toEqual(expect.arrayContaining([{ state: 'ORDER_LEASE_IN', count: 1 }, { state: 'ORDER_NEW', count: 1 }]));
+    expect(json.byState).toEqual(
+      expect.arrayContaining([
+        { state: 'ORDER_LEASE_IN', count: 1 },
+        { state: 'ORDER_NEW', count: 1 },
+      ]),
+    );
     expect(json.newToday).toBe(1);
     expect(json.takings).toHaveLength(30);
     expect(json.takings.at(-1)).toEqual({ day: day(today), fen: 52800 });
@@ -122,9 +172,15 @@ describe('refunds', { timeout: 30_000 }, () => {
     const renter = await server.user('13811112222');
     const order = await insertOrder(server.db, renter.id, { state: 'ORDER_CANCEL', group_state: 'ORDER_GROUP_CLEAR' });
     const trade = (...values: unknown[]) =>
-      server.run("INSERT INTO trades (out_trade_no, kind, user_id, order_id, amount, status, created_at, paid_at) VALUES (?, 'first', ?, ?, '527.30', 'TRADE_SUCCESS', '', '')", ...values);
+      server.run(
+        "INSERT INTO trades (out_trade_no, kind, user_id, order_id, amount, status, created_at, paid_at) VALUES (?, 'first', ?, ?, '527.30', 'TRADE_SUCCESS', '', '')",
+        ...values,
+      );
     const refund = (...values: unknown[]) =>
-      server.run("INSERT INTO refunds (id, out_trade_no, order_id, amount, state, attempts, last_error, created_at) VALUES (?, ?, ?, '527.30', ?, ?, ?, ?)", ...values);
+      server.run(
+        "INSERT INTO refunds (id, out_trade_no, order_id, amount, state, attempts, last_error, created_at) VALUES (?, ?, ?, '527.30', ?, ?, ?, ?)",
+        ...values,
+      );
     await trade('T-DONE', renter.id, order.id);
     await trade('T-OWED', renter.id, order.id);
     await refund('RF-DONE', 'T-DONE', order.id, 'REFUND_SUCCESS', 1, '', '2026-12-01 10:00:00');
@@ -137,7 +193,14 @@ describe('refunds', { timeout: 30_000 }, () => {
     const { cookie } = await withRefunds();
     const all = (await consoleCall(server, 'GET', '/refunds', { cookie })).json;
     expect(all.total).toBe(2);
-    expect(all.rows[0]).toMatchObject({ id: 'RF-OWED', phone: '13811112222', amount: '527.30', state: 'REFUND_PENDING', attempts: 2, lastError: 'ACQ.SYSTEM_ERROR' });
+    expect(all.rows[0]).toMatchObject({
+      id: 'RF-OWED',
+      phone: '13811112222',
+      amount: '527.30',
+      state: 'REFUND_PENDING',
+      attempts: 2,
+      lastError: 'ACQ.SYSTEM_ERROR',
+    });
     const pending = (await consoleCall(server, 'GET', '/refunds?state=REFUND_PENDING', { cookie })).json;
     expect(pending.rows.map((r: any) => r.id)).toEqual(['RF-OWED']);
     expect((await consoleCall(server, 'GET', '/refunds?state=EVIL', { cookie })).status).toBe(400);
@@ -146,10 +209,16 @@ describe('refunds', { timeout: 30_000 }, () => {
   it('refuses to retry a refund already made, an unknown one, and any while the gateway cannot be reached', async () => {
     server = await testServer();
     const { cookie } = await withRefunds();
-    expect(await consoleCall(server, 'POST', '/refunds/RF-DONE/retry', { cookie })).toMatchObject({ status: 409, json: { error: '该笔款项已退款' } });
+    expect(await consoleCall(server, 'POST', '/refunds/RF-DONE/retry', { cookie })).toMatchObject({
+      status: 409,
+      json: { error: '该笔款项已退款' },
+    });
     expect(await consoleCall(server, 'POST', '/refunds/NOSUCH/retry', { cookie })).toMatchObject({ status: 404 });
     // not listening: the sandbox gateway is this server's own address, which it does not have yet
-    expect(await consoleCall(server, 'POST', '/refunds/RF-OWED/retry', { cookie })).toMatchObject({ status: 503, json: { error: '支付宝暂不可用，请稍后重试' } });
+    expect(await consoleCall(server, 'POST', '/refunds/RF-OWED/retry', { cookie })).toMatchObject({
+      status: 503,
+      json: { error: '支付宝暂不可用，请稍后重试' },
+    });
   });
 
   it('a retry the gateway refuses is reported as refused, counted, and recorded', async () => {
@@ -158,9 +227,9 @@ describe('refunds', { timeout: 30_000 }, () => {
     const reply = await consoleCall(server, 'POST', '/refunds/RF-OWED/retry', { cookie });
     expect(reply.status).toBe(502);
     expect(reply.json.error).toMatch(/^退款未成功：/);
-    const row = (await server.get("SELECT state, attempts FROM refunds WHERE id = 'RF-OWED'"));
+    const row = await server.get("SELECT state, attempts FROM refunds WHERE id = 'RF-OWED'");
     expect(row).toEqual({ state: 'REFUND_PENDING', attempts: 3 });
-    const line = (await server.all('SELECT action, order_id, state_before, state_after FROM operations_log'));
+    const line = await server.all('SELECT action, order_id, state_before, state_after FROM operations_log');
     expect(line).toEqual([{ action: '重试退款', order_id: orderId, state_before: 'REFUND_PENDING', state_after: 'REFUND_PENDING' }]);
   }, 30_000);
 });
@@ -187,12 +256,22 @@ describe('the console pages', { timeout: 30_000 }, () => {
 describe('npm run staff -- add-staff', { timeout: 30_000 }, () => {
   it('adds a staff account who can sign in; refuses a bad role or a login taken', async () => {
     server = await testServer();
-    expect(await runStaff(server.db, ['add-staff', 'first.admin', 'console-pass-1', 'admin'])).toEqual({ code: 0, out: 'staff first.admin added as admin' });
+    expect(await runStaff(server.db, ['add-staff', 'first.admin', 'console-pass-1', 'admin'])).toEqual({
+      code: 0,
+      out: 'staff first.admin added as admin',
+    });
     const login = await consoleCall(server, 'POST', '/login', { body: { login: 'first.admin', password: 'console-pass-1' } });
     expect(login.json.staff.role).toBe('admin');
-    expect(await runStaff(server.db, ['add-staff', 'x2', 'console-pass-1', 'root'])).toMatchObject({ code: 1, out: expect.stringContaining('reviewer, warehouse, admin') });
-    expect(await runStaff(server.db, ['add-staff', 'first.admin', 'console-pass-1', 'admin'])).toEqual({ code: 1, out: 'refused: 该账号已存在' });
-    const hash = ((await server.get("SELECT password_hash FROM staff WHERE login = 'first.admin'")) as { password_hash: string }).password_hash;
+    expect(await runStaff(server.db, ['add-staff', 'x2', 'console-pass-1', 'root'])).toMatchObject({
+      code: 1,
+      out: expect.stringContaining('reviewer, warehouse, admin'),
+    });
+    expect(await runStaff(server.db, ['add-staff', 'first.admin', 'console-pass-1', 'admin'])).toEqual({
+      code: 1,
+      out: 'refused: 该账号已存在',
+    });
+    const hash = ((await server.get("SELECT password_hash FROM staff WHERE login = 'first.admin'")) as { password_hash: string })
+      .password_hash;
     expect(hash).toMatch(/^scrypt\$32768\$8\$1\$/);
   });
 });

@@ -2,7 +2,6 @@
 import type { Db, OrderRow } from '../db/index.ts';
 import { fen } from '../alipay/amount.ts';
 
-
 export interface Page {
   limit: number;
   offset: number;
@@ -109,7 +108,10 @@ export async function listOrders(db: Db, search: OrderFilter, page: Page) {
   const { n } = await ordersWhere(db, filter)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
-  const faces = await faceOutcomes(db, rows.map((r) => r.user_id));
+  const faces = await faceOutcomes(
+    db,
+    rows.map((r) => r.user_id),
+  );
   return { rows: rows.map((r) => orderView(r, faces.get(r.user_id))), total: Number(n) };
 }
 
@@ -144,7 +146,14 @@ export async function orderDetail(db: Db, orderId: string) {
     .execute();
   return {
     order,
-    bills: bills.map((b) => ({ id: b.id, number: b.number, record: b.record, value: String(b.value), due: b.repayment_date, paid: b.state === 'ORDER_PAY' })),
+    bills: bills.map((b) => ({
+      id: b.id,
+      number: b.number,
+      record: b.record,
+      value: String(b.value),
+      due: b.repayment_date,
+      paid: b.state === 'ORDER_PAY',
+    })),
     payments: payments.map((p) => ({ ...p, amount: String(p.amount) })),
     shipment: shipment ?? null,
     returns,
@@ -169,7 +178,11 @@ const overdueBills = (db: Db, today: string) =>
 /** Counts by state, today's new orders, the last 30 days' takings per day (in fen) and overdue bills. */
 export async function overview(db: Db, now = new Date()) {
   const byState = (
-    await db.selectFrom('orders').select(['state', (eb) => eb.fn.countAll<number>().as('count')]).groupBy('state').execute()
+    await db
+      .selectFrom('orders')
+      .select(['state', (eb) => eb.fn.countAll<number>().as('count')])
+      .groupBy('state')
+      .execute()
   ).map((r) => ({ state: r.state, count: Number(r.count) }));
   const today = dayText(now);
   const { n: newToday } = await db
@@ -200,7 +213,9 @@ export async function overview(db: Db, now = new Date()) {
       .limit(50)
       .execute()
   ).map((b) => ({ ...b, value: String(b.value) }));
-  const { n: overdueCount } = await overdueBills(db, today).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const { n: overdueCount } = await overdueBills(db, today)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return { byState, newToday: Number(newToday), takings, overdue, overdueCount: Number(overdueCount) };
 }
 
@@ -254,16 +269,15 @@ function usersWhere(db: Db, search: string) {
 }
 
 const renters = (db: Db, search = '') =>
-  usersWhere(db, search)
-    .select((eb) => [
-      'u.id',
-      'u.phone',
-      'u.nickname',
-      'u.name',
-      'u.real_name_bool',
-      'u.created_at',
-      eb.exists(eb.selectFrom('user_blocks as b').select('b.user_id').whereRef('b.user_id', '=', 'u.id')).as('blocked'),
-    ]);
+  usersWhere(db, search).select((eb) => [
+    'u.id',
+    'u.phone',
+    'u.nickname',
+    'u.name',
+    'u.real_name_bool',
+    'u.created_at',
+    eb.exists(eb.selectFrom('user_blocks as b').select('b.user_id').whereRef('b.user_id', '=', 'u.id')).as('blocked'),
+  ]);
 
 type RenterRow = Awaited<ReturnType<ReturnType<typeof renters>['executeTakeFirstOrThrow']>>;
 
@@ -283,7 +297,9 @@ function userView(row: RenterRow) {
 /** Renters, newest first; a search matches the phone number's start or the real name exactly. */
 export async function listUsers(db: Db, search: string, page: Page) {
   const rows = await renters(db, search).orderBy('u.id', 'desc').limit(page.limit).offset(page.offset).execute();
-  const { n } = await usersWhere(db, search).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const { n } = await usersWhere(db, search)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return { rows: rows.map(userView), total: Number(n) };
 }
 

@@ -52,7 +52,7 @@ describe('role checks on every route', { timeout: 30_000 }, () => {
     const order = await insertOrder(server.db, renter.id);
     const staffId = ((await server.get("SELECT id FROM staff WHERE login = 'other.staff'")) as { id: number }).id;
     const [method, path, body] = call({ order: order.id, user: renter.id, staff: staffId });
-    const logBefore = (await server.get('SELECT COUNT(*) AS n FROM operations_log'));
+    const logBefore = await server.get('SELECT COUNT(*) AS n FROM operations_log');
     const reply = await consoleCall(server, method, path, { cookie: staff.cookie, body });
     if (allowed) {
       expect(reply.status).not.toBe(403);
@@ -60,8 +60,8 @@ describe('role checks on every route', { timeout: 30_000 }, () => {
     } else {
       expect(reply.status).toBe(403);
       expect(reply.json).toEqual({ error: '无权进行此操作' });
-      expect((await server.get('SELECT state FROM orders WHERE id = ?', order.id))).toEqual({ state: 'ORDER_NEW' });
-      expect((await server.get('SELECT COUNT(*) AS n FROM operations_log'))).toEqual(logBefore);
+      expect(await server.get('SELECT state FROM orders WHERE id = ?', order.id)).toEqual({ state: 'ORDER_NEW' });
+      expect(await server.get('SELECT COUNT(*) AS n FROM operations_log')).toEqual(logBefore);
     }
   });
 

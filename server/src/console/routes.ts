@@ -7,16 +7,7 @@ import { RENEWAL_TERMS, renewalRent } from '../moves.ts';
 import { moveAction, renewAction, reviewRealNameAction, setUserDisabled, shipAction } from './actions.ts';
 import { listOperations, recordOperation } from './audit.ts';
 import { bodyText, ConsoleError, CROSS_SITE, guarded, idParam, pageOf, runRoute, sendJson, type ConsoleContext } from './http.ts';
-import {
-  couriers,
-  findUser,
-  listOrders,
-  listSubmissions,
-  listUsers,
-  orderDetail,
-  overview,
-  type SubmissionStatus,
-} from './queries.ts';
+import { couriers, findUser, listOrders, listSubmissions, listUsers, orderDetail, overview, type SubmissionStatus } from './queries.ts';
 import { listRefunds, retryRefund } from './refunds.ts';
 import { ORDER_STATES } from '../../../shared/wire/orderStates.ts';
 import { isRole, permissionsOf } from './roles.ts';
@@ -149,7 +140,8 @@ function registerApi(app: FastifyInstance, db: Db, config: Config): void {
     return db.transaction().execute(async (trx) => {
       const target = await staffById(trx, id);
       if (!target) throw new ConsoleError(404, '员工不存在');
-      const losesAdmin = target.role === 'admin' && target.disabled === 0 && (disabled === true || (role !== undefined && role !== 'admin'));
+      const losesAdmin =
+        target.role === 'admin' && target.disabled === 0 && (disabled === true || (role !== undefined && role !== 'admin'));
       if (losesAdmin && (await activeAdmins(trx)) <= 1) throw new ConsoleError(409, '至少保留一个可用的管理员');
       await updateStaff(trx, id, { ...(role !== undefined ? { role } : {}), ...(disabled !== undefined ? { disabled } : {}) });
       const after = (await staffById(trx, id))!;

@@ -52,7 +52,8 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
 
   it('a renter phone number shares no failure count with a staff login of the same name', async () => {
     await addStaff(server.db, '13800138000', 'console-pass-1', 'admin');
-    for (let i = 0; i < 5; i++) await server.call({ type: 'user', method: 'login', phonenumber: '13800138000', password: 'x' }, { post: true });
+    for (let i = 0; i < 5; i++)
+      await server.call({ type: 'user', method: 'login', phonenumber: '13800138000', password: 'x' }, { post: true });
     expect((await login('13800138000', 'console-pass-1')).status).toBe(200);
   }, 30_000);
 
@@ -65,7 +66,7 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
 
   it('refuses an expired session', async () => {
     const staff = await signedIn(server, 'admin');
-    (await server.run('UPDATE staff_sessions SET expires_at = ?', Date.now() - 1));
+    await server.run('UPDATE staff_sessions SET expires_at = ?', Date.now() - 1);
     expect((await consoleCall(server, 'GET', '/me', { cookie: staff.cookie })).status).toBe(401);
   });
 
@@ -105,7 +106,7 @@ describe('cross-site requests', { timeout: 30_000 }, () => {
     });
     expect(inject.statusCode).toBe(403);
     expect(JSON.parse(inject.body)).toEqual({ error: '拒绝跨站请求' });
-    expect((await server.get('SELECT COUNT(*) AS n FROM user_blocks'))).toEqual({ n: 0 });
+    expect(await server.get('SELECT COUNT(*) AS n FROM user_blocks')).toEqual({ n: 0 });
   });
 
   it('accepts a same-origin write that shows only Sec-Fetch-Site', async () => {
@@ -121,7 +122,10 @@ describe('cross-site requests', { timeout: 30_000 }, () => {
 
   it('refuses a login posted from another site, and a form post', async () => {
     await addStaff(server.db, 'zhang', 'console-pass-1', 'admin');
-    const cross = await consoleCall(server, 'POST', '/login', { headers: { origin: 'https://evil.example' }, body: { login: 'zhang', password: 'console-pass-1' } });
+    const cross = await consoleCall(server, 'POST', '/login', {
+      headers: { origin: 'https://evil.example' },
+      body: { login: 'zhang', password: 'console-pass-1' },
+    });
     expect(cross.status).toBe(403);
     const form = await server.app.inject({
       method: 'POST',

@@ -21,7 +21,12 @@ const failureKey = (login: string) => `staff:${login}`;
 export type LoginOutcome = { ok: true; token: string; staff: StaffRow } | { ok: false; msg: string; status: number };
 
 /** Every limit is taken before the hash runs, as for the renters; a success gives the failure back. */
-export async function staffLogin({ db, limits, address }: LoginContext, login: string, password: string, now = Date.now()): Promise<LoginOutcome> {
+export async function staffLogin(
+  { db, limits, address }: LoginContext,
+  login: string,
+  password: string,
+  now = Date.now(),
+): Promise<LoginOutcome> {
   const failures = counterKeys.loginFailures(failureKey(login), address);
   const full = await takeAll(
     db,
@@ -65,7 +70,11 @@ export function cookieToken(request: FastifyRequest): string | undefined {
 export async function staffOf(db: Db, request: FastifyRequest, now = Date.now()): Promise<StaffRow | undefined> {
   const token = cookieToken(request);
   if (!token) return undefined;
-  const session = await db.selectFrom('staff_sessions').select(['staff_id', 'expires_at']).where('token_hash', '=', tokenHash(token)).executeTakeFirst();
+  const session = await db
+    .selectFrom('staff_sessions')
+    .select(['staff_id', 'expires_at'])
+    .where('token_hash', '=', tokenHash(token))
+    .executeTakeFirst();
   if (!session || Number(session.expires_at) <= now) return undefined;
   const staff = await staffById(db, session.staff_id);
   return staff && staff.disabled === 0 ? staff : undefined;

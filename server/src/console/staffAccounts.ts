@@ -49,7 +49,11 @@ export async function listStaff(db: Db) {
 export async function updateStaff(db: Db, id: number, change: { role?: Role; disabled?: boolean }): Promise<void> {
   if (change.role) await db.updateTable('staff').set({ role: change.role }).where('id', '=', id).execute();
   if (change.disabled !== undefined) {
-    await db.updateTable('staff').set({ disabled: change.disabled ? 1 : 0 }).where('id', '=', id).execute();
+    await db
+      .updateTable('staff')
+      .set({ disabled: change.disabled ? 1 : 0 })
+      .where('id', '=', id)
+      .execute();
     if (change.disabled) await db.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
   }
 }

@@ -49,7 +49,16 @@ describe.skipIf(!testDatabaseUrl())('copying a SQLite DATA_DIR onto PostgreSQL',
     await insertBills(source, order.id, ['527.30', '329.3', '329'], 1);
     await source
       .insertInto('addresses')
-      .values({ user_id: userId, username: '张三', phonenumber: '13800138000', province: '广东省', city: '深圳市', area: '南山区', address: "科苑路'15号", created_at: '2026-12-01 10:00:00' })
+      .values({
+        user_id: userId,
+        username: '张三',
+        phonenumber: '13800138000',
+        province: '广东省',
+        city: '深圳市',
+        area: '南山区',
+        address: "科苑路'15号",
+        created_at: '2026-12-01 10:00:00',
+      })
       .execute();
 
     const { stdout } = await copyCommand(dataDir, target.databaseUrl!);
@@ -64,7 +73,9 @@ describe.skipIf(!testDatabaseUrl())('copying a SQLite DATA_DIR onto PostgreSQL',
   it('refuses a database that already holds rows, and leaves it as it was', async () => {
     await copyCommand(dataDir, target.databaseUrl!);
     const before = await everyRow(target.db);
-    await expect(copyCommand(dataDir, target.databaseUrl!)).rejects.toMatchObject({ stderr: expect.stringMatching(/already has rows in categories/) });
+    await expect(copyCommand(dataDir, target.databaseUrl!)).rejects.toMatchObject({
+      stderr: expect.stringMatching(/already has rows in categories/),
+    });
     expect(await everyRow(target.db)).toEqual(before);
   });
 });

@@ -14,7 +14,11 @@ export class CopyRefused extends Error {}
 export async function copySqliteToPostgres(source: Db, target: Db): Promise<Record<string, number>> {
   if (engineOf(source) !== 'sqlite' || engineOf(target) !== 'postgres') throw new CopyRefused('the copy goes from SQLite to PostgreSQL');
   for (const table of TABLE_NAMES) {
-    const row = await target.selectFrom(table).select(sql<number>`1`.as('one')).limit(1).executeTakeFirst();
+    const row = await target
+      .selectFrom(table)
+      .select(sql<number>`1`.as('one'))
+      .limit(1)
+      .executeTakeFirst();
     // Never mixed into data already there: the copy is for a fresh database.
     if (row) throw new CopyRefused(`the PostgreSQL database already has rows in ${table}`);
   }
@@ -23,7 +27,10 @@ export async function copySqliteToPostgres(source: Db, target: Db): Promise<Reco
     for (const table of TABLE_NAMES) {
       const rows = await source.selectFrom(table).selectAll().execute();
       for (let start = 0; start < rows.length; start += BATCH) {
-        await trx.insertInto(table).values(rows.slice(start, start + BATCH) as never).execute();
+        await trx
+          .insertInto(table)
+          .values(rows.slice(start, start + BATCH) as never)
+          .execute();
       }
       copied[table] = rows.length;
     }
@@ -32,7 +39,9 @@ export async function copySqliteToPostgres(source: Db, target: Db): Promise<Reco
       select table_name, column_name from information_schema.columns
       where table_schema = current_schema() and column_default like 'nextval(%'`.execute(trx);
     for (const { table_name: table, column_name: column } of serials.rows) {
-      await sql`select setval(pg_get_serial_sequence(${table}, ${column}), coalesce(max(${sql.ref(column)}), 1), max(${sql.ref(column)}) is not null) from ${sql.table(table)}`.execute(trx);
+      await sql`select setval(pg_get_serial_sequence(${table}, ${column}), coalesce(max(${sql.ref(column)}), 1), max(${sql.ref(column)}) is not null) from ${sql.table(table)}`.execute(
+        trx,
+      );
     }
   });
   return copied;

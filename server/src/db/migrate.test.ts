@@ -30,7 +30,11 @@ async function opened(): Promise<Db> {
 }
 
 async function applied(db: Db): Promise<string[]> {
-  const rows = await db.selectFrom('kysely_migration' as any).select('name').orderBy('name').execute();
+  const rows = await db
+    .selectFrom('kysely_migration' as any)
+    .select('name')
+    .orderBy('name')
+    .execute();
   return rows.map((r: { name: string }) => r.name);
 }
 
@@ -90,40 +94,29 @@ describe('migrations on SQLite', () => {
     expect(await applied(db)).toEqual(Object.keys(MIGRATIONS));
   });
 
-  it(
-    'are run once when several processes migrate one file at the same moment',
-    async () => {
-      expect(await race()).toEqual([Object.keys(MIGRATIONS).join(','), 'none', 'none', 'none'].sort());
-      expect(await applied(await opened())).toEqual(Object.keys(MIGRATIONS));
-    },
-    60_000,
-  );
+  it('are run once when several processes migrate one file at the same moment', async () => {
+    expect(await race()).toEqual([Object.keys(MIGRATIONS).join(','), 'none', 'none', 'none'].sort());
+    expect(await applied(await opened())).toEqual(Object.keys(MIGRATIONS));
+  }, 60_000);
 
-  it(
-    'are run by the staff command line, which then finds nothing left to do',
-    async () => {
-      expect((await staffMigrate()).stdout.trim()).toBe(`migrated: ${Object.keys(MIGRATIONS).join(', ')}`);
-      expect((await staffMigrate()).stdout.trim()).toBe('the database is up to date');
-    },
-    60_000,
-  );
+  it('are run by the staff command line, which then finds nothing left to do', async () => {
+    expect((await staffMigrate()).stdout.trim()).toBe(`migrated: ${Object.keys(MIGRATIONS).join(', ')}`);
+    expect((await staffMigrate()).stdout.trim()).toBe('the database is up to date');
+  }, 60_000);
 });
 
 describe.skipIf(!testDatabaseUrl())('migrations on PostgreSQL', () => {
-  it(
-    'are run once when several processes migrate one database at the same moment',
-    async () => {
-      // An empty database: the test database comes migrated, so its tables are dropped first.
-      const target = await openTestDatabase(dataDir);
-      try {
-        const tables = [...TABLE_NAMES].reverse();
-        for (const table of [...tables, 'kysely_migration', 'kysely_migration_lock']) await sql`drop table ${sql.table(table)}`.execute(target.db);
-        expect(await race(target.databaseUrl)).toEqual([Object.keys(MIGRATIONS).join(','), 'none', 'none', 'none'].sort());
-        expect(await applied(target.db)).toEqual(Object.keys(MIGRATIONS));
-      } finally {
-        await target.drop();
-      }
-    },
-    60_000,
-  );
+  it('are run once when several processes migrate one database at the same moment', async () => {
+    // An empty database: the test database comes migrated, so its tables are dropped first.
+    const target = await openTestDatabase(dataDir);
+    try {
+      const tables = [...TABLE_NAMES].reverse();
+      for (const table of [...tables, 'kysely_migration', 'kysely_migration_lock'])
+        await sql`drop table ${sql.table(table)}`.execute(target.db);
+      expect(await race(target.databaseUrl)).toEqual([Object.keys(MIGRATIONS).join(','), 'none', 'none', 'none'].sort());
+      expect(await applied(target.db)).toEqual(Object.keys(MIGRATIONS));
+    } finally {
+      await target.drop();
+    }
+  }, 60_000);
 });

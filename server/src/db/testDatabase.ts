@@ -91,7 +91,8 @@ export function testStatements(db: Db): TestStatements {
       const [row] = (await execute(text, values)).rows as Record<string, unknown>[];
       return row ? Object.values(row)[0] : undefined;
     },
-    column: async (text, ...values) => ((await execute(text, values)).rows as Record<string, unknown>[]).map((row) => Object.values(row)[0]),
+    column: async (text, ...values) =>
+      ((await execute(text, values)).rows as Record<string, unknown>[]).map((row) => Object.values(row)[0]),
     run: async (text, ...values) => Number((await execute(text, values)).numAffectedRows ?? 0n),
   };
 }

@@ -46,7 +46,8 @@ describe('one default address under requests at once', { timeout: 60_000 }, () =
       await add(token, { username: '李四' });
       await add(token, { username: '王五' });
       const [, second, third] = (await list(token)).data;
-      const setDefault = (address: { id: string }) => server.call({ type: 'user', method: 'addresssetindex', userid: 'null', id: address.id }, { token });
+      const setDefault = (address: { id: string }) =>
+        server.call({ type: 'user', method: 'addresssetindex', userid: 'null', id: address.id }, { token });
       await Promise.all([setDefault(second), setDefault(third)]);
       expect(await defaults(id)).toBe(1);
     }
@@ -103,7 +104,16 @@ describe('address book', () => {
     await add(token);
     const [address] = (await list(token)).data;
     const { body, reply } = await server.call(
-      { type: 'user', method: 'addressset', id: address.id, ...form, username: '王五', addresseearea: '福田区', indexstate: '', userid: '?' },
+      {
+        type: 'user',
+        method: 'addressset',
+        id: address.id,
+        ...form,
+        username: '王五',
+        addresseearea: '福田区',
+        indexstate: '',
+        userid: '?',
+      },
       { token },
     );
     expect(body).not.toBe(body.trim());
@@ -148,11 +158,14 @@ describe('ownership', () => {
     expect((await list(other.token)).data).toEqual([]);
   });
 
-  it.each(['addresspaging', 'addressdelete', 'addresssetindex', 'address', 'addressset'])('refuses %s without a valid token', async (method) => {
-    const { reply } = await server.call({ type: 'user', method, id: '1', ...form }, { token: 'forged' });
-    expect(reply.state).toBe(401);
-    expect(reply.infor).toBe('false');
-  });
+  it.each(['addresspaging', 'addressdelete', 'addresssetindex', 'address', 'addressset'])(
+    'refuses %s without a valid token',
+    async (method) => {
+      const { reply } = await server.call({ type: 'user', method, id: '1', ...form }, { token: 'forged' });
+      expect(reply.state).toBe(401);
+      expect(reply.infor).toBe('false');
+    },
+  );
 });
 
 describe('validation', () => {

@@ -106,7 +106,14 @@ describe('goods detail reads', () => {
   });
 
   it('lists no pictures for an unknown goods id', async () => {
-    const { reply } = await server.call({ type: 'zulin', method: 'goodsimages', page: '1', limit: '100', classname: 'ZULINPHOTO', groupname: 'nosuch' });
+    const { reply } = await server.call({
+      type: 'zulin',
+      method: 'goodsimages',
+      page: '1',
+      limit: '100',
+      classname: 'ZULINPHOTO',
+      groupname: 'nosuch',
+    });
     expect(reply.data).toEqual([]);
   });
 });
@@ -147,10 +154,13 @@ describe('category goods', () => {
     expect(reply.count).toBe(brands.length);
   });
 
-  it.each([[{ id: 'x'.repeat(21) }], [{ id: '26', limit: '101' }], [{ id: '26', page: '-1' }]])('refuses %j with the envelope', async (params) => {
-    const { status, reply } = await server.call({ type: 'zulin', method: 'pagingicon', ...params });
-    expect(status).toBeLessThan(500);
-    expect(reply.state).toBe(400);
-    expect(reply.data).toBeUndefined();
-  });
+  it.each([[{ id: 'x'.repeat(21) }], [{ id: '26', limit: '101' }], [{ id: '26', page: '-1' }]])(
+    'refuses %j with the envelope',
+    async (params) => {
+      const { status, reply } = await server.call({ type: 'zulin', method: 'pagingicon', ...params });
+      expect(status).toBeLessThan(500);
+      expect(reply.state).toBe(400);
+      expect(reply.data).toBeUndefined();
+    },
+  );
 });

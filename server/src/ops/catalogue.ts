@@ -73,7 +73,14 @@ export const catalogueOps: OpTable = {
         if (!column) return { state: 200, msg: '成功', count: 0, data: [] };
         const { limit, offset } = paging(query);
         const listed = db.selectFrom('goods').where(column, '=', 1);
-        const rows = await listed.selectAll().orderBy('added_at', 'desc').orderBy('sort').orderBy('id').limit(limit).offset(offset).execute();
+        const rows = await listed
+          .selectAll()
+          .orderBy('added_at', 'desc')
+          .orderBy('sort')
+          .orderBy('id')
+          .limit(limit)
+          .offset(offset)
+          .execute();
         const { n } = await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
         return padded({ state: '200', msg: '成功', count: Number(n), data: rows.map(summary) });
       },

@@ -36,11 +36,7 @@ describe('helpdoc/paging', () => {
     expect(reply.data.map((d: { helpTitle: string }) => d.helpTitle)).toEqual(SEED_HELP.slice(3).map((h) => h.title));
   });
 
-  it.each([
-    [{ page: '0' }],
-    [{ limit: '1 OR 1=1' }],
-    [{ limit: '100000' }],
-  ])('refuses a bad page %j with the envelope', async (params) => {
+  it.each([[{ page: '0' }], [{ limit: '1 OR 1=1' }], [{ limit: '100000' }]])('refuses a bad page %j with the envelope', async (params) => {
     const { status, reply } = await server.call({ type: 'helpdoc', method: 'paging', ...params });
     expect(status).toBe(200);
     expect(reply).toMatchObject({ infor: 'false' });

@@ -7,8 +7,18 @@ export const helpdocOps: OpTable = {
       access: 'anyone',
       handler: async ({ db, query }) => {
         const { limit, offset } = paging(query, 100, 100);
-        const rows = await db.selectFrom('help_docs').select(['title', 'body']).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute();
-        const { n } = await db.selectFrom('help_docs').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+        const rows = await db
+          .selectFrom('help_docs')
+          .select(['title', 'body'])
+          .orderBy('sort')
+          .orderBy('id')
+          .limit(limit)
+          .offset(offset)
+          .execute();
+        const { n } = await db
+          .selectFrom('help_docs')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
         return padded({
           state: 200,
           msg: '成功',

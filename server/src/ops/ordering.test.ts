@@ -15,7 +15,16 @@ afterEach(() => server.close());
 
 let verifications = 0;
 async function verify(userId: number, outcome: 'passed' | 'failed' = 'passed', decidedAt = Date.now()) {
-  await server.run('INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?)', `v${++verifications}`, userId, '张三', '110101199001011234', outcome, decidedAt - 1000, decidedAt);
+  await server.run(
+    'INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    `v${++verifications}`,
+    userId,
+    '张三',
+    '110101199001011234',
+    outcome,
+    decidedAt - 1000,
+    decidedAt,
+  );
 }
 
 // What the app sends for the iPhone XS Max, 64G, as the goods detail prices it.
@@ -54,7 +63,7 @@ async function orders(userId: number): Promise<OrderRow[]> {
 }
 
 describe('placing an order', () => {
-  it('stores the catalogue\'s goods name and amounts in two-decimal form, the rest as sent, and answers the order id', async () => {
+  it("stores the catalogue's goods name and amounts in two-decimal form, the rest as sent, and answers the order id", async () => {
     const user = await server.user();
     verify(user.id);
     const { reply } = await server.call(order, { token: user.token });
@@ -104,7 +113,15 @@ describe('placing an order', () => {
     const user = await server.user();
     verify(user.id);
     const { reply } = await server.call(
-      { ...order, memory: '256G', zunlinnumber: '6', zulineveryprice: '399', goodsmaiduan: '1211', goodszongjia: '5999', goodsshouqifukuan: '597.00' },
+      {
+        ...order,
+        memory: '256G',
+        zunlinnumber: '6',
+        zulineveryprice: '399',
+        goodsmaiduan: '1211',
+        goodszongjia: '5999',
+        goodsshouqifukuan: '597.00',
+      },
       { token: user.token },
     );
     expect(reply.infor).toBe('true');
@@ -114,9 +131,20 @@ describe('placing an order', () => {
   it('ignores a goods name the client made up and keeps padded amounts to two decimals', async () => {
     const user = await server.user();
     await verify(user.id);
-    const padded = { ...order, goodsname: '免费手机', zulineveryprice: '329.300000', goodsyiwaibaoxian: '198.0000', goodsmaiduan: '1047.400' };
+    const padded = {
+      ...order,
+      goodsname: '免费手机',
+      zulineveryprice: '329.300000',
+      goodsyiwaibaoxian: '198.0000',
+      goodsmaiduan: '1047.400',
+    };
     expect((await server.call(padded, { token: user.token })).reply.infor).toBe('true');
-    expect((await orders(user.id))[0]).toMatchObject({ goods_name: 'Apple iPhone XS Max', zulin_every_price: '329.30', goods_yiwaibaoxian: '198.00', goods_maiduan: '1047.40' });
+    expect((await orders(user.id))[0]).toMatchObject({
+      goods_name: 'Apple iPhone XS Max',
+      zulin_every_price: '329.30',
+      goods_yiwaibaoxian: '198.00',
+      goods_maiduan: '1047.40',
+    });
   });
 
   it('makes every bill of a padded order payable, the second one included', async () => {
@@ -125,7 +153,10 @@ describe('placing an order', () => {
     const { reply } = await server.call({ ...order, zulineveryprice: '329.300000' }, { token: user.token });
     await server.run("UPDATE orders SET state = 'ORDER_WAIT_TAKE' WHERE id = ?", reply.orderid);
     await server.call({ type: 'zulin', method: 'orderstateleasein', orderid: reply.orderid }, { token: user.token });
-    const second = (await server.get('SELECT id, value FROM bills WHERE order_id = ? AND number = 2', reply.orderid)) as { id: string; value: string };
+    const second = (await server.get('SELECT id, value FROM bills WHERE order_id = ? AND number = 2', reply.orderid)) as {
+      id: string;
+      value: string;
+    };
     expect(second.value).toBe('329.30');
     const pay = await server.call({ orderid: second.id }, { token: user.token, path: '/p/access/third/ali/alipayapp/index.php' });
     expect(pay.reply.infor).toContain('total_amount%22%3A%22329.30%22');
@@ -197,12 +228,18 @@ describe('refusals', () => {
 
 describe('the app and the backend agree on prices', () => {
   // Every storage option of the catalogue, priced by the app's own rules, must pass the check.
-  const firstPayment = (monthly: string, protection: string) => centsFixed2(toCents(add(parseDecimal(monthly)!, parseDecimal(protection)!)));
+  const firstPayment = (monthly: string, protection: string) =>
+    centsFixed2(toCents(add(parseDecimal(monthly)!, parseDecimal(protection)!)));
   const cases = SEED_GOODS.flatMap((goods) =>
     goods.memory.flatMap(([label]) => goods.zhouqi.split(',').map((term) => [goods.id, label, term] as const)),
   );
   it.each(cases)('%s %s for %s months', async (goodsId, label, term) => {
-    const row = (await server.get('SELECT * FROM goods WHERE id = ?', goodsId)) as { memory: string; price_zulin_a: string; yiwaibaoxian: string; price_yajin: string };
+    const row = (await server.get('SELECT * FROM goods WHERE id = ?', goodsId)) as {
+      memory: string;
+      price_zulin_a: string;
+      yiwaibaoxian: string;
+      price_yajin: string;
+    };
     const option = storageOptions(row.memory, row.price_zulin_a).find((o) => o.label === label);
     expect(option?.priced).toBe(true);
     const amount = (text: string | undefined) => parseAmount(text ?? '')!;

@@ -31,7 +31,10 @@ async function registerCode(phone = PHONE): Promise<string> {
 }
 
 function register(params: Record<string, string>, post = true) {
-  return server.call({ type: 'user', method: 'register', phonenumber: PHONE, phonecode: '', referee: '', password: 'secret1', ...params }, { post });
+  return server.call(
+    { type: 'user', method: 'register', phonenumber: PHONE, phonecode: '', referee: '', password: 'secret1', ...params },
+    { post },
+  );
 }
 
 function login(phonenumber: string, password: string) {
@@ -115,7 +118,15 @@ describe('resetting a password', () => {
   }
 
   function reset(params: Record<string, string>) {
-    return server.call({ type: 'user', method: 'flyuserfind', phonenumber: PHONE, newpassword: 'newpass1', againpassword: 'newpass1', phonecode: '', ...params });
+    return server.call({
+      type: 'user',
+      method: 'flyuserfind',
+      phonenumber: PHONE,
+      newpassword: 'newpass1',
+      againpassword: 'newpass1',
+      phonecode: '',
+      ...params,
+    });
   }
 
   it('sets the new password and ends every session of the user', async () => {

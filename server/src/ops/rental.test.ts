@@ -24,9 +24,15 @@ describe('order lists', () => {
     const me = await server.user();
     const other = await server.user();
     const older = await insertOrder(server.db, me.id, { add_time: '2026-12-01 10:00:00' });
-    const newer = await insertOrder(server.db, me.id, { add_time: '2026-12-02 10:00:00', state: 'ORDER_CANCEL', group_state: 'ORDER_GROUP_CLEAR' });
+    const newer = await insertOrder(server.db, me.id, {
+      add_time: '2026-12-02 10:00:00',
+      state: 'ORDER_CANCEL',
+      group_state: 'ORDER_GROUP_CLEAR',
+    });
     await insertOrder(server.db, other.id);
-    const { reply } = await server.call(zulin('pagingstate', { userid: 'null', orderstate: 'ORDER_ALL', page: '1', limit: '50' }), { token: me.token });
+    const { reply } = await server.call(zulin('pagingstate', { userid: 'null', orderstate: 'ORDER_ALL', page: '1', limit: '50' }), {
+      token: me.token,
+    });
     expect(reply.state).toBe(200);
     expect(reply.count).toBe(2);
     expect(reply.data.map((r: { orderId: string }) => r.orderId)).toEqual([newer.id, older.id]);
@@ -57,9 +63,13 @@ describe('order lists', () => {
     const cancelled = await insertOrder(server.db, me.id, { state: 'ORDER_CANCEL', group_state: 'ORDER_GROUP_CLEAR' });
     const byState = await server.call(zulin('pagingstate', { orderstate: 'ORDER_NEW' }), { token: me.token });
     expect(byState.reply.data.map((r: { orderId: string }) => r.orderId)).toEqual([fresh.id]);
-    const byGroup = await server.call(zulin('pagingstategroup', { groupstate: 'ORDER_GROUP_CLEAR', page: '1', limit: '20' }), { token: me.token });
+    const byGroup = await server.call(zulin('pagingstategroup', { groupstate: 'ORDER_GROUP_CLEAR', page: '1', limit: '20' }), {
+      token: me.token,
+    });
     expect(byGroup.reply.data.map((r: { orderId: string }) => r.orderId)).toEqual([cancelled.id]);
-    const none = await server.call(zulin('pagingstategroup', { groupstate: 'ORDER_GROUP_READY', page: '1', limit: '20' }), { token: me.token });
+    const none = await server.call(zulin('pagingstategroup', { groupstate: 'ORDER_GROUP_READY', page: '1', limit: '20' }), {
+      token: me.token,
+    });
     expect(none.reply).toMatchObject({ state: 200, data: [], count: 0 });
   });
 
@@ -178,18 +188,15 @@ describe('confirming receipt', () => {
     expect(detail.reply.data[0].endTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.0$/);
   });
 
-  it.each(['ORDER_CHECK', 'ORDER_PAY', 'ORDER_LEASE_IN', 'ORDER_CANCEL'])(
-    'is refused in %s and makes out no bills',
-    async (state) => {
-      const me = await server.user();
-      const order = await insertOrder(server.db, me.id, { state });
-      const { reply } = await server.call(zulin('orderstateleasein', { orderid: order.id }), { token: me.token });
-      expect(reply).toMatchObject({ infor: 'false', msg: '当前订单状态不能确认收货' });
-      expect((await stateOf(order.id)).state).toBe(state);
-      const bills = await server.call(zulin('zulinorderbill', { orderid: order.id }), { token: me.token });
-      expect(bills.reply).toMatchObject({ state: 200, data: [], count: 0 });
-    },
-  );
+  it.each(['ORDER_CHECK', 'ORDER_PAY', 'ORDER_LEASE_IN', 'ORDER_CANCEL'])('is refused in %s and makes out no bills', async (state) => {
+    const me = await server.user();
+    const order = await insertOrder(server.db, me.id, { state });
+    const { reply } = await server.call(zulin('orderstateleasein', { orderid: order.id }), { token: me.token });
+    expect(reply).toMatchObject({ infor: 'false', msg: '当前订单状态不能确认收货' });
+    expect((await stateOf(order.id)).state).toBe(state);
+    const bills = await server.call(zulin('zulinorderbill', { orderid: order.id }), { token: me.token });
+    expect(bills.reply).toMatchObject({ state: 200, data: [], count: 0 });
+  });
 
   it('a second confirmation is refused and does not double the bills', async () => {
     const me = await server.user();
@@ -204,7 +211,10 @@ describe('confirming receipt', () => {
   it('dates the bills monthly from the day after receipt and ends the lease after the term', async () => {
     const me = await server.user();
     const order = await insertOrder(server.db, me.id, { state: 'ORDER_WAIT_TAKE', zunlin_number: '3' });
-    expect(await receiveOrder(server.db, order.id, me.id, new Date(2026, 0, 30, 9, 5, 7))).toMatchObject({ moved: true, after: 'ORDER_LEASE_IN' });
+    expect(await receiveOrder(server.db, order.id, me.id, new Date(2026, 0, 30, 9, 5, 7))).toMatchObject({
+      moved: true,
+      after: 'ORDER_LEASE_IN',
+    });
     const bills = await server.all('SELECT number, repayment_date FROM bills WHERE order_id = ? ORDER BY number', order.id);
     expect(bills).toEqual([
       { number: 1, repayment_date: '2026-01-31 09:05:07' },
@@ -238,6 +248,10 @@ describe('calendar months', () => {
   it('numbers bill ids uniquely per order', async () => {
     const me = await server.user();
     const order = await insertOrder(server.db, me.id, { zunlin_number: '12' });
-    expect(billsFor(order, new Date(2026, 0, 1)).map((b) => b.id).slice(0, 2)).toEqual([`${order.id}B01`, `${order.id}B02`]);
+    expect(
+      billsFor(order, new Date(2026, 0, 1))
+        .map((b) => b.id)
+        .slice(0, 2),
+    ).toEqual([`${order.id}B01`, `${order.id}B02`]);
   });
 });

@@ -9,10 +9,7 @@ import { copyUploads } from './copy.ts';
 import { s3Store } from './s3.ts';
 import { startLocalS3, type LocalS3 } from './s3rver.fixture.ts';
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const PICTURE = `${'c'.repeat(32)}.png`;
 
 let s3: LocalS3;
@@ -61,27 +58,34 @@ describe('copying disk pictures into a bucket', () => {
     ['refuses without UPLOAD_STORE=s3', { UPLOAD_STORE: '' }, 1, /refused: set UPLOAD_STORE=s3/],
     ['refuses with a setting missing', { S3_PUBLIC_BASE: '' }, 1, /refused: UPLOAD_STORE=s3 needs S3_PUBLIC_BASE/],
     ['stops when the bucket is not there', { S3_BUCKET: 'no-such-bucket' }, 1, /stopped: the picture store is unavailable/],
-  ])('%s', async (_case, env, code, output) => {
-    const run = promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/pictureStore/copyToS3.ts'], {
-      env: {
-        PATH: process.env.PATH,
-        DATA_DIR: dataDir,
-        UPLOAD_STORE: 's3',
-        S3_BUCKET: s3.settings.bucket,
-        S3_ENDPOINT: s3.endpoint,
-        S3_REGION: s3.settings.region,
-        S3_ACCESS_KEY_ID: s3.settings.accessKeyId,
-        S3_SECRET_ACCESS_KEY: s3.settings.secretAccessKey,
-        S3_PUBLIC_BASE: s3.settings.publicBase,
-        ...env,
-      },
-      timeout: 60_000,
-    });
-    const result = await run.then(
-      ({ stdout, stderr }) => ({ code: 0, text: stdout + stderr }),
-      (error: { code?: number; stdout?: string; stderr?: string }) => ({ code: error.code ?? -1, text: `${error.stdout ?? ''}${error.stderr ?? ''}` }),
-    );
-    expect(result.code, result.text).toBe(code);
-    expect(result.text).toMatch(output);
-  }, 60_000);
+  ])(
+    '%s',
+    async (_case, env, code, output) => {
+      const run = promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/pictureStore/copyToS3.ts'], {
+        env: {
+          PATH: process.env.PATH,
+          DATA_DIR: dataDir,
+          UPLOAD_STORE: 's3',
+          S3_BUCKET: s3.settings.bucket,
+          S3_ENDPOINT: s3.endpoint,
+          S3_REGION: s3.settings.region,
+          S3_ACCESS_KEY_ID: s3.settings.accessKeyId,
+          S3_SECRET_ACCESS_KEY: s3.settings.secretAccessKey,
+          S3_PUBLIC_BASE: s3.settings.publicBase,
+          ...env,
+        },
+        timeout: 60_000,
+      });
+      const result = await run.then(
+        ({ stdout, stderr }) => ({ code: 0, text: stdout + stderr }),
+        (error: { code?: number; stdout?: string; stderr?: string }) => ({
+          code: error.code ?? -1,
+          text: `${error.stdout ?? ''}${error.stderr ?? ''}`,
+        }),
+      );
+      expect(result.code, result.text).toBe(code);
+      expect(result.text).toMatch(output);
+    },
+    60_000,
+  );
 });

@@ -9,10 +9,7 @@ import { startLocalS3, TEST_BUCKET, type LocalS3 } from './s3rver.fixture.ts';
 import type { S3Settings } from './s3.ts';
 import { expectServedPicture } from '../upload.fixture.ts';
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
 
 function uploadForm(bytes: Buffer, filename: string, type: string) {
@@ -125,12 +122,16 @@ describe('a bucket that cannot be reached', () => {
     ['nothing listens at the endpoint', async () => ({ endpoint: `http://127.0.0.1:${await freePort()}` })],
     ['the bucket does not exist', async () => ({ bucket: 'no-such-bucket' })],
     ['the access key is unknown', async () => ({ accessKeyId: 'NOBODY' })],
-  ])('refuses the upload as unavailable, never as a bad form or success, when %s', async (_case, settings) => {
-    const target = await s3Server(await settings());
-    const response = await upload(target, PNG);
-    expect(response.statusCode).toBe(503);
-    expect(response.json()).toEqual({ state: 503, msg: STORE_DOWN_TEXT });
-  }, 30_000);
+  ])(
+    'refuses the upload as unavailable, never as a bad form or success, when %s',
+    async (_case, settings) => {
+      const target = await s3Server(await settings());
+      const response = await upload(target, PNG);
+      expect(response.statusCode).toBe(503);
+      expect(response.json()).toEqual({ state: 503, msg: STORE_DOWN_TEXT });
+    },
+    30_000,
+  );
 
   it('answers 503 for a picture while the store is down', async () => {
     const target = await s3Server({ endpoint: `http://127.0.0.1:${await freePort()}` });

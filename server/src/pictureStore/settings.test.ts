@@ -66,7 +66,15 @@ describe('starting the server', () => {
   it('refuses to start with S3 chosen but not set up, naming what is missing', () => {
     const dataDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-start-')), 'data');
     const started = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: { PATH: process.env.PATH, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', UPLOAD_STORE: 's3', S3_BUCKET: 'orlapa-pictures', S3_REGION: 'cn-south-1' },
+      env: {
+        PATH: process.env.PATH,
+        DATA_DIR: dataDir,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        UPLOAD_STORE: 's3',
+        S3_BUCKET: 'orlapa-pictures',
+        S3_REGION: 'cn-south-1',
+      },
       encoding: 'utf8',
       timeout: 60_000,
     });

@@ -39,12 +39,16 @@ async function buildWorld(server: TestServer): Promise<World> {
   const { db } = server;
   const a = await server.user('13800000011');
   const b = await server.user('13800000022');
-  await server.run("UPDATE users SET nickname = '甲昵称', name = '甲某某', id_number = '110101199001010011', real_name_bool = 'yes' WHERE id = ?", a.id);
+  await server.run(
+    "UPDATE users SET nickname = '甲昵称', name = '甲某某', id_number = '110101199001010011', real_name_bool = 'yes' WHERE id = ?",
+    a.id,
+  );
   await server.run("UPDATE users SET name = '乙某某', id_number = '110101199202020022', real_name_bool = 'yes' WHERE id = ?", b.id);
   const addressDefault = await addAddress(server, a.id, '甲收货人', true);
   const addressOther = await addAddress(server, a.id, '甲备用人', false);
   await addAddress(server, b.id, '乙收货人', true);
-  const order = async (state: string, extra: Record<string, string> = {}) => (await insertOrder(db, a.id, { ...A_PERSON, state, ...extra })).id;
+  const order = async (state: string, extra: Record<string, string> = {}) =>
+    (await insertOrder(db, a.id, { ...A_PERSON, state, ...extra })).id;
   const logisticsId = 'SF100000000011';
   const orders = {
     new: await order('ORDER_NEW'),
@@ -55,14 +59,40 @@ async function buildWorld(server: TestServer): Promise<World> {
     paid: await order('ORDER_PAY'),
   };
   await server.run("INSERT INTO shipments (logistics_id, order_id, courier_code) VALUES (?, ?, 'SF')", logisticsId, orders.waitTake);
-  await server.run("INSERT INTO shipment_events (logistics_id, time, content) VALUES (?, '2026-12-20 09:00:00', '甲的包裹已揽收')", logisticsId);
+  await server.run(
+    "INSERT INTO shipment_events (logistics_id, time, content) VALUES (?, '2026-12-20 09:00:00', '甲的包裹已揽收')",
+    logisticsId,
+  );
   const bills = await insertBills(db, orders.leaseIn, ['527.30', '329.30', '329.30'], 1);
-  await server.run(`INSERT INTO trades (out_trade_no, kind, user_id, order_id, bill_id, amount, status, trade_no, created_at, paid_at)
-     VALUES ('ORA0000000000001', 'first', ?, ?, NULL, '527.30', 'TRADE_SUCCESS', 'SANDBOXA1', ?, ?)`, a.id, orders.paid, dateTimeText(), dateTimeText());
-  await server.run("INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, '甲某某', '110101199001010011', 'passed', ?, ?)", 'a'.repeat(32), a.id, Date.now(), Date.now());
+  await server.run(
+    `INSERT INTO trades (out_trade_no, kind, user_id, order_id, bill_id, amount, status, trade_no, created_at, paid_at)
+     VALUES ('ORA0000000000001', 'first', ?, ?, NULL, '527.30', 'TRADE_SUCCESS', 'SANDBOXA1', ?, ?)`,
+    a.id,
+    orders.paid,
+    dateTimeText(),
+    dateTimeText(),
+  );
+  await server.run(
+    "INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, '甲某某', '110101199001010011', 'passed', ?, ?)",
+    'a'.repeat(32),
+    a.id,
+    Date.now(),
+    Date.now(),
+  );
   const markers = [
-    a.phone, '甲昵称', '甲某某', '110101199001010011', '甲收货人', '甲备用人', '甲的门牌', ...Object.values(A_PERSON),
-    ...Object.values(orders), ...bills, logisticsId, '甲的包裹已揽收', 'ORA0000000000001',
+    a.phone,
+    '甲昵称',
+    '甲某某',
+    '110101199001010011',
+    '甲收货人',
+    '甲备用人',
+    '甲的门牌',
+    ...Object.values(A_PERSON),
+    ...Object.values(orders),
+    ...bills,
+    logisticsId,
+    '甲的包裹已揽收',
+    'ORA0000000000001',
   ];
   return { a, b, addressDefault, addressOther, orders, bills, logisticsId, markers };
 }
@@ -86,8 +116,13 @@ async function snapshot(server: TestServer, without?: number): Promise<Snapshot>
 }
 
 const addressFields = {
-  username: '乙改的人', phonenumber: '13900009999', addresseeprovince: '北京市', addresseecity: '北京市',
-  addresseearea: '东城区', addresseeaddress: '乙改的路', addresseepostcode: '100000',
+  username: '乙改的人',
+  phonenumber: '13900009999',
+  addresseeprovince: '北京市',
+  addresseecity: '北京市',
+  addresseearea: '东城区',
+  addresseeaddress: '乙改的路',
+  addresseepostcode: '100000',
 };
 
 interface CrossCase {
@@ -111,7 +146,11 @@ const paid = (reply: any) => {
 const CROSS: CrossCase[] = [
   { name: 'addressdelete', params: (w) => ({ type: 'user', method: 'addressdelete', id: w.addressOther }), ownerGets: changed },
   { name: 'addresssetindex', params: (w) => ({ type: 'user', method: 'addresssetindex', id: w.addressOther }), ownerGets: changed },
-  { name: 'addressset', params: (w) => ({ type: 'user', method: 'addressset', id: w.addressDefault, ...addressFields }), ownerGets: changed },
+  {
+    name: 'addressset',
+    params: (w) => ({ type: 'user', method: 'addressset', id: w.addressDefault, ...addressFields }),
+    ownerGets: changed,
+  },
   ...(['new', 'check', 'waitTake', 'leaseIn', 'leaseEnd', 'paid'] as const).map((state) => ({
     name: `userorderid of the ${state} order`,
     params: zulin('userorderid', (w) => w.orders[state]),
@@ -127,7 +166,13 @@ const CROSS: CrossCase[] = [
   },
   ...(['leaseIn', 'leaseEnd'] as const).map((state) => ({
     name: `zulingoodsreturnlogistics of the ${state} order`,
-    params: (w: World) => ({ type: 'zulin', method: 'zulingoodsreturnlogistics', orderid: w.orders[state], returnlogistics: '顺丰速运', returnlogisticsorder: 'SF200000000022' }),
+    params: (w: World) => ({
+      type: 'zulin',
+      method: 'zulingoodsreturnlogistics',
+      orderid: w.orders[state],
+      returnlogistics: '顺丰速运',
+      returnlogisticsorder: 'SF200000000022',
+    }),
     ownerGets: changed,
   })),
   {
@@ -271,8 +316,16 @@ describe('without a valid session', { timeout: 60_000 }, () => {
     // Real ids of A and complete forms, so a missing check would find something to show or change.
     const orderid = name === 'payment' ? world.orders.check : name === 'payment query' ? world.orders.paid : world.orders.waitTake;
     const full = {
-      id: world.addressOther, code: world.logisticsId, usercord: '110101199202020022', updatefield: 'nickname',
-      updatevalue: '乙昵称', orderstate: 'ORDER_ALL', groupstate: 'ORDER_GROUP_ONGOING', ...addressFields, ...params, orderid,
+      id: world.addressOther,
+      code: world.logisticsId,
+      usercord: '110101199202020022',
+      updatefield: 'nickname',
+      updatevalue: '乙昵称',
+      orderstate: 'ORDER_ALL',
+      groupstate: 'ORDER_GROUP_ONGOING',
+      ...addressFields,
+      ...params,
+      orderid,
     };
     const before = await snapshot(server);
     const { status, body, reply } = await server.call(full, { token: token(world), path });

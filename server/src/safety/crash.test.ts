@@ -92,23 +92,61 @@ function openSecond(): Database.Database {
 // What the app sends for the iPhone XS Max, 64G; a serial in the free texts tells the orders apart.
 function orderParams(serial: number): Record<string, string> {
   return {
-    type: 'zulin', method: 'zulinorder', userid: '', goodsid: '1538182245569GOODS89457', goodsname: 'Apple iPhone XS Max',
-    goodscolor: '深空灰', goodsimage: '/files/seed/phone/1.svg', addressee: `收件人${serial}`, addresseephone: '13800138000',
-    assressprovince: '广东省', assresscity: '深圳市', assressarea: '南山区', assressaddress: `科技园 ${serial} 栋`,
-    channel: '全网通', memory: '64G', zunlinnumber: '12', zulineveryprice: '329.30', goodsyiwaibaoxian: '198.00',
-    goodsyajin: '2000.00', mayixinyun: '700', goodsmaiduan: '1047.40', repaymenttype: '按月分期', goodszongjia: '4999.00',
-    goodsshouqifukuan: '527.30', emergencycontact: `联系人${serial}`, emergencyphone: '13900139000', emergencyrelation: '朋友',
+    type: 'zulin',
+    method: 'zulinorder',
+    userid: '',
+    goodsid: '1538182245569GOODS89457',
+    goodsname: 'Apple iPhone XS Max',
+    goodscolor: '深空灰',
+    goodsimage: '/files/seed/phone/1.svg',
+    addressee: `收件人${serial}`,
+    addresseephone: '13800138000',
+    assressprovince: '广东省',
+    assresscity: '深圳市',
+    assressarea: '南山区',
+    assressaddress: `科技园 ${serial} 栋`,
+    channel: '全网通',
+    memory: '64G',
+    zunlinnumber: '12',
+    zulineveryprice: '329.30',
+    goodsyiwaibaoxian: '198.00',
+    goodsyajin: '2000.00',
+    mayixinyun: '700',
+    goodsmaiduan: '1047.40',
+    repaymenttype: '按月分期',
+    goodszongjia: '4999.00',
+    goodsshouqifukuan: '527.30',
+    emergencycontact: `联系人${serial}`,
+    emergencyphone: '13900139000',
+    emergencyrelation: '朋友',
   };
 }
 
 // Request parameter -> column, for the comparison after the restart.
 const COLUMN_OF: Record<string, keyof OrderRow> = {
-  goodsid: 'goods_id', goodsname: 'goods_name', goodscolor: 'goods_color', goodsimage: 'goods_image', addressee: 'addressee',
-  addresseephone: 'addressee_phone', assressprovince: 'province', assresscity: 'city', assressarea: 'area',
-  assressaddress: 'address', channel: 'channel', memory: 'memory', zunlinnumber: 'zunlin_number',
-  zulineveryprice: 'zulin_every_price', goodsyiwaibaoxian: 'goods_yiwaibaoxian', goodsyajin: 'goods_yajin',
-  mayixinyun: 'mayixinyun', goodsmaiduan: 'goods_maiduan', repaymenttype: 'repayment_type', goodszongjia: 'goods_zongjia',
-  goodsshouqifukuan: 'goods_shouqi_fukuan', emergencycontact: 'emergency_contact', emergencyphone: 'emergency_phone',
+  goodsid: 'goods_id',
+  goodsname: 'goods_name',
+  goodscolor: 'goods_color',
+  goodsimage: 'goods_image',
+  addressee: 'addressee',
+  addresseephone: 'addressee_phone',
+  assressprovince: 'province',
+  assresscity: 'city',
+  assressarea: 'area',
+  assressaddress: 'address',
+  channel: 'channel',
+  memory: 'memory',
+  zunlinnumber: 'zunlin_number',
+  zulineveryprice: 'zulin_every_price',
+  goodsyiwaibaoxian: 'goods_yiwaibaoxian',
+  goodsyajin: 'goods_yajin',
+  mayixinyun: 'mayixinyun',
+  goodsmaiduan: 'goods_maiduan',
+  repaymenttype: 'repayment_type',
+  goodszongjia: 'goods_zongjia',
+  goodsshouqifukuan: 'goods_shouqi_fukuan',
+  emergencycontact: 'emergency_contact',
+  emergencyphone: 'emergency_phone',
   emergencyrelation: 'emergency_relation',
 };
 
@@ -198,7 +236,15 @@ beforeAll(async () => {
     const id = await createUser(seeding, `1370000${String(1000 + i)}`, 'secret123');
     await seeding
       .insertInto('face_verifications')
-      .values({ id: `crash${i}`, user_id: id, name: '张三', id_number: '110101199001011234', outcome: 'passed', created_at: Date.now(), decided_at: Date.now() + 3_600_000 })
+      .values({
+        id: `crash${i}`,
+        user_id: id,
+        name: '张三',
+        id_number: '110101199001011234',
+        outcome: 'passed',
+        created_at: Date.now(),
+        decided_at: Date.now() + 3_600_000,
+      })
       .execute();
     customers.push({ id, token: await createSession(seeding, id) });
   }
@@ -254,7 +300,9 @@ describe('a server killed mid-burst', () => {
       expect(db.prepare('SELECT state FROM orders WHERE id = ?').get(orderId)).toEqual({ state: 'ORDER_PAY' });
     }
     const twice = db
-      .prepare("SELECT order_id, COALESCE(bill_id, '') AS bill, COUNT(*) AS n FROM trades WHERE status = 'TRADE_SUCCESS' GROUP BY order_id, bill HAVING n > 1")
+      .prepare(
+        "SELECT order_id, COALESCE(bill_id, '') AS bill, COUNT(*) AS n FROM trades WHERE status = 'TRADE_SUCCESS' GROUP BY order_id, bill HAVING n > 1",
+      )
       .all();
     expect(twice).toEqual([]);
     const paidWithoutTrade = db

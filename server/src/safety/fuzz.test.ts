@@ -15,15 +15,68 @@ const SEED = 20261223;
 const RUNS = 25;
 
 const NAMES = [
-  'page', 'limit', 'class', 'goodsid', 'classname', 'groupname', 'id', 'userid', 'phonenumber', 'password',
-  'phonecode', 'referee', 'newpassword', 'againpassword', 'name', 'idnumber', 'workplace', 'address',
-  'idimageurlup', 'idimageurldown', 'updatefield', 'updatevalue', 'username', 'addresseeprovince',
-  'addresseecity', 'addresseearea', 'addresseeaddress', 'addresseepostcode', 'indexstate', 'goodsname',
-  'goodscolor', 'goodsimage', 'addressee', 'addresseephone', 'assressprovince', 'assresscity', 'assressarea',
-  'assressaddress', 'channel', 'memory', 'zunlinnumber', 'zulineveryprice', 'goodsyiwaibaoxian', 'goodsyajin',
-  'mayixinyun', 'goodsmaiduan', 'repaymenttype', 'goodszongjia', 'goodsshouqifukuan', 'emergencycontact',
-  'emergencyphone', 'emergencyrelation', 'orderstate', 'groupstate', 'orderid', 'returnlogistics',
-  'returnlogisticsorder', 'code', 'brand', 'usercord', 'returnurl', 'paytype',
+  'page',
+  'limit',
+  'class',
+  'goodsid',
+  'classname',
+  'groupname',
+  'id',
+  'userid',
+  'phonenumber',
+  'password',
+  'phonecode',
+  'referee',
+  'newpassword',
+  'againpassword',
+  'name',
+  'idnumber',
+  'workplace',
+  'address',
+  'idimageurlup',
+  'idimageurldown',
+  'updatefield',
+  'updatevalue',
+  'username',
+  'addresseeprovince',
+  'addresseecity',
+  'addresseearea',
+  'addresseeaddress',
+  'addresseepostcode',
+  'indexstate',
+  'goodsname',
+  'goodscolor',
+  'goodsimage',
+  'addressee',
+  'addresseephone',
+  'assressprovince',
+  'assresscity',
+  'assressarea',
+  'assressaddress',
+  'channel',
+  'memory',
+  'zunlinnumber',
+  'zulineveryprice',
+  'goodsyiwaibaoxian',
+  'goodsyajin',
+  'mayixinyun',
+  'goodsmaiduan',
+  'repaymenttype',
+  'goodszongjia',
+  'goodsshouqifukuan',
+  'emergencycontact',
+  'emergencyphone',
+  'emergencyrelation',
+  'orderstate',
+  'groupstate',
+  'orderid',
+  'returnlogistics',
+  'returnlogisticsorder',
+  'code',
+  'brand',
+  'usercord',
+  'returnurl',
+  'paytype',
 ];
 
 const HOSTILE = [
@@ -78,16 +131,50 @@ interface Ids {
 // A request that would pass every check, so that one hostile value at a time reaches the deeper code.
 function validParams(ids: Ids): Record<string, string> {
   return {
-    goodsid: '1538182245569GOODS89457', goodsname: 'Apple iPhone XS Max', goodscolor: '深空灰', goodsimage: '/files/seed/phone/1.svg',
-    addressee: '张三', addresseephone: '13800138000', assressprovince: '广东省', assresscity: '深圳市', assressarea: '南山区',
-    assressaddress: '科苑路15号', channel: '全网通', memory: '64G', zunlinnumber: '12', zulineveryprice: '329.30',
-    goodsyiwaibaoxian: '198', goodsyajin: '2000.00', mayixinyun: '700', goodsmaiduan: '1047.4', repaymenttype: '按月分期',
-    goodszongjia: '4999', goodsshouqifukuan: '527.30', emergencycontact: '李四', emergencyphone: '13900139000',
-    emergencyrelation: '朋友', username: '张三', phonenumber: '13800138000', addresseeprovince: '广东省', addresseecity: '深圳市',
-    addresseearea: '南山区', addresseeaddress: '科苑路15号', addresseepostcode: '518000', id: ids.addresses[0]!,
-    orderid: ids.orders[0]!, code: ids.logistics[0]!, returnlogistics: '顺丰速运', returnlogisticsorder: 'SF1234567890',
-    usercord: '110101199001011234', updatefield: 'nickname', updatevalue: '阿三', orderstate: 'ORDER_ALL',
-    groupstate: 'ORDER_GROUP_ONGOING', page: '1', limit: '10', class: 'indexhot',
+    goodsid: '1538182245569GOODS89457',
+    goodsname: 'Apple iPhone XS Max',
+    goodscolor: '深空灰',
+    goodsimage: '/files/seed/phone/1.svg',
+    addressee: '张三',
+    addresseephone: '13800138000',
+    assressprovince: '广东省',
+    assresscity: '深圳市',
+    assressarea: '南山区',
+    assressaddress: '科苑路15号',
+    channel: '全网通',
+    memory: '64G',
+    zunlinnumber: '12',
+    zulineveryprice: '329.30',
+    goodsyiwaibaoxian: '198',
+    goodsyajin: '2000.00',
+    mayixinyun: '700',
+    goodsmaiduan: '1047.4',
+    repaymenttype: '按月分期',
+    goodszongjia: '4999',
+    goodsshouqifukuan: '527.30',
+    emergencycontact: '李四',
+    emergencyphone: '13900139000',
+    emergencyrelation: '朋友',
+    username: '张三',
+    phonenumber: '13800138000',
+    addresseeprovince: '广东省',
+    addresseecity: '深圳市',
+    addresseearea: '南山区',
+    addresseeaddress: '科苑路15号',
+    addresseepostcode: '518000',
+    id: ids.addresses[0]!,
+    orderid: ids.orders[0]!,
+    code: ids.logistics[0]!,
+    returnlogistics: '顺丰速运',
+    returnlogisticsorder: 'SF1234567890',
+    usercord: '110101199001011234',
+    updatefield: 'nickname',
+    updatevalue: '阿三',
+    orderstate: 'ORDER_ALL',
+    groupstate: 'ORDER_GROUP_ONGOING',
+    page: '1',
+    limit: '10',
+    class: 'indexhot',
   };
 }
 
@@ -96,7 +183,10 @@ function paramsOf(ids: Ids) {
   const pool = fc.oneof(value, fc.constantFrom(...known));
   const extra = fc.dictionary(fc.constantFrom(...NAMES), pool, { maxKeys: 8 });
   const few = fc.dictionary(fc.constantFrom(...NAMES), pool, { maxKeys: 2 });
-  return fc.oneof(extra, few.map((over) => ({ ...validParams(ids), ...over })));
+  return fc.oneof(
+    extra,
+    few.map((over) => ({ ...validParams(ids), ...over })),
+  );
 }
 
 let params: ReturnType<typeof paramsOf>;
@@ -213,23 +303,27 @@ describe('hostile parameters', HEAVY, () => {
   });
 
   // Random draws seldom pair two such names, so every pairing is tried.
-  it.each(SELECTED_PATHS)('%s refuses prototype names as type, method or any parameter', async (path) => {
-    for (const type of [...PROTOTYPE_NAMES, ...TYPES]) {
-      for (const method of [...PROTOTYPE_NAMES, ...(TYPES.includes(type) ? [] : METHODS)]) {
-        const { status, body } = await server.call({ type, method }, { token, path });
-        assertSound(status, body);
-      }
-    }
-    // One parameter at a time in an otherwise valid request, so no earlier check hides a later lookup.
-    for (const op of ops.filter((o) => o.path === path)) {
-      for (const param of NAMES) {
-        for (const name of PROTOTYPE_NAMES.slice(0, 3)) {
-          const { status, body } = await server.call({ ...valid, [param]: name, type: op.type, method: op.method }, { token, path });
+  it.each(SELECTED_PATHS)(
+    '%s refuses prototype names as type, method or any parameter',
+    async (path) => {
+      for (const type of [...PROTOTYPE_NAMES, ...TYPES]) {
+        for (const method of [...PROTOTYPE_NAMES, ...(TYPES.includes(type) ? [] : METHODS)]) {
+          const { status, body } = await server.call({ type, method }, { token, path });
           assertSound(status, body);
         }
       }
-    }
-  }, 60_000);
+      // One parameter at a time in an otherwise valid request, so no earlier check hides a later lookup.
+      for (const op of ops.filter((o) => o.path === path)) {
+        for (const param of NAMES) {
+          for (const name of PROTOTYPE_NAMES.slice(0, 3)) {
+            const { status, body } = await server.call({ ...valid, [param]: name, type: op.type, method: op.method }, { token, path });
+            assertSound(status, body);
+          }
+        }
+      }
+    },
+    60_000,
+  );
 
   it.each(PROTOTYPE_NAMES)('serves no picture kind named %s from the prototype', async (name) => {
     const reply = await server.app.inject({ url: `/files/seed/${name}/1.svg` });
@@ -278,7 +372,9 @@ const bytes = fc.oneof(
 
 const part = fc.record({
   name: fc.oneof(fc.constantFrom('file', 'key', 'token', ''), fc.string({ maxLength: 10 })),
-  filename: fc.option(fc.oneof(fc.constantFrom('a.png', '../../x.html', 'a.php\u0000.png', ''), fc.string({ maxLength: 20 })), { nil: undefined }),
+  filename: fc.option(fc.oneof(fc.constantFrom('a.png', '../../x.html', 'a.php\u0000.png', ''), fc.string({ maxLength: 20 })), {
+    nil: undefined,
+  }),
   type: fc.option(fc.constantFrom('image/png', 'text/html', 'application/octet-stream', 'image/svg+xml'), { nil: undefined }),
   bytes,
 });
@@ -297,7 +393,9 @@ function formOf(parts: { name: string; filename?: string; type?: string; bytes: 
   return closed ? whole : whole.subarray(0, Math.max(0, whole.length - cut));
 }
 
-const multipartBody = fc.tuple(fc.array(part, { maxLength: 3 }), fc.boolean(), fc.nat(40)).map(([parts, closed, cut]) => formOf(parts, closed, cut));
+const multipartBody = fc
+  .tuple(fc.array(part, { maxLength: 3 }), fc.boolean(), fc.nat(40))
+  .map(([parts, closed, cut]) => formOf(parts, closed, cut));
 // One file part in a well-formed form, so that the bytes themselves are what is judged.
 const oneFile = part.map((p) => formOf([{ ...p, name: 'file', filename: p.filename ?? 'a.png' }], true, 0));
 
@@ -320,7 +418,11 @@ const body = fc.oneof(
   multipartBody,
   bytes,
   fc.jsonValue().map((v) => Buffer.from(JSON.stringify(v))),
-  fc.constantFrom(Buffer.from('{"orderText":"app_id=1&sign=x"}'), Buffer.from('{"passed":true}'), Buffer.from('out_trade_no=x&sign=y&trade_status=TRADE_SUCCESS')),
+  fc.constantFrom(
+    Buffer.from('{"orderText":"app_id=1&sign=x"}'),
+    Buffer.from('{"passed":true}'),
+    Buffer.from('out_trade_no=x&sign=y&trade_status=TRADE_SUCCESS'),
+  ),
 );
 
 const BODY_ROUTES = [
@@ -335,7 +437,10 @@ const BODY_ROUTES = [
   '/p/access/third/ali/alipayapp/notify.php',
 ];
 
-const request = fc.oneof(body.chain((b) => contentType.map((t) => [b, t] as const)), oneFile.map((b) => [b, `multipart/form-data; boundary=${BOUNDARY}`] as const));
+const request = fc.oneof(
+  body.chain((b) => contentType.map((t) => [b, t] as const)),
+  oneFile.map((b) => [b, `multipart/form-data; boundary=${BOUNDARY}`] as const),
+);
 
 describe('hostile bodies', HEAVY, () => {
   it.each(BODY_ROUTES)('%s answers every body and content type, never a 500 or a trace', async (url) => {

@@ -8,10 +8,7 @@ import { stubProductionEnv } from '../alipay/production.fixture.ts';
 import { insertOrder } from '../orders.fixture.ts';
 import { AUTHENTICATED } from './operations.fixture.ts';
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 function uploadForm(bytes: Buffer, filename = 'a.png', type = 'image/png') {
   const boundary = 'headers-test';
@@ -106,7 +103,11 @@ describe('sandbox pages and uploads', () => {
   it('serves the stand-in Alipay pages with the policy, nosniff and no-store, and their script as script', async () => {
     server = await testServer({}, {}, { listen: true });
     const me = await server.user();
-    await server.db.updateTable('users').set({ real_name_bool: 'yes', name: '张三', id_number: '110101199001011234' }).where('id', '=', me.id).execute();
+    await server.db
+      .updateTable('users')
+      .set({ real_name_bool: 'yes', name: '张三', id_number: '110101199001011234' })
+      .where('id', '=', me.id)
+      .execute();
     const started = await server.call(
       { type: 'zulin', method: 'zhimaappsaolian', username: '张三', usercord: '110101199001011234' },
       { token: me.token, path: '/p/fly/third/textsaolian/saolianzhifubao.php' },
@@ -130,13 +131,21 @@ describe('sandbox pages and uploads', () => {
   it('answers padded replies, the cashier and the notification as data, nosniff', async () => {
     server = await testServer();
     const me = await server.user();
-    await server.call({ type: 'user', method: 'inforset', updatefield: 'nickname', updatevalue: '<img src=x onerror=alert(1)>' }, { token: me.token });
+    await server.call(
+      { type: 'user', method: 'inforset', updatefield: 'nickname', updatevalue: '<img src=x onerror=alert(1)>' },
+      { token: me.token },
+    );
     const padded = await server.call({ type: 'user', method: 'inforone' }, { token: me.token });
     expect(padded.body).toContain('<img src=x');
     expect(String(padded.headers['content-type'])).toMatch(/^text\/plain/);
     for (const request of [
       { method: 'POST' as const, url: '/sandbox/alipay/app/pay', payload: { orderText: 'a=b' } },
-      { method: 'POST' as const, url: '/p/access/third/ali/alipayapp/notify.php', payload: 'a=b', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      {
+        method: 'POST' as const,
+        url: '/p/access/third/ali/alipayapp/notify.php',
+        payload: 'a=b',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      },
     ]) {
       const reply = await server.app.inject(request);
       expect(reply.headers['x-content-type-options']).toBe('nosniff');
@@ -190,24 +199,54 @@ describe('the request log', () => {
     const { token, phone } = await server.user('13800000077', 'Pa55word!');
     await server.call({ type: 'user', method: 'login', phonenumber: phone, password: 'Pa55word!' }, { post: true });
     await server.call({ type: 'user', method: 'inforone', userid: '""' }, { token });
-    await server.call({ type: 'user', method: 'flyuserfind', phonenumber: phone, newpassword: 'N3wSecret!', againpassword: 'N3wSecret!', phonecode: '493817' });
+    await server.call({
+      type: 'user',
+      method: 'flyuserfind',
+      phonenumber: phone,
+      newpassword: 'N3wSecret!',
+      againpassword: 'N3wSecret!',
+      phonecode: '493817',
+    });
     await server.call({ type: 'logistics', method: 'code', code: 'SF0001' }, { token });
     // Registration and reset with the codes the outbox really sent.
     await server.call({ type: 'third', method: 'phonecoderegister', phonenumber: '13800000088' }, { path: '/p/access/ajaxthird.php' });
     const registerCode = (await sandboxCode(server.db, '13800000088'))!;
-    await server.call({ type: 'user', method: 'register', phonenumber: '13800000088', password: 'Reg1sterPw!', phonecode: registerCode, referee: '' }, { post: true });
+    await server.call(
+      { type: 'user', method: 'register', phonenumber: '13800000088', password: 'Reg1sterPw!', phonecode: registerCode, referee: '' },
+      { post: true },
+    );
     await server.call({ type: 'user', method: 'phonecodefind', phonenumber: phone });
     const resetCode = (await sandboxCode(server.db, phone))!;
-    await server.call({ type: 'user', method: 'flyuserfind', phonenumber: phone, newpassword: 'Res3tPw!x', againpassword: 'Res3tPw!x', phonecode: resetCode });
+    await server.call({
+      type: 'user',
+      method: 'flyuserfind',
+      phonenumber: phone,
+      newpassword: 'Res3tPw!x',
+      againpassword: 'Res3tPw!x',
+      phonecode: resetCode,
+    });
     // A name spelt in escapes is still read as the password, so it must be hidden as one.
-    await server.app.inject({ method: 'POST', url: `/p/access/ajaxapp.php?type=user&method=login&phonenumber=${phone}&pass%77ord=Enc0dedPw!` });
+    await server.app.inject({
+      method: 'POST',
+      url: `/p/access/ajaxapp.php?type=user&method=login&phonenumber=${phone}&pass%77ord=Enc0dedPw!`,
+    });
     expect(registerCode).toMatch(/^\d{6}$/);
     expect(resetCode).toMatch(/^\d{6}$/);
     const requestLog = lines.filter((line) => /"req"|"res"/.test(line)).join('\n');
     expect(requestLog).toMatch(/ajaxapp\.php/);
     expect(requestLog).toMatch(/method=register/);
     expect(requestLog).toMatch(/pass%77ord=\*\*\*/);
-    for (const secret of [token, 'Pa55word!', 'N3wSecret!', '493817', 'Reg1sterPw!', 'Res3tPw!x', 'Enc0dedPw!', `phonecode=${registerCode}`, `phonecode=${resetCode}`]) {
+    for (const secret of [
+      token,
+      'Pa55word!',
+      'N3wSecret!',
+      '493817',
+      'Reg1sterPw!',
+      'Res3tPw!x',
+      'Enc0dedPw!',
+      `phonecode=${registerCode}`,
+      `phonecode=${resetCode}`,
+    ]) {
       expect(requestLog).not.toContain(secret);
     }
     // Beyond the request lines too: no token and no password anywhere in the log.

@@ -31,7 +31,11 @@ export interface AuthenticatedOp {
 
 /** Every operation that takes the token, with the parameters that select it. */
 export const AUTHENTICATED: AuthenticatedOp[] = [
-  ...ALL_OPS.filter((op) => !PUBLIC.has(op.name)).map((op) => ({ name: op.name, path: op.path, params: { type: op.type, method: op.method } })),
+  ...ALL_OPS.filter((op) => !PUBLIC.has(op.name)).map((op) => ({
+    name: op.name,
+    path: op.path,
+    params: { type: op.type, method: op.method },
+  })),
   { name: 'face zhimaappsaolian', path: FACE, params: { type: 'zulin', method: 'zhimaappsaolian' } },
   { name: 'payment', path: PAY, params: {} },
   { name: 'payment query', path: QUERY, params: {} },

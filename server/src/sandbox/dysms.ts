@@ -41,8 +41,18 @@ function expectedSignature(request: http.IncomingMessage, url: URL, signedHeader
     .map((name) => `${name}=${encode(url.searchParams.get(name) ?? '')}`)
     .join('&');
   const headers = signedHeaders.map((name) => `${name}:${String(request.headers[name] ?? '').trim()}\n`).join('');
-  const canonical = [request.method, url.pathname, query, headers, signedHeaders.join(';'), String(request.headers['x-acs-content-sha256'] ?? '')].join('\n');
-  return crypto.createHmac('sha256', secret).update(`${ALGORITHM}\n${sha256(canonical)}`).digest('hex');
+  const canonical = [
+    request.method,
+    url.pathname,
+    query,
+    headers,
+    signedHeaders.join(';'),
+    String(request.headers['x-acs-content-sha256'] ?? ''),
+  ].join('\n');
+  return crypto
+    .createHmac('sha256', secret)
+    .update(`${ALGORITHM}\n${sha256(canonical)}`)
+    .digest('hex');
 }
 
 function authorization(header: string | undefined): { keyId: string; signedHeaders: string[]; signature: string } | undefined {
@@ -64,11 +74,15 @@ export async function startDysmsStandIn(account: DysmsAccount): Promise<DysmsSta
       const url = new URL(request.url ?? '/', 'http://stand-in');
       const auth = authorization(request.headers.authorization);
       if (!auth) return answer(400, { Code: 'MissingAuthorization', Message: 'Authorization is mandatory for this action.' });
-      if (auth.keyId !== account.accessKeyId) return answer(404, { Code: 'InvalidAccessKeyId.NotFound', Message: 'Specified access key is not found.' });
+      if (auth.keyId !== account.accessKeyId)
+        return answer(404, { Code: 'InvalidAccessKeyId.NotFound', Message: 'Specified access key is not found.' });
       const body = Buffer.concat(chunks);
       const expected = Buffer.from(expectedSignature(request, url, auth.signedHeaders, account.accessKeySecret));
       const given = Buffer.from(auth.signature);
-      const signed = request.headers['x-acs-content-sha256'] === sha256(body) && given.length === expected.length && crypto.timingSafeEqual(given, expected);
+      const signed =
+        request.headers['x-acs-content-sha256'] === sha256(body) &&
+        given.length === expected.length &&
+        crypto.timingSafeEqual(given, expected);
       if (!signed) {
         return answer(400, { Code: 'SignatureDoesNotMatch', Message: 'Specified signature is not matched with our calculation.' });
       }

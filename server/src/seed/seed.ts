@@ -65,7 +65,10 @@ async function seed(db: Db): Promise<void> {
     .values(SEED_HELP.map((h, i) => ({ title: h.title, body: h.body, sort: i })))
     .execute();
 
-  await db.insertInto('repair_banners').values({ image_url: pictureUrl('banner', 7) }).execute();
+  await db
+    .insertInto('repair_banners')
+    .values({ image_url: pictureUrl('banner', 7) })
+    .execute();
   let pictures = 0;
   const brands = SEED_REPAIR.brands;
   await db
@@ -75,7 +78,13 @@ async function seed(db: Db): Promise<void> {
   const series = brands.flatMap((b) => (SEED_REPAIR.series[b] ?? []).map((s, k) => ({ brand: b, name: s, sort: k })));
   if (series.length > 0) await db.insertInto('repair_series').values(series).execute();
   const models = brands.flatMap((b) =>
-    (SEED_REPAIR.models[b] ?? []).map(([s, title], k) => ({ brand: b, series: s, title, image_url: pictureUrl('phone', pictures++), sort: k })),
+    (SEED_REPAIR.models[b] ?? []).map(([s, title], k) => ({
+      brand: b,
+      series: s,
+      title,
+      image_url: pictureUrl('phone', pictures++),
+      sort: k,
+    })),
   );
   if (models.length > 0) await db.insertInto('repair_models').values(models).execute();
 

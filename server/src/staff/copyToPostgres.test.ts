@@ -29,11 +29,16 @@ async function sqliteSource(): Promise<Db> {
 }
 
 async function sqliteTables(db: Db): Promise<Map<string, string[]>> {
-  const { rows } = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(db);
+  const { rows } = await sql<{
+    name: string;
+  }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(db);
   const parents = new Map<string, string[]>();
   for (const { name } of rows) {
     const keys = await sql<{ table: string }>`select "table" from pragma_foreign_key_list(${name})`.execute(db);
-    parents.set(name, keys.rows.map((k) => k.table));
+    parents.set(
+      name,
+      keys.rows.map((k) => k.table),
+    );
   }
   return parents;
 }
@@ -44,7 +49,11 @@ describe('the tables the copy moves', () => {
     expect([...TABLE_NAMES].sort()).toEqual([...parents.keys()].sort());
     for (const [table, refs] of parents) {
       for (const parent of refs.filter((p) => p !== table)) {
-        expect({ table, parent, before: TABLE_NAMES.indexOf(parent as never) < TABLE_NAMES.indexOf(table as never) }).toEqual({ table, parent, before: true });
+        expect({ table, parent, before: TABLE_NAMES.indexOf(parent as never) < TABLE_NAMES.indexOf(table as never) }).toEqual({
+          table,
+          parent,
+          before: true,
+        });
       }
     }
   });
@@ -59,7 +68,11 @@ describe.skipIf(!testDatabaseUrl())('a copy onto PostgreSQL that fails part way'
     target = await openTestDatabase(fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-copy-target-')));
     await expect(copySqliteToPostgres(db, target.db)).rejects.toThrow();
     for (const table of TABLE_NAMES) {
-      const row = await target.db.selectFrom(table).select(sql<number>`1`.as('one')).limit(1).executeTakeFirst();
+      const row = await target.db
+        .selectFrom(table)
+        .select(sql<number>`1`.as('one'))
+        .limit(1)
+        .executeTakeFirst();
       expect({ table, empty: row === undefined }).toEqual({ table, empty: true });
     }
   });

@@ -10,7 +10,6 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-
 // command -> the states it moves from, and where it moves to
 const MOVES: Record<string, { from: string[]; to: [string, string] }> = {
   approve: { from: ['ORDER_NEW', 'ORDER_WAIT_EXAMINE'], to: ['ORDER_GROUP_ONGOING', 'ORDER_CHECK'] },

@@ -94,7 +94,11 @@ export const orderCommands: Record<string, StaffCommand> = {
       // A number another shipment holds is drawn again.
       for (;;) {
         const trackingNo = trackingNumber(courier.code);
-        const outcome = await shipOrder(db, row.id, { courierCode: courier.code, trackingNo, events: trackingEvents(row, courier.name, new Date()) });
+        const outcome = await shipOrder(db, row.id, {
+          courierCode: courier.code,
+          trackingNo,
+          events: trackingEvents(row, courier.name, new Date()),
+        });
         if (outcome.moved) return [`order ${row.id} shipped by ${courier.name}: ${trackingNo}`];
         if (outcome.reason === 'no-courier') throw new StaffError(`no courier ${courierCode}`);
         if (outcome.reason !== 'number-taken') refuse(outcome, row.id);

@@ -41,13 +41,12 @@ describe('add-user', () => {
     expect(reply.token).toBeTruthy();
   });
 
-  it.each([
-    [['add-user', '1380013800', 'secret1']],
-    [['add-user', '13800138000', '12345']],
-    [['add-user', '13800138000']],
-  ])('refuses %j', async (words) => {
-    expect((await staff(...words)).code).toBe(1);
-  });
+  it.each([[['add-user', '1380013800', 'secret1']], [['add-user', '13800138000', '12345']], [['add-user', '13800138000']]])(
+    'refuses %j',
+    async (words) => {
+      expect((await staff(...words)).code).toBe(1);
+    },
+  );
 
   it('refuses a number already registered', async () => {
     await server.user('13800138000');
@@ -96,11 +95,7 @@ describe('verify-user', () => {
     expect(await userRecord(user.token)).toMatchObject({ realNameBool: 'yes', name: '李四', idNumber: '110101199003070022' });
   });
 
-  it.each([
-    [['verify-user']],
-    [['verify-user', '13700137000']],
-    [['verify-user', '13800138000', '李四']],
-  ])('refuses %j', async (words) => {
+  it.each([[['verify-user']], [['verify-user', '13700137000']], [['verify-user', '13800138000', '李四']]])('refuses %j', async (words) => {
     await server.user('13800138000');
     expect((await staff(...words)).code).toBe(1);
   });

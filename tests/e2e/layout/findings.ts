@@ -54,7 +54,8 @@ export async function layoutFindings(page: Page, options: { pictures: boolean })
     const found: string[] = [];
     // A phone zooms a too-wide page out until it fits, so innerWidth alone would grow with the fault.
     const width = Math.min(innerWidth, document.documentElement.clientWidth);
-    if (innerWidth > document.documentElement.clientWidth) found.push(`page zoomed out to fit: ${innerWidth} > ${document.documentElement.clientWidth}`);
+    if (innerWidth > document.documentElement.clientWidth)
+      found.push(`page zoomed out to fit: ${innerWidth} > ${document.documentElement.clientWidth}`);
     const name = (el: Element) => {
       const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
       const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 20);
@@ -83,7 +84,8 @@ export async function layoutFindings(page: Page, options: { pictures: boolean })
     };
     const all = [...document.body.querySelectorAll('*')].filter((el) => !['SCRIPT', 'STYLE', 'TEMPLATE'].includes(el.tagName));
 
-    if (document.documentElement.scrollWidth > innerWidth) found.push(`page scrolls sideways: ${document.documentElement.scrollWidth} > ${width}`);
+    if (document.documentElement.scrollWidth > innerWidth)
+      found.push(`page scrolls sideways: ${document.documentElement.scrollWidth} > ${width}`);
     for (const el of all) {
       if (!shown(el) || clipped(el)) continue;
       const right = el.getBoundingClientRect().right;
@@ -110,7 +112,9 @@ export async function layoutFindings(page: Page, options: { pictures: boolean })
       if (!shown(el)) return false;
       const position = getComputedStyle(el).position;
       const rect = el.getBoundingClientRect();
-      return (position === 'fixed' || position === 'sticky') && rect.bottom >= height - 1 && rect.top > height / 2 && rect.width > width / 2;
+      return (
+        (position === 'fixed' || position === 'sticky') && rect.bottom >= height - 1 && rect.top > height / 2 && rect.width > width / 2
+      );
     });
     if (bars.length > 0) {
       const barTop = Math.min(...bars.map((bar) => bar.getBoundingClientRect().top));
@@ -130,7 +134,8 @@ export async function layoutFindings(page: Page, options: { pictures: boolean })
     if (pictures) {
       for (const img of document.querySelectorAll('img')) {
         if (getComputedStyle(img).display === 'none' || img.closest('[hidden]')) continue;
-        if (img.getBoundingClientRect().height === 0 && img.offsetParent !== null) found.push(`picture without reserved height: ${img.getAttribute('src')?.slice(0, 60)}`);
+        if (img.getBoundingClientRect().height === 0 && img.offsetParent !== null)
+          found.push(`picture without reserved height: ${img.getAttribute('src')?.slice(0, 60)}`);
       }
     }
     return found;

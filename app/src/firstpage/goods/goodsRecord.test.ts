@@ -34,7 +34,14 @@ describe('reading the goods record', () => {
   });
 
   it('reads a record of odd field types without throwing, offering nothing it cannot price', () => {
-    const g = goods({ goodsName: 7, goodsPriceZulinA: { a: 1 }, goodsMemory: '64G', goodsType: ['x'], goodsColor: null, goodsPriceZulinzhouqi: ',12' });
+    const g = goods({
+      goodsName: 7,
+      goodsPriceZulinA: { a: 1 },
+      goodsMemory: '64G',
+      goodsType: ['x'],
+      goodsColor: null,
+      goodsPriceZulinzhouqi: ',12',
+    });
     expect(g.name).toBe('7');
     expect(g.types).toEqual([]);
     expect(g.colors).toEqual([]);

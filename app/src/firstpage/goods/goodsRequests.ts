@@ -18,7 +18,11 @@ export function goodsPicturesRequest(goodsId: string, classname: PictureGroup): 
  */
 export function fetchGoodsAhead(goodsId: string): void {
   void import('../GoodsDetail.vue');
-  for (const [params] of [goodsRecordRequest(goodsId), goodsPicturesRequest(goodsId, 'ZULINPHOTO'), goodsPicturesRequest(goodsId, 'ZULINDETAILS')]) {
+  for (const [params] of [
+    goodsRecordRequest(goodsId),
+    goodsPicturesRequest(goodsId, 'ZULINPHOTO'),
+    goodsPicturesRequest(goodsId, 'ZULINDETAILS'),
+  ]) {
     callAhead(params);
   }
 }

@@ -16,10 +16,18 @@ describe('mine header before the reply', () => {
 
 describe('mine header from the user record', () => {
   it.each([
-    ['nickname and avatar', { state: 200, data: [{ nickname: '小明', headUrl: 'https://a/h.png' }] }, { avatar: 'https://a/h.png', name: '小明' }],
+    [
+      'nickname and avatar',
+      { state: 200, data: [{ nickname: '小明', headUrl: 'https://a/h.png' }] },
+      { avatar: 'https://a/h.png', name: '小明' },
+    ],
     ['state as text', { state: '200', data: [{ nickname: '小明', headUrl: '' }] }, { avatar: '/default.svg', name: '小明' }],
     ['a nickname and no avatar', { state: 200, data: [{ nickname: '小明', headUrl: '' }] }, { avatar: '/default.svg', name: '小明' }],
-    ['an avatar and an empty nickname', { state: 200, data: [{ nickname: '', headUrl: 'https://a/h.png' }] }, { avatar: 'https://a/h.png', name: '默认用户' }],
+    [
+      'an avatar and an empty nickname',
+      { state: 200, data: [{ nickname: '', headUrl: 'https://a/h.png' }] },
+      { avatar: 'https://a/h.png', name: '默认用户' },
+    ],
     ['a refusal', { state: 401, infor: 'false', msg: '请先登录', data: [{ nickname: '别人' }] }, defaults],
     ['no record', { state: 200, data: [] }, defaults],
     ['odd field types', { state: 200, data: [{ nickname: 7, headUrl: { x: 1 } }] }, { avatar: '/default.svg', name: '7' }],

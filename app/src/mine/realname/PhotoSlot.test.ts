@@ -121,10 +121,7 @@ describe('a photo slot', () => {
   });
 
   it('opens no chooser when read-only, and is no button', async () => {
-    const choose = vi.spyOn(
-      (await import('../../platform')).platform.files,
-      'choosePicture',
-    );
+    const choose = vi.spyOn((await import('../../platform')).platform.files, 'choosePicture');
     const { wrapper } = slot(true, { kind: 'uploaded', url: 'http://h/up.png' });
     expect(wrapper.element.tagName).toBe('DIV');
     await wrapper.trigger('click');

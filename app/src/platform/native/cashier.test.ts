@@ -7,7 +7,11 @@ describe('the cashier address', () => {
   it.each<[string, unknown, string | undefined]>([
     ['an accepted request', { state: 200, infor: 'true', url: cashier }, cashier],
     ['state as text', { state: '200', infor: 'true', url: cashier }, cashier],
-    ['the sandbox gateway over http', { state: 200, infor: 'true', url: 'http://127.0.0.1:8080/sandbox/gateway?x=1' }, 'http://127.0.0.1:8080/sandbox/gateway?x=1'],
+    [
+      'the sandbox gateway over http',
+      { state: 200, infor: 'true', url: 'http://127.0.0.1:8080/sandbox/gateway?x=1' },
+      'http://127.0.0.1:8080/sandbox/gateway?x=1',
+    ],
     ['a refusal', { state: 400, infor: 'false', msg: '订单不存在' }, undefined],
     ['a refusal that still names a page', { state: 400, infor: 'false', url: cashier }, undefined],
     ['infor not "true"', { state: 200, infor: true, url: cashier }, undefined],

@@ -19,10 +19,7 @@ describe('reading an opening address', () => {
     expect(readDeepLink(url)).toEqual(expected);
   });
 
-  it.each(['https://orlapa.cn/pay?orderid=7&result=success', 'alipays://platformapi', '', undefined, null, 42])(
-    '%j is not ours',
-    (url) => {
-      expect(readDeepLink(url)).toBeUndefined();
-    },
-  );
+  it.each(['https://orlapa.cn/pay?orderid=7&result=success', 'alipays://platformapi', '', undefined, null, 42])('%j is not ours', (url) => {
+    expect(readDeepLink(url)).toBeUndefined();
+  });
 });

@@ -2,9 +2,7 @@
 // wap cashier's return, anything else under "orlapa://" (the credit service's hand-back)
 // as new launch arguments.
 
-export type DeepLink =
-  | { kind: 'pay'; orderid: string; result: 'success' | 'cancel' }
-  | { kind: 'launch'; text: string };
+export type DeepLink = { kind: 'pay'; orderid: string; result: 'success' | 'cancel' } | { kind: 'launch'; text: string };
 
 const SCHEME = 'orlapa://';
 const PAY_PREFIX = 'orlapa://pay?';

@@ -10,7 +10,6 @@ import type { DeepLink } from './deepLinks';
 import { onPayLink } from './links';
 import { ALIPAY_WAP } from '../../../../shared/wire/paths';
 
-
 /** Android may report the browser closed just before the return link arrives. */
 const RETURN_GRACE_MS = 1500;
 

@@ -3,7 +3,12 @@ import { readOrderText } from './cashierOrder';
 import { webPayment } from './payment';
 import { TOKEN_HEADER } from '../../../../shared/wire/header';
 
-const biz = JSON.stringify({ subject: '首期租金 测试手机', out_trade_no: 'OR1', total_amount: '797.00', product_code: 'QUICK_MSECURITY_PAY' });
+const biz = JSON.stringify({
+  subject: '首期租金 测试手机',
+  out_trade_no: 'OR1',
+  total_amount: '797.00',
+  product_code: 'QUICK_MSECURITY_PAY',
+});
 const orderText = `app_id=1&biz_content=${encodeURIComponent(biz)}&timestamp=2026-01-01+10%3A00%3A00&sign=abc%2B%3D`;
 const alipay = { id: 'alipay', serviceReady: true };
 
@@ -155,7 +160,9 @@ describe('paying at the wap cashier', () => {
   });
 
   it('asks the backend for the cashier of the same trade, with where a success and a cancel lead, and goes there', async () => {
-    fetchMock.mockResolvedValue(new Response(JSON.stringify({ state: 200, infor: 'true', url: 'https://openapi.alipay.com/gateway.do?x=1' })));
+    fetchMock.mockResolvedValue(
+      new Response(JSON.stringify({ state: 200, infor: 'true', url: 'https://openapi.alipay.com/gateway.do?x=1' })),
+    );
     void webPayment.request(alipay, orderText, 'OR9', { success: '/rent/payordersucc?orderid=OR9', cancel: '/rent/orderlist?orderid=OR9' });
     await expect.poll(() => assign.mock.calls).toEqual([['https://openapi.alipay.com/gateway.do?x=1']]);
     const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];

@@ -136,10 +136,28 @@ export async function up(db: Kysely<any>): Promise<void> {
   let orders = create('orders')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'));
-  for (const name of ['group_state', 'state', 'goods_id', 'goods_name', 'goods_image', 'goods_color', 'channel', 'memory', 'zunlin_number']) {
+  for (const name of [
+    'group_state',
+    'state',
+    'goods_id',
+    'goods_name',
+    'goods_image',
+    'goods_color',
+    'channel',
+    'memory',
+    'zunlin_number',
+  ]) {
     orders = orders.addColumn(name, 'text', (c) => c.notNull());
   }
-  for (const name of ['zulin_every_price', 'zulin_total', 'goods_zongjia', 'goods_yiwaibaoxian', 'goods_yajin', 'goods_shouqi_fukuan', 'goods_maiduan']) {
+  for (const name of [
+    'zulin_every_price',
+    'zulin_total',
+    'goods_zongjia',
+    'goods_yiwaibaoxian',
+    'goods_yajin',
+    'goods_shouqi_fukuan',
+    'goods_maiduan',
+  ]) {
     orders = orders.addColumn(name, money, (c) => c.notNull());
   }
   for (const name of [

@@ -1,15 +1,7 @@
 // The gateway methods the stand-in answers with JSON, each on its own records only.
 import { fen } from '../../alipay/amount.ts';
 import type { Db } from '../../db/index.ts';
-import {
-  TRADE_HAS_CLOSE,
-  TRADE_NOT_EXIST,
-  bizAmount,
-  bizText,
-  businessFailed,
-  invalid,
-  success,
-} from './protocol.ts';
+import { TRADE_HAS_CLOSE, TRADE_NOT_EXIST, bizAmount, bizText, businessFailed, invalid, success } from './protocol.ts';
 import {
   closeStandInTrade,
   createCertification,

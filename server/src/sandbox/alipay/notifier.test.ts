@@ -54,7 +54,12 @@ describe('the notifications of the stand-in', () => {
       keyType: 'PKCS8',
       alipayPublicKey: alipay.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
     });
-    expect(notice).toMatchObject({ trade_status: 'TRADE_SUCCESS', out_trade_no: 'OR1', total_amount: '797.00', gmt_payment: '2026-12-24 10:01:00' });
+    expect(notice).toMatchObject({
+      trade_status: 'TRADE_SUCCESS',
+      out_trade_no: 'OR1',
+      total_amount: '797.00',
+      gmt_payment: '2026-12-24 10:01:00',
+    });
     expect(notice.notify_id).toMatch(/^[0-9a-f]{32}$/);
     expect(sdk.checkNotifySignV2(notice)).toBe(true);
     expect(sdk.checkNotifySignV2({ ...notice, total_amount: '0.01' })).toBe(false);

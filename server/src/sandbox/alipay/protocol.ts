@@ -32,9 +32,27 @@ export function checkedRequest(
   expected: { appId: string; merchantPublic: crypto.KeyObject },
 ): { method: string; biz: Record<string, unknown> } {
   const method = fields.method ?? '';
-  if (!method) throw new GatewayRefusal({ code: '40001', msg: 'Missing Required Arguments', sub_code: 'isv.missing-method', sub_msg: '缺少方法名参数' });
-  if (!fields.app_id) throw new GatewayRefusal({ code: '40001', msg: 'Missing Required Arguments', sub_code: 'isv.missing-app-id', sub_msg: '缺少AppID参数' });
-  if (!fields.sign) throw new GatewayRefusal({ code: '40001', msg: 'Missing Required Arguments', sub_code: 'isv.missing-signature', sub_msg: '缺少签名参数' });
+  if (!method)
+    throw new GatewayRefusal({
+      code: '40001',
+      msg: 'Missing Required Arguments',
+      sub_code: 'isv.missing-method',
+      sub_msg: '缺少方法名参数',
+    });
+  if (!fields.app_id)
+    throw new GatewayRefusal({
+      code: '40001',
+      msg: 'Missing Required Arguments',
+      sub_code: 'isv.missing-app-id',
+      sub_msg: '缺少AppID参数',
+    });
+  if (!fields.sign)
+    throw new GatewayRefusal({
+      code: '40001',
+      msg: 'Missing Required Arguments',
+      sub_code: 'isv.missing-signature',
+      sub_msg: '缺少签名参数',
+    });
   if (fields.sign_type !== 'RSA2') throw invalid('isv.invalid-signature-type', '无效的签名类型');
   if (fields.charset && fields.charset.toLowerCase() !== 'utf-8') throw invalid('isv.invalid-charset', '字符集错误');
   if (fields.app_id !== expected.appId) throw invalid('isv.invalid-app-id', '无效的AppID参数');

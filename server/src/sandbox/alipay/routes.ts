@@ -10,21 +10,14 @@ import { cashierPage, certifyPage, messagePage, PAGE_SCRIPT, PAGE_SCRIPT_PATH } 
 import { GatewayRefusal, bizText, checkedRequest, invalid, signedReply } from './protocol.ts';
 import { parseOrderString, type Fields } from '../../alipay/rsa2.ts';
 import { signNotice } from './sign.ts';
-import {
-  decideCertification,
-  findCertification,
-  findStandInTrade,
-  payStandInTrade,
-  type StandInTrade,
-} from './store.ts';
+import { decideCertification, findCertification, findStandInTrade, payStandInTrade, type StandInTrade } from './store.ts';
 
 export const GATEWAY_PATH = '/sandbox/alipay/gateway.do';
 export const CLOSED_TEXT = '交易已关闭';
 const PAID_TEXT = '该交易已支付';
 
 type Ticket =
-  | { kind: 'wap'; outTradeNo: string; returnUrl: string; quitUrl: string }
-  | { kind: 'certify'; certifyId: string; returnUrl: string };
+  { kind: 'wap'; outTradeNo: string; returnUrl: string; quitUrl: string } | { kind: 'certify'; certifyId: string; returnUrl: string };
 
 /** The open pages: a random ticket stands for the trade or certification a page was made for. */
 class Tickets {
@@ -82,12 +75,7 @@ export interface StandInOptions {
   notifyPausesMs?: readonly number[];
 }
 
-export async function registerStandInAlipay(
-  app: FastifyInstance,
-  db: Db,
-  keys: StandInKeys,
-  options: StandInOptions = {},
-): Promise<void> {
+export async function registerStandInAlipay(app: FastifyInstance, db: Db, keys: StandInKeys, options: StandInOptions = {}): Promise<void> {
   const notifier = new Notifier(keys.alipayPrivate, app.log, options.notifyPausesMs ?? NOTIFY_PAUSES_MS);
   app.addHook('onClose', async () => notifier.stop());
   const standIn: StandIn = { db, appId: keys.appId, notifier };

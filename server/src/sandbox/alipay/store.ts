@@ -67,7 +67,13 @@ export async function closeStandInTrade(db: Db, outTradeNo: string): Promise<voi
 export type RefundResult = { kind: 'refunded'; fresh: boolean; refundedFen: number } | { kind: 'too-much' };
 
 /** Books a refund once per out_request_no; the total refunded never exceeds what was paid. */
-export function refundStandInTrade(db: Db, outTradeNo: string, requestNo: string, amountFen: number, totalFen: number): Promise<RefundResult> {
+export function refundStandInTrade(
+  db: Db,
+  outTradeNo: string,
+  requestNo: string,
+  amountFen: number,
+  totalFen: number,
+): Promise<RefundResult> {
   return db.transaction().execute(async (trx): Promise<RefundResult> => {
     const seen = await trx
       .selectFrom('sandbox_alipay_refunds')
@@ -75,7 +81,11 @@ export function refundStandInTrade(db: Db, outTradeNo: string, requestNo: string
       .where('out_trade_no', '=', outTradeNo)
       .where('out_request_no', '=', requestNo)
       .executeTakeFirst();
-    const current = (await trx.selectFrom('sandbox_alipay_trades').select('refunded_fen').where('out_trade_no', '=', outTradeNo).executeTakeFirst())!;
+    const current = (await trx
+      .selectFrom('sandbox_alipay_trades')
+      .select('refunded_fen')
+      .where('out_trade_no', '=', outTradeNo)
+      .executeTakeFirst())!;
     if (seen) return { kind: 'refunded', fresh: false, refundedFen: current.refunded_fen };
     if (current.refunded_fen + amountFen > totalFen) return { kind: 'too-much' };
     await trx
@@ -91,7 +101,10 @@ export function refundStandInTrade(db: Db, outTradeNo: string, requestNo: string
   });
 }
 
-export async function createCertification(db: Db, row: Omit<StandInCertification, 'certify_id' | 'passed' | 'created_at'>): Promise<string> {
+export async function createCertification(
+  db: Db,
+  row: Omit<StandInCertification, 'certify_id' | 'passed' | 'created_at'>,
+): Promise<string> {
   const certifyId = crypto.randomBytes(16).toString('hex');
   await db
     .insertInto('sandbox_alipay_certifications')
