@@ -35,8 +35,8 @@ export default tseslint.config(
     // The command lines, the bench and the tests report on standard output.
     files: [
       'server/src/main.ts',
-      'server/src/staff.ts',
-      'server/src/cluster.ts',
+      'server/src/staff/main.ts',
+      'server/src/cluster/main.ts',
       'server/src/cluster/primary.ts',
       'server/src/pictureStore/copyToS3.ts',
       'tools/**',
@@ -49,7 +49,7 @@ export default tseslint.config(
   },
   {
     // Tests poke at replies of any shape.
-    files: ['**/*.test.ts', '**/*.fixture.ts', 'server/src/testkit.ts', 'tests/**'],
+    files: ['**/*.test.ts', '**/*.fixture.ts', 'server/src/testing/testkit.ts', 'tests/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
   },
   {

@@ -1,6 +1,6 @@
 import { TOKEN_HEADER } from '../shared/wire/header.ts';
 import autocannon from 'autocannon';
-import { createSession, createUser } from '../server/src/auth.ts';
+import { createSession, createUser } from '../server/src/domain/auth.ts';
 import { startBackend } from '../tests/e2e/harness.ts';
 import { GOODS_ID } from '../tests/e2e/fixtures.ts';
 import { ORDER_FORM } from './orderForm.ts';

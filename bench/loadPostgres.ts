@@ -4,7 +4,7 @@ import path from 'node:path';
 import { TOKEN_HEADER } from '../shared/wire/header.ts';
 import autocannon from 'autocannon';
 import { CompiledQuery, sql } from 'kysely';
-import { createSession, createUser } from '../server/src/auth.ts';
+import { createSession, createUser } from '../server/src/domain/auth.ts';
 import type { Db } from '../server/src/db/index.ts';
 import { seedIfEmpty } from '../server/src/seed/seed.ts';
 import { openTestDatabase } from '../server/src/db/testDatabase.ts';
@@ -137,7 +137,7 @@ try {
       console.log(`  order list: ${plan.join('; ')}`);
       if (plan.some((step) => step.startsWith('Seq Scan on orders'))) unindexed = true;
       for (const processes of PROCESSES) {
-        const server = startProcess('server/src/cluster.ts', {
+        const server = startProcess('server/src/cluster/main.ts', {
           DATABASE_URL: database.databaseUrl!,
           DATA_DIR: dataDir,
           HOST: '127.0.0.1',

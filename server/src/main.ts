@@ -1,4 +1,4 @@
-import { openSeeded, serveUntilStopped, shownAddress, startupConfig } from './startup.ts';
+import { openSeeded, serveUntilStopped, shownAddress, startupConfig } from './http/startup.ts';
 
 const config = startupConfig();
 const db = await openSeeded(config);

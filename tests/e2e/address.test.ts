@@ -1,7 +1,7 @@
 import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createSession, createUser } from '../../server/src/auth.ts';
+import { createSession, createUser } from '../../server/src/domain/auth.ts';
 import type { AddressRow } from '../../server/src/ops/address.ts';
 import { alertSays, pickRegion } from './steps.ts';
 import { useE2E, type Phone, type Backend } from './harness.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createSession, createUser } from '../../server/src/auth.ts';
-import { insertBills, insertOrder } from '../../server/src/orders.fixture.ts';
+import { createSession, createUser } from '../../server/src/domain/auth.ts';
+import { insertBills, insertOrder } from '../../server/src/domain/orders.fixture.ts';
 import { ORDER_SELECTION } from './fixtures.ts';
 import { useE2E } from './harness.ts';
 import { testDatabaseUrl } from '../../server/src/db/testDatabase.ts';

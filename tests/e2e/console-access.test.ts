@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createUser } from '../../server/src/auth.ts';
-import { insertOrder } from '../../server/src/orders.fixture.ts';
+import { createUser } from '../../server/src/domain/auth.ts';
+import { insertOrder } from '../../server/src/domain/orders.fixture.ts';
 import { seriousViolations } from './accessibility/run.ts';
 import { useE2E } from './harness.ts';
 import { confirmWith, newDesk, rowWith, signIn, STAFF_PASSWORD, type Desk } from './console/desk.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { insertOrder } from '../../server/src/orders.fixture.ts';
-import { createSession, createUser } from '../../server/src/auth.ts';
+import { insertOrder } from '../../server/src/domain/orders.fixture.ts';
+import { createSession, createUser } from '../../server/src/domain/auth.ts';
 import { useE2E } from './harness.ts';
 import { confirmWith, newDesk, rowWith, signIn, type Desk } from './console/desk.ts';
 

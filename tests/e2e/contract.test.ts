@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createSession, createUser } from '../../server/src/auth.ts';
-import { insertPayableOrder, type OrderFixture } from '../../server/src/orders.fixture.ts';
+import { createSession, createUser } from '../../server/src/domain/auth.ts';
+import { insertPayableOrder, type OrderFixture } from '../../server/src/domain/orders.fixture.ts';
 import { useE2E } from './harness.ts';
 
 const e2e = useE2E();

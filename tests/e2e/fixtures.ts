@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
-import { createSession, createUser } from '../../server/src/auth.ts';
+import { createSession, createUser } from '../../server/src/domain/auth.ts';
 import type { Db } from '../../server/src/db/index.ts';
-import { insertOrder } from '../../server/src/orders.fixture.ts';
+import { insertOrder } from '../../server/src/domain/orders.fixture.ts';
 
 export const GOODS_ID = '1538182245569GOODS89457';
 

@@ -1,8 +1,8 @@
 import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createSession, createUser } from '../../server/src/auth.ts';
-import { insertOrder } from '../../server/src/orders.fixture.ts';
+import { createSession, createUser } from '../../server/src/domain/auth.ts';
+import { insertOrder } from '../../server/src/domain/orders.fixture.ts';
 import { ORDER_SELECTION } from './fixtures.ts';
 import { useE2E } from './harness.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createSession, createUser, endSessions } from '../../server/src/auth.ts';
+import { createSession, createUser, endSessions } from '../../server/src/domain/auth.ts';
 import { alertSays, pickRegion } from './steps.ts';
 import { useE2E } from './harness.ts';
 

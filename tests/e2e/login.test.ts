@@ -1,7 +1,7 @@
 import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createUser } from '../../server/src/auth.ts';
+import { createUser } from '../../server/src/domain/auth.ts';
 import { useE2E } from './harness.ts';
 
 const e2e = useE2E();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { useE2E, type Phone, type Backend } from './harness.ts';
-import { createSession, createUser } from '../../server/src/auth.ts';
+import { createSession, createUser } from '../../server/src/domain/auth.ts';
 
 const e2e = useE2E();
 

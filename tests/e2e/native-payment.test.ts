@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
-import { createSession, createUser } from '../../server/src/auth.ts';
-import { insertPayableOrder } from '../../server/src/orders.fixture.ts';
+import { createSession, createUser } from '../../server/src/domain/auth.ts';
+import { insertPayableOrder } from '../../server/src/domain/orders.fixture.ts';
 import { useFakePhone } from './fakePhone.ts';
 import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 

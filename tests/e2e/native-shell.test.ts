@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createUser } from '../../server/src/auth.ts';
+import { createUser } from '../../server/src/domain/auth.ts';
 import { png, seedRenter } from './fixtures.ts';
 import { useFakePhone } from './fakePhone.ts';
 

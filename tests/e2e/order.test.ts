@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSession, createUser } from '../../server/src/auth.ts';
+import { createSession, createUser } from '../../server/src/domain/auth.ts';
 import { alertSays } from './steps.ts';
 import { useE2E, type Phone, type Backend } from './harness.ts';
 

@@ -1,8 +1,8 @@
 import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { createSession, createUser } from '../../server/src/auth.ts';
-import { insertBills, insertPayableOrder, type OrderFixture } from '../../server/src/orders.fixture.ts';
+import { createSession, createUser } from '../../server/src/domain/auth.ts';
+import { insertBills, insertPayableOrder, type OrderFixture } from '../../server/src/domain/orders.fixture.ts';
 import type { Simulation } from '../../app/src/platform/web/simulation.ts';
 import { useE2E } from './harness.ts';
 

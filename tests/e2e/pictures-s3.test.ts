@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { GetObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { launchBrowser, newPhone, startBackend, type Backend, type Phone } from './harness.ts';
 import { startLocalS3, TEST_BUCKET, type LocalS3 } from '../../server/src/pictureStore/s3rver.fixture.ts';
-import { createSession, createUser } from '../../server/src/auth.ts';
+import { createSession, createUser } from '../../server/src/domain/auth.ts';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createUser } from '../../server/src/auth.ts';
+import { createUser } from '../../server/src/domain/auth.ts';
 import { useE2E, type Backend } from './harness.ts';
 
 const e2e = useE2E();

@@ -3,9 +3,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Config } from '../config.ts';
+import type { Config } from '../config/config.ts';
 import type { Db } from '../db/index.ts';
-import { SettingsError } from '../settingsError.ts';
+import { SettingsError } from '../config/settingsError.ts';
 
 export { SettingsError };
 

@@ -22,7 +22,7 @@ afterEach(async () => {
 function cluster(env: Record<string, string>): ServerProcess {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-cluster-'));
   dataDirs.push(dataDir);
-  running = startProcess('server/src/cluster.ts', { DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', DATABASE_URL: '', ...env });
+  running = startProcess('server/src/cluster/main.ts', { DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', DATABASE_URL: '', ...env });
   return running;
 }
 

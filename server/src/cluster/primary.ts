@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
-import type { Config } from '../config.ts';
-import { openSeeded } from '../startup.ts';
+import type { Config } from '../config/config.ts';
+import { openSeeded } from '../http/startup.ts';
 import { poolSizePerWorker, workerCount } from './sizing.ts';
 
 // A worker that dies this soon after its start is restarted after a pause, so a worker that

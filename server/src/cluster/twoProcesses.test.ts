@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS } from '../config.ts';
+import { DEFAULT_LIMITS } from '../config/config.ts';
 import { LOGIN_FAILED, lockedText } from '../ops/account.ts';
 import { openTestDatabase, type TestDatabase } from '../db/testDatabase.ts';
 import { startProcess, type ServerProcess } from './processKit.ts';
@@ -116,7 +116,7 @@ async function passedFaceVerification(phone: string): Promise<void> {
 }
 
 function staff(...words: string[]) {
-  return run(process.execPath, ['--import', 'tsx', 'server/src/staff.ts', ...words], {
+  return run(process.execPath, ['--import', 'tsx', 'server/src/staff/main.ts', ...words], {
     env: { ...process.env, DATABASE_URL: database.databaseUrl ?? '', DATABASE_SCHEMA: '', DATA_DIR: dataDir },
   });
 }

@@ -1,5 +1,5 @@
 import { openDatabase } from '../db/index.ts';
-import { serveUntilStopped, startupConfig } from '../startup.ts';
+import { serveUntilStopped, startupConfig } from '../http/startup.ts';
 import { WORKER_POOL_ENV } from './primary.ts';
 
 /** One server process of the cluster; the primary has migrated and seeded already. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { insertOrder } from '../orders.fixture.ts';
-import { testServer, type TestServer } from '../testkit.ts';
+import { insertOrder } from '../domain/orders.fixture.ts';
+import { testServer, type TestServer } from '../testing/testkit.ts';
 import { consoleCall, signedIn, type Staff } from './console.fixture.ts';
 
 let server: TestServer;

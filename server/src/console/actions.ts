@@ -1,6 +1,6 @@
 // What staff do in the console: each action is one move of the shared move code and one line
 // in the record of operations, written in the move's own transaction.
-import { endSessions, isDisabled } from '../auth.ts';
+import { endSessions, isDisabled } from '../domain/auth.ts';
 import { dateTimeText, type Db, type OrderRow } from '../db/index.ts';
 import {
   applyMove,
@@ -11,8 +11,8 @@ import {
   type MoveOutcome,
   type RenewOutcome,
   type ShipOutcome,
-} from '../moves.ts';
-import { reviewSubmission } from '../realname.ts';
+} from '../domain/moves.ts';
+import { reviewSubmission } from '../domain/realname.ts';
 import { panduan } from '../../../app/src/rentPage/orderStates.ts';
 import { recordOperation } from './audit.ts';
 import { ConsoleError } from './http.ts';

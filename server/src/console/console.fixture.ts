@@ -1,5 +1,5 @@
 // A console client for tests: signs staff in and calls the console's routes as its pages do.
-import type { TestServer } from '../testkit.ts';
+import type { TestServer } from '../testing/testkit.ts';
 import type { Role } from './roles.ts';
 import { addStaff } from './staffAccounts.ts';
 

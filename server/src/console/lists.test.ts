@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { engineOf } from '../db/engine.ts';
-import { insertOrder } from '../orders.fixture.ts';
+import { insertOrder } from '../domain/orders.fixture.ts';
 import { runStaff } from '../staff/run.ts';
-import { testServer, type TestServer } from '../testkit.ts';
+import { testServer, type TestServer } from '../testing/testkit.ts';
 import { consoleCall, signedIn } from './console.fixture.ts';
 import { orderPage } from './queries.ts';
 

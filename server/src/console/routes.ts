@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Config } from '../config.ts';
+import type { Config } from '../config/config.ts';
 import type { Db } from '../db/index.ts';
-import { RENEWAL_TERMS, renewalRent } from '../moves.ts';
+import { RENEWAL_TERMS, renewalRent } from '../domain/moves.ts';
 import { moveAction, renewAction, reviewRealNameAction, setUserDisabled, shipAction } from './actions.ts';
 import { listOperations, recordOperation } from './audit.ts';
 import { bodyText, ConsoleError, CROSS_SITE, guarded, idParam, pageOf, runRoute, sendJson, type ConsoleContext } from './http.ts';

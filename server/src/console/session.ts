@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { verifyPassword } from '../auth.ts';
+import { verifyPassword } from '../domain/auth.ts';
 import type { Db } from '../db/index.ts';
-import { clearCounter, counterKeys, takeAll } from '../limits.ts';
+import { clearCounter, counterKeys, takeAll } from '../domain/limits.ts';
 import { dummy, LOGIN_TOO_OFTEN, lockedText, type LoginContext } from '../ops/account.ts';
 import { staffById, staffByLogin, type StaffRow } from './staffAccounts.ts';
 

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { hashPassword } from '../auth.ts';
+import { hashPassword } from '../domain/auth.ts';
 import { dateTimeText, type Db, type StaffTable } from '../db/index.ts';
 import type { Role } from './roles.ts';
 

@@ -5,7 +5,7 @@ import pg from 'pg';
 import type { Tables } from './tables.ts';
 import { cachingHandle, LockingSqliteDialect } from './sqliteDialect.ts';
 import { migrateToLatest } from './migrate.ts';
-import { makePrivateDir, touchPrivateFile } from '../privateFiles.ts';
+import { makePrivateDir, touchPrivateFile } from '../config/privateFiles.ts';
 
 export type Db = Kysely<Tables>;
 

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createSession, createUser } from '../auth.ts';
-import { insertBills, insertOrder } from '../orders.fixture.ts';
+import { createSession, createUser } from '../domain/auth.ts';
+import { insertBills, insertOrder } from '../domain/orders.fixture.ts';
 import { seedIfEmpty } from '../seed/seed.ts';
 import { openDatabase, TABLE_NAMES, type Db } from './index.ts';
 import { openTestDatabase, testDatabaseUrl, testStatements, type TestDatabase } from './testDatabase.ts';
@@ -13,7 +13,7 @@ import { openTestDatabase, testDatabaseUrl, testStatements, type TestDatabase } 
 const run = promisify(execFile);
 
 function copyCommand(dataDir: string, databaseUrl: string) {
-  return run(process.execPath, ['--import', 'tsx', 'server/src/staff.ts', 'copy-to-postgres'], {
+  return run(process.execPath, ['--import', 'tsx', 'server/src/staff/main.ts', 'copy-to-postgres'], {
     env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
   });
 }

@@ -62,7 +62,7 @@ async function race(databaseUrl?: string) {
 }
 
 function staffMigrate() {
-  return run(process.execPath, ['--import', 'tsx', 'server/src/staff.ts', 'migrate'], {
+  return run(process.execPath, ['--import', 'tsx', 'server/src/staff/main.ts', 'migrate'], {
     env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
   });
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testkit.ts';
-import { userForToken } from '../auth.ts';
-import { DEFAULT_LIMITS } from '../config.ts';
+import { testServer, type TestServer } from '../testing/testkit.ts';
+import { userForToken } from '../domain/auth.ts';
+import { DEFAULT_LIMITS } from '../config/config.ts';
 import { LOGIN_FAILED, LOGIN_TOO_OFTEN, lockedText, login } from './account.ts';
 
 const LOGIN_LOCKED = lockedText(DEFAULT_LIMITS);

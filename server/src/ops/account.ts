@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import type { Limits } from '../config.ts';
+import type { Limits } from '../config/config.ts';
 import type { Db } from '../db/index.ts';
-import { createSession, hashPassword, isDisabled, verifyPassword } from '../auth.ts';
-import { clearCounter, counterKeys, takeAll } from '../limits.ts';
+import { createSession, hashPassword, isDisabled, verifyPassword } from '../domain/auth.ts';
+import { clearCounter, counterKeys, takeAll } from '../domain/limits.ts';
 import { Refusal, textParam, type OpTable } from './kit.ts';
 
 export const LOGIN_FAILED = '手机号或密码错误';

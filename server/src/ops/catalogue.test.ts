@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testkit.ts';
+import { testServer, type TestServer } from '../testing/testkit.ts';
 import { SERVLET_URL } from './catalogue.ts';
 import { SEED_GOODS } from '../seed/catalogue.ts';
 

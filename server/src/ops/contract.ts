@@ -1,5 +1,5 @@
 import { dateTimeText } from '../db/index.ts';
-import { findOwnOrder } from '../orders.ts';
+import { findOwnOrder } from '../domain/orders.ts';
 import { Refusal, padded, requireUser, textParam, type OpTable } from './kit.ts';
 
 export const contractOps: OpTable = {

@@ -1,8 +1,8 @@
 import type { Envelope } from '../../../shared/wire/envelope.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Config } from '../config.ts';
+import type { Config } from '../config/config.ts';
 import type { Db } from '../db/index.ts';
-import { userForToken } from '../auth.ts';
+import { userForToken } from '../domain/auth.ts';
 
 /** The query of a request: one text per name (the first when a name is repeated). */
 export type Query = Record<string, string>;

@@ -1,4 +1,4 @@
-import { findOwnShipment, shipmentEvents } from '../orders.ts';
+import { findOwnShipment, shipmentEvents } from '../domain/orders.ts';
 import { padded, requireUser, textParam, type OpTable } from './kit.ts';
 
 export const logisticsOps: OpTable = {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testkit.ts';
-import type { OrderRow } from '../orders.ts';
-import { VERIFICATION_WINDOW_MS } from '../face.ts';
+import { testServer, type TestServer } from '../testing/testkit.ts';
+import type { OrderRow } from '../domain/orders.ts';
+import { VERIFICATION_WINDOW_MS } from '../domain/face.ts';
 import { NOT_VERIFIED, PRICE_CHANGED, matchesCatalogue, parseAmount, timesWhole } from './ordering.ts';
 import { SEED_GOODS } from '../seed/catalogue.ts';
 import { storageOptions } from '../../../app/src/firstpage/pricing.ts';

@@ -9,7 +9,7 @@ import {
 } from '../../../shared/wire/money.ts';
 import { randomInt } from 'node:crypto';
 import { dateTimeText, isUniqueViolation, type Db } from '../db/index.ts';
-import { recentPassedVerification } from '../face.ts';
+import { recentPassedVerification } from '../domain/face.ts';
 import { findGoods } from './catalogue.ts';
 import { PHONE_PATTERN } from './address.ts';
 import { Refusal, ok, requireUser, textParam, type OpContext, type OpTable, type Query } from './kit.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testkit.ts';
-import { sandboxCode } from '../sms.ts';
-import { userForToken } from '../auth.ts';
+import { testServer, type TestServer } from '../testing/testkit.ts';
+import { sandboxCode } from '../sms/codes.ts';
+import { userForToken } from '../domain/auth.ts';
 import { ALREADY_PENDING } from './registration.ts';
 
 const THIRD = { path: '/p/access/ajaxthird.php' };

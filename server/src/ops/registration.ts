@@ -1,7 +1,7 @@
-import { endSessions, hashPassword, insertUser } from '../auth.ts';
-import { clearCounters, counterKeys, takeSmsSend } from '../limits.ts';
+import { endSessions, hashPassword, insertUser } from '../domain/auth.ts';
+import { clearCounters, counterKeys, takeSmsSend } from '../domain/limits.ts';
 import { dateTimeText, isUniqueViolation, type Db } from '../db/index.ts';
-import { consumeCode, sendCode } from '../sms.ts';
+import { consumeCode, sendCode } from '../sms/codes.ts';
 import { ok, padded, refusal, Refusal, requireUser, textParam, type OpContext, type OpTable } from './kit.ts';
 
 /** An eleven-digit mainland mobile number, nothing before or after it. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testkit.ts';
-import { insertOrder } from '../orders.fixture.ts';
-import { addMonths, billsFor } from '../orders.ts';
-import { receiveOrder } from '../moves.ts';
+import { testServer, type TestServer } from '../testing/testkit.ts';
+import { insertOrder } from '../domain/orders.fixture.ts';
+import { addMonths, billsFor } from '../domain/orders.ts';
+import { receiveOrder } from '../domain/moves.ts';
 
 let server: TestServer;
 beforeEach(async () => {

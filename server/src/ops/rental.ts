@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
-import { billRecord, findOwnOrder, orderBills, orderRecord, type OrderRow } from '../orders.ts';
-import { cancelOrder, receiveOrder } from '../moves.ts';
+import { billRecord, findOwnOrder, orderBills, orderRecord, type OrderRow } from '../domain/orders.ts';
+import { cancelOrder, receiveOrder } from '../domain/moves.ts';
 import { closeOpenTrades } from '../alipay/service.ts';
 import { ok, padded, paging, Refusal, requireUser, textParam, type OpContext, type OpTable } from './kit.ts';
 

@@ -1,4 +1,4 @@
-import { sendCode } from '../sms.ts';
+import { sendCode } from '../sms/codes.ts';
 import { ok, Refusal, textParam, type OpTable } from './kit.ts';
 import { MOBILE, PHONE_INVALID, SMS_QUOTA_SPENT, smsQuotaLeft } from './registration.ts';
 

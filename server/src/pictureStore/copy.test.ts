@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testServer } from '../testkit.ts';
+import { testServer } from '../testing/testkit.ts';
 import { copyUploads } from './copy.ts';
 import { s3Store } from './s3.ts';
 import { startLocalS3, type LocalS3 } from './s3rver.fixture.ts';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { PICTURE_TYPES, pictureKind, STORED_NAME } from '../upload.ts';
+import { PICTURE_TYPES, pictureKind, STORED_NAME } from './uploadHost.ts';
 import type { PictureStore } from './store.ts';
 
 export interface CopyReport {

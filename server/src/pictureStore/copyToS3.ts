@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { configFromEnv } from '../config.ts';
+import { configFromEnv } from '../config/config.ts';
 import { copyUploads } from './copy.ts';
 import { SettingsError, uploadStoreFromEnv } from './settings.ts';
 import { s3Store } from './s3.ts';

@@ -3,11 +3,11 @@ import net from 'node:net';
 import path from 'node:path';
 import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testkit.ts';
-import { STORE_DOWN_TEXT, UPLOAD_CSP } from '../upload.ts';
+import { testServer, type TestServer } from '../testing/testkit.ts';
+import { STORE_DOWN_TEXT, UPLOAD_CSP } from './uploadHost.ts';
 import { startLocalS3, TEST_BUCKET, type LocalS3 } from './s3rver.fixture.ts';
 import type { S3Settings } from './s3.ts';
-import { expectServedPicture } from '../upload.fixture.ts';
+import { expectServedPicture } from './uploadHost.fixture.ts';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');

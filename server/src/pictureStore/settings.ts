@@ -2,7 +2,7 @@ import type { S3Settings } from './s3.ts';
 
 export type UploadStoreSettings = { kind: 'disk' } | ({ kind: 's3' } & S3Settings);
 
-import { SettingsError } from '../settingsError.ts';
+import { SettingsError } from '../config/settingsError.ts';
 
 export { SettingsError };
 

@@ -1,9 +1,9 @@
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { configFromEnv } from '../config.ts';
-import { serveOps } from '../dispatch.ts';
+import { configFromEnv } from '../config/config.ts';
+import { serveOps } from '../http/dispatch.ts';
 import { NOT_LOGGED_IN, type OpContext, type OpTable } from '../ops/kit.ts';
-import { testServer, type TestServer } from '../testkit.ts';
+import { testServer, type TestServer } from '../testing/testkit.ts';
 import { ALL_OPS, PUBLIC } from './operations.fixture.ts';
 
 // What the client sends without "Authorizatio": the catalogue, the account's entry points, help,

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../testkit.ts';
-import { insertBills, insertOrder } from '../orders.fixture.ts';
+import { testServer, type TestServer } from '../testing/testkit.ts';
+import { insertBills, insertOrder } from '../domain/orders.fixture.ts';
 import { ALL_OPS, AUTHENTICATED, FACE, PAY, PUBLIC, QUERY } from './operations.fixture.ts';
 import { dateTimeText, TABLE_NAMES } from '../db/index.ts';
 

@@ -6,11 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSession, createUser } from '../auth.ts';
-import { insertOrder } from '../orders.fixture.ts';
+import { createSession, createUser } from '../domain/auth.ts';
+import { insertOrder } from '../domain/orders.fixture.ts';
 import { parseOrderString as parseOrderText } from '../alipay/rsa2.ts';
 import { openDatabase } from '../db/index.ts';
-import type { OrderRow } from '../orders.ts';
+import type { OrderRow } from '../domain/orders.ts';
 
 // The real server as its own process, killed without warning in the middle of a burst of
 // orders and payments: whatever it acknowledged must be there, whole, after a restart.

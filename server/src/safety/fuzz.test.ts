@@ -4,11 +4,11 @@ import fc from 'fast-check';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appOps, thirdPathOps } from '../ops/index.ts';
-import { testServer, type TestServer } from '../testkit.ts';
-import { insertBills, insertOrder } from '../orders.fixture.ts';
+import { testServer, type TestServer } from '../testing/testkit.ts';
+import { insertBills, insertOrder } from '../domain/orders.fixture.ts';
 import { engineOf, TABLE_NAMES } from '../db/index.ts';
 import { SEED_GOODS } from '../seed/catalogue.ts';
-import { pictureKind, STORED_NAME } from '../upload.ts';
+import { pictureKind, STORED_NAME } from '../pictureStore/uploadHost.ts';
 
 // Every operation gets random and hostile parameters; none may answer with a 500 or a trace.
 const SEED = 20261223;

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { capturedLog, testServer, type TestServer } from '../testkit.ts';
-import { sandboxCode } from '../sms.ts';
+import { capturedLog, testServer, type TestServer } from '../testing/testkit.ts';
+import { sandboxCode } from '../sms/codes.ts';
 import { stubProductionEnv } from '../alipay/production.fixture.ts';
-import { insertOrder } from '../orders.fixture.ts';
+import { insertOrder } from '../domain/orders.fixture.ts';
 import { AUTHENTICATED } from './operations.fixture.ts';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');

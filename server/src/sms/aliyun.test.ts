@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testServer, type TestServer } from '../testkit.ts';
-import { sandboxCode, consumeCode, SEND_FAILED_TEXT } from '../sms.ts';
+import { testServer, type TestServer } from '../testing/testkit.ts';
+import { sandboxCode, consumeCode, SEND_FAILED_TEXT } from './codes.ts';
 import { startDysmsStandIn, type DysmsStandIn } from '../sandbox/dysms.ts';
 import { stubProductionEnv } from '../alipay/production.fixture.ts';
-import { SettingsError } from '../settingsError.ts';
+import { SettingsError } from '../config/settingsError.ts';
 
 const PHONE = '13800138000';
 const ACCOUNT = { accessKeyId: 'LTAI-test', accessKeySecret: 'secret-of-the-test', signName: 'Orlapa', templateCode: 'SMS_123456789' };

@@ -1,8 +1,8 @@
 // SMS codes through Alibaba Cloud's SMS service (dysmsapi, SendSms), signed by its own SDK.
 import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
 import { $OpenApiUtil } from '@alicloud/openapi-core';
-import { SettingsError } from '../settingsError.ts';
-import type { SmsProvider } from '../sms.ts';
+import { SettingsError } from '../config/settingsError.ts';
+import type { SmsProvider } from './codes.ts';
 
 // The package is CommonJS: under ESM its client class is the default of the default.
 const Client = ((Dysmsapi as unknown as { default?: typeof Dysmsapi }).default ?? Dysmsapi) as typeof Dysmsapi;

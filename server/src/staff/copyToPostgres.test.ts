@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createUser } from '../auth.ts';
+import { createUser } from '../domain/auth.ts';
 import { copySqliteToPostgres } from '../db/copy.ts';
 import { openDatabase, TABLE_NAMES, type Db } from '../db/index.ts';
 import { openTestDatabase, testDatabaseUrl, type TestDatabase } from '../db/testDatabase.ts';
-import { insertOrder } from '../orders.fixture.ts';
+import { insertOrder } from '../domain/orders.fixture.ts';
 import { seedIfEmpty } from '../seed/seed.ts';
 
 let dataDir: string | undefined;

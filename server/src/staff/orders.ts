@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import { dateTimeText, type Db, type OrderRow } from '../db/index.ts';
-import { applyMove, shipOrder, type MoveName, type MoveOutcome } from '../moves.ts';
+import { applyMove, shipOrder, type MoveName, type MoveOutcome } from '../domain/moves.ts';
 import { StaffError, type StaffCommand } from './kit.ts';
 
 async function orderById(db: Db, orderId: string | undefined): Promise<OrderRow> {

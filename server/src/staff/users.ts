@@ -1,6 +1,6 @@
-import { createUser, disableUser, enableUser } from '../auth.ts';
+import { createUser, disableUser, enableUser } from '../domain/auth.ts';
 import type { Db } from '../db/index.ts';
-import { latestPendingOf, reviewSubmission } from '../realname.ts';
+import { latestPendingOf, reviewSubmission } from '../domain/realname.ts';
 import { StaffError, type StaffCommand } from './kit.ts';
 
 const PHONE = /^1[3-9]\d{9}$/;

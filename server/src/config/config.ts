@@ -1,0 +1,189 @@
+import path from 'node:path';
+import { SANDBOX_APP_ID } from '../alipay/keys.ts';
+import type { UploadStoreSettings } from '../pictureStore/settings.ts';
+import { SettingsError } from './settingsError.ts';
+
+export type Mode = 'sandbox' | 'production';
+
+/** At most `count` events per `windowMs`. */
+export interface Rate {
+  count: number;
+  windowMs: number;
+}
+
+export interface Limits {
+  /** Failed logins of one phone number from one address: past it, that pair is locked out. */
+  loginLockout: Rate;
+  /** Login attempts from one address, whatever the phone number. */
+  loginPerAddress: Rate;
+  /** Login attempts for one phone number, from anywhere: a short throttle, not a lockout. */
+  loginPerPhone: Rate;
+  uploadsPerAddress: Rate;
+  uploadsPerAddressDaily: Rate;
+  smsPerPhoneDaily: Rate;
+  smsPerAddressDaily: Rate;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  mode: Mode;
+  /** The built client, served on the same origin. */
+  distDir: string;
+  /** Host name the upload host puts into `imageurl`; the client rewrites it to the viewing host. */
+  replyBucketHost: string;
+  /** Whether to log requests (never their secrets). */
+  logRequests: boolean;
+  /** Where uploaded pictures are kept; disk in DATA_DIR when absent. */
+  uploadStore?: UploadStoreSettings;
+  /** A TLS proxy stands in front: client addresses come from it, and browsers are told to keep to HTTPS. */
+  trustProxy: boolean;
+  /** Origins besides our own that the app loads pictures from: the picture store's viewing host. */
+  pictureOrigins: string[];
+  /** Origins besides our own that the app calls: the backend and upload hosts when they stand elsewhere. */
+  apiOrigins: string[];
+  /** A session unused for this long is over. */
+  sessionIdleMs: number;
+  limits: Limits;
+  /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
+  databaseUrl?: string | undefined;
+  /** PostgreSQL schema to work in; the connection's default when absent. */
+  databaseSchema?: string | undefined;
+}
+
+/** A setting that makes no sense: the server must not start on a guess. */
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+// A carrier's shared address carries many renters, so the per-address figures are generous;
+// a script still meets each of them within a minute.
+export const DEFAULT_LIMITS: Limits = {
+  loginLockout: { count: 5, windowMs: 15 * MINUTE },
+  loginPerAddress: { count: 100, windowMs: 10 * MINUTE },
+  loginPerPhone: { count: 10, windowMs: MINUTE },
+  uploadsPerAddress: { count: 30, windowMs: 10 * MINUTE },
+  uploadsPerAddressDaily: { count: 200, windowMs: DAY },
+  smsPerPhoneDaily: { count: 10, windowMs: DAY },
+  smsPerAddressDaily: { count: 100, windowMs: DAY },
+};
+
+export const DEFAULT_SESSION_IDLE_MS = 30 * DAY;
+
+const LIMIT_SETTINGS: Record<keyof Limits, string> = {
+  loginLockout: 'LIMIT_LOGIN_LOCKOUT',
+  loginPerAddress: 'LIMIT_LOGIN_PER_ADDRESS',
+  loginPerPhone: 'LIMIT_LOGIN_PER_PHONE',
+  uploadsPerAddress: 'LIMIT_UPLOADS_PER_ADDRESS',
+  uploadsPerAddressDaily: 'LIMIT_UPLOADS_PER_ADDRESS_DAILY',
+  smsPerPhoneDaily: 'LIMIT_SMS_PER_PHONE_DAILY',
+  smsPerAddressDaily: 'LIMIT_SMS_PER_ADDRESS_DAILY',
+};
+
+const UNIT_MS: Record<string, number> = { s: 1000, m: MINUTE, h: 60 * MINUTE, d: DAY };
+
+/** "15m", "2h", "1d", "30s". */
+export function parseDuration(name: string, text: string): number {
+  const match = /^(\d{1,6})([smhd])$/.exec(text);
+  if (!match || Number(match[1]) === 0) throw new SettingsError(`${name} must be a duration such as 30s, 15m, 2h or 1d, not "${text}"`);
+  return Number(match[1]) * UNIT_MS[match[2]!]!;
+}
+
+/** "5/15m": five in fifteen minutes. */
+export function parseRate(name: string, text: string): Rate {
+  const match = /^(\d{1,7})\/(.+)$/.exec(text);
+  if (!match || Number(match[1]) === 0) throw new SettingsError(`${name} must read COUNT/DURATION such as 5/15m, not "${text}"`);
+  return { count: Number(match[1]), windowMs: parseDuration(name, match[2]!) };
+}
+
+function modeOf(env: NodeJS.ProcessEnv): Mode {
+  const value = env.ORLAPA_MODE;
+  if (value === undefined || value === 'sandbox') return 'sandbox';
+  if (value === 'production') return 'production';
+  throw new SettingsError(`ORLAPA_MODE must be exactly "sandbox" or "production", not "${value}"`);
+}
+
+function portOf(env: NodeJS.ProcessEnv): number {
+  if (env.PORT === undefined || env.PORT === '') return 8080;
+  const port = /^\d{1,5}$/.test(env.PORT) ? Number(env.PORT) : NaN;
+  if (!(port >= 0 && port < 65536)) throw new SettingsError(`PORT must be a port number, not "${env.PORT}"`);
+  return port;
+}
+
+function flagOf(env: NodeJS.ProcessEnv, name: string): boolean {
+  const value = env[name];
+  if (value === undefined || value === '' || value === '0') return false;
+  if (value === '1') return true;
+  throw new SettingsError(`${name} must be 1 or 0, not "${value}"`);
+}
+
+/** A list of http(s) origins, separated by spaces or commas. */
+export function parseOrigins(name: string, text: string | undefined): string[] {
+  const origins = (text ?? '').split(/[\s,]+/).filter(Boolean);
+  for (const origin of origins) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== origin) {
+      throw new SettingsError(`${name} must list origins such as https://img.example.cn, not "${origin}"`);
+    }
+  }
+  return origins;
+}
+
+/** The settings production cannot run without, and the sandbox values it must not run with. */
+export function productionProblems(env: NodeJS.ProcessEnv, dataDir: string): string[] {
+  const problems: string[] = [];
+  for (const name of ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE', 'ALIPAY_NOTIFY_URL', 'SMS_PROVIDER']) {
+    if (!env[name]) problems.push(`${name} is not set`);
+  }
+  if (env.ALIPAY_APP_ID === SANDBOX_APP_ID) problems.push('ALIPAY_APP_ID is the sandbox app id');
+  const sandboxKeyDir = path.join(dataDir, 'alipay') + path.sep;
+  for (const name of ['ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE']) {
+    const file = env[name];
+    if (file && path.resolve(file).startsWith(sandboxKeyDir)) problems.push(`${name} points at a generated sandbox key`);
+  }
+  if (env.ALIPAY_NOTIFY_URL && !env.ALIPAY_NOTIFY_URL.startsWith('https://')) problems.push('ALIPAY_NOTIFY_URL must be an https address');
+  return problems;
+}
+
+/** Reads the settings; throws SettingsError naming every setting that is wrong or missing. */
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
+  const mode = modeOf(env);
+  const dataDir = path.resolve(env.DATA_DIR ?? 'data');
+  if (mode === 'production') {
+    const problems = productionProblems(env, dataDir);
+    if (problems.length > 0) throw new SettingsError(`production refuses to start:\n  ${problems.join('\n  ')}`);
+  }
+  const limits = { ...DEFAULT_LIMITS };
+  for (const [key, name] of Object.entries(LIMIT_SETTINGS) as [keyof Limits, string][]) {
+    const text = env[name];
+    if (text !== undefined) limits[key] = parseRate(name, text);
+  }
+  return {
+    port: portOf(env),
+    // Production is reachable from outside only when the operator says so.
+    host: env.HOST ?? (mode === 'production' ? '127.0.0.1' : '0.0.0.0'),
+    dataDir,
+    mode,
+    distDir: path.resolve(env.DIST_DIR ?? 'dist'),
+    replyBucketHost: env.REPLY_BUCKET_HOST ?? 'upload.bucket.orlapa.local',
+    logRequests: env.LOG_REQUESTS !== '0',
+    trustProxy: flagOf(env, 'TRUST_PROXY'),
+    pictureOrigins: parseOrigins('PICTURE_ORIGINS', env.PICTURE_ORIGINS),
+    apiOrigins: parseOrigins('API_ORIGINS', env.API_ORIGINS),
+    sessionIdleMs: env.SESSION_IDLE === undefined ? DEFAULT_SESSION_IDLE_MS : parseDuration('SESSION_IDLE', env.SESSION_IDLE),
+    limits,
+    databaseUrl: env.DATABASE_URL || undefined,
+    databaseSchema: env.DATABASE_SCHEMA || undefined,
+  };
+}
+
+/** Where the data lives, for tools that only open the database. */
+export function dataDirFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  return path.resolve(env.DATA_DIR ?? 'data');
+}

@@ -1,0 +1,268 @@
+// Every move of an order's state, of its bills and of its payments, for the operations, the
+// staff command line and the console. Each is one transaction whose write carries its
+// condition ("where state = expected") and counts the rows it changed, so of two processes
+// racing on one order exactly one wins.
+import { dateTimeText, isUniqueViolation, type Db, type OrderRow } from '../db/index.ts';
+import { BILL_PAID, BILL_UNPAID, CANCELLABLE, GROUP, addMonths, billsFor } from './orders.ts';
+import { monthlyRentText, renewalCents } from '../../../app/src/rentPage/renewal.ts';
+
+export interface MoveRule {
+  from: readonly string[];
+  to: string;
+  group: string;
+}
+
+/** The plain moves staff make. */
+export const MOVES = {
+  approve: { from: ['ORDER_NEW', 'ORDER_WAIT_EXAMINE'], to: 'ORDER_CHECK', group: GROUP.ongoing },
+  reject: { from: ['ORDER_NEW', 'ORDER_WAIT_EXAMINE'], to: 'ORDER_CHECK_NOT_GO', group: GROUP.ongoing },
+  endLease: { from: ['ORDER_LEASE_IN'], to: 'ORDER_LEASE_END', group: GROUP.ongoing },
+  returned: { from: ['ORDER_LEASE_END'], to: 'ORDER_RETURN', group: GROUP.ready },
+  // A buyout settled outside the app (against the frozen deposit, as the buyout note says).
+  buyout: { from: ['ORDER_LEASE_END'], to: 'ORDER_PURCHASE', group: GROUP.ready },
+} as const satisfies Record<string, MoveRule>;
+
+export type MoveName = keyof typeof MOVES;
+
+export const CANCEL: MoveRule = { from: CANCELLABLE, to: 'ORDER_CANCEL', group: GROUP.clear };
+export const SHIP: MoveRule = { from: ['ORDER_PAY', 'ORDER_WAIT_SEND'], to: 'ORDER_WAIT_TAKE', group: GROUP.ongoing };
+export const RECEIVE: MoveRule = { from: ['ORDER_WAIT_TAKE'], to: 'ORDER_LEASE_IN', group: GROUP.ongoing };
+export const FIRST_PAYMENT: MoveRule = { from: ['ORDER_CHECK'], to: 'ORDER_PAY', group: GROUP.ongoing };
+export const BUYOUT: MoveRule = { from: ['ORDER_LEASE_END'], to: 'ORDER_PURCHASE', group: GROUP.ready };
+
+export type MoveOutcome =
+  | { moved: true; before: OrderRow; after: string }
+  | { moved: false; reason: 'missing' }
+  | { moved: false; reason: 'wrong-state'; before: OrderRow; needs: readonly string[] };
+
+/** Whose order a move may touch: anyone's for staff, the owner's only for a user. */
+export type Actor = { staff: true } | { userId: number };
+
+/**
+ * Moves the order by `rule` only while it stands in one of the rule's states (and, for a user,
+ * belongs to them). True when this call moved it: a racing move that committed first leaves the
+ * condition false, and the row unchanged.
+ */
+export async function moveState(db: Db, orderId: string, rule: MoveRule, actor: Actor = { staff: true }): Promise<boolean> {
+  let update = db
+    .updateTable('orders')
+    .set({ state: rule.to, group_state: rule.group })
+    .where('id', '=', orderId)
+    .where('state', 'in', rule.from);
+  if ('userId' in actor) update = update.where('user_id', '=', actor.userId);
+  const { numUpdatedRows } = await update.executeTakeFirst();
+  return numUpdatedRows === 1n;
+}
+
+function findOrder(db: Db, orderId: string, actor: Actor): Promise<OrderRow | undefined> {
+  let query = db.selectFrom('orders').selectAll().where('id', '=', orderId);
+  if ('userId' in actor) query = query.where('user_id', '=', actor.userId);
+  return query.executeTakeFirst();
+}
+
+/** Thrown inside a move's transaction to undo it and answer `outcome`. */
+class Undo<T> extends Error {
+  constructor(readonly outcome: T) {
+    super('move undone');
+  }
+}
+
+/**
+ * Reads the order and moves it in one transaction; `more` adds the writes that go with the
+ * move and may undo it all by returning an outcome of its own.
+ */
+async function guarded<T = never>(
+  db: Db,
+  orderId: string,
+  rule: MoveRule,
+  actor: Actor,
+  more: (trx: Db, row: OrderRow) => Promise<T | void> = async () => undefined,
+): Promise<MoveOutcome | Exclude<T, void>> {
+  try {
+    return await db.transaction().execute(async (trx): Promise<MoveOutcome | Exclude<T, void>> => {
+      const row = await findOrder(trx, orderId, actor);
+      if (!row) return { moved: false, reason: 'missing' };
+      const wrongState = { moved: false, reason: 'wrong-state', before: row, needs: rule.from } as const;
+      if (!rule.from.includes(row.state) || !(await moveState(trx, orderId, rule, actor))) return wrongState;
+      const refused = await more(trx, row);
+      if (refused !== undefined) throw new Undo(refused);
+      return { moved: true, before: row, after: rule.to };
+    });
+  } catch (error) {
+    if (error instanceof Undo) return error.outcome as Exclude<T, void>;
+    throw error;
+  }
+}
+
+/** Writes that go with a staff move, in its transaction (the console's record of operations). */
+export type Also = (trx: Db, before: OrderRow, after: string) => Promise<void>;
+
+/** A plain staff move. */
+export function applyMove(db: Db, name: MoveName, orderId: string, also?: Also): Promise<MoveOutcome> {
+  const rule = MOVES[name];
+  return guarded(db, orderId, rule, { staff: true }, async (trx, row) => {
+    await also?.(trx, row, rule.to);
+  });
+}
+
+/** The user cancels their order while it is still cancellable. */
+export function cancelOrder(db: Db, orderId: string, userId: number): Promise<MoveOutcome> {
+  return guarded(db, orderId, CANCEL, { userId });
+}
+
+export type ReceiptOutcome = MoveOutcome | { moved: false; reason: 'bad-term' };
+
+/**
+ * The user confirms receipt: the lease starts, its end is set and its bills are made out, all in
+ * one transaction, so bills exist exactly once however often the confirmation races.
+ */
+export async function receiveOrder(db: Db, orderId: string, userId: number, at: Date = new Date()): Promise<ReceiptOutcome> {
+  const before = await findOrder(db, orderId, { userId });
+  if (before && RECEIVE.from.includes(before.state)) {
+    const term = Number.parseInt(before.zunlin_number, 10);
+    if (!(term >= 1 && term <= 120)) return { moved: false, reason: 'bad-term' };
+  }
+  return guarded(db, orderId, RECEIVE, { userId }, async (trx, row) => {
+    const term = Number.parseInt(row.zunlin_number, 10);
+    if (!(term >= 1 && term <= 120)) return { moved: false, reason: 'bad-term' } as const;
+    await trx
+      .updateTable('orders')
+      .set({ received_at: dateTimeText(at), end_time: dateTimeText(addMonths(at, term)) })
+      .where('id', '=', orderId)
+      .execute();
+    await trx.insertInto('bills').values(billsFor(row, at)).execute();
+  });
+}
+
+export interface Shipment {
+  courierCode: string;
+  trackingNo: string;
+  /** Tracking events, oldest first. */
+  events: { time: string; content: string }[];
+}
+
+export type ShipOutcome = MoveOutcome | { moved: false; reason: 'no-courier' } | { moved: false; reason: 'number-taken' };
+
+/** Ships a paid order: it awaits receipt, and its owner can follow the parcel by its number. */
+export async function shipOrder(db: Db, orderId: string, shipment: Shipment, also?: Also): Promise<ShipOutcome> {
+  const courier = await db.selectFrom('couriers').select('code').where('code', '=', shipment.courierCode).executeTakeFirst();
+  if (!courier) return { moved: false, reason: 'no-courier' };
+  try {
+    return await guarded(db, orderId, SHIP, { staff: true }, async (trx, row) => {
+      await trx.updateTable('orders').set({ logistics_id: shipment.trackingNo }).where('id', '=', orderId).execute();
+      await trx
+        .insertInto('shipments')
+        .values({ logistics_id: shipment.trackingNo, order_id: orderId, courier_code: courier.code })
+        .execute();
+      if (shipment.events.length > 0) {
+        await trx
+          .insertInto('shipment_events')
+          .values(shipment.events.map((e) => ({ logistics_id: shipment.trackingNo, time: e.time, content: e.content })))
+          .execute();
+      }
+      await also?.(trx, row, SHIP.to);
+    });
+  } catch (error) {
+    // Another shipment holds the number; the whole move was rolled back with it.
+    if (isUniqueViolation(error)) return { moved: false, reason: 'number-taken' };
+    throw error;
+  }
+}
+
+export type SettleOutcome = 'settled' | 'already-settled' | 'missing';
+
+/**
+ * Settles a waiting trade once and applies it: a first payment moves the approved order on, an
+ * instalment pays its bill, a buyout ends the lease in a purchase. A second or racing
+ * notification finds the trade no longer waiting and changes nothing.
+ */
+export async function settleTrade(db: Db, outTradeNo: string, tradeNo: string, at: Date = new Date()): Promise<SettleOutcome> {
+  return db.transaction().execute(async (trx): Promise<SettleOutcome> => {
+    const { numUpdatedRows } = await trx
+      .updateTable('trades')
+      .set({ status: 'TRADE_SUCCESS', trade_no: tradeNo, paid_at: dateTimeText(at) })
+      .where('out_trade_no', '=', outTradeNo)
+      .where('status', '=', 'WAIT_BUYER_PAY')
+      .executeTakeFirst();
+    if (numUpdatedRows !== 1n) {
+      const known = await trx.selectFrom('trades').select('out_trade_no').where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+      return known ? 'already-settled' : 'missing';
+    }
+    const trade = await trx.selectFrom('trades').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow();
+    // The money is in whatever the order's state: the trade stays settled even when the order
+    // has moved on meanwhile, so the payment is never lost from the record.
+    if (trade.kind === 'first') {
+      await moveState(trx, trade.order_id, FIRST_PAYMENT, { userId: trade.user_id });
+    } else if (trade.kind === 'buyout') {
+      await moveState(trx, trade.order_id, BUYOUT, { userId: trade.user_id });
+    } else if (trade.bill_id) {
+      await trx
+        .updateTable('bills')
+        .set({ state: BILL_PAID })
+        .where('id', '=', trade.bill_id)
+        .where('order_id', '=', trade.order_id)
+        .where('state', '=', BILL_UNPAID)
+        .execute();
+    }
+    return 'settled';
+  });
+}
+
+export const RENEW: MoveRule = { from: ['ORDER_LEASE_END'], to: 'ORDER_LEASE_IN', group: GROUP.ongoing };
+export const RENEWAL_TERMS = [3, 6, 12] as const;
+
+/** The monthly rent of a renewal over `months`: the device value less the deposit, spread evenly. */
+export function renewalRent(row: Pick<OrderRow, 'goods_zongjia' | 'goods_yajin'>, months: number): string | undefined {
+  const cents = renewalCents(String(row.goods_zongjia), String(row.goods_yajin));
+  if (cents === undefined || cents <= 0n) return undefined;
+  return monthlyRentText(cents, months);
+}
+
+export type RenewOutcome = MoveOutcome | { moved: false; reason: 'bad-term' } | { moved: false; reason: 'no-price' };
+
+const localTime = (text: string) => new Date(text.replace(' ', 'T'));
+
+/**
+ * Renews an ended lease by `months`, as customer service agreed it: the lease runs again, its end
+ * moves on, and one bill per added month is made out after the last one.
+ */
+export async function renewLease(db: Db, orderId: string, months: number, also?: Also): Promise<RenewOutcome> {
+  if (!(RENEWAL_TERMS as readonly number[]).includes(months)) return { moved: false, reason: 'bad-term' };
+  return guarded(db, orderId, RENEW, { staff: true }, async (trx, row) => {
+    const rent = renewalRent(row, months);
+    if (rent === undefined) return { moved: false, reason: 'no-price' } as const;
+    const last = await trx
+      .selectFrom('bills')
+      .select((eb) => [eb.fn.max('number').as('n'), eb.fn.max('repayment_date').as('due')])
+      .where('order_id', '=', orderId)
+      .executeTakeFirst();
+    const lastNumber = Number(last?.n ?? 0);
+    const total = lastNumber + months;
+    const endAt = row.end_time ? localTime(row.end_time) : new Date();
+    const firstDue = last?.due ? addMonths(localTime(String(last.due)), 1) : endAt;
+    await trx
+      .insertInto('bills')
+      .values(
+        Array.from({ length: months }, (_, i) => {
+          const number = lastNumber + 1 + i;
+          return {
+            id: `${orderId}B${String(number).padStart(2, '0')}`,
+            order_id: orderId,
+            number,
+            record: total,
+            value: rent,
+            repayment_date: dateTimeText(addMonths(firstDue, i)),
+            state: BILL_UNPAID,
+          };
+        }),
+      )
+      .execute();
+    await trx.updateTable('bills').set({ record: total }).where('order_id', '=', orderId).execute();
+    await trx
+      .updateTable('orders')
+      .set({ end_time: dateTimeText(addMonths(endAt, months)) })
+      .where('id', '=', orderId)
+      .execute();
+    await also?.(trx, row, RENEW.to);
+  });
+}

@@ -1,0 +1,98 @@
+import { AJAX_APP, AJAX_THIRD } from '../../../shared/wire/paths.ts';
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Config } from '../config/config.ts';
+import type { Db } from '../db/index.ts';
+import { serveOps } from './dispatch.ts';
+import { appOps, thirdPathOps } from '../ops/index.ts';
+import { registerAlipay } from '../alipay/payments.ts';
+import { registerFace } from '../domain/face.ts';
+import { registerUpload } from '../pictureStore/uploadHost.ts';
+import { registerUploadLimits } from '../pictureStore/uploadLimits.ts';
+import { registerSms } from '../sms/codes.ts';
+import { registerPictures } from '../seed/pictures.ts';
+import { contentSecurityPolicy, STRICT_TRANSPORT } from './csp.ts';
+import { redactFields, redactText, redactUrl } from './redact.ts';
+import { clientFileOptions, registerCompression } from './delivery.ts';
+import { registerShellCors } from './cors.ts';
+import { registerConsole } from '../console/routes.ts';
+import { enforceRouteAccess } from './routeAccess.ts';
+
+export interface ServerOptions {
+  /** Where the request log goes; standard output by default. */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function buildServer(config: Config, db: Db, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logRequests
+      ? {
+          ...(options.logStream ? { stream: options.logStream } : {}),
+          serializers: {
+            // Query strings carry passwords, codes and personal data: only redacted addresses reach the log.
+            req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
+            err: (err: Error) => ({ type: err.name, message: redactText(err.message), stack: redactText(err.stack ?? '') }),
+          },
+          formatters: { log: (fields) => redactFields(fields) as Record<string, unknown> },
+          hooks: {
+            logMethod(args, write) {
+              write.apply(this, args.map((arg) => (typeof arg === 'string' ? redactText(arg) : arg)) as Parameters<typeof write>);
+            },
+          },
+        }
+      : false,
+    // One proxy hop at most: the address it appends is the client's, anything before it is hearsay.
+    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
+    bodyLimit: 3 * 1024 * 1024,
+    routerOptions: { maxParamLength: 500 },
+  });
+
+  registerShellCors(app);
+  const policy = contentSecurityPolicy(config);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    if (config.trustProxy) reply.header('Strict-Transport-Security', STRICT_TRANSPORT);
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', policy);
+    return payload;
+  });
+
+  await registerCompression(app);
+  enforceRouteAccess(app, db, config);
+  serveOps(app, AJAX_APP, appOps, db, config);
+  serveOps(app, AJAX_THIRD, thirdPathOps, db, config);
+  await registerFace(app, db, config);
+  await registerAlipay(app, db, config);
+  registerUploadLimits(app, db, config);
+  await registerUpload(app, db, config);
+  await registerSms(app, db, config);
+  registerPictures(app);
+  await registerConsole(app, db, config);
+
+  await serveClient(app, config);
+  return app;
+}
+
+/** The built client on the same origin; every page path answers with the app shell. */
+async function serveClient(app: FastifyInstance, config: Config): Promise<void> {
+  const shell = path.join(config.distDir, 'index.html');
+  const hasClient = fs.existsSync(shell);
+  if (hasClient) {
+    await app.register(fastifyStatic, clientFileOptions(config.distDir));
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const address = request.url.split('?')[0] ?? '';
+    // Page paths get the app shell; the backend's own paths answer a plain 404.
+    const isPage = request.method === 'GET' && !/^\/(p|sandbox|files)\//.test(address) && !path.extname(address);
+    if (isPage && hasClient) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply
+      .code(404)
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify({ state: 404, msg: '未找到' }));
+  });
+}

@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify';
+import { configFromEnv, type Config } from '../config/config.ts';
+import { SettingsError } from '../config/settingsError.ts';
+import { openDatabase, type Db } from '../db/index.ts';
+import { buildServer } from './app.ts';
+import { seedIfEmpty } from '../seed/seed.ts';
+import { uploadStoreFromEnv } from '../pictureStore/settings.ts';
+
+/** The settings of a server process; a start with a wrong or missing setting is refused, naming it. */
+export function startupConfig(): Config {
+  try {
+    return { ...configFromEnv(), uploadStore: uploadStoreFromEnv() };
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`Orlapa cannot start: ${error.message}`);
+    process.exit(1);
+  }
+}
+
+/** Opens the database, brings its schema up to date and seeds it when empty. */
+export async function openSeeded(config: Config): Promise<Db> {
+  const db = await openDatabase(config);
+  await seedIfEmpty(db);
+  return db;
+}
+
+/** Serves until SIGINT or SIGTERM, then lets the requests in flight finish and closes the database. */
+export async function serveUntilStopped(config: Config, db: Db): Promise<FastifyInstance> {
+  const app = await buildServer(config, db).catch(async (error: unknown) => {
+    if (!(error instanceof SettingsError)) throw error;
+    // A production backend without what it needs does not start half-way.
+    console.error(`Orlapa (${config.mode}) cannot start: ${error.message}`);
+    await db.destroy();
+    process.exit(1);
+  });
+  await app.listen({ port: config.port, host: config.host });
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void app.close().then(async () => {
+      await db.destroy();
+      process.exit(0);
+    });
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  // A cluster worker whose primary has gone serves nobody.
+  process.once('disconnect', stop);
+  return app;
+}
+
+/** The address to open, with the port the server is bound to (PORT=0 picks a free one). */
+export function shownAddress(config: Config, app: FastifyInstance): string {
+  const host = config.host === '0.0.0.0' ? 'localhost' : config.host;
+  const bound = app.server.address();
+  const port = typeof bound === 'object' && bound ? bound.port : config.port;
+  return `http://${host}:${port}/index`;
+}

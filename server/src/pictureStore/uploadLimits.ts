@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config/config.ts';
+import type { Db } from '../db/index.ts';
+import { counterKeys, takeAll } from '../domain/limits.ts';
+import { PICTURE_UPLOAD } from '../../../shared/wire/paths.ts';
+
+export const UPLOADS_SPENT_TEXT = '上传过于频繁，请稍后再试';
+
+/**
+ * The upload host takes no token, so its only guard is the client's address: a short window and
+ * a daily quota, checked before a byte of the body is read.
+ */
+export function registerUploadLimits(app: FastifyInstance, db: Db, config: Config): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST' || request.url.split('?')[0] !== PICTURE_UPLOAD) return;
+    const full = await takeAll(db, [
+      { key: counterKeys.uploadsByAddress(request.ip), rate: config.limits.uploadsPerAddress },
+      { key: counterKeys.uploadsByAddressDaily(request.ip), rate: config.limits.uploadsPerAddressDaily },
+    ]);
+    if (full === undefined) return;
+    return reply
+      .code(429)
+      .header('Cache-Control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify({ state: 429, msg: UPLOADS_SPENT_TEXT }));
+  });
+}

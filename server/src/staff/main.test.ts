@@ -1,0 +1,49 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../testing/testkit.ts';
+
+const run = promisify(execFile);
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await testServer();
+});
+afterEach(() => server.close());
+
+function staff(...words: string[]) {
+  return run(process.execPath, ['--import', 'tsx', 'server/src/staff/main.ts', ...words], {
+    env: { ...process.env, ...server.env },
+  });
+}
+
+// Each case starts the command line as a process of its own.
+describe('the staff command line', { timeout: 60_000 }, () => {
+  it('adds and verifies a user on the data of a running server', async () => {
+    const added = await staff('add-user', '13900000001', 'secret123');
+    expect(added.stdout).toMatch(/13900000001/);
+    await staff('verify-user', '13900000001', '张三', '110101199003070011');
+    const row = (await server.get('SELECT real_name_bool, name, password_hash FROM users WHERE phone = ?', '13900000001')) as {
+      real_name_bool: string;
+      name: string;
+      password_hash: string;
+    };
+    expect(row.real_name_bool).toBe('yes');
+    expect(row.name).toBe('张三');
+    expect(row.password_hash).toMatch(/^scrypt\$32768\$8\$1\$/);
+    expect(row.password_hash).not.toContain('secret123');
+  }, 60_000);
+
+  it.each([
+    [['add-user', '123', 'secret123'], /11-digit/],
+    [['add-user', '13900000002', '123'], /6 characters/],
+    [['verify-user', '13900000009'], /no user/],
+    [['no-such-command'], /usage/],
+  ])(
+    'refuses %j with a message and a failing exit code',
+    async (words, message) => {
+      await expect(staff(...words)).rejects.toMatchObject({ stderr: expect.stringMatching(message) });
+    },
+    60_000,
+  );
+});

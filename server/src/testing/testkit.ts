@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import { Writable } from 'node:stream';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../http/app.ts';
+import { configFromEnv, type Config } from '../config/config.ts';
+import type { Db } from '../db/index.ts';
+import { openTestDatabase, testStatements, type TestStatements } from '../db/testDatabase.ts';
+import { seedIfEmpty } from '../seed/seed.ts';
+import { createSession, createUser } from '../domain/auth.ts';
+import { TOKEN_HEADER } from '../../../shared/wire/header.ts';
+import { AJAX_APP } from '../../../shared/wire/paths.ts';
+
+export interface TestServer extends TestStatements {
+  app: FastifyInstance;
+  db: Db;
+  dataDir: string;
+  /** Where it listens, when started with `listen`: the SDK and the stand-ins speak real HTTP. */
+  origin: string;
+  /** The settings that point another process (the staff command line) at this server's data. */
+  env: Record<string, string>;
+  /** Sends an operation the way the client does; `reply` is the body parsed after trimming. */
+  call: (
+    params: Record<string, string>,
+    options?: { token?: string; post?: boolean; path?: string },
+  ) => Promise<{ status: number; body: string; reply: any; headers: Record<string, unknown> }>;
+  /** A user with a live session. */
+  user: (phone?: string, password?: string) => Promise<{ id: number; token: string; phone: string }>;
+  close: () => Promise<void>;
+}
+
+/** A backend on a fresh temporary database, reached without a port unless `listen` is asked for. */
+export async function testServer(
+  overrides: Partial<Config> = {},
+  options: ServerOptions = {},
+  { listen = false }: { listen?: boolean } = {},
+): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-unit-'));
+  const config: Config = {
+    ...configFromEnv({}),
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    distDir: path.join(dataDir, 'no-client'),
+    logRequests: false,
+    ...overrides,
+  };
+  const database = await openTestDatabase(dataDir);
+  const { db } = database;
+  config.databaseUrl = database.databaseUrl;
+  await seedIfEmpty(db);
+  const app = await buildServer(config, db, options);
+  let origin = 'http://localhost:80';
+  if (listen) {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  }
+  const host = new URL(origin).host;
+  let users = 0;
+  return {
+    ...testStatements(db),
+    app,
+    db,
+    dataDir,
+    origin,
+    env: { DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl ?? '' },
+    async call(params, options = {}) {
+      const query = new URLSearchParams(params).toString();
+      const response = await app.inject({
+        method: options.post ? 'POST' : 'GET',
+        url: `${options.path ?? AJAX_APP}?${query}`,
+        headers: { host, ...(options.token ? { [TOKEN_HEADER]: options.token } : {}) },
+      });
+      let reply: unknown;
+      try {
+        reply = JSON.parse(response.body.trim());
+      } catch {
+        reply = undefined;
+      }
+      return { status: response.statusCode, body: response.body, reply, headers: response.headers };
+    },
+    async user(phone, password = 'secret123') {
+      const number = phone ?? `1380000${String(1000 + ++users).slice(-4)}`;
+      const id = await createUser(db, number, password);
+      return { id, token: await createSession(db, id), phone: number };
+    },
+    async close() {
+      await app.close();
+      await database.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A log stream for `testServer`'s options, and the lines written to it. */
+export function capturedLog(): { lines: string[]; logStream: Writable } {
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, logStream };
+}
