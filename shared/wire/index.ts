@@ -5,3 +5,4 @@ export * from './envelope.ts';
 export * from './records.ts';
 export * from './operations.ts';
 export * from './money.ts';
+export * from './consents.ts';

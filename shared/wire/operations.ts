@@ -66,14 +66,16 @@ export const operations = {
   // The user's own record and account
   userRecord: op<Envelope<UserRecord>>()('user', 'inforone', ['userid'], mine),
   login: op()('user', 'login', ['phonenumber', 'password'], posted),
-  register: op()('user', 'register', ['phonenumber', 'phonecode', 'referee', 'password'], posted),
+  /** `agreement`: the version of 《用户协议》 and 《隐私政策》 the renter ticked. */
+  register: op()('user', 'register', ['phonenumber', 'phonecode', 'referee', 'password', 'agreement'], posted),
   registrationCode: op()('third', 'phonecoderegister', ['phonenumber'], { path: AJAX_THIRD }),
   resetCode: op()('user', 'phonecodefind', ['phonenumber']),
   resetPassword: op()('user', 'flyuserfind', ['phonenumber', 'newpassword', 'againpassword', 'phonecode']),
   realName: op<RealNameReply>()(
     'user',
     'realnameverification',
-    ['userid', 'name', 'idnumber', 'workplace', 'address', 'idimageurlup', 'idimageurldown'],
+    // `consent`: the version of 《敏感个人信息处理规则》 the renter ticked.
+    ['userid', 'name', 'idnumber', 'workplace', 'address', 'idimageurlup', 'idimageurldown', 'consent'],
     mine,
   ),
   faceVerification: op<FaceVerificationReply>()('zulin', 'zhimaappsaolian', ['username', 'usercord', 'returnurl'], {

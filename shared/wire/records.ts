@@ -15,6 +15,8 @@ export interface UserRecord {
   sex?: string;
   email?: string;
   occupation?: string;
+  /** The version of the face-certification transfer this account agreed to; empty when never. */
+  faceConsent?: string;
 }
 
 /** `user`/`addresspaging`: one delivery address. */
@@ -127,4 +129,24 @@ export interface TrackingReply {
   no?: string;
   logo?: string;
   list?: { time?: string; content?: string }[];
+}
+
+/** One order named on the account-deletion screen. */
+export interface DeletionOrder {
+  orderId?: string;
+  goodsName?: string;
+  /** The order's state code. */
+  orderState?: string;
+  /** For an order that holds the deletion back: what ends it ("归还设备", "买断", "支付账单", "联系客服"). */
+  remedy?: string;
+}
+
+/** `user`/`deletioncheck`: whether the account may be deleted now. */
+export interface DeletionCheckReply {
+  state?: number | string;
+  msg?: string;
+  /** Orders with the phone out or money owed: while any stands, the deletion is refused. */
+  blocking?: DeletionOrder[];
+  /** Orders not yet paid, cancelled as part of the deletion. */
+  cancelling?: DeletionOrder[];
 }

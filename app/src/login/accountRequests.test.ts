@@ -22,9 +22,10 @@ describe('what the account screens send', () => {
     ],
     [
       'a registration, posted',
-      () => account.register({ password: 'pw', referee: '', phonecode: '1234', phonenumber: '13800138000' }),
+      () => account.register({ password: 'pw', referee: '', phonecode: '1234', phonenumber: '13800138000', agreement: '2026-12-20' }),
       {
-        address: '/p/access/ajaxapp.php?type=user&method=register&phonenumber=13800138000&phonecode=1234&referee=&password=pw',
+        address:
+          '/p/access/ajaxapp.php?type=user&method=register&phonenumber=13800138000&phonecode=1234&referee=&password=pw&agreement=2026-12-20',
         verb: 'POST',
         token: undefined,
       },

@@ -7,6 +7,8 @@ export interface Registration {
   phonecode: string;
   referee: string;
   password: string;
+  /** The version of the documents ticked. */
+  agreement: string;
 }
 
 export interface PasswordReset {

@@ -42,9 +42,10 @@ describe('what the mine screens send', () => {
           workplace: 'W',
           idnumber: '110101199003070011',
           name: '张三',
+          consent: '2026-12-20',
         }),
       '/p/access/ajaxapp.php?type=user&method=realnameverification&userid=&name=%E5%BC%A0%E4%B8%89&idnumber=110101199003070011' +
-        '&workplace=W&address=%E5%8C%97%E4%BA%AC&idimageurlup=https%3A%2F%2Fv%2Fa.png&idimageurldown=https%3A%2F%2Fv%2Fb.png',
+        '&workplace=W&address=%E5%8C%97%E4%BA%AC&idimageurlup=https%3A%2F%2Fv%2Fa.png&idimageurldown=https%3A%2F%2Fv%2Fb.png&consent=2026-12-20',
       STORED_TOKEN,
     ],
     ['the help texts', () => help.docs(), '/p/access/ajaxapp.php?type=helpdoc&method=paging', STORED_TOKEN],

@@ -10,6 +10,8 @@ export interface RealNameSubmission {
   address: string;
   idimageurlup: string;
   idimageurldown: string;
+  /** The version of the sensitive-data rules ticked. */
+  consent: string;
 }
 
 export const profile = {
