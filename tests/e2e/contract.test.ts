@@ -48,6 +48,14 @@ describe('renewal on rent/xuzu', () => {
     expect(await page.getByText('￥249.92', { exact: true }).isVisible()).toBe(true);
     expect(await page.getByText('￥249.92/月').isVisible()).toBe(true);
     expect(await page.getByRole('textbox', { name: '选择租期' }).inputValue()).toBe('12个月');
+
+    // Every opening starts on the middle term, whatever was confirmed before.
+    await page.getByRole('textbox', { name: '选择租期' }).click();
+    const reopened = page.locator('.van-popup').filter({ hasText: '确认' });
+    await reopened.getByRole('button', { name: '取消' }).waitFor();
+    expect(await reopened.locator('.van-picker-column__item--selected').innerText()).toBe('6个月');
+    await reopened.getByRole('button', { name: '取消' }).click();
+    expect(await page.getByRole('textbox', { name: '选择租期' }).inputValue()).toBe('12个月');
     expect(errors).toEqual([]);
   });
 

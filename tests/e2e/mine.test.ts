@@ -92,6 +92,16 @@ describe('mine screen without a login', () => {
     expect(asked).toBe(false);
     expect(errors).toEqual([]);
   });
+
+  it('an empty stored token passes the gate: the record is asked for, no gate is shown', async () => {
+    const { page, errors } = e2e.phone;
+    const asked = page.waitForRequest((r) => r.url().includes('method=inforone'));
+    await openWith(e2e.phone, { token: '' }, 'mine/mine');
+    await asked;
+    await expect.poll(() => header(page).textContent()).toContain(DEFAULT_NAME);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('mine screen header', () => {
@@ -392,22 +402,22 @@ describe('avatar', () => {
     expect(errors).toEqual([]);
   });
 
-  it('refuses a picture of 2 MiB before any upload', async () => {
+  it('uploads a picture over 2 MiB at once; the backend refuses it, the loading picture stays and nothing is said', async () => {
     const { page, errors } = e2e.phone;
     const user = await member(e2e.backend);
-    let uploads = 0;
-    page.on('request', (r) => {
-      if (r.url().includes('qiniutokenupload')) uploads++;
-    });
+    const sent = changesSent(page);
     await openWith(e2e.phone, { token: user.token }, 'mine/self');
+    const refused = page.waitForResponse('**/qiniutokenupload.php');
     await pickAvatar(page, {
       name: 'big.png',
       mimeType: 'image/png',
-      buffer: Buffer.concat([PNG, Buffer.alloc(2048 * 1024 - PNG.length)]),
+      buffer: Buffer.concat([PNG, Buffer.alloc(2048 * 1024 + 1 - PNG.length)]),
     });
-    await expect.poll(() => page.getByRole('dialog').textContent()).toContain('图片不大于2M');
-    expect(await avatarSrc(page)).toMatch(IS_DEFAULT_AVATAR);
-    expect(uploads).toBe(0);
+    expect((await refused).status()).toBe(413);
+    await expect.poll(() => loadingImg(page).isVisible()).toBe(true);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(sent).toEqual([]);
+    expect((await profileOf(e2e.backend, user.id)).head_url).toBe('');
     expect(errors).toEqual([]);
   });
 });

@@ -10,10 +10,13 @@ function dialogs(answer: boolean) {
 }
 
 describe('login gate', () => {
-  it('lets the caller go on with any stored token, asking nothing', () => {
+  it.each([
+    ['an expired one', 'expired-but-stored'],
+    ['the empty text', ''],
+  ])('lets the caller go on with any stored token (%s), asking nothing', (_case, token) => {
     const confirm = dialogs(true);
     const onConfirm = vi.fn();
-    expect(passLoginGate('expired-but-stored', { onConfirm })).toBe(true);
+    expect(passLoginGate(token, { onConfirm })).toBe(true);
     expect(confirm).not.toHaveBeenCalled();
     expect(onConfirm).not.toHaveBeenCalled();
   });

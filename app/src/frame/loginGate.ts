@@ -11,7 +11,8 @@ export interface GateMoves {
  * and the caller stops (false).
  */
 export function passLoginGate(token: string | undefined, moves: GateMoves): boolean {
-  if (token) return true;
+  // Any stored token passes, the empty text included: the backend judges it.
+  if (token !== undefined) return true;
   void platform.dialogs.confirm(LOGIN_GATE_TEXT, TITLE_HINT).then((confirmed) => {
     if (confirmed) moves.onConfirm();
     else moves.onCancel?.();
