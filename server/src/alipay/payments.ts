@@ -16,6 +16,7 @@ import { returnTarget, type Client } from './returns.ts';
 import { GATEWAY_PATH, registerStandInAlipay, type StandInOptions } from '../sandbox/alipay/routes.ts';
 import { ALIPAY_NOTIFY, ALIPAY_ORDER_QUERY, ALIPAY_ORDER_TEXT, ALIPAY_RETURN, ALIPAY_WAP } from '../../../shared/wire/paths.ts';
 import { access } from '../http/routeAccess.ts';
+import { requestLog } from '../http/requestLog.ts';
 
 const REFUND_RETRY_MS = 60_000;
 
@@ -94,7 +95,9 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
   const client = new AlipayClient(keys, () => gateway ?? ownGateway(app));
   const alipay: Alipay = {
     client,
-    log: app.log,
+    get log() {
+      return requestLog(app.log);
+    },
     pageAddress(url, request) {
       if (gateway !== undefined) return url;
       const own = new URL(url);

@@ -61,7 +61,7 @@ export async function heal(db: Db, alipay: Alipay, trade: TradeRow): Promise<voi
       await closeTrade(db, trade.out_trade_no);
     }
   } catch (error) {
-    alipay.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'Alipay trade query failed');
+    alipay.log.warn({ err: error }, 'Alipay trade query failed');
   }
 }
 
@@ -79,7 +79,7 @@ export async function closeOpenTrades(db: Db, orderId: string): Promise<void> {
       // Paid meanwhile: settling it finds the order cancelled and refunds.
       if (answer.sub_code === 'ACQ.TRADE_STATUS_ERROR') await heal(db, alipay, trade);
     } catch (error) {
-      alipay.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'Alipay trade close failed');
+      alipay.log.warn({ err: error }, 'Alipay trade close failed');
     }
   }
 }

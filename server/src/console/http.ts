@@ -75,8 +75,7 @@ export async function runRoute(ctx: { request: FastifyRequest; reply: FastifyRep
     return sendJson(ctx.reply, 200, (await route()) ?? { ok: true });
   } catch (error) {
     if (error instanceof ConsoleError) return sendJson(ctx.reply, error.status, { error: error.message });
-    ctx.request.log.error({ err: error instanceof Error ? error.message : String(error) }, 'console route failed');
-    return sendJson(ctx.reply, 503, { error: '服务繁忙，请稍后再试' });
+    throw error;
   }
 }
 

@@ -75,7 +75,7 @@ async function learnOutcome(db: Db, alipay: Alipay, row: VerificationRow, final:
     if (answer.code !== SUCCESS) return null;
     passed = answer.passed === 'T';
   } catch (error) {
-    alipay.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'Alipay certification query failed');
+    alipay.log.warn({ err: error }, 'Alipay certification query failed');
     return null;
   }
   if (!passed && !final) return null;
@@ -135,7 +135,7 @@ function faceOps(): OpTable {
             const answer = await alipay.client.certifyInitialize(id, name, idNumber, back);
             certifyId = answer.code === SUCCESS ? answer.certify_id : undefined;
           } catch (error) {
-            alipay.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'Alipay certification failed to start');
+            alipay.log.warn({ err: error }, 'Alipay certification failed to start');
           }
           if (typeof certifyId !== 'string' || certifyId === '') throw new Refusal(CERTIFY_UNAVAILABLE, 503);
           await ctx.db

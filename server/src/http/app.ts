@@ -14,7 +14,9 @@ import { registerUploadLimits } from '../pictureStore/uploadLimits.ts';
 import { registerSms } from '../sms/codes.ts';
 import { registerPictures } from '../seed/pictures.ts';
 import { contentSecurityPolicy, STRICT_TRANSPORT } from './csp.ts';
-import { redactFields, redactText, redactUrl } from './redact.ts';
+import { redactError, redactFields, redactText, redactUrl } from './redact.ts';
+import { handleFailures } from './failures.ts';
+import { trackRequestLog } from './requestLog.ts';
 import { clientFileOptions, registerCompression } from './delivery.ts';
 import { registerShellCors } from './cors.ts';
 import { registerConsole } from '../console/routes.ts';
@@ -33,7 +35,7 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
           serializers: {
             // Query strings carry passwords, codes and personal data: only redacted addresses reach the log.
             req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
-            err: (err: Error) => ({ type: err.name, message: redactText(err.message), stack: redactText(err.stack ?? '') }),
+            err: (err: unknown) => redactError(err),
           },
           formatters: { log: (fields) => redactFields(fields) as Record<string, unknown> },
           hooks: {
@@ -49,6 +51,8 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
     routerOptions: { maxParamLength: 500 },
   });
 
+  handleFailures(app);
+  trackRequestLog(app);
   registerShellCors(app);
   const policy = contentSecurityPolicy(config);
   app.addHook('onSend', async (_request, reply, payload) => {

@@ -41,15 +41,13 @@ export function send(reply: FastifyReply, result: unknown): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(result));
 }
 
-/** Runs a handler; a refusal becomes the refusal envelope, never an error page. */
+/** Runs a handler; a refusal becomes the refusal envelope, anything else goes to the one failure path. */
 export async function runOp(reply: FastifyReply, ctx: OpContext, handler: (ctx: OpContext) => unknown) {
   try {
     return send(reply, await handler(ctx));
   } catch (error) {
     if (error instanceof Refusal) return send(reply, refusal(error.msg, error.state, error.extra));
-    ctx.request.log.error({ err: error instanceof Error ? error.message : String(error) }, 'operation failed');
-    reply.code(503);
-    return send(reply, refusal('服务繁忙，请稍后再试', 503));
+    throw error;
   }
 }
 

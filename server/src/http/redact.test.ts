@@ -31,6 +31,8 @@ describe('redactUrl', () => {
     ['/p/a.php?emergencycontact=Wang&emergencyphone=13900139000', '/p/a.php?emergencycontact=W***&emergencyphone=139****9000'],
     ['/p/a.php?type=zulin&method=goodsone&goodsid=7', '/p/a.php?type=zulin&method=goodsone&goodsid=7'],
     ['/p/a.php?token', '/p/a.php?token=***'],
+    // A mask never cuts a character in two, so what it leaves can be written again.
+    ['/p/a.php?emergencyphone=a%F0%90%80%80bc%F0%90%80%80', `/p/a.php?emergencyphone=${encodeURIComponent('a****𐀀')}`],
     ['/index', '/index'],
   ])('%s', (url, logged) => expect(redactUrl(url)).toBe(logged));
 });

@@ -36,8 +36,10 @@ const SECRET = '***';
 
 /** 13812348061 → 138****8061; shorter numbers keep less. */
 export function maskNumber(value: string): string {
-  if (value.length >= 11) return `${value.slice(0, 3)}****${value.slice(-4)}`;
-  if (value.length >= 4) return `${value.slice(0, 1)}****${value.slice(-1)}`;
+  // By characters, not UTF-16 units: a cut through a surrogate pair could not be written to the log's address.
+  const chars = [...value];
+  if (chars.length >= 11) return `${chars.slice(0, 3).join('')}****${chars.slice(-4).join('')}`;
+  if (chars.length >= 4) return `${chars[0]}****${chars.at(-1)}`;
   return '****';
 }
 
@@ -66,6 +68,11 @@ function kindOfParam(rawName: string): Kind | undefined {
   return Object.hasOwn(PARAM_KINDS, name) ? PARAM_KINDS[name] : undefined;
 }
 
+/** Lone surrogates (which a query may carry) as U+FFFD, so the text can be encoded again. */
+function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+}
+
 export function redactUrl(url: string): string {
   const at = url.indexOf('?');
   if (at < 0) return url;
@@ -78,7 +85,7 @@ export function redactUrl(url: string): string {
       const kind = kindOfParam(rawName);
       if (!kind) return pair;
       const value = eq < 0 ? '' : decoded(pair.slice(eq + 1));
-      return `${rawName}=${encodeURIComponent(masked(kind, value))}`;
+      return `${rawName}=${encodeURIComponent(wellFormed(masked(kind, value)))}`;
     })
     .join('&');
   return `${url.slice(0, at)}?${query}`;
@@ -105,4 +112,38 @@ export function redactFields(value: unknown, depth = 0): unknown {
     out[key] = kind && typeof field === 'string' ? masked(kind, field) : kind === 'secret' ? SECRET : redactFields(field, depth + 1);
   }
   return out;
+}
+
+/**
+ * Whatever was thrown, as the log keeps it: masked like every line, with its code and causes.
+ * A thrown text or object is kept too, never read as if it were an Error.
+ */
+export interface LoggedError {
+  [field: string]: unknown;
+  type: string;
+  message: string;
+  stack: string;
+}
+
+export function redactError(thrown: unknown, depth: number = 0): LoggedError {
+  if (!(thrown instanceof Error)) return { type: typeof thrown, message: redactText(describe(thrown)), stack: '' };
+  const out: LoggedError = {
+    type: thrown.name,
+    message: redactText(String(thrown.message)),
+    stack: redactText(String(thrown.stack ?? '')),
+  };
+  const code = (thrown as { code?: unknown }).code;
+  if (typeof code === 'string' || typeof code === 'number') out.code = code;
+  if (depth < 3 && thrown.cause !== undefined) out.cause = redactError(thrown.cause, depth + 1);
+  if (depth < 3 && thrown instanceof AggregateError) out.errors = thrown.errors.slice(0, 5).map((inner) => redactError(inner, depth + 1));
+  return out;
+}
+
+function describe(value: unknown): string {
+  if (typeof value !== 'object' || value === null) return String(value);
+  try {
+    return JSON.stringify(redactFields(value));
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
 }

@@ -7,6 +7,7 @@ import { openPictureStore } from './open.ts';
 import { inlineDisposition, StoreUnavailable } from './store.ts';
 import { PICTURE_UPLOAD } from '../../../shared/wire/paths.ts';
 import { access } from '../http/routeAccess.ts';
+import { answerFailure } from '../http/failures.ts';
 
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024;
 
@@ -53,6 +54,12 @@ function isTooLarge(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE';
 }
 
+/** A form the multipart reader could not take: the sender's fault. */
+function isMultipartFault(error: unknown): boolean {
+  const status = typeof error === 'object' && error !== null ? (error as { statusCode?: unknown }).statusCode : undefined;
+  return typeof status === 'number' && status >= 400 && status < 500;
+}
+
 /** The one part named `file`, in memory; undefined when the form holds anything else. */
 async function onlyFile(request: FastifyRequest): Promise<Buffer | undefined> {
   let file: Buffer | undefined;
@@ -73,9 +80,10 @@ export async function registerUpload(app: FastifyInstance, _db: Db, config: Conf
 
   await app.register(async (scope) => {
     await scope.register(multipart);
-    scope.setErrorHandler((error, _request, reply) => {
+    scope.setErrorHandler((error, request, reply) => {
       if (isTooLarge(error)) return refuse(reply, 413, TOO_LARGE_TEXT);
-      return refuse(reply, 400, BAD_FORM_TEXT);
+      if (isMultipartFault(error)) return refuse(reply, 400, BAD_FORM_TEXT);
+      return answerFailure(error, request, reply);
     });
 
     // The app sends pictures without a token; the address limits guard this route instead.

@@ -165,7 +165,7 @@ export async function sendCode(
   } catch (error) {
     // Not delivered: forget it, so the user may ask again at once.
     await db.deleteFrom('sms_codes').where('id', '=', id).execute();
-    ctx.log.error({ phone, err: error instanceof Error ? error.message : String(error) }, 'SMS not sent');
+    ctx.log.error({ phone, err: error }, 'SMS not sent');
     return { ok: false, msg: SEND_FAILED_TEXT };
   }
 }

@@ -16,6 +16,8 @@ export interface TestServer extends TestStatements {
   app: FastifyInstance;
   db: Db;
   dataDir: string;
+  /** The request log's lines, when no other stream was given for it. */
+  log: string[];
   /** Where it listens, when started with `listen`: the SDK and the stand-ins speak real HTTP. */
   origin: string;
   /** The settings that point another process (the staff command line) at this server's data. */
@@ -30,7 +32,10 @@ export interface TestServer extends TestStatements {
   close: () => Promise<void>;
 }
 
-/** A backend on a fresh temporary database, reached without a port unless `listen` is asked for. */
+/**
+ * A backend on a fresh temporary database, reached without a port unless `listen` is asked for.
+ * It logs as a deployed one does, into `log`, so that every test also runs the log's serializers.
+ */
 export async function testServer(
   overrides: Partial<Config> = {},
   options: ServerOptions = {},
@@ -43,14 +48,15 @@ export async function testServer(
     host: '127.0.0.1',
     dataDir,
     distDir: path.join(dataDir, 'no-client'),
-    logRequests: false,
+    logRequests: true,
     ...overrides,
   };
   const database = await openTestDatabase(dataDir);
   const { db } = database;
   config.databaseUrl = database.databaseUrl;
   await seedIfEmpty(db);
-  const app = await buildServer(config, db, options);
+  const captured = capturedLog();
+  const app = await buildServer(config, db, { logStream: captured.logStream, ...options });
   let origin = 'http://localhost:80';
   if (listen) {
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -64,6 +70,7 @@ export async function testServer(
     app,
     db,
     dataDir,
+    log: captured.lines,
     origin,
     env: { DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl ?? '' },
     async call(params, options = {}) {

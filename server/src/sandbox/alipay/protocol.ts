@@ -23,6 +23,14 @@ export const invalid = (subCode: string, subMsg: string) =>
 export const businessFailed = (subCode: string, subMsg: string) =>
   new GatewayRefusal({ code: '40004', msg: 'Business Failed', sub_code: subCode, sub_msg: subMsg });
 
+/** Alipay's answer when the fault is its own. */
+export const SYSTEM_ERROR: GatewayError = {
+  code: '20000',
+  msg: 'Service Currently Unavailable',
+  sub_code: 'isp.unknow-error',
+  sub_msg: '系统繁忙',
+};
+
 export const TRADE_NOT_EXIST = () => businessFailed('ACQ.TRADE_NOT_EXIST', '交易不存在');
 export const TRADE_HAS_CLOSE = () => businessFailed('ACQ.TRADE_HAS_CLOSE', '交易已经关闭');
 

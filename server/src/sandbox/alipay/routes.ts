@@ -7,7 +7,7 @@ import { dateTimeText, type Db } from '../../db/index.ts';
 import { Notifier, NOTIFY_PAUSES_MS } from './notifier.ts';
 import { acceptTrade, jsonMethod, type StandIn } from './methods.ts';
 import { cashierPage, certifyPage, messagePage, PAGE_SCRIPT, PAGE_SCRIPT_PATH } from './pages.ts';
-import { GatewayRefusal, bizText, checkedRequest, invalid, signedReply } from './protocol.ts';
+import { GatewayRefusal, SYSTEM_ERROR, bizText, checkedRequest, invalid, signedReply } from './protocol.ts';
 import { parseOrderString, type Fields } from '../../alipay/rsa2.ts';
 import { signNotice } from './sign.ts';
 import { decideCertification, findCertification, findStandInTrade, payStandInTrade, type StandInTrade } from './store.ts';
@@ -161,6 +161,19 @@ export async function registerStandInAlipay(app: FastifyInstance, db: Db, keys: 
         return reply.type('application/json; charset=utf-8').send(signedReply(method, error.answer, keys.alipayPrivate));
       }
     };
+    // What Alipay answers when it fails itself: its system error, which the SDK reads as such.
+    scope.setErrorHandler((error, request, reply) => {
+      request.log.error({ err: error }, 'request failed');
+      const fields = { ...formFields(request.query), ...formFields(request.body) };
+      const method = fields.method ?? '';
+      if (method === 'alipay.trade.wap.pay' || method === 'alipay.user.certify.open.certify') {
+        return html(reply, messagePage(`${SYSTEM_ERROR.sub_code}: ${SYSTEM_ERROR.sub_msg}`), 503);
+      }
+      return reply
+        .code(200)
+        .type('application/json; charset=utf-8')
+        .send(signedReply(method, SYSTEM_ERROR, keys.alipayPrivate));
+    });
     scope.get(GATEWAY_PATH, gateway);
     scope.post(GATEWAY_PATH, gateway);
   });
