@@ -19,6 +19,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
+          globalSetup: ['server/src/testing/globalSetup.ts'],
           include: ['server/src/**/*.test.ts', 'shared/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           sequence: { groupOrder: 0 },
@@ -27,6 +28,7 @@ export default defineConfig({
       {
         test: {
           name: 'browser',
+          globalSetup: ['server/src/testing/globalSetup.ts'],
           include: ['tests/e2e/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60_000,

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createSession, createUser } from '../../server/src/domain/auth.ts';
 import { insertBills, insertOrder } from '../../server/src/domain/orders.fixture.ts';
 import { ORDER_SELECTION } from './fixtures.ts';
-import { useE2E } from './harness.ts';
+import { signedInRenter, useE2E } from './harness.ts';
 import { testDatabaseUrl } from '../../server/src/db/testDatabase.ts';
 
 const e2e = useE2E();
@@ -10,8 +9,7 @@ const e2e = useE2E();
 /** A signed-in renter whose order, bills and order selection carry no amounts at all. */
 async function blankAmounts(): Promise<string> {
   const { db } = e2e.backend;
-  const userId = await createUser(db, '13800007777', 'secret123');
-  const token = await createSession(db, userId);
+  const { id: userId } = await signedInRenter(e2e.backend, e2e.phone.page, '13800007777');
   const order = await insertOrder(db, userId, {
     state: 'ORDER_CHECK',
     zulin_every_price: '',
@@ -22,12 +20,9 @@ async function blankAmounts(): Promise<string> {
   });
   await insertBills(db, order.id, ['', '']);
   const selection = { ...ORDER_SELECTION, mdj: '', zujin: '', goodsyiwaibaoxian: '', goodsyajin: '' };
-  await e2e.phone.page.addInitScript(
-    (entries) => {
-      for (const [key, value] of entries) localStorage.setItem(`orlapa:${key}`, value);
-    },
-    Object.entries({ ...selection, token }),
-  );
+  await e2e.phone.page.addInitScript((entries) => {
+    for (const [key, value] of entries) localStorage.setItem(`orlapa:${key}`, value);
+  }, Object.entries(selection));
   return order.id;
 }
 

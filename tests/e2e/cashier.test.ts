@@ -1,24 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { createSession, createUser } from '../../server/src/domain/auth.ts';
 import { insertBills, insertPayableOrder, type OrderFixture } from '../../server/src/domain/orders.fixture.ts';
 import type { Simulation } from '../../app/src/platform/web/simulation.ts';
-import { useE2E } from './harness.ts';
+import { signedInRenter, useE2E } from './harness.ts';
 import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 
 const e2e = useE2E();
 
 async function signedInWithOrder(fixture: OrderFixture, simulation: Simulation) {
-  const { db } = e2e.backend;
-  const userId = await createUser(db, '13800006666', 'secret123');
-  const token = await createSession(db, userId);
+  const { id: userId, token } = await signedInRenter(e2e.backend, e2e.phone.page, '13800006666');
   const orderId = await insertPayableOrder(e2e.backend.db, userId, fixture);
-  await e2e.phone.page.addInitScript(
-    ({ token, simulation }) => {
-      localStorage.setItem('orlapa:token', token);
-      sessionStorage.setItem('orlapa-simulation', JSON.stringify(simulation));
-    },
-    { token, simulation },
-  );
+  await e2e.phone.page.addInitScript((s) => sessionStorage.setItem('orlapa-simulation', JSON.stringify(s)), simulation);
   return { userId, orderId, token };
 }
 

@@ -1,19 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createSession, createUser } from '../../server/src/domain/auth.ts';
 import { insertPayableOrder, type OrderFixture } from '../../server/src/domain/orders.fixture.ts';
-import { useE2E } from './harness.ts';
+import { signedInRenter, useE2E } from './harness.ts';
 
 const e2e = useE2E();
 const GOODS = '1538182245569GOODS89457';
 
 async function signedInWithOrder(fixture: OrderFixture) {
-  const { db } = e2e.backend;
-  const userId = await createUser(db, '13800006666', 'secret123');
-  const token = await createSession(db, userId);
-  const orderId = await insertPayableOrder(e2e.backend.db, userId, { state: 'ORDER_LEASE_END', ...fixture });
-  await e2e.phone.page.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
-  return orderId;
+  const { id: userId } = await signedInRenter(e2e.backend, e2e.phone.page, '13800006666');
+  return await insertPayableOrder(e2e.backend.db, userId, { state: 'ORDER_LEASE_END', ...fixture });
 }
 
 async function pickTerm(page: Page, term: string) {

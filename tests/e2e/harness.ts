@@ -1,66 +1,41 @@
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/src/http/app.ts';
-import { configFromEnv, type Config } from '../../server/src/config/config.ts';
-import type { Db } from '../../server/src/db/index.ts';
-import { openTestDatabase, testDatabaseUrl, testStatements, type TestStatements } from '../../server/src/db/testDatabase.ts';
-import { seedIfEmpty } from '../../server/src/seed/seed.ts';
+import type { Config } from '../../server/src/config/config.ts';
+import { testServer, type TestServer } from '../../server/src/testing/testkit.ts';
 import { runStaff } from '../../server/src/staff/run.ts';
 import type { Simulation } from '../../app/src/platform/web/simulation.ts';
 
-export interface Backend extends TestStatements {
+export interface Backend extends TestServer {
   url: string;
-  dataDir: string;
-  db: Db;
-  app: FastifyInstance;
   /** Runs a staff command on this backend's data; returns what it prints, throws when refused. */
   staff: (...words: string[]) => Promise<string>;
-  close: () => Promise<void>;
 }
 
-/** A reference backend on its own port with a fresh, seeded DATA_DIR, serving the built client. */
+/** The server's test kit on its own port, serving the built client. */
 export async function startBackend(overrides: Partial<Config> = {}): Promise<Backend> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-test-'));
-  const config: Config = {
-    ...configFromEnv({}),
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    distDir: path.resolve(process.env.ORLAPA_DIST ?? 'dist'),
-    logRequests: false,
-    ...overrides,
-  };
-  // A fresh database on the PostgreSQL server that `databaseUrl` names, else TEST_DATABASE_URL's, else SQLite.
-  const database = await openTestDatabase(dataDir, overrides.databaseUrl ?? testDatabaseUrl());
-  const { db } = database;
-  config.databaseUrl = database.databaseUrl;
-  await seedIfEmpty(db);
-  const app = await buildServer(config, db);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const server = await testServer({ distDir: path.resolve(process.env.ORLAPA_DIST ?? 'dist'), ...overrides }, {}, { listen: true });
   return {
-    ...testStatements(db),
-    url: `http://127.0.0.1:${port}`,
-    dataDir,
-    db,
-    app,
+    ...server,
+    url: server.origin,
     async staff(...words) {
-      const { code, out } = await runStaff(db, words);
+      const { code, out } = await runStaff(server.db, words);
       if (code !== 0) throw new Error(out);
       return out;
     },
-    async close() {
-      await app.close();
-      await database.drop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
   };
+}
+
+/** A renter with a live session, whose token the phone's store holds before every page load. */
+export async function signedInRenter(
+  backend: Backend,
+  tab: Pick<BrowserContext, 'addInitScript'>,
+  phone?: string,
+): Promise<{ id: number; token: string; phone: string }> {
+  const renter = await backend.user(phone);
+  await tab.addInitScript((token) => localStorage.setItem('orlapa:token', token), renter.token);
+  return renter;
 }
 
 export function chromiumPath(): string {

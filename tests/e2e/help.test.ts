@@ -2,7 +2,6 @@ import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useE2E } from './harness.ts';
-import { createSession, createUser } from '../../server/src/domain/auth.ts';
 
 const e2e = useE2E();
 
@@ -86,7 +85,7 @@ describe('frequently asked questions', () => {
 
   it('sends the token when one is held', async () => {
     const { page } = e2e.phone;
-    const token = await createSession(e2e.backend.db, await createUser(e2e.backend.db, '13800000321', 'secret123'));
+    const { token } = await e2e.backend.user('13800000321');
     await page.goto('/p/access/ajaxapp.php');
     await page.evaluate((t) => localStorage.setItem('orlapa:token', t), token);
     const request = page.waitForRequest(/type=helpdoc/);

@@ -1,10 +1,9 @@
 import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createSession, createUser } from '../../server/src/domain/auth.ts';
 import { insertOrder } from '../../server/src/domain/orders.fixture.ts';
 import { ORDER_SELECTION } from './fixtures.ts';
-import { useE2E } from './harness.ts';
+import { signedInRenter, useE2E } from './harness.ts';
 
 const e2e = useE2E();
 
@@ -14,20 +13,33 @@ const bar = (page: Page) => page.locator('.foot-bar');
 /** A user who passed the face verification just now and has a default address, logged in on the phone. */
 async function renter(page: Page, phone = '13800003333') {
   const { db } = e2e.backend;
-  const id = await createUser(db, phone, 'secret123');
-  await e2e.backend.run(
-    "INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, '张三', '110101199003070011', 'passed', ?, ?)",
-    `fv${id}`,
-    id,
-    Date.now() - 1000,
-    Date.now(),
-  );
-  await e2e.backend.run(
-    "INSERT INTO addresses (user_id, username, phonenumber, province, city, area, address, is_default, created_at) VALUES (?, '张三', '13800138000', '广东省', '深圳市', '南山区', '科苑路 15 号', 1, '2026-01-01 00:00:00')",
-    id,
-  );
-  const token = await createSession(db, id);
-  await page.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
+  const { id, token } = await signedInRenter(e2e.backend, page, phone);
+  await db
+    .insertInto('face_verifications')
+    .values({
+      id: `fv${id}`,
+      user_id: id,
+      name: '张三',
+      id_number: '110101199003070011',
+      outcome: 'passed',
+      created_at: Date.now() - 1000,
+      decided_at: Date.now(),
+    })
+    .execute();
+  await db
+    .insertInto('addresses')
+    .values({
+      user_id: id,
+      username: '张三',
+      phonenumber: '13800138000',
+      province: '广东省',
+      city: '深圳市',
+      area: '南山区',
+      address: '科苑路 15 号',
+      is_default: 1,
+      created_at: '2026-01-01 00:00:00',
+    })
+    .execute();
   return { id, token };
 }
 
@@ -196,7 +208,7 @@ describe('the life of an order', () => {
     const { phone, backend } = e2e;
     const page = phone.page;
     await renter(page);
-    const stranger = await createUser(backend.db, '13900002222', 'secret123');
+    const { id: stranger } = await backend.user('13900002222');
     const { id: orderId } = await insertOrder(backend.db, stranger);
     await backend.staff('approve', orderId);
     const answered = page.waitForResponse(/method=userorderid/);

@@ -1,26 +1,17 @@
 import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { createSession, createUser } from '../../server/src/domain/auth.ts';
 import { insertBills, insertPayableOrder, type OrderFixture } from '../../server/src/domain/orders.fixture.ts';
 import type { Simulation } from '../../app/src/platform/web/simulation.ts';
-import { useE2E } from './harness.ts';
+import { signedInRenter, useE2E } from './harness.ts';
 
 const e2e = useE2E();
 
 /** A logged-in user owning one order in the given state. */
 async function signedInWithOrder(fixture: OrderFixture, simulation?: Simulation) {
-  const { db } = e2e.backend;
-  const userId = await createUser(db, '13800005555', 'secret123');
-  const token = await createSession(db, userId);
+  const { id: userId } = await signedInRenter(e2e.backend, e2e.phone.page, '13800005555');
   const orderId = await insertPayableOrder(e2e.backend.db, userId, fixture);
-  await e2e.phone.page.addInitScript(
-    ({ token, simulation }) => {
-      localStorage.setItem('orlapa:token', token);
-      if (simulation) sessionStorage.setItem('orlapa-simulation', JSON.stringify(simulation));
-    },
-    { token, simulation },
-  );
+  if (simulation) await e2e.phone.page.addInitScript((s) => sessionStorage.setItem('orlapa-simulation', JSON.stringify(s)), simulation);
   return { userId, orderId };
 }
 

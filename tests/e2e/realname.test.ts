@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createSession, createUser } from '../../server/src/domain/auth.ts';
 import { png } from './fixtures.ts';
 import { useE2E } from './harness.ts';
 
@@ -14,8 +13,7 @@ function sized(bytes: number): Buffer {
 }
 
 async function signedIn(): Promise<string> {
-  const id = await createUser(e2e.backend.db, PHONE, 'secret1');
-  return await createSession(e2e.backend.db, id);
+  return (await e2e.backend.user(PHONE, 'secret1')).token;
 }
 
 async function openAs(token: string, query = ''): Promise<Page> {

@@ -1,20 +1,16 @@
 import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createSession, createUser } from '../../server/src/domain/auth.ts';
+import { createUser } from '../../server/src/domain/auth.ts';
 import { insertOrder } from '../../server/src/domain/orders.fixture.ts';
 import { receiveOrder } from '../../server/src/domain/moves.ts';
-import { useE2E } from './harness.ts';
+import { signedInRenter, useE2E } from './harness.ts';
 
 const e2e = useE2E();
 
 /** A logged-in user on this test's backend, its token laid into the store before each page load. */
 async function signedIn(page: Page, phone = '13812345678'): Promise<number> {
-  const { db } = e2e.backend;
-  const id = await createUser(db, phone, 'secret123');
-  const token = await createSession(db, id);
-  await page.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
-  return id;
+  return (await signedInRenter(e2e.backend, page, phone)).id;
 }
 
 /** The backend operations the page sends, as "method" names. */
@@ -259,9 +255,7 @@ describe('what the order screens send', () => {
     const { phone, backend } = e2e;
     const page = phone.page;
     const { db } = backend;
-    const userId = await createUser(db, '13812345670', 'secret123');
-    const token = await createSession(db, userId);
-    await page.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
+    const { id: userId, token } = await signedInRenter(backend, page, '13812345670');
     const order = await insertOrder(db, userId, { state: 'ORDER_PAY' });
     await backend.staff('ship', order.id);
     const { logistics_id: number } = (await e2e.backend.get('SELECT logistics_id FROM orders WHERE id = ?', order.id)) as {

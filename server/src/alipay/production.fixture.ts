@@ -1,9 +1,10 @@
-// Settings of a production backend for tests: fresh key files, and a gateway that answers nothing.
+// Settings of a production backend for tests: the run's key pair in files of their own, and a gateway that answers nothing.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { onTestFinished, vi } from 'vitest';
+import { runKeys } from '../testing/sandboxKeys.ts';
 
 export function stubProductionEnv(): void {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-keys-'));
@@ -11,10 +12,9 @@ export function stubProductionEnv(): void {
     vi.unstubAllEnvs();
     fs.rmSync(dir, { recursive: true, force: true });
   });
-  const merchant = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const platform = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-  fs.writeFileSync(path.join(dir, 'app.pem'), merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }));
-  fs.writeFileSync(path.join(dir, 'alipay.pem'), platform.publicKey.export({ type: 'spki', format: 'pem' }));
+  const keys = runKeys();
+  fs.writeFileSync(path.join(dir, 'app.pem'), keys.merchant);
+  fs.writeFileSync(path.join(dir, 'alipay.pem'), crypto.createPublicKey(keys.platform).export({ type: 'spki', format: 'pem' }));
   vi.stubEnv('ALIPAY_APP_ID', '2021000000000001');
   vi.stubEnv('ALIPAY_PRIVATE_KEY_FILE', path.join(dir, 'app.pem'));
   vi.stubEnv('ALIPAY_PUBLIC_KEY_FILE', path.join(dir, 'alipay.pem'));

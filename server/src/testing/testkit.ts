@@ -6,11 +6,12 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../http/app.ts';
 import { configFromEnv, type Config } from '../config/config.ts';
 import type { Db } from '../db/index.ts';
-import { openTestDatabase, testStatements, type TestStatements } from '../db/testDatabase.ts';
+import { openTestDatabase, testDatabaseUrl, testStatements, type TestStatements } from '../db/testDatabase.ts';
 import { seedIfEmpty } from '../seed/seed.ts';
 import { createSession, createUser } from '../domain/auth.ts';
 import { TOKEN_HEADER } from '../../../shared/wire/header.ts';
 import { AJAX_APP } from '../../../shared/wire/paths.ts';
+import { layDownSandboxKeys } from './sandboxKeys.ts';
 
 export interface TestServer extends TestStatements {
   app: FastifyInstance;
@@ -35,6 +36,7 @@ export interface TestServer extends TestStatements {
 /**
  * A backend on a fresh temporary database, reached without a port unless `listen` is asked for.
  * It logs as a deployed one does, into `log`, so that every test also runs the log's serializers.
+ * `databaseUrl` names the PostgreSQL server to make that database on (TEST_DATABASE_URL's by default).
  */
 export async function testServer(
   overrides: Partial<Config> = {},
@@ -51,10 +53,11 @@ export async function testServer(
     logRequests: true,
     ...overrides,
   };
-  const database = await openTestDatabase(dataDir);
+  const database = await openTestDatabase(dataDir, overrides.databaseUrl ?? testDatabaseUrl());
   const { db } = database;
   config.databaseUrl = database.databaseUrl;
   await seedIfEmpty(db);
+  if (config.mode === 'sandbox') layDownSandboxKeys(dataDir);
   const captured = capturedLog();
   const app = await buildServer(config, db, { logStream: captured.logStream, ...options });
   let origin = 'http://localhost:80';
