@@ -27,6 +27,7 @@ export const SQLITE_FILE = 'orlapa.sqlite';
 // int8 (counts, millisecond times) as numbers rather than pg's default strings; every value the
 // system keeps in one is far below 2^53. numeric stays text, so amounts are never floats.
 const PG_INT8 = 20;
+const CONNECT_TIMEOUT_MS = 10_000;
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === PG_INT8 && format !== 'binary' ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
@@ -50,11 +51,15 @@ function openPostgres(options: DatabaseOptions & { databaseUrl: string }): Db {
     connectionString: options.databaseUrl,
     max: options.poolSize ?? 10,
     types: pgTypes,
+    // A database host that does not answer at all fails the request rather than holding it.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     ...(options.databaseSchema ? { options: `-c search_path=${pgIdentifier(options.databaseSchema)}` } : {}),
   });
-  // An idle connection the server ends (a restart, a failover) is only dropped from the pool and
-  // replaced when next needed; unhandled, its error would end the process.
+  // A connection the server ends (a restart, a failover) emits an error whether it is idle or in
+  // use; unhandled, that would end the process. The query on it fails (the request answers 503),
+  // the pool drops the connection, and the next request opens a fresh one.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 }
 
