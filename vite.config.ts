@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { appShellWorker } from './build/appShellWorker';
+import { bootScript } from './build/bootScript';
 import { iconFontShipped } from './build/iconFont';
 import { precompress } from './build/precompress';
 
@@ -9,7 +10,7 @@ const backend = process.env.ORLAPA_BACKEND ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   root: 'app',
   envDir: '..',
-  plugins: [vue(), iconFontShipped(), appShellWorker(), precompress()],
+  plugins: [vue(), iconFontShipped(), bootScript(), appShellWorker(), precompress()],
   define: {
     // every component is written with setup: Vue's options API is left out of the bundle
     __VUE_OPTIONS_API__: 'false',

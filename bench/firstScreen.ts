@@ -8,18 +8,11 @@ export function gzipBytes(file: string): number {
   return zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 }
 
-/** The JS and CSS that the first screen loads: what the shell links, plus what it preloads. */
-export function firstScreenBytes(distDir: string): { js: number; css: number } {
-  const shell = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
-  const files = [...shell.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(js|css))"/g)];
-  let js = 0;
-  let css = 0;
-  for (const [, file, kind] of files) {
-    const bytes = gzipBytes(path.join(distDir, file!));
-    if (kind === 'js') js += bytes;
-    else css += bytes;
-  }
-  return { js, css };
+/** What a page fetched over some span: its JS and CSS (gzip bytes of the served files) and every request. */
+export interface Fetched {
+  scriptsAndStyles: number;
+  scriptAndStyleRequests: number;
+  requests: number;
 }
 
 export interface FirstScreen {
@@ -27,21 +20,61 @@ export interface FirstScreen {
   paint: number;
   /** The first goods title inside the viewport, ms from navigation. */
   goods: number;
+  /** Largest contentful paint once the page is idle, ms from navigation. */
+  largest: number;
+  /** Layout shift until idle. */
+  shift: number;
+  /** Fetched before the first goods were in view. */
+  beforeGoods: Fetched;
+  /** Fetched until the page was idle. */
+  untilIdle: Fetched;
+}
+
+interface Entry {
+  name: string;
+  start: number;
+}
+
+function fetchedOf(entries: readonly Entry[], servedDir: string, origin: string): Fetched {
+  let scriptsAndStyles = 0;
+  let scriptAndStyleRequests = 0;
+  for (const { name } of entries) {
+    const url = new URL(name);
+    if (url.origin !== origin || !/\.(js|css)$/.test(url.pathname)) continue;
+    scriptsAndStyles += gzipBytes(path.join(servedDir, decodeURIComponent(url.pathname)));
+    scriptAndStyleRequests++;
+  }
+  return { scriptsAndStyles, scriptAndStyleRequests, requests: entries.length };
 }
 
 /**
- * One cold load of a page in a fresh context: its first contentful paint and the frame in which
- * the first goods title (`titleSelector`) is in view, both as the page's own clock reads them.
+ * One cold load of a page in a fresh context, on the page's own clock: its first contentful
+ * paint, the frame in which the first goods title (`titleSelector`) is in view, the largest
+ * contentful paint and layout shift once idle, and what it fetched before the goods and until idle
+ * (the document itself included). `store` is what the phone holds already (a returning renter).
  */
-export async function firstScreen(browser: Browser, baseURL: string, address: string, titleSelector: string): Promise<FirstScreen> {
-  const { context, page } = await benchPhone(browser, baseURL);
+export async function firstScreen(
+  browser: Browser,
+  baseURL: string,
+  servedDir: string,
+  address: string,
+  titleSelector: string,
+  store: Record<string, string> = {},
+): Promise<FirstScreen> {
+  const { context, page } = await benchPhone(browser, baseURL, store);
   // A script text rather than a function: the page must not see the names tsx adds to functions.
   await page.addInitScript(`(() => {
-    const marks = { paint: 0, goods: 0 };
+    const marks = { paint: 0, goods: 0, largest: 0, shift: 0 };
     window.benchMarks = marks;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') marks.paint = entry.startTime;
     }).observe({ type: 'paint', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) marks.largest = entry.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (!entry.hadRecentInput) marks.shift += entry.value;
+    }).observe({ type: 'layout-shift', buffered: true });
     const look = () => {
       const title = document.querySelector(${JSON.stringify(titleSelector)});
       const box = title && title.getBoundingClientRect();
@@ -52,15 +85,35 @@ export async function firstScreen(browser: Browser, baseURL: string, address: st
   })()`);
   try {
     await page.goto(address);
-    const handle = await page.waitForFunction(
+    await page.waitForFunction(
       () => {
         const marks = (window as unknown as { benchMarks?: FirstScreen }).benchMarks;
-        return marks && marks.paint > 0 && marks.goods > 0 ? marks : undefined;
+        return marks && marks.paint > 0 && marks.goods > 0;
       },
       undefined,
       { timeout: 60_000 },
     );
-    return (await handle.jsonValue()) as FirstScreen;
+    await page.waitForLoadState('networkidle');
+    // an idle moment of the page's own, after which nothing more is fetched on its own
+    await page.evaluate(() => new Promise((done) => requestIdleCallback(done, { timeout: 5000 })));
+    await page.waitForLoadState('networkidle');
+    const { marks, entries } = await page.evaluate(() => ({
+      marks: (window as unknown as { benchMarks: Pick<FirstScreen, 'paint' | 'goods' | 'largest' | 'shift'> }).benchMarks,
+      entries: [
+        { name: location.href, start: 0 },
+        ...performance.getEntriesByType('resource').map((entry) => ({ name: entry.name, start: entry.startTime })),
+      ],
+    }));
+    const origin = new URL(baseURL).origin;
+    return {
+      ...marks,
+      beforeGoods: fetchedOf(
+        entries.filter((entry) => entry.start <= marks.goods),
+        servedDir,
+        origin,
+      ),
+      untilIdle: fetchedOf(entries, servedDir, origin),
+    };
   } finally {
     await context.close();
   }

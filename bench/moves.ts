@@ -7,10 +7,10 @@ import { benchPhone, median } from './phone.ts';
 const TAP_HOLD_MS = 80;
 
 /**
- * Records when each finger lifts, on the page's own clock: a tap counts from its lift, while what
- * the app does on the touch start runs during the hold (a script text: see firstScreen.ts).
+ * Records when each finger comes down, on the page's own clock: a tap counts from its touch start,
+ * so what the app does during the hold counts too (a script text: see firstScreen.ts).
  */
-const WATCH_TOUCHES = `addEventListener('touchend', (event) => { window.benchTouch = event.timeStamp; }, { capture: true, passive: true })`;
+const WATCH_TOUCHES = `addEventListener('touchstart', (event) => { window.benchTouch = event.timeStamp; }, { capture: true, passive: true })`;
 
 /** A finger tap on the middle of the first element that matches. */
 async function tap(page: Page, selector: string): Promise<void> {
@@ -26,7 +26,7 @@ async function tap(page: Page, selector: string): Promise<void> {
   await cdp.detach();
 }
 
-/** Milliseconds from the last lift of the finger to the first frame with `selector` wholly in view. */
+/** Milliseconds from the last touch start to the first frame with `selector` wholly in view. */
 async function untilInView(page: Page, selector: string): Promise<number> {
   const handle = await page.waitForFunction(
     (wanted) => {

@@ -1,18 +1,29 @@
 import os from 'node:os';
 import path from 'node:path';
 import { chromiumPath, launchBrowser, startBackend } from '../tests/e2e/harness.ts';
-import { firstScreen, firstScreenBytes, type FirstScreen } from './firstScreen.ts';
+import { firstScreen, type FirstScreen } from './firstScreen.ts';
 import { lighthouseMobile } from './lighthouse.ts';
 import { screenChunks } from './chunks.ts';
 import { timeMoves } from './moves.ts';
 import { heapGrowth } from './heap.ts';
 import { median } from './phone.ts';
 import { FLOOR_PAGE, servedDir } from './served.ts';
+import { RETURNING_RENTER } from './returningRenter.ts';
 
 // npm run bench: builds the client (see package.json), builds the floor page beside it, and
 // measures both against one local backend. Times are judged as ratios to the floor, so the
 // figures mean the same on a busy machine.
-const BUDGET = { toFloor: 1.2, coldMs: 300, warmMs: 150, performance: 98, accessibility: 100, screenChunkKb: 30, heapGrowthMb: 5 };
+const BUDGET = {
+  paintToFloor: 0.8,
+  goodsToFloor: 0.9,
+  largestToFloor: 1.0,
+  coldMs: 300,
+  warmMs: 150,
+  performance: 100,
+  accessibility: 100,
+  screenChunkKb: 30,
+  heapGrowthMb: 5,
+};
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
 const distDir = path.resolve(process.env.ORLAPA_DIST ?? 'dist');
@@ -22,23 +33,23 @@ const backend = await startBackend({ distDir: served.dir, databaseUrl: process.e
 const browser = await launchBrowser();
 const rows: [string, string, string][] = [];
 const verdict = (met: boolean, budget: string) => (met ? `ok (${budget})` : `OVER BUDGET (${budget})`);
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 try {
-  const bytes = firstScreenBytes(served.dir);
-  rows.push(['first screen JS + CSS (gzip)', `${((bytes.js + bytes.css) / 1024).toFixed(1)} KB`, '']);
-
   // Interleaved, the order swapped each run, so a busy spell weighs on both alike.
   const app: FirstScreen[] = [];
   const floor: FirstScreen[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const measureApp = async () => app.push(await firstScreen(browser, backend.url, '/index', '.goods-card__name'));
-    const measureFloor = async () => floor.push(await firstScreen(browser, backend.url, FLOOR_PAGE, '.van-card__title'));
+    const measureApp = async () =>
+      app.push(await firstScreen(browser, backend.url, served.dir, '/index', '.goods-card__name', RETURNING_RENTER));
+    const measureFloor = async () => floor.push(await firstScreen(browser, backend.url, served.dir, FLOOR_PAGE, '.van-card__title'));
     if (run % 2) await measureApp().then(measureFloor);
     else await measureFloor().then(measureApp);
   }
-  for (const [label, key] of [
-    ['first paint', 'paint'],
-    ['first goods', 'goods'],
+  for (const [label, key, budget] of [
+    ['first contentful paint', 'paint', BUDGET.paintToFloor],
+    ['first goods', 'goods', BUDGET.goodsToFloor],
+    ['largest contentful paint', 'largest', BUDGET.largestToFloor],
   ] as const) {
     const mine = median(app.map((m) => m[key]));
     const base = median(floor.map((m) => m[key]));
@@ -46,9 +57,24 @@ try {
     rows.push([
       `${label} ÷ floor (${Math.round(mine)} / ${Math.round(base)} ms)`,
       `${ratio.toFixed(2)}×`,
-      verdict(ratio <= BUDGET.toFloor, `≤ ${BUDGET.toFloor}×`),
+      verdict(ratio <= budget, `≤ ${budget}×`),
     ]);
   }
+  const shift = Math.max(...app.map((m) => m.shift));
+  rows.push(['layout shift of the first load', shift.toFixed(3), verdict(shift === 0, '0')]);
+  // Every load fetches the same files; the first run stands for all.
+  const [mine, base] = [app[0]!, floor[0]!];
+  rows.push([
+    `JS + CSS before the first goods (gzip; floor ${kb(base.beforeGoods.scriptsAndStyles)}, ${base.beforeGoods.scriptAndStyleRequests} files)`,
+    kb(mine.beforeGoods.scriptsAndStyles),
+    verdict(mine.beforeGoods.scriptsAndStyles <= base.beforeGoods.scriptsAndStyles, "≤ the floor's"),
+  ]);
+  rows.push(['  files / requests before the first goods', `${mine.beforeGoods.scriptAndStyleRequests} / ${mine.beforeGoods.requests}`, '']);
+  rows.push([
+    `JS + CSS until idle (gzip; floor ${kb(base.untilIdle.scriptsAndStyles)})`,
+    kb(mine.untilIdle.scriptsAndStyles),
+    `${mine.untilIdle.scriptAndStyleRequests} files, ${mine.untilIdle.requests} requests`,
+  ]);
 
   for (const { move, cold, warm } of await timeMoves(browser, backend, RUNS)) {
     rows.push([`${move}, cold`, `${cold} ms`, verdict(cold <= BUDGET.coldMs, `≤ ${BUDGET.coldMs} ms`)]);
@@ -71,7 +97,7 @@ try {
     String(accessibility),
     verdict(accessibility >= BUDGET.accessibility, `≥ ${BUDGET.accessibility}`),
   ]);
-  rows.push(['cumulative layout shift', cls.toFixed(2), verdict(cls.toFixed(2) === '0.00', '0.00')]);
+  rows.push(['Lighthouse cumulative layout shift', cls.toFixed(2), verdict(cls === 0, '0')]);
 
   for (const { page, bytes: chunk } of screenChunks(served.dir)) {
     const kb = chunk / 1024;

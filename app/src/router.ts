@@ -1,4 +1,4 @@
-import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
+import { START_LOCATION, createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
 import Home from './firstpage/Home.vue';
 import { whenIdle } from './frame/whenIdle';
 
@@ -72,6 +72,7 @@ export function createAppRouter() {
   return createRouter({
     history: createWebHistory(),
     routes,
-    scrollBehavior: () => ({ top: 0 }),
+    // the first screen opens where the page is: scrolling it would force a layout before its first frame
+    scrollBehavior: (_to, from) => (from === START_LOCATION ? false : { top: 0 }),
   });
 }

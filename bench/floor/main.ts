@@ -2,8 +2,9 @@ import { createApp, defineComponent, h, shallowRef } from 'vue';
 import { Card } from 'vant';
 import 'vant/es/card/style';
 
-// The floor the bench holds the app against: a bare Vue + Vant page that fetches the same
-// first goods from the same backend and shows them as Vant cards.
+// The floor the bench holds the app against: a bare Vue + Vant page that paints its heading as
+// it mounts, as any page does, fetches the same first goods from the same backend and shows them
+// as Vant cards.
 interface Goods {
   goodsId?: string;
   goodsName?: string;
@@ -17,9 +18,9 @@ const Floor = defineComponent(() => {
     .then((response) => response.json() as Promise<{ data?: Goods[] }>)
     .then((reply) => (goods.value = reply.data ?? []));
   return () =>
-    h(
-      'main',
-      goods.value.map((item) =>
+    h('main', [
+      h('h1', '最新商品'),
+      ...goods.value.map((item) =>
         h(Card, {
           key: item.goodsId,
           title: item.goodsName,
@@ -28,7 +29,7 @@ const Floor = defineComponent(() => {
           currency: '￥',
         }),
       ),
-    );
+    ]);
 });
 
 createApp(Floor).mount('#app');

@@ -1,6 +1,6 @@
+// The home screen's requests. Free of the page, so the build's boot script sends the same ones.
 import { operations } from '../../../../shared/wire/operations';
-import { callAhead, type BackendRequest } from '../../frame/backend';
-import { requestOf } from '../../frame/requests';
+import { requestOf, type BackendRequest } from '../../frame/requestOf';
 import { HOT_PAGE_SIZE } from './homeRules';
 
 export const BANNERS = requestOf(operations.banners, { class: 'index' });
@@ -13,19 +13,8 @@ export function hotPage(page: number): BackendRequest {
   return requestOf(operations.goodsPage, { page, limit: HOT_PAGE_SIZE, class: 'indexhot' }, { read: 'trimmed' });
 }
 
-/** The page paths that open on the home screen. */
-const HOME_PATHS = new Set(['/', '/index']);
+/** What the home screen asks for as it opens, all at once. */
+export const HOME_OPENING: readonly BackendRequest[] = [BANNERS, CATEGORIES, NEWEST, hotPage(1)];
 
-/**
- * On a start at the home screen, its four requests go out before the app has booted. Resolves
- * once their replies are in, or after `patienceMs` at the latest, so the first frame can show
- * the goods rather than their skeletons when the replies are quick.
- */
-export function sendHomeRequestsEarly(pathname: string, patienceMs: number): Promise<void> {
-  if (!HOME_PATHS.has(pathname)) return Promise.resolve();
-  const replies = [BANNERS, CATEGORIES, NEWEST, hotPage(1)].map(([params, { post }]) => callAhead(params, { post }));
-  return new Promise((resolve) => {
-    setTimeout(resolve, patienceMs);
-    void Promise.all(replies).then(() => resolve());
-  });
-}
+/** The page paths that open on the home screen. */
+export const HOME_PATHS: ReadonlySet<string> = new Set(['/', '/index']);

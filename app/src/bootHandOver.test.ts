@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bootScriptText } from '../../build/bootScript';
+import { adoptAhead, call, type SentAhead } from './frame/backend';
+import { BANNERS, CATEGORIES, NEWEST, hotPage } from './firstpage/home/homeRequests';
+import { wireAddress } from './frame/requestOf';
+import { loadStore } from './frame/store';
+import { installMemoryPlatform } from './frame/sentRequests.fixture';
+
+installMemoryPlatform(new Map());
+
+/** Runs the boot script as the shell would, at `path`; gives what it left for the app. */
+function runBoot(path: string): SentAhead[] | undefined {
+  history.replaceState(null, '', path);
+  document.documentElement.removeAttribute('data-frame');
+  delete (window as { orlapaAhead?: unknown }).orlapaAhead;
+  new Function(bootScriptText(''))();
+  return (window as { orlapaAhead?: SentAhead[] }).orlapaAhead;
+}
+
+describe('the boot script', () => {
+  const fetchMock = vi.fn();
+  beforeEach(async () => {
+    await loadStore();
+    fetchMock.mockReset();
+    fetchMock.mockImplementation(async (address: string) => new Response(`{"data":[{"imageUrl":"${address}"}],"count":1}`));
+    vi.stubGlobal('fetch', fetchMock);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['/index', 'home'],
+    ['/', 'home'],
+    ['/INDEX', 'home'],
+    ['/fenlei', 'fenlei'],
+    ['/mine/mine', 'mine'],
+    ['/shoplist', 'other'],
+  ])('picks the frame of %s: %s', (path, frame) => {
+    runBoot(path);
+    expect(document.documentElement.getAttribute('data-frame')).toBe(frame);
+  });
+
+  it('sends nothing away from the home screen', () => {
+    expect(runBoot('/fenlei?x=1')).toBeUndefined();
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it("sends the home screen's four requests, which the app takes over without asking again", async () => {
+    const sent = runBoot('/index')!;
+    expect(fetchMock.mock.calls.map(([address, init]) => `${(init as RequestInit).method} ${address}`)).toEqual([
+      'POST /p/access/ajaxapp.php?type=zulin&method=banner&class=index',
+      'GET /p/access/ajaxapp.php?type=zulin&method=icon',
+      'GET /p/access/ajaxapp.php?type=zulin&method=paging&page=1&limit=10&class=indexnew',
+      'GET /p/access/ajaxapp.php?type=zulin&method=paging&page=1&limit=10&class=indexhot',
+    ]);
+    adoptAhead(sent);
+    for (const request of [BANNERS, CATEGORIES, NEWEST, hotPage(1)]) {
+      const reply = (await call(...request)) as { data: { imageUrl: string }[] };
+      expect(reply.data[0]!.imageUrl).toBe(wireAddress(...request, '').address);
+    }
+    expect(fetchMock).toHaveBeenCalledTimes(4);
+    // taken once: the next opening asks the backend itself
+    await call(...NEWEST);
+    expect(fetchMock).toHaveBeenCalledTimes(5);
+  });
+
+  it('hands over a failed reply as the reply, never asking twice', async () => {
+    fetchMock.mockReset();
+    fetchMock.mockResolvedValue(new Response('', { status: 503 }));
+    adoptAhead(runBoot('/index')!);
+    expect(await call(...BANNERS)).toBeUndefined();
+    expect(fetchMock).toHaveBeenCalledTimes(4);
+  });
+});
