@@ -32,6 +32,20 @@ export default tseslint.config(
     },
   },
   {
+    // The rules the app, the backend and the console share live in shared/; the app's folder is the app's own.
+    files: ['server/**', 'console/**', 'shared/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/app/src/**', '**/app/src'], message: 'Shared rules and types live in shared/; import them from there.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The command lines, the bench and the tests report on standard output.
     files: [
       'server/src/main.ts',

@@ -1,19 +1,14 @@
-// The console shows states with the renter's own labels, from the app's state table.
-import { panduan } from '../../app/src/rentPage/orderStates';
+// The console shows states with the renter's own labels, from the shared state table.
+import { GROUP, GROUP_OF, isOrderState, type OrderState } from '../../shared/domain/orderStates';
+import { panduan } from '../../shared/domain/stateViews';
 import { centsFixed2 } from '../../shared/wire/money';
 
-const GROUP_OF: Record<string, string> = {
-  ORDER_CANCEL: 'ORDER_GROUP_CLEAR',
-  ORDER_RETURN: 'ORDER_GROUP_READY',
-  ORDER_PURCHASE: 'ORDER_GROUP_READY',
-};
-
-export function stateLabel(state: string, group = GROUP_OF[state] ?? 'ORDER_GROUP_ONGOING'): string {
+export function stateLabel(state: string, group: string = isOrderState(state) ? GROUP_OF[state] : GROUP.ongoing): string {
   return panduan(group, state).orderState;
 }
 
 /** The filter choices of the order list: one per state, with the label the renter sees. */
-export const STATE_CHOICES = [
+const CHOICES: OrderState[] = [
   'ORDER_NEW',
   'ORDER_CHECK',
   'ORDER_CHECK_NOT_GO',
@@ -24,7 +19,8 @@ export const STATE_CHOICES = [
   'ORDER_RETURN',
   'ORDER_PURCHASE',
   'ORDER_CANCEL',
-].map((code) => ({ code, label: stateLabel(code) }));
+];
+export const STATE_CHOICES = CHOICES.map((code) => ({ code, label: stateLabel(code) }));
 
 /** A state code of the record of operations, or a real-name or account status, as staff read it. */
 export function changeLabel(value: string): string {

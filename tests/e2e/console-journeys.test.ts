@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { insertOrder } from '../../server/src/domain/orders.fixture.ts';
 import { createSession, createUser } from '../../server/src/domain/auth.ts';
 import { useE2E } from './harness.ts';
+import type { OrderState } from '../../shared/domain/orderStates.ts';
 import { confirmWith, newDesk, rowWith, signIn, type Desk } from './console/desk.ts';
 
 const e2e = useE2E();
 
 /** A renter logged in on the phone, with one order in `state`. */
-async function renterWithOrder(state: string, phone = '13800005555') {
+async function renterWithOrder(state: OrderState, phone = '13800005555') {
   const userId = await createUser(e2e.backend.db, phone, 'secret123');
   const token = await createSession(e2e.backend.db, userId);
   await e2e.phone.page.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);

@@ -1,6 +1,7 @@
 import zlib from 'node:zlib';
 import { createSession, createUser } from '../../server/src/domain/auth.ts';
-import type { Db } from '../../server/src/db/index.ts';
+import type { BillRow, Db } from '../../server/src/db/index.ts';
+import { BILL_PAID, BILL_UNPAID } from '../../shared/domain/orderStates.ts';
 import { insertOrder } from '../../server/src/domain/orders.fixture.ts';
 
 export const GOODS_ID = '1538182245569GOODS89457';
@@ -68,7 +69,7 @@ export async function seedRenter(db: Db, phone = '13800000088'): Promise<Renter>
     received_at: '2026-12-02 10:00:00',
     end_time: '2027-12-02 10:00:00',
   });
-  const bills = Array.from({ length: 12 }, (_, i) => {
+  const bills = Array.from({ length: 12 }, (_, i): BillRow => {
     const n = i + 1;
     const month = String(((11 + n - 1) % 12) + 1).padStart(2, '0');
     const year = 2026 + Math.floor((11 + n - 1) / 12);
@@ -79,7 +80,7 @@ export async function seedRenter(db: Db, phone = '13800000088'): Promise<Renter>
       record: 12,
       value: n === 1 ? '527.30' : '329.30',
       repayment_date: `${year}-${month}-03 10:00:00`,
-      state: n <= 2 ? 'ORDER_PAY' : 'ORDER_WAIT_PAY',
+      state: n <= 2 ? BILL_PAID : BILL_UNPAID,
     };
   });
   await db.insertInto('bills').values(bills).execute();

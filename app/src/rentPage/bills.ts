@@ -4,8 +4,7 @@ import { amountText } from '../frame/format';
 import { field, records, textOf, type Rec } from '../frame/reply';
 import type { BillRecord } from '../../../shared/wire/records';
 import type { Envelope } from '../../../shared/wire/envelope';
-
-export const PAID = 'ORDER_PAY';
+import { BILL_PAID } from '../../../shared/domain/orderStates';
 
 export interface BillCard {
   status: '已付款' | '待支付';
@@ -55,7 +54,7 @@ function unpaidAmount(value: string, paid: boolean): string {
 
 export function billCard(bill: Rec): BillCard {
   const value = textOf<BillRecord>(bill, 'instalmentValue');
-  const paid = textOf<BillRecord>(bill, 'repaymentState') === PAID;
+  const paid = textOf<BillRecord>(bill, 'repaymentState') === BILL_PAID;
   const [date, time] = splitDateTime(textOf<BillRecord>(bill, 'repaymentDate'));
   const status = paid ? '已付款' : '待支付';
   return {
@@ -92,7 +91,7 @@ export function billsView(reply: unknown, baoxian: string): BillsView | undefine
   for (const bill of bills) {
     const whole = wholePart(textOf<BillRecord>(bill, 'instalmentValue')) ?? 0n;
     total += whole;
-    if (textOf<BillRecord>(bill, 'repaymentState') === PAID) {
+    if (textOf<BillRecord>(bill, 'repaymentState') === BILL_PAID) {
       paid += whole;
       paidCount++;
     } else {

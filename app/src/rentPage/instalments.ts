@@ -2,11 +2,10 @@
 import { amountText } from '../frame/format';
 import { textOf, type Rec } from '../frame/reply';
 import type { BillRecord } from '../../../shared/wire/records';
-
-export const PAID = 'ORDER_PAY';
+import { BILL_PAID } from '../../../shared/domain/orderStates';
 
 export function isPaid(bill: Rec): boolean {
-  return textOf<BillRecord>(bill, 'repaymentState') === PAID;
+  return textOf<BillRecord>(bill, 'repaymentState') === BILL_PAID;
 }
 
 /** The first unpaid bill in reply order; when all are paid, the last bill. */

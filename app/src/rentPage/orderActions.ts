@@ -6,7 +6,7 @@ import { store } from '../frame/store';
 import { TITLE_HINT } from '../frame/texts';
 import { platform } from '../platform';
 import { settings } from '../settings';
-import type { OrderAction } from './orderStates';
+import type { OrderAction } from '../../../shared/domain/stateViews';
 import { orders } from './orderRequests';
 import type { OrderRecord } from '../../../shared/wire/records';
 import { payOrder, type PaymentFlow } from './paymentFlow';

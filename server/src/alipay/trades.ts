@@ -1,6 +1,8 @@
 // The trades the backend makes out, and the one place where a payment changes an order or bill.
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { BUYOUT, FIRST_PAYMENT, INSTALMENT_STATE, allows } from '../../../shared/domain/moves.ts';
+import { BILL_PAID } from '../../../shared/domain/orderStates.ts';
 import { dateTimeText, holdRow, type Db, type Tables, type TradeRow } from '../db/index.ts';
 import { Refusal } from '../ops/kit.ts';
 import { fen, yuan } from './amount.ts';
@@ -45,11 +47,11 @@ export async function findPayable(db: Db, userId: number, payableId: string, pay
     .executeTakeFirst();
   if (payType === 'maiduan') {
     if (!order) throw new Refusal(NOT_FOUND);
-    if (order.state !== 'ORDER_LEASE_END') throw new Refusal(NOT_PAYABLE);
+    if (!allows(BUYOUT, order.state)) throw new Refusal(NOT_PAYABLE);
     return { kind: 'buyout', orderId: order.id, billId: null, amount: amountOf(order.goods_maiduan), subject: `买断 ${order.goods_name}` };
   }
   if (order) {
-    if (order.state !== 'ORDER_CHECK') throw new Refusal(NOT_PAYABLE);
+    if (!allows(FIRST_PAYMENT, order.state)) throw new Refusal(NOT_PAYABLE);
     return {
       kind: 'first',
       orderId: order.id,
@@ -74,7 +76,7 @@ export async function findPayable(db: Db, userId: number, payableId: string, pay
     .where('orders.user_id', '=', userId)
     .executeTakeFirst();
   if (!bill) throw new Refusal(NOT_FOUND);
-  if (bill.bill_state === 'ORDER_PAY' || bill.order_state !== 'ORDER_LEASE_IN') throw new Refusal(NOT_PAYABLE);
+  if (bill.bill_state === BILL_PAID || bill.order_state !== INSTALMENT_STATE) throw new Refusal(NOT_PAYABLE);
   return {
     kind: 'instalment',
     orderId: bill.order_id,
@@ -169,9 +171,9 @@ async function applyPayment(trx: Kysely<Tables>, trade: TradeRow): Promise<boole
   if (trade.kind === 'first') {
     const moved = await trx
       .updateTable('orders')
-      .set({ state: 'ORDER_PAY' })
+      .set({ state: FIRST_PAYMENT.to })
       .where('id', '=', trade.order_id)
-      .where('state', '=', 'ORDER_CHECK')
+      .where('state', 'in', FIRST_PAYMENT.from)
       .executeTakeFirst();
     return moved.numUpdatedRows === 1n;
   }
@@ -180,22 +182,22 @@ async function applyPayment(trx: Kysely<Tables>, trade: TradeRow): Promise<boole
       .selectFrom('orders')
       .select('id')
       .where('id', '=', trade.order_id)
-      .where('state', '=', 'ORDER_LEASE_IN')
+      .where('state', '=', INSTALMENT_STATE)
       .executeTakeFirst();
     if (!leased || trade.bill_id === null) return false;
     const paid = await trx
       .updateTable('bills')
-      .set({ state: 'ORDER_PAY' })
+      .set({ state: BILL_PAID })
       .where('id', '=', trade.bill_id)
-      .where('state', '<>', 'ORDER_PAY')
+      .where('state', '<>', BILL_PAID)
       .executeTakeFirst();
     return paid.numUpdatedRows === 1n;
   }
   const bought = await trx
     .updateTable('orders')
-    .set({ group_state: 'ORDER_GROUP_READY', state: 'ORDER_PURCHASE' })
+    .set({ group_state: BUYOUT.group, state: BUYOUT.to })
     .where('id', '=', trade.order_id)
-    .where('state', '=', 'ORDER_LEASE_END')
+    .where('state', 'in', BUYOUT.from)
     .executeTakeFirst();
   return bought.numUpdatedRows === 1n;
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertOrder } from '../domain/orders.fixture.ts';
 import { testServer, type TestServer } from '../testing/testkit.ts';
 import { consoleCall, signedIn, type Staff } from './console.fixture.ts';
+import { GROUP_OF, type OrderState } from '../../../shared/domain/orderStates.ts';
 
 let server: TestServer;
 let admin: Staff;
@@ -17,21 +18,16 @@ const stateOf = async (orderId: string) => await server.get('SELECT group_state,
 const log = async () =>
   await server.all('SELECT staff_login, action, order_id, user_id, state_before, state_after, detail FROM operations_log ORDER BY id');
 
-function groupOf(state: string): string {
-  if (state === 'ORDER_CANCEL') return 'ORDER_GROUP_CLEAR';
-  return ['ORDER_RETURN', 'ORDER_PURCHASE'].includes(state) ? 'ORDER_GROUP_READY' : 'ORDER_GROUP_ONGOING';
-}
-
-async function renterOrder(state = 'ORDER_NEW', fields = {}) {
+async function renterOrder(state: OrderState = 'ORDER_NEW', fields = {}) {
   const renter = await server.user();
-  const order = await insertOrder(server.db, renter.id, { state, group_state: groupOf(state), ...fields });
+  const order = await insertOrder(server.db, renter.id, { state, group_state: GROUP_OF[state], ...fields });
   const appView = async () =>
     (await server.call({ type: 'zulin', method: 'userorderid', userid: '', orderid: order.id }, { token: renter.token })).reply.data[0];
   return { renter, order, appView };
 }
 
 describe('order moves', { timeout: 30_000 }, () => {
-  it.each([
+  it.each<[string, OrderState, object | undefined, string, string, string, string]>([
     ['approve', 'ORDER_NEW', undefined, 'ORDER_GROUP_ONGOING', 'ORDER_CHECK', '审核通过', ''],
     [
       'reject',
@@ -57,7 +53,7 @@ describe('order moves', { timeout: 30_000 }, () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, OrderState, string]>([
     ['approve', 'ORDER_CHECK', '订单当前为“待付款”，不能审核通过'],
     ['approve', 'ORDER_CANCEL', '订单当前为“已取消”，不能审核通过'],
     ['returned', 'ORDER_LEASE_IN', '订单当前为“租赁中”，不能确认归还'],

@@ -13,7 +13,7 @@ import {
   type ShipOutcome,
 } from '../domain/moves.ts';
 import { reviewSubmission } from '../domain/realname.ts';
-import { panduan } from '../../../app/src/rentPage/orderStates.ts';
+import { panduan } from '../../../shared/domain/stateViews.ts';
 import { recordOperation } from './audit.ts';
 import { ConsoleError } from './http.ts';
 import type { StaffRow } from './staffAccounts.ts';

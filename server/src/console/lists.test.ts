@@ -8,6 +8,7 @@ import { runStaff } from '../staff/run.ts';
 import { testServer, type TestServer } from '../testing/testkit.ts';
 import { consoleCall, signedIn } from './console.fixture.ts';
 import { orderPage } from './queries.ts';
+import { GROUP } from '../../../shared/domain/orderStates.ts';
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -74,8 +75,8 @@ describe('order lists', { timeout: 30_000 }, () => {
     const order = (i: number) => ({
       id: `O${String(i).padStart(6, '0')}`,
       user_id: renter.id,
-      group_state: 'ORDER_GROUP_ONGOING',
-      state: i % 100 === 0 ? 'ORDER_PAY' : 'ORDER_LEASE_IN',
+      group_state: GROUP.ongoing,
+      state: i % 100 === 0 ? ('ORDER_PAY' as const) : ('ORDER_LEASE_IN' as const),
       goods_id: 'g',
       goods_name: 'n',
       goods_image: 'i',

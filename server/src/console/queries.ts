@@ -1,5 +1,7 @@
 // The console's reads, on Kysely. Every list is one page at a time, on indexed columns.
 import type { Db, OrderRow } from '../db/index.ts';
+import { INSTALMENT_STATE } from '../../../shared/domain/moves.ts';
+import { BILL_PAID, type OrderState } from '../../../shared/domain/orderStates.ts';
 import { fen } from '../alipay/amount.ts';
 
 export interface Page {
@@ -61,7 +63,7 @@ function orderView(row: ListedOrder, face: string | undefined) {
 export type OrderView = ReturnType<typeof orderView>;
 
 export interface OrderFilter {
-  states: readonly string[];
+  states: readonly OrderState[];
   /** An order id, or a renter's phone number. */
   search: string;
 }
@@ -69,7 +71,7 @@ export interface OrderFilter {
 const PHONE = /^1\d{10}$/;
 
 export interface Narrowed {
-  states: readonly string[];
+  states: readonly OrderState[];
   orderId?: string;
   userId?: number;
 }
@@ -152,7 +154,7 @@ export async function orderDetail(db: Db, orderId: string) {
       record: b.record,
       value: String(b.value),
       due: b.repayment_date,
-      paid: b.state === 'ORDER_PAY',
+      paid: b.state === BILL_PAID,
     })),
     payments: payments.map((p) => ({ ...p, amount: String(p.amount) })),
     shipment: shipment ?? null,
@@ -171,9 +173,9 @@ const overdueBills = (db: Db, today: string) =>
   db
     .selectFrom('bills as b')
     .innerJoin('orders as o', 'o.id', 'b.order_id')
-    .where('b.state', '<>', 'ORDER_PAY')
+    .where('b.state', '<>', BILL_PAID)
     .where('b.repayment_date', '<', `${today} 00:00:00`)
-    .where('o.state', '=', 'ORDER_LEASE_IN');
+    .where('o.state', '=', INSTALMENT_STATE);
 
 /** Counts by state, today's new orders, the last 30 days' takings per day (in fen) and overdue bills. */
 export async function overview(db: Db, now = new Date()) {

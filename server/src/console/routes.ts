@@ -3,22 +3,23 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config/config.ts';
 import type { Db } from '../db/index.ts';
-import { RENEWAL_TERMS, renewalRent } from '../domain/moves.ts';
+import { renewalRent } from '../domain/moves.ts';
+import { RENEWAL_TERMS } from '../../../shared/domain/renewal.ts';
 import { moveAction, renewAction, reviewRealNameAction, setUserDisabled, shipAction } from './actions.ts';
 import { listOperations, recordOperation } from './audit.ts';
 import { bodyText, ConsoleError, CROSS_SITE, guarded, idParam, pageOf, runRoute, sendJson, type ConsoleContext } from './http.ts';
 import { couriers, findUser, listOrders, listSubmissions, listUsers, orderDetail, overview, type SubmissionStatus } from './queries.ts';
 import { listRefunds, retryRefund } from './refunds.ts';
-import { ORDER_STATES } from '../../../shared/wire/orderStates.ts';
+import { isOrderState, type OrderState } from '../../../shared/domain/orderStates.ts';
 import { isRole, permissionsOf } from './roles.ts';
 import { clearSessionCookie, endStaffSession, isSameOrigin, setSessionCookie, staffLogin } from './session.ts';
 import { activeAdmins, addStaff, listStaff, NEW_STAFF_REFUSALS, staffById, staffView, updateStaff } from './staffAccounts.ts';
 
-function statesOf(ctx: ConsoleContext): string[] {
+function statesOf(ctx: ConsoleContext): OrderState[] {
   const raw = ctx.query.state ?? '';
   if (raw === '') return [];
   const states = raw.split(',');
-  if (!states.every((s) => (ORDER_STATES as readonly string[]).includes(s))) throw new ConsoleError(400, '订单状态有误');
+  if (!states.every(isOrderState)) throw new ConsoleError(400, '订单状态有误');
   return states;
 }
 

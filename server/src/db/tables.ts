@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { BillState, OrderGroup, OrderState } from '../../../shared/domain/orderStates.ts';
 
 // Amounts are decimal texts on SQLite and exact numerics on PostgreSQL; both read back as the
 // text that was written, so replies carry them unchanged ("329.30" stays "329.30").
@@ -149,8 +150,8 @@ export interface AddressesTable {
 export interface OrdersTable {
   id: string;
   user_id: number;
-  group_state: string;
-  state: string;
+  group_state: OrderGroup;
+  state: OrderState;
   goods_id: string;
   goods_name: string;
   goods_image: string;
@@ -189,7 +190,7 @@ export interface BillsTable {
   record: number;
   value: Money;
   repayment_date: string;
-  state: string;
+  state: BillState;
 }
 
 export interface TradesTable {

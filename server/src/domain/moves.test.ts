@@ -13,6 +13,7 @@ import {
   type ReceiptOutcome,
   type ShipOutcome,
 } from './moves.ts';
+import type { OrderState } from '../../../shared/domain/orderStates.ts';
 
 type Outcome = MoveOutcome | ReceiptOutcome | ShipOutcome;
 type Racer = (db: Db, orderId: string, userId: number) => Promise<Outcome>;
@@ -45,7 +46,7 @@ function winners(outcomes: Outcome[]) {
 const shipment = (trackingNo: string) => ({ courierCode: 'SF', trackingNo, events: [{ time: '2026-12-20 09:00:00', content: '已揽收' }] });
 
 describe('two racers on one order', { timeout: 60_000 }, () => {
-  it.each<[string, string, Racer, Racer]>([
+  it.each<[string, OrderState, Racer, Racer]>([
     [
       'the user cancels on two phones at once',
       'ORDER_CHECK',

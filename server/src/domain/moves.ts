@@ -3,37 +3,28 @@
 // condition ("where state = expected") and counts the rows it changed, so of two processes
 // racing on one order exactly one wins.
 import { dateTimeText, isUniqueViolation, type Db, type OrderRow } from '../db/index.ts';
-import { BILL_PAID, BILL_UNPAID, CANCELLABLE, GROUP, addMonths, billsFor } from './orders.ts';
-import { monthlyRentText, renewalCents } from '../../../app/src/rentPage/renewal.ts';
+import { BILL_PAID, BILL_UNPAID, type OrderState } from '../../../shared/domain/orderStates.ts';
+import {
+  BUYOUT,
+  CANCEL,
+  FIRST_PAYMENT,
+  RECEIVE,
+  RENEW,
+  SHIP,
+  STAFF_MOVES,
+  allows,
+  type MoveRule,
+  type StaffMoveName,
+} from '../../../shared/domain/moves.ts';
+import { RENEWAL_TERMS, monthlyRentText, renewalCents } from '../../../shared/domain/renewal.ts';
+import { addMonths, billsFor } from './orders.ts';
 
-export interface MoveRule {
-  from: readonly string[];
-  to: string;
-  group: string;
-}
-
-/** The plain moves staff make. */
-export const MOVES = {
-  approve: { from: ['ORDER_NEW', 'ORDER_WAIT_EXAMINE'], to: 'ORDER_CHECK', group: GROUP.ongoing },
-  reject: { from: ['ORDER_NEW', 'ORDER_WAIT_EXAMINE'], to: 'ORDER_CHECK_NOT_GO', group: GROUP.ongoing },
-  endLease: { from: ['ORDER_LEASE_IN'], to: 'ORDER_LEASE_END', group: GROUP.ongoing },
-  returned: { from: ['ORDER_LEASE_END'], to: 'ORDER_RETURN', group: GROUP.ready },
-  // A buyout settled outside the app (against the frozen deposit, as the buyout note says).
-  buyout: { from: ['ORDER_LEASE_END'], to: 'ORDER_PURCHASE', group: GROUP.ready },
-} as const satisfies Record<string, MoveRule>;
-
-export type MoveName = keyof typeof MOVES;
-
-export const CANCEL: MoveRule = { from: CANCELLABLE, to: 'ORDER_CANCEL', group: GROUP.clear };
-export const SHIP: MoveRule = { from: ['ORDER_PAY', 'ORDER_WAIT_SEND'], to: 'ORDER_WAIT_TAKE', group: GROUP.ongoing };
-export const RECEIVE: MoveRule = { from: ['ORDER_WAIT_TAKE'], to: 'ORDER_LEASE_IN', group: GROUP.ongoing };
-export const FIRST_PAYMENT: MoveRule = { from: ['ORDER_CHECK'], to: 'ORDER_PAY', group: GROUP.ongoing };
-export const BUYOUT: MoveRule = { from: ['ORDER_LEASE_END'], to: 'ORDER_PURCHASE', group: GROUP.ready };
+export type MoveName = StaffMoveName;
 
 export type MoveOutcome =
-  | { moved: true; before: OrderRow; after: string }
+  | { moved: true; before: OrderRow; after: OrderState }
   | { moved: false; reason: 'missing' }
-  | { moved: false; reason: 'wrong-state'; before: OrderRow; needs: readonly string[] };
+  | { moved: false; reason: 'wrong-state'; before: OrderRow; needs: readonly OrderState[] };
 
 /** Whose order a move may touch: anyone's for staff, the owner's only for a user. */
 export type Actor = { staff: true } | { userId: number };
@@ -83,7 +74,7 @@ async function guarded<T = never>(
       const row = await findOrder(trx, orderId, actor);
       if (!row) return { moved: false, reason: 'missing' };
       const wrongState = { moved: false, reason: 'wrong-state', before: row, needs: rule.from } as const;
-      if (!rule.from.includes(row.state) || !(await moveState(trx, orderId, rule, actor))) return wrongState;
+      if (!allows(rule, row.state) || !(await moveState(trx, orderId, rule, actor))) return wrongState;
       const refused = await more(trx, row);
       if (refused !== undefined) throw new Undo(refused);
       return { moved: true, before: row, after: rule.to };
@@ -95,11 +86,11 @@ async function guarded<T = never>(
 }
 
 /** Writes that go with a staff move, in its transaction (the console's record of operations). */
-export type Also = (trx: Db, before: OrderRow, after: string) => Promise<void>;
+export type Also = (trx: Db, before: OrderRow, after: OrderState) => Promise<void>;
 
 /** A plain staff move. */
 export function applyMove(db: Db, name: MoveName, orderId: string, also?: Also): Promise<MoveOutcome> {
-  const rule = MOVES[name];
+  const rule = STAFF_MOVES[name];
   return guarded(db, orderId, rule, { staff: true }, async (trx, row) => {
     await also?.(trx, row, rule.to);
   });
@@ -118,7 +109,7 @@ export type ReceiptOutcome = MoveOutcome | { moved: false; reason: 'bad-term' };
  */
 export async function receiveOrder(db: Db, orderId: string, userId: number, at: Date = new Date()): Promise<ReceiptOutcome> {
   const before = await findOrder(db, orderId, { userId });
-  if (before && RECEIVE.from.includes(before.state)) {
+  if (before && allows(RECEIVE, before.state)) {
     const term = Number.parseInt(before.zunlin_number, 10);
     if (!(term >= 1 && term <= 120)) return { moved: false, reason: 'bad-term' };
   }
@@ -207,9 +198,6 @@ export async function settleTrade(db: Db, outTradeNo: string, tradeNo: string, a
     return 'settled';
   });
 }
-
-export const RENEW: MoveRule = { from: ['ORDER_LEASE_END'], to: 'ORDER_LEASE_IN', group: GROUP.ongoing };
-export const RENEWAL_TERMS = [3, 6, 12] as const;
 
 /** The monthly rent of a renewal over `months`: the device value less the deposit, spread evenly. */
 export function renewalRent(row: Pick<OrderRow, 'goods_zongjia' | 'goods_yajin'>, months: number): string | undefined {

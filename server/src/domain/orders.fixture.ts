@@ -1,5 +1,6 @@
 // Orders laid straight into the database for tests, as an order placed in the app would stand.
-import { dateTimeText, type Db, type OrderRow } from '../db/index.ts';
+import { dateTimeText, type BillRow, type Db, type OrderRow } from '../db/index.ts';
+import { BILL_PAID, BILL_UNPAID, GROUP, type OrderGroup, type OrderState } from '../../../shared/domain/orderStates.ts';
 
 let made = 0;
 
@@ -47,14 +48,14 @@ export async function insertOrder(db: Db, userId: number, fields: Partial<OrderR
 
 /** Bills of an order, `paid` of them paid, in instalment order. */
 export async function insertBills(db: Db, orderId: string, values: string[], paid = 0): Promise<string[]> {
-  const bills = values.map((value, n) => ({
+  const bills = values.map((value, n): BillRow => ({
     id: `${orderId}-B${n + 1}`,
     order_id: orderId,
     number: n + 1,
     record: values.length,
     value,
     repayment_date: `2026-${String(n + 1).padStart(2, '0')}-05 10:00:00`,
-    state: n < paid ? 'ORDER_PAY' : 'ORDER_WAIT_PAY',
+    state: n < paid ? BILL_PAID : BILL_UNPAID,
   }));
   if (bills.length > 0) await db.insertInto('bills').values(bills).execute();
   return bills.map((b) => b.id);
@@ -63,8 +64,8 @@ export async function insertBills(db: Db, orderId: string, values: string[], pai
 /** The few terms the payment and contract tests vary, in their own words. */
 export interface OrderFixture {
   id?: string;
-  state?: string;
-  group?: string;
+  state?: OrderState;
+  group?: OrderGroup;
   shouqi?: string;
   maiduan?: string;
   every?: string;
@@ -78,7 +79,7 @@ export interface OrderFixture {
 export async function insertPayableOrder(db: Db, userId: number, fixture: OrderFixture = {}): Promise<string> {
   const row = await insertOrder(db, userId, {
     id: fixture.id ?? `T${Date.now()}${Math.floor(Math.random() * 1e6)}`,
-    group_state: fixture.group ?? 'ORDER_GROUP_ONGOING',
+    group_state: fixture.group ?? GROUP.ongoing,
     state: fixture.state ?? 'ORDER_CHECK',
     goods_id: fixture.goodsId ?? '1',
     goods_name: '测试手机',

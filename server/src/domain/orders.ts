@@ -1,3 +1,4 @@
+import { BILL_PAID, BILL_UNPAID } from '../../../shared/domain/orderStates.ts';
 import { dateTimeText, type BillRow, type Db, type OrderRow } from '../db/index.ts';
 
 export type { BillRow, OrderRow };
@@ -41,18 +42,6 @@ export function orderRecord(row: OrderRow) {
     logisticsId: row.logistics_id,
   };
 }
-
-export const GROUP = {
-  ongoing: 'ORDER_GROUP_ONGOING',
-  ready: 'ORDER_GROUP_READY',
-  clear: 'ORDER_GROUP_CLEAR',
-} as const;
-
-/** The order states that the user may still cancel. */
-export const CANCELLABLE = ['ORDER_NEW', 'ORDER_WAIT_EXAMINE', 'ORDER_CHECK', 'ORDER_CHECK_NOT_GO'] as const;
-
-export const BILL_PAID = 'ORDER_PAY';
-export const BILL_UNPAID = 'ORDER_WAIT_PAY';
 
 /** `at` plus `months` calendar months; a day the target month lacks becomes its last day. */
 export function addMonths(at: Date, months: number): Date {

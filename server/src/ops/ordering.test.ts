@@ -4,7 +4,7 @@ import type { OrderRow } from '../domain/orders.ts';
 import { VERIFICATION_WINDOW_MS } from '../domain/face.ts';
 import { NOT_VERIFIED, PRICE_CHANGED, matchesCatalogue, parseAmount, timesWhole } from './ordering.ts';
 import { SEED_GOODS } from '../seed/catalogue.ts';
-import { storageOptions } from '../../../app/src/firstpage/pricing.ts';
+import { storageOptions } from '../../../shared/domain/pricing.ts';
 import { add, centsFixed2, parseDecimal, toCents } from '../../../shared/wire/money.ts';
 
 let server: TestServer;

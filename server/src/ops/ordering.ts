@@ -8,6 +8,8 @@ import {
   type Decimal,
 } from '../../../shared/wire/money.ts';
 import { randomInt } from 'node:crypto';
+import { GROUP_OF } from '../../../shared/domain/orderStates.ts';
+import { labelOf, storageValue } from '../../../shared/domain/pricing.ts';
 import { dateTimeText, isUniqueViolation, type Db } from '../db/index.ts';
 import { recentPassedVerification } from '../domain/face.ts';
 import { findGoods } from './catalogue.ts';
@@ -39,16 +41,6 @@ function amountParam(query: Query, name: string): Amount {
   const amount = parseAmount(textParam(query, name, { required: true, max: 20 }));
   if (!amount) throw new Refusal(`参数${name}有误`);
   return amount;
-}
-
-function label(entry: string): string {
-  const at = entry.indexOf('[');
-  return at < 0 ? entry : entry.slice(0, at);
-}
-
-function storageValue(entry: string): string {
-  const match = /\[([^\]]*)\]/.exec(entry);
-  return match?.[1] ?? '';
 }
 
 export interface Priced {
@@ -94,9 +86,9 @@ export async function cataloguePrices(db: Db, goodsId: string, p: Priced): Promi
   if (!yajin || !baoxian || !sameAmount(yajin, p.deposit) || !sameAmount(baoxian, p.protection)) return undefined;
   if (!goods.zhouqi.split(',').includes(p.term)) return undefined;
   const prices = goods.price_zulin_a.split(',');
-  const index = goods.memory.split(',').findIndex((entry) => label(entry) === p.memory);
+  const index = goods.memory.split(',').findIndex((entry) => labelOf(entry) === p.memory);
   const monthly = parseAmount(prices[index] ?? '');
-  const value = parseAmount(storageValue(goods.memory.split(',')[index] ?? ''));
+  const value = parseAmount(storageValue(goods.memory.split(',')[index] ?? '') ?? '');
   if (index < 0 || !monthly || !value || !sameAmount(monthly, p.monthly) || !sameAmount(value, p.total)) return undefined;
   const firstPayment = combine(monthly, baoxian, 1n);
   if (p.firstPayment.scale !== 2 || cents(p.firstPayment) !== cents(firstPayment)) return undefined;
@@ -182,7 +174,7 @@ async function placeOrder(ctx: OpContext) {
     try {
       await db
         .insertInto('orders')
-        .values({ ...row, id, user_id: userId, group_state: 'ORDER_GROUP_ONGOING', state: 'ORDER_NEW', add_time: dateTimeText() })
+        .values({ ...row, id, user_id: userId, group_state: GROUP_OF.ORDER_NEW, state: 'ORDER_NEW', add_time: dateTimeText() })
         .execute();
       return ok({ orderid: id });
     } catch (error) {

@@ -3,6 +3,7 @@ import { testServer, type TestServer } from '../testing/testkit.ts';
 import { insertOrder } from '../domain/orders.fixture.ts';
 import { addMonths, billsFor } from '../domain/orders.ts';
 import { receiveOrder } from '../domain/moves.ts';
+import { GROUP_OF, type OrderState } from '../../../shared/domain/orderStates.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -71,6 +72,14 @@ describe('order lists', () => {
       token: me.token,
     });
     expect(none.reply).toMatchObject({ state: 200, data: [], count: 0 });
+    // A code of the right form that no order carries lists nothing, as a filter by it would.
+    for (const query of [
+      zulin('pagingstate', { orderstate: 'ORDER_GROUP_CLEAR' }),
+      zulin('pagingstategroup', { groupstate: 'ORDER_CANCEL' }),
+    ]) {
+      const { reply } = await server.call(query, { token: me.token });
+      expect(reply).toMatchObject({ state: 200, data: [], count: 0 });
+    }
   });
 
   it.each([
@@ -103,7 +112,7 @@ describe('one order and its bills belong to their user', () => {
   });
 
   // Each order stands where its operation would succeed for the owner.
-  it.each([
+  it.each<[string, OrderState]>([
     ['userorderid', 'ORDER_NEW'],
     ['orderstatecancel', 'ORDER_CHECK'],
     ['orderstateleasein', 'ORDER_WAIT_TAKE'],
@@ -136,7 +145,7 @@ describe('one order and its bills belong to their user', () => {
 });
 
 describe('cancelling', () => {
-  it.each([
+  it.each<[OrderState, boolean]>([
     ['ORDER_NEW', true],
     ['ORDER_WAIT_EXAMINE', true],
     ['ORDER_CHECK', true],
@@ -149,8 +158,7 @@ describe('cancelling', () => {
     ['ORDER_CANCEL', false],
   ])('an order in %s can be cancelled: %s', async (state, allowed) => {
     const me = await server.user();
-    const group = state === 'ORDER_CANCEL' ? 'ORDER_GROUP_CLEAR' : 'ORDER_GROUP_ONGOING';
-    const order = await insertOrder(server.db, me.id, { state, group_state: group });
+    const order = await insertOrder(server.db, me.id, { state, group_state: GROUP_OF[state] });
     const { reply } = await server.call(zulin('orderstatecancel', { userid: "''", orderid: order.id }), { token: me.token });
     if (allowed) {
       expect(reply).toMatchObject({ state: 200, infor: 'true' });
@@ -158,7 +166,7 @@ describe('cancelling', () => {
     } else {
       expect(reply).toMatchObject({ infor: 'false', msg: '当前订单状态不能取消' });
       expect(reply.state).not.toBe(200);
-      expect(await stateOf(order.id)).toEqual({ group_state: group, state });
+      expect(await stateOf(order.id)).toEqual({ group_state: GROUP_OF[state], state });
     }
   });
 });
@@ -188,15 +196,18 @@ describe('confirming receipt', () => {
     expect(detail.reply.data[0].endTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.0$/);
   });
 
-  it.each(['ORDER_CHECK', 'ORDER_PAY', 'ORDER_LEASE_IN', 'ORDER_CANCEL'])('is refused in %s and makes out no bills', async (state) => {
-    const me = await server.user();
-    const order = await insertOrder(server.db, me.id, { state });
-    const { reply } = await server.call(zulin('orderstateleasein', { orderid: order.id }), { token: me.token });
-    expect(reply).toMatchObject({ infor: 'false', msg: '当前订单状态不能确认收货' });
-    expect((await stateOf(order.id)).state).toBe(state);
-    const bills = await server.call(zulin('zulinorderbill', { orderid: order.id }), { token: me.token });
-    expect(bills.reply).toMatchObject({ state: 200, data: [], count: 0 });
-  });
+  it.each<OrderState>(['ORDER_CHECK', 'ORDER_PAY', 'ORDER_LEASE_IN', 'ORDER_CANCEL'])(
+    'is refused in %s and makes out no bills',
+    async (state) => {
+      const me = await server.user();
+      const order = await insertOrder(server.db, me.id, { state });
+      const { reply } = await server.call(zulin('orderstateleasein', { orderid: order.id }), { token: me.token });
+      expect(reply).toMatchObject({ infor: 'false', msg: '当前订单状态不能确认收货' });
+      expect((await stateOf(order.id)).state).toBe(state);
+      const bills = await server.call(zulin('zulinorderbill', { orderid: order.id }), { token: me.token });
+      expect(bills.reply).toMatchObject({ state: 200, data: [], count: 0 });
+    },
+  );
 
   it('a second confirmation is refused and does not double the bills', async () => {
     const me = await server.user();

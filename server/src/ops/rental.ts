@@ -1,10 +1,10 @@
 import type { Db } from '../db/index.ts';
+import { ALL_ORDERS, isOrderGroup, isOrderState } from '../../../shared/domain/orderStates.ts';
 import { billRecord, findOwnOrder, orderBills, orderRecord, type OrderRow } from '../domain/orders.ts';
 import { cancelOrder, receiveOrder } from '../domain/moves.ts';
 import { closeOpenTrades } from '../alipay/service.ts';
 import { ok, padded, paging, Refusal, requireUser, textParam, type OpContext, type OpTable } from './kit.ts';
 
-const ALL = 'ORDER_ALL';
 const CODE = /^ORDER_[A-Z_]{1,40}$/;
 const NO_ORDER = '订单不存在';
 
@@ -26,7 +26,12 @@ function code(ctx: OpContext, name: string): string {
 async function orderPage(db: Db, userId: number, column: 'state' | 'group_state', value: string, ctx: OpContext) {
   const { limit, offset } = paging(ctx.query, 50, 50);
   let mine = db.selectFrom('orders').where('user_id', '=', userId);
-  if (value !== ALL) mine = mine.where(column, '=', value);
+  if (value !== ALL_ORDERS) {
+    // A code no order carries lists nothing.
+    if (column === 'state' && isOrderState(value)) mine = mine.where('state', '=', value);
+    else if (column === 'group_state' && isOrderGroup(value)) mine = mine.where('group_state', '=', value);
+    else return ok({ data: [], count: 0 });
+  }
   // Ids begin with the time of placing, so they order orders placed within one second.
   const rows = await mine.selectAll().orderBy('add_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
   const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();

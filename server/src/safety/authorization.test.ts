@@ -3,6 +3,7 @@ import { testServer, type TestServer } from '../testing/testkit.ts';
 import { insertBills, insertOrder } from '../domain/orders.fixture.ts';
 import { ALL_OPS, AUTHENTICATED, FACE, PAY, PUBLIC, QUERY } from './operations.fixture.ts';
 import { dateTimeText, TABLE_NAMES } from '../db/index.ts';
+import type { OrderState } from '../../../shared/domain/orderStates.ts';
 
 // Two customers: A owns everything below, B holds a valid session of its own. B's token on any
 // of A's ids must be refused, show nothing of A and change no row anywhere.
@@ -47,7 +48,7 @@ async function buildWorld(server: TestServer): Promise<World> {
   const addressDefault = await addAddress(server, a.id, '甲收货人', true);
   const addressOther = await addAddress(server, a.id, '甲备用人', false);
   await addAddress(server, b.id, '乙收货人', true);
-  const order = async (state: string, extra: Record<string, string> = {}) =>
+  const order = async (state: OrderState, extra: Record<string, string> = {}) =>
     (await insertOrder(db, a.id, { ...A_PERSON, state, ...extra })).id;
   const logisticsId = 'SF100000000011';
   const orders = {

@@ -9,6 +9,7 @@ import { insertBills, insertOrder } from '../domain/orders.fixture.ts';
 import { engineOf, TABLE_NAMES } from '../db/index.ts';
 import { SEED_GOODS } from '../seed/catalogue.ts';
 import { pictureKind, STORED_NAME } from '../pictureStore/uploadHost.ts';
+import type { OrderState } from '../../../shared/domain/orderStates.ts';
 
 // Every operation gets random and hostile parameters; none may answer with a 500 or a trace.
 const SEED = 20261223;
@@ -225,7 +226,15 @@ beforeAll(async () => {
     Date.now(),
     Date.now() + 3_600_000,
   );
-  const states = ['ORDER_NEW', 'ORDER_CHECK', 'ORDER_WAIT_TAKE', 'ORDER_LEASE_IN', 'ORDER_LEASE_END', 'ORDER_PAY', 'ORDER_CANCEL'];
+  const states: OrderState[] = [
+    'ORDER_NEW',
+    'ORDER_CHECK',
+    'ORDER_WAIT_TAKE',
+    'ORDER_LEASE_IN',
+    'ORDER_LEASE_END',
+    'ORDER_PAY',
+    'ORDER_CANCEL',
+  ];
   const orders: string[] = [];
   for (const state of states) {
     orders.push((await insertOrder(db, me.id, { state, logistics_id: state === 'ORDER_WAIT_TAKE' ? 'SF300000000001' : '' })).id);

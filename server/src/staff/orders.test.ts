@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing/testkit.ts';
 import { insertOrder } from '../domain/orders.fixture.ts';
 import { runStaff } from './run.ts';
-import { ORDER_STATES } from '../../../shared/wire/orderStates.ts';
+import { GROUP_OF, ORDER_STATES, type OrderGroup, type OrderState } from '../../../shared/domain/orderStates.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -11,7 +11,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 // command -> the states it moves from, and where it moves to
-const MOVES: Record<string, { from: string[]; to: [string, string] }> = {
+const MOVES: Record<string, { from: OrderState[]; to: [OrderGroup, OrderState] }> = {
   approve: { from: ['ORDER_NEW', 'ORDER_WAIT_EXAMINE'], to: ['ORDER_GROUP_ONGOING', 'ORDER_CHECK'] },
   reject: { from: ['ORDER_NEW', 'ORDER_WAIT_EXAMINE'], to: ['ORDER_GROUP_ONGOING', 'ORDER_CHECK_NOT_GO'] },
   ship: { from: ['ORDER_PAY', 'ORDER_WAIT_SEND'], to: ['ORDER_GROUP_ONGOING', 'ORDER_WAIT_TAKE'] },
@@ -23,16 +23,10 @@ const cases = Object.entries(MOVES).flatMap(([command, move]) =>
   ORDER_STATES.map((state) => [command, state, move.from.includes(state)] as const),
 );
 
-function groupOf(state: string): string {
-  if (state === 'ORDER_CANCEL') return 'ORDER_GROUP_CLEAR';
-  if (state === 'ORDER_RETURN') return 'ORDER_GROUP_READY';
-  return 'ORDER_GROUP_ONGOING';
-}
-
 describe('staff order commands', async () => {
   it.each(cases)('%s on an order in %s moves it: %s', async (command, state, allowed) => {
     const user = await server.user();
-    const order = await insertOrder(server.db, user.id, { state, group_state: groupOf(state) });
+    const order = await insertOrder(server.db, user.id, { state, group_state: GROUP_OF[state] });
     const { code, out } = await runStaff(server.db, [command, order.id]);
     const row = (await server.get('SELECT group_state, state, logistics_id FROM orders WHERE id = ?', order.id)) as {
       group_state: string;
@@ -45,7 +39,7 @@ describe('staff order commands', async () => {
     } else {
       expect(code).toBe(1);
       expect(out).toBe(`refused: order ${order.id} is ${state}; this needs ${MOVES[command]!.from.join(' or ')}`);
-      expect([row.group_state, row.state]).toEqual([groupOf(state), state]);
+      expect([row.group_state, row.state]).toEqual([GROUP_OF[state], state]);
       expect(row.logistics_id).toBe('');
     }
   });

@@ -1,7 +1,15 @@
 // The goods record as the detail screen uses it, and the order selection it stores.
 import type { StoreKey } from '../../frame/store';
 import { isRecord, textOf } from '../../frame/reply';
-import { dailyPrice, labelOf, largestSaving, officialPrice, splitList, storageOptions, type StorageOption } from '../pricing';
+import {
+  dailyPrice,
+  labelOf,
+  largestSaving,
+  officialPrice,
+  splitList,
+  storageOptions,
+  type StorageOption,
+} from '../../../../shared/domain/pricing';
 
 /** Shown where a broken record leaves a price that cannot be worked out. */
 export const NO_PRICE = '--';

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { buyout, dailyPrice, labelOf, largestSaving, officialPrice, splitList, storageOptions, storageValue, totalRent } from './pricing';
+import {
+  buyout,
+  dailyPrice,
+  labelOf,
+  largestSaving,
+  officialPrice,
+  splitList,
+  storageOptions,
+  storageValue,
+  totalRent,
+} from './pricing.ts';
 
 describe('option lists', () => {
   it.each<[unknown, string[]]>([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deviceValue, leadingWhole, monthlyRentText, renewalAmountText, renewalCents, termMonths } from './renewal';
+import { deviceValue, leadingWhole, monthlyRentText, renewalAmountText, renewalCents, termMonths } from './renewal.ts';
 
 describe('the device value', () => {
   it.each<[string, string, string | undefined]>([

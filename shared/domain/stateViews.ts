@@ -1,6 +1,7 @@
-// What an order's state group and state show: the label, the banner's description, the note
-// behind the due date, and the actions offered on the list and on the detail.
-import { amountText } from '../frame/format';
+// What an order's state group and state show (the mapping called `panduan`): the label, the
+// banner's description, the note behind the due date, and the actions each state allows on the
+// order list and on the order detail.
+import { ALL_ORDERS, GROUP, type OrderGroup, type OrderState } from './orderStates.ts';
 
 export type OrderAction = 'cancel' | 'pay' | 'remind' | 'logistics' | 'receive' | 'bills' | 'instalment' | 'renew' | 'buyout' | 'return';
 
@@ -54,29 +55,38 @@ const BUTTONS: Record<ButtonSet, { list: OrderButton[]; detail: OrderButton[] }>
 const ANY = '*';
 const BY_TERM = '根据租期计算';
 
+/** The bill lists name an order by the state of its bill instead of its group. */
+export const BILL_REPAID_VIEW = 'ORDER_BILL_REPAY';
+export const BILL_WAITING_VIEW = 'ORDER_BILL_WAIT';
+
+/** What an order is looked at under: its group, the list of every order, or a bill list. */
+export type ViewGroup = OrderGroup | typeof ALL_ORDERS | typeof BILL_REPAID_VIEW | typeof BILL_WAITING_VIEW;
+
 // group, state, label, description, note, buttons; the first matching row wins.
-type Row = [string, string, string, string | undefined, string | undefined, ButtonSet];
+type Row = [ViewGroup, OrderState | typeof ANY, string, string | undefined, string | undefined, ButtonSet];
+
+const { ongoing: ONGOING, ready: READY, clear: CLEAR } = GROUP;
 
 const ROWS: Row[] = [
-  ['ORDER_GROUP_ONGOING', 'ORDER_NEW', '待审核', '等待系统审核', BY_TERM, 'cancel'],
-  ['ORDER_GROUP_ONGOING', 'ORDER_PAY', '待发货', '已付款等待发货', BY_TERM, 'remind'],
-  ['ORDER_GROUP_ONGOING', 'ORDER_WAIT_SEND', '待发货', '已付款等待发货', BY_TERM, 'remind'],
-  ['ORDER_GROUP_ONGOING', 'ORDER_WAIT_TAKE', '待收货', '等待用户收货', BY_TERM, 'take'],
-  ['ORDER_GROUP_ONGOING', 'ORDER_LEASE_IN', '租赁中', '设备正在租赁中', '', 'lease'],
-  ['ORDER_GROUP_ONGOING', 'ORDER_WAIT_EXAMINE', '待审核', '等待系统审核', BY_TERM, 'cancel'],
-  ['ORDER_GROUP_ONGOING', 'ORDER_LEASE_END', '租赁到期', '设备租期已到，请在3日内寄回，否则将产生逾期费用', '', 'end'],
-  ['ORDER_GROUP_ONGOING', 'ORDER_CHECK', '待付款', '等待用户付款', BY_TERM, 'check'],
-  ['ORDER_GROUP_ONGOING', 'ORDER_CHECK_NOT_GO', '未通过', '审核未通过', BY_TERM, 'cancel'],
-  ['ORDER_GROUP_ONGOING', ANY, '初始状态', undefined, '不存在的', 'none'],
-  ['ORDER_ALL', ANY, '全部', undefined, BY_TERM, 'none'],
-  ['ORDER_GROUP_CLEAR', 'ORDER_CANCEL', '已取消', '订单已取消', BY_TERM, 'none'],
-  ['ORDER_GROUP_READY', 'ORDER_RETURN', '已退回', '设备已退回', '', 'done'],
-  ['ORDER_GROUP_READY', 'ORDER_PURCHASE', '已买断', undefined, '', 'done'],
-  ['ORDER_BILL_REPAY', ANY, '订单账单已还款', undefined, '', 'done'],
-  ['ORDER_BILL_WAIT', ANY, '待付款', '等待用户付款', BY_TERM, 'billWait'],
+  [ONGOING, 'ORDER_NEW', '待审核', '等待系统审核', BY_TERM, 'cancel'],
+  [ONGOING, 'ORDER_PAY', '待发货', '已付款等待发货', BY_TERM, 'remind'],
+  [ONGOING, 'ORDER_WAIT_SEND', '待发货', '已付款等待发货', BY_TERM, 'remind'],
+  [ONGOING, 'ORDER_WAIT_TAKE', '待收货', '等待用户收货', BY_TERM, 'take'],
+  [ONGOING, 'ORDER_LEASE_IN', '租赁中', '设备正在租赁中', '', 'lease'],
+  [ONGOING, 'ORDER_WAIT_EXAMINE', '待审核', '等待系统审核', BY_TERM, 'cancel'],
+  [ONGOING, 'ORDER_LEASE_END', '租赁到期', '设备租期已到，请在3日内寄回，否则将产生逾期费用', '', 'end'],
+  [ONGOING, 'ORDER_CHECK', '待付款', '等待用户付款', BY_TERM, 'check'],
+  [ONGOING, 'ORDER_CHECK_NOT_GO', '未通过', '审核未通过', BY_TERM, 'cancel'],
+  [ONGOING, ANY, '初始状态', undefined, '不存在的', 'none'],
+  [ALL_ORDERS, ANY, '全部', undefined, BY_TERM, 'none'],
+  [CLEAR, 'ORDER_CANCEL', '已取消', '订单已取消', BY_TERM, 'none'],
+  [READY, 'ORDER_RETURN', '已退回', '设备已退回', '', 'done'],
+  [READY, 'ORDER_PURCHASE', '已买断', undefined, '', 'done'],
+  [BILL_REPAID_VIEW, ANY, '订单账单已还款', undefined, '', 'done'],
+  [BILL_WAITING_VIEW, ANY, '待付款', '等待用户付款', BY_TERM, 'billWait'],
 ];
 
-/** Maps a state group and a state to what the order screens show. */
+/** Maps a state group and a state, as the wire gave them, to what the order screens show. */
 export function panduan(group: string, state: string): StateView {
   const found = ROWS.find(([g, s]) => g === group && (s === ANY || s === state));
   if (!found) return { orderState: '未知', buttons: BUTTONS.none, firstPayment: false };
@@ -85,11 +95,6 @@ export function panduan(group: string, state: string): StateView {
   if (content !== undefined) view.content = content;
   if (expire !== undefined) view.expire = expire;
   return view;
-}
-
-/** The text at the left end of the detail's button bar for an order awaiting its first payment. */
-export function firstPaymentText(goodsShouqiFukuan: unknown): string {
-  return `首期应付：￥${amountText(goodsShouqiFukuan)}`;
 }
 
 /** Labels whose detail offers the bill entry. */

@@ -1,7 +1,8 @@
-// Pricing of a goods record's rental options. Lists are comma-separated with no escaping;
-// entries are used exactly as they stand. Every amount is worked out in exact decimals.
-import { centsShortest, multiply, parseDecimal, subtract, toCents, wholePart, type Decimal } from '../../../shared/wire/money';
-import { text } from '../frame/reply';
+// Pricing of a goods record's rental options, and the parser of its storage list ("128G[4999]",
+// a label and the device's value). Lists are comma-separated with no escaping; entries are used
+// exactly as they stand. Every amount is worked out in exact decimals.
+import { text } from '../wire/envelope.ts';
+import { centsShortest, multiply, parseDecimal, subtract, toCents, wholePart, type Decimal } from '../wire/money.ts';
 
 /** Rent is always counted over 12 months, whatever term is picked. */
 const RENT_MONTHS: Decimal = { units: 12n, scale: 0 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstPaymentText, hasBillEntry, panduan, type OrderButton } from './orderStates';
+import { hasBillEntry, panduan, type OrderButton } from './stateViews.ts';
 
 const texts = (buttons: OrderButton[]) => buttons.map((b) => (b.main ? `${b.text}★` : b.text));
 
@@ -81,18 +81,7 @@ describe('panduan buttons', () => {
   });
 });
 
-describe('detail extras', () => {
-  it.each([
-    ['527.30', '首期应付：￥527.30'],
-    ['198', '首期应付：￥198.00'],
-    [0, '首期应付：￥0.00'],
-    [0.5, '首期应付：￥0.5'],
-    ['12.345', '首期应付：￥12.345'],
-    ['', '首期应付：￥.00'],
-  ])('first payment %j reads %s', (amount, text) => {
-    expect(firstPaymentText(amount)).toBe(text);
-  });
-
+describe('the bill entry', () => {
   it.each([
     ['租赁中', true],
     ['已退回', true],
