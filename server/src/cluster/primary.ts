@@ -1,15 +1,13 @@
 import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
 import type { Config } from '../config/config.ts';
-import { openSeeded } from '../http/startup.ts';
+import { openSeeded, STOP_GRACE_MS } from '../http/startup.ts';
 import { poolSizePerWorker, workerCount } from './sizing.ts';
 
 // A worker that dies this soon after its start is restarted after a pause, so a worker that
 // cannot start does not spin.
 const QUICK_DEATH_MS = 5_000;
 const RESTART_PAUSE_MS = 1_000;
-// How long the workers get to finish their requests after SIGTERM before they are killed.
-const STOP_GRACE_MS = 10_000;
 
 export const WORKER_POOL_ENV = 'ORLAPA_WORKER_POOL_SIZE';
 
@@ -70,8 +68,8 @@ export async function runPrimary(config: Config & { databaseUrl: string }): Prom
       process.exit(1);
     }, STOP_GRACE_MS).unref();
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 
   for (let i = 0; i < workers; i += 1) fork();
 }

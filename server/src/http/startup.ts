@@ -24,6 +24,9 @@ export async function openSeeded(config: Config): Promise<Db> {
   return db;
 }
 
+// How long the requests in flight get to finish after a stop before the process ends anyway.
+export const STOP_GRACE_MS = 10_000;
+
 /** Serves until SIGINT or SIGTERM, then lets the requests in flight finish and closes the database. */
 export async function serveUntilStopped(config: Config, db: Db): Promise<FastifyInstance> {
   const app = await buildServer(config, db).catch(async (error: unknown) => {
@@ -35,18 +38,21 @@ export async function serveUntilStopped(config: Config, db: Db): Promise<Fastify
   });
   await app.listen({ port: config.port, host: config.host });
   let stopping = false;
+  // A signal may come more than once (npm relays what the process group got already): every one
+  // after the first is ignored, so it cannot cut the requests in flight short.
   const stop = () => {
     if (stopping) return;
     stopping = true;
+    setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
     void app.close().then(async () => {
       await db.destroy();
       process.exit(0);
     });
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   // A cluster worker whose primary has gone serves nobody.
-  process.once('disconnect', stop);
+  process.on('disconnect', stop);
   return app;
 }
 
