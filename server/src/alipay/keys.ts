@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Config } from '../config/config.ts';
+import type { AlipaySettings, Config } from '../config/config.ts';
 import type { Db } from '../db/index.ts';
 import { SettingsError } from '../config/settingsError.ts';
 
@@ -78,26 +78,26 @@ export interface SandboxPairs {
   standIn: StandInKeys;
 }
 
-export async function sandboxPairs(config: Config, db: Db, env: NodeJS.ProcessEnv): Promise<SandboxPairs> {
+export async function sandboxPairs(config: Config, db: Db): Promise<SandboxPairs> {
   const dir = path.join(config.dataDir, 'alipay');
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   const merchant = await sharedKey(db, 'alipay-merchant', keyFile(dir, 'merchant'));
   const alipay = await sharedKey(db, 'alipay-platform', keyFile(dir, 'platform'));
-  const appId = env.ALIPAY_APP_ID || SANDBOX_APP_ID;
+  const appId = config.alipay.appId ?? SANDBOX_APP_ID;
   return {
     keys: {
       appId,
       merchantPrivatePem: pkcs8(merchant),
       alipayPublicPem: spki(crypto.createPublicKey(alipay)),
-      gateway: env.ALIPAY_GATEWAY || undefined,
+      gateway: config.alipay.gateway,
     },
     standIn: { appId, merchantPublic: crypto.createPublicKey(merchant), alipayPrivate: alipay },
   };
 }
 
 /** The production settings; refuses, naming each one missing or unreadable. */
-export function productionKeys(env: NodeJS.ProcessEnv): AlipayKeys {
-  const { ALIPAY_APP_ID: appId, ALIPAY_PRIVATE_KEY_FILE: privateFile, ALIPAY_PUBLIC_KEY_FILE: publicFile } = env;
+export function productionKeys(settings: AlipaySettings): AlipayKeys {
+  const { appId, privateKeyFile: privateFile, publicKeyFile: publicFile } = settings;
   const missing = [
     ['ALIPAY_APP_ID', appId],
     ['ALIPAY_PRIVATE_KEY_FILE', privateFile],
@@ -117,6 +117,6 @@ export function productionKeys(env: NodeJS.ProcessEnv): AlipayKeys {
     appId: appId!,
     merchantPrivatePem: pkcs8(read('ALIPAY_PRIVATE_KEY_FILE', privateFile!, privateKeyFrom)),
     alipayPublicPem: spki(read('ALIPAY_PUBLIC_KEY_FILE', publicFile!, publicKeyFrom)),
-    gateway: env.ALIPAY_GATEWAY || ALIPAY_GATEWAY,
+    gateway: settings.gateway ?? ALIPAY_GATEWAY,
   };
 }

@@ -21,8 +21,8 @@ import { requestLog } from '../http/requestLog.ts';
 const REFUND_RETRY_MS = 60_000;
 
 /** The notification address Alipay is told: a setting, else this backend as the phone reached it. */
-function notifyUrl(request: FastifyRequest, env: NodeJS.ProcessEnv): string {
-  return env.ALIPAY_NOTIFY_URL || `${originOf(request)}${ALIPAY_NOTIFY}`;
+function notifyUrl(request: FastifyRequest, configured: string | undefined): string {
+  return configured ?? `${originOf(request)}${ALIPAY_NOTIFY}`;
 }
 
 function formFields(body: unknown): Fields {
@@ -80,17 +80,12 @@ async function optionalUser(ctx: OpContext): Promise<number | undefined> {
   return id;
 }
 
-export interface AlipayOptions extends StandInOptions {
-  env?: NodeJS.ProcessEnv;
-}
-
-export async function registerAlipay(app: FastifyInstance, db: Db, config: Config, options: AlipayOptions = {}): Promise<void> {
-  const env = options.env ?? process.env;
+export async function registerAlipay(app: FastifyInstance, db: Db, config: Config, options: StandInOptions = {}): Promise<void> {
   const sandbox = config.mode !== 'production';
   let keys: AlipayKeys;
   let standIn: StandInKeys | undefined;
-  if (sandbox) ({ keys, standIn } = await sandboxPairs(config, db, env));
-  else keys = productionKeys(env);
+  if (sandbox) ({ keys, standIn } = await sandboxPairs(config, db));
+  else keys = productionKeys(config.alipay);
   const gateway = keys.gateway;
   const client = new AlipayClient(keys, () => gateway ?? ownGateway(app));
   const alipay: Alipay = {
@@ -118,7 +113,7 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
       const payableId = textParam(ctx.query, 'orderid', { required: true, max: 64 });
       const payable = await findPayable(db, userId, payableId, textParam(ctx.query, 'paytype', { max: 20 }));
       const trade = await createTrade(db, userId, payable);
-      const orderString = client.appPayString(appPayOrder(trade, payable.subject, notifyUrl(request, env)));
+      const orderString = client.appPayString(appPayOrder(trade, payable.subject, notifyUrl(request, config.alipay.notifyUrl)));
       // The old backend sent the text HTML-escaped; the app undoes it.
       return { state: 200, infor: orderString.replace(/&/g, '&amp;') };
     }),

@@ -16,8 +16,8 @@ export async function runPrimary(config: Config & { databaseUrl: string }): Prom
   let workers: number;
   let poolSize: number;
   try {
-    workers = workerCount(process.env.WORKERS, os.availableParallelism());
-    poolSize = poolSizePerWorker(process.env.DATABASE_POOL_SIZE, workers);
+    workers = workerCount(config.cluster.workers, os.availableParallelism());
+    poolSize = poolSizePerWorker(config.cluster.poolSize, workers);
   } catch (error) {
     if (!(error instanceof RangeError)) throw error;
     console.error(`Orlapa cannot start: ${error.message}`);

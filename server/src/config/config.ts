@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { SANDBOX_APP_ID } from '../alipay/keys.ts';
-import type { UploadStoreSettings } from '../pictureStore/settings.ts';
+import { uploadStoreFromEnv, type UploadStoreSettings } from '../pictureStore/settings.ts';
+import { aliyunSettings, type AliyunSettings } from '../sms/aliyun.ts';
 import { SettingsError } from './settingsError.ts';
 
 export type Mode = 'sandbox' | 'production';
@@ -22,6 +23,23 @@ export interface Limits {
   uploadsPerAddressDaily: Rate;
   smsPerPhoneDaily: Rate;
   smsPerAddressDaily: Rate;
+}
+
+export interface SmsSettings {
+  /** SMS_PROVIDER: "aliyun", the name of another registered provider, or empty for the sandbox outbox. */
+  provider: string;
+  /** With "aliyun": its settings, or the message naming what is missing of them. */
+  aliyun: AliyunSettings | { problem: string };
+}
+
+/** Alipay as the settings name it; in sandbox mode the gaps are filled by the stand-in. */
+export interface AlipaySettings {
+  appId: string | undefined;
+  privateKeyFile: string | undefined;
+  publicKeyFile: string | undefined;
+  gateway: string | undefined;
+  /** Where Alipay's notifications go; from the request's host when absent. */
+  notifyUrl: string | undefined;
 }
 
 export interface Config {
@@ -50,6 +68,12 @@ export interface Config {
   databaseUrl?: string | undefined;
   /** PostgreSQL schema to work in; the connection's default when absent. */
   databaseSchema?: string | undefined;
+  /** The catalogue-data host named in the category reply. */
+  catalogueBase: string;
+  sms: SmsSettings;
+  alipay: AlipaySettings;
+  /** `npm run serve:cluster`: WORKERS and DATABASE_POOL_SIZE as written; the primary sizes the cluster by them. */
+  cluster: { workers: string | undefined; poolSize: string | undefined };
 }
 
 /** A setting that makes no sense: the server must not start on a guess. */
@@ -151,6 +175,27 @@ export function productionProblems(env: NodeJS.ProcessEnv, dataDir: string): str
   return problems;
 }
 
+function smsOf(env: NodeJS.ProcessEnv): SmsSettings {
+  const provider = env.SMS_PROVIDER ?? '';
+  if (provider !== 'aliyun') return { provider, aliyun: { problem: '' } };
+  try {
+    return { provider, aliyun: aliyunSettings(env) };
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    return { provider, aliyun: { problem: error.message } };
+  }
+}
+
+function alipayOf(env: NodeJS.ProcessEnv): AlipaySettings {
+  return {
+    appId: env.ALIPAY_APP_ID || undefined,
+    privateKeyFile: env.ALIPAY_PRIVATE_KEY_FILE || undefined,
+    publicKeyFile: env.ALIPAY_PUBLIC_KEY_FILE || undefined,
+    gateway: env.ALIPAY_GATEWAY || undefined,
+    notifyUrl: env.ALIPAY_NOTIFY_URL || undefined,
+  };
+}
+
 /** Reads the settings; throws SettingsError naming every setting that is wrong or missing. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const mode = modeOf(env);
@@ -173,6 +218,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     distDir: path.resolve(env.DIST_DIR ?? 'dist'),
     replyBucketHost: env.REPLY_BUCKET_HOST ?? 'upload.bucket.orlapa.local',
     logRequests: env.LOG_REQUESTS !== '0',
+    uploadStore: uploadStoreFromEnv(env),
     trustProxy: flagOf(env, 'TRUST_PROXY'),
     pictureOrigins: parseOrigins('PICTURE_ORIGINS', env.PICTURE_ORIGINS),
     apiOrigins: parseOrigins('API_ORIGINS', env.API_ORIGINS),
@@ -180,6 +226,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     limits,
     databaseUrl: env.DATABASE_URL || undefined,
     databaseSchema: env.DATABASE_SCHEMA || undefined,
+    catalogueBase: env.CATALOGUE_BASE ?? 'https://data.orlapa.cn',
+    sms: smsOf(env),
+    alipay: alipayOf(env),
+    cluster: { workers: env.WORKERS, poolSize: env.DATABASE_POOL_SIZE },
   };
 }
 

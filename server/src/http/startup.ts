@@ -4,12 +4,11 @@ import { SettingsError } from '../config/settingsError.ts';
 import { openDatabase, type Db } from '../db/index.ts';
 import { buildServer } from './app.ts';
 import { seedIfEmpty } from '../seed/seed.ts';
-import { uploadStoreFromEnv } from '../pictureStore/settings.ts';
 
 /** The settings of a server process; a start with a wrong or missing setting is refused, naming it. */
 export function startupConfig(): Config {
   try {
-    return { ...configFromEnv(), uploadStore: uploadStoreFromEnv() };
+    return configFromEnv();
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     console.error(`Orlapa cannot start: ${error.message}`);

@@ -8,7 +8,6 @@ import {
   PICTURE_UPLOAD,
   catalogueServletUrl,
 } from '../../../shared/wire/paths.ts';
-import { CATALOGUE_BASE, SERVLET_URL } from '../ops/catalogue.ts';
 import { NOT_LOGGED_IN } from '../ops/kit.ts';
 import { testServer, type TestServer } from '../testing/testkit.ts';
 
@@ -36,10 +35,16 @@ describe('the backend serves the shared contract', () => {
 });
 
 describe('the category reply', () => {
-  it('carries the catalogue address the app strips before parsing', async () => {
-    expect(SERVLET_URL).toBe(catalogueServletUrl(CATALOGUE_BASE));
+  it('carries the catalogue address the app strips before parsing, the one CATALOGUE_BASE names', async () => {
     const { body } = await server.call({ type: 'zulin', method: 'icon' });
-    expect(body.trim().startsWith(catalogueServletUrl(CATALOGUE_BASE))).toBe(true);
+    expect(body.trim().startsWith(catalogueServletUrl('https://data.orlapa.cn'))).toBe(true);
+    const elsewhere = await testServer({ catalogueBase: 'https://catalogue.example.cn' });
+    try {
+      const moved = await elsewhere.call({ type: 'zulin', method: 'icon' });
+      expect(moved.body.trim().startsWith(catalogueServletUrl('https://catalogue.example.cn'))).toBe(true);
+    } finally {
+      await elsewhere.close();
+    }
   });
 });
 

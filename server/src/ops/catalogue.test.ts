@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing/testkit.ts';
-import { SERVLET_URL } from './catalogue.ts';
+import { catalogueServletUrl } from '../../../shared/wire/paths.ts';
 import { SEED_GOODS } from '../seed/catalogue.ts';
 
 let server: TestServer;
@@ -18,6 +18,7 @@ describe('catalogue reads', () => {
   });
 
   it('carries the servlet address in front of the icon JSON, padded', async () => {
+    const SERVLET_URL = catalogueServletUrl('https://data.orlapa.cn');
     const { body } = await server.call({ type: 'zulin', method: 'icon' });
     expect(body).not.toBe(body.trim());
     const text = body.trim();

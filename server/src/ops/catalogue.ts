@@ -5,11 +5,6 @@ import { catalogueServletUrl } from '../../../shared/wire/paths.ts';
 
 type GoodsImageClass = GoodsImagesTable['class'];
 
-export const CATALOGUE_BASE = process.env.CATALOGUE_BASE ?? 'https://data.orlapa.cn';
-
-/** The catalogue query whose address the icon reply carries in front of its JSON, as the old catalogue did. */
-export const SERVLET_URL = catalogueServletUrl(CATALOGUE_BASE);
-
 export function goodsRecord(row: GoodsRow) {
   return {
     goodsId: row.id,
@@ -56,14 +51,15 @@ export const catalogueOps: OpTable = {
     },
     icon: {
       access: 'anyone',
-      handler: async ({ db }) => {
+      handler: async ({ db, config }) => {
         const data = await db
           .selectFrom('categories')
           .select(['id', 'image_url as imageUrl', 'name as imageDescript'])
           .orderBy('sort')
           .orderBy('id')
           .execute();
-        return padded({ state: 200, msg: '成功', data }).withPrefix(SERVLET_URL);
+        // The catalogue query's address goes in front of the JSON, as the old catalogue sent it.
+        return padded({ state: 200, msg: '成功', data }).withPrefix(catalogueServletUrl(config.catalogueBase));
       },
     },
     paging: {

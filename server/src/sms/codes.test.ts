@@ -28,7 +28,7 @@ let server: TestServer;
 let ctx: SmsContext;
 beforeEach(async () => {
   server = await testServer();
-  ctx = { db: server.db, config: { mode: 'sandbox' } as Config, log: silentLog() };
+  ctx = { db: server.db, config: { mode: 'sandbox', sms: { provider: '', aliyun: { problem: '' } } } as Config, log: silentLog() };
 });
 afterEach(() => server.close());
 
@@ -108,7 +108,7 @@ describe('checking codes', () => {
 describe('production mode', () => {
   let production: SmsContext;
   beforeEach(() => {
-    production = { ...ctx, config: { ...ctx.config, mode: 'production' } };
+    production = { ...ctx, config: { ...ctx.config, mode: 'production', sms: { provider: '', aliyun: { problem: '' } } } };
   });
   afterEach(() => {
     unregisterSmsProvider('test');
@@ -123,7 +123,7 @@ describe('production mode', () => {
   it('sends through the provider named by SMS_PROVIDER, never logging or keeping the code', async () => {
     const send = vi.fn(async () => {});
     registerSmsProvider('test', { send });
-    vi.stubEnv('SMS_PROVIDER', 'test');
+    production.config.sms.provider = 'test';
     await expect(sendCode(production, PHONE, 'register', true, T0)).resolves.toEqual({ ok: true });
     expect(send).toHaveBeenCalledTimes(1);
     const [phone, code, purpose] = send.mock.calls[0] as unknown as [string, string, string];
@@ -135,7 +135,7 @@ describe('production mode', () => {
 
   it('lets the user ask again at once when the provider fails', async () => {
     registerSmsProvider('test', { send: async () => Promise.reject(new Error('down')) });
-    vi.stubEnv('SMS_PROVIDER', 'test');
+    production.config.sms.provider = 'test';
     await expect(sendCode(production, PHONE, 'register', true, T0)).resolves.toEqual({ ok: false, msg: SEND_FAILED_TEXT });
     registerSmsProvider('test', { send: async () => {} });
     await expect(sendCode(production, PHONE, 'register', true, T0 + 1)).resolves.toEqual({ ok: true });

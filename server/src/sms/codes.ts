@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { Config } from '../config/config.ts';
+import type { Config, SmsSettings } from '../config/config.ts';
 import { SettingsError } from '../config/settingsError.ts';
-import { AliyunSmsProvider, aliyunSettings } from './aliyun.ts';
+import { AliyunSmsProvider } from './aliyun.ts';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 
@@ -34,20 +34,20 @@ export function unregisterSmsProvider(name: string): void {
   providers.delete(name);
 }
 
-function chosenProvider(env: NodeJS.ProcessEnv = process.env): SmsProvider | undefined {
-  const name = env.SMS_PROVIDER ?? '';
-  if (name !== 'aliyun') return providers.get(name);
-  const settings = aliyunSettings(env);
+function chosenProvider(sms: SmsSettings): SmsProvider | undefined {
+  if (sms.provider !== 'aliyun') return providers.get(sms.provider);
+  const settings = sms.aliyun;
+  if ('problem' in settings) throw new SettingsError(settings.problem);
   const key = JSON.stringify(settings);
   if (aliyun?.key !== key) aliyun = { key, provider: new AliyunSmsProvider(settings) };
   return aliyun.provider;
 }
 
 /** Production sends real messages only: it refuses to start without a provider it can use. */
-export function checkSmsSettings(env: NodeJS.ProcessEnv = process.env): void {
-  const name = env.SMS_PROVIDER ?? '';
+export function checkSmsSettings(sms: SmsSettings): void {
+  const name = sms.provider;
   if (!name) throw new SettingsError('SMS_PROVIDER is not set: production needs an SMS provider (SMS_PROVIDER=aliyun)');
-  if (!chosenProvider(env)) throw new SettingsError(`SMS_PROVIDER ${name} is not a known SMS provider`);
+  if (!chosenProvider(sms)) throw new SettingsError(`SMS_PROVIDER ${name} is not a known SMS provider`);
 }
 
 // Sandbox only: the plain codes, so that testers can read them; production never keeps them.
@@ -117,12 +117,12 @@ export async function sendCode(
   const { db, config } = ctx;
   let provider: SmsProvider | undefined;
   try {
-    provider = chosenProvider();
+    provider = chosenProvider(config.sms);
   } catch {
     provider = undefined;
   }
   if (config.mode === 'production' && !provider) return { ok: false, msg: NO_PROVIDER_TEXT };
-  if (!provider && process.env.SMS_PROVIDER) return { ok: false, msg: NO_PROVIDER_TEXT };
+  if (!provider && config.sms.provider) return { ok: false, msg: NO_PROVIDER_TEXT };
 
   const code = newCode();
   const id = await db.transaction().execute(async (trx) => {
@@ -198,7 +198,7 @@ export async function sandboxCode(db: Db, phone: string, now = Date.now()): Prom
 
 export async function registerSms(app: FastifyInstance, db: Db, config: Config): Promise<void> {
   if (config.mode === 'production') {
-    checkSmsSettings();
+    checkSmsSettings(config.sms);
     return;
   }
   app.get('/sandbox/sms', async (request, reply) => {

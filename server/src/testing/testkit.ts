@@ -33,6 +33,14 @@ export interface TestServer extends TestStatements {
   close: () => Promise<void>;
 }
 
+// The outside services' settings come from the environment, as a deployed server's do, so that a
+// test can stub them; every other setting is the kit's own or the test's override.
+const OUTSIDE_SERVICE_SETTING = /^(ALIPAY_|ALIYUN_|SMS_)/;
+
+function outsideServiceSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([name]) => OUTSIDE_SERVICE_SETTING.test(name)));
+}
+
 /**
  * A backend on a fresh temporary database, reached without a port unless `listen` is asked for.
  * It logs as a deployed one does, into `log`, so that every test also runs the log's serializers.
@@ -45,7 +53,7 @@ export async function testServer(
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-unit-'));
   const config: Config = {
-    ...configFromEnv({}),
+    ...configFromEnv(outsideServiceSettings(process.env)),
     port: 0,
     host: '127.0.0.1',
     dataDir,
