@@ -7,6 +7,7 @@ import type {
   AddressRecord,
   BillRecord,
   CategoryRecord,
+  DeletionCheckReply,
   FaceVerificationReply,
   GoodsRecord,
   HelpDocRecord,
@@ -83,6 +84,18 @@ export const operations = {
     token: true,
   }),
   profileChange: op()('user', 'inforset', ['userid', 'updatefield', 'updatevalue'], mine),
+  /** Ends the session of the token it is sent with. */
+  logout: op()('user', 'logout', [], mine),
+
+  // Consents and the deletion of the account
+  /** The name and ID number may go to Alipay for the face certification. */
+  faceConsent: op()('user', 'faceconsent', ['version'], mine),
+  /** Withdraws the consent to 《隐私政策》 and ends the session. */
+  consentWithdraw: op()('user', 'consentwithdraw', ['version'], mine),
+  deletionCheck: op<DeletionCheckReply>()('user', 'deletioncheck', [], mine),
+  /** An SMS code to the account's own phone, for `deleteAccount`. */
+  deletionCode: op()('user', 'deletioncode', [], mine),
+  deleteAccount: op()('user', 'deleteaccount', ['phonecode'], { verbs: ['POST'], token: true }),
 
   // Addresses
   addresses: op<Envelope<AddressRecord>>()('user', 'addresspaging', ['page', 'limit', 'userid'], mine),

@@ -63,6 +63,8 @@ export interface Config {
   apiOrigins: string[];
   /** A session unused for this long is over. */
   sessionIdleMs: number;
+  /** How long the order records of a deleted account stay after the order ended. */
+  orderRetentionMs: number;
   limits: Limits;
   /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
   databaseUrl?: string | undefined;
@@ -94,6 +96,8 @@ export const DEFAULT_LIMITS: Limits = {
 };
 
 export const DEFAULT_SESSION_IDLE_MS = 30 * DAY;
+/** Three years. */
+export const DEFAULT_ORDER_RETENTION_MS = 1095 * DAY;
 
 const LIMIT_SETTINGS: Record<keyof Limits, string> = {
   loginLockout: 'LIMIT_LOGIN_LOCKOUT',
@@ -223,6 +227,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     pictureOrigins: parseOrigins('PICTURE_ORIGINS', env.PICTURE_ORIGINS),
     apiOrigins: parseOrigins('API_ORIGINS', env.API_ORIGINS),
     sessionIdleMs: env.SESSION_IDLE === undefined ? DEFAULT_SESSION_IDLE_MS : parseDuration('SESSION_IDLE', env.SESSION_IDLE),
+    orderRetentionMs:
+      env.ORDER_RETENTION === undefined ? DEFAULT_ORDER_RETENTION_MS : parseDuration('ORDER_RETENTION', env.ORDER_RETENTION),
     limits,
     databaseUrl: env.DATABASE_URL || undefined,
     databaseSchema: env.DATABASE_SCHEMA || undefined,

@@ -3,6 +3,7 @@ import { insertOrder } from '../domain/orders.fixture.ts';
 import { testServer, type TestServer } from '../testing/testkit.ts';
 import { consoleCall, signedIn, type Staff } from './console.fixture.ts';
 import { GROUP_OF, type OrderState } from '../../../shared/domain/orderStates.ts';
+import { CONSENT_DOCUMENTS } from '../../../shared/wire/consents.ts';
 
 let server: TestServer;
 let admin: Staff;
@@ -180,6 +181,7 @@ describe('real-name records', { timeout: 30_000 }, () => {
       {
         type: 'user',
         method: 'realnameverification',
+        consent: CONSENT_DOCUMENTS.sensitiveRules.version,
         userid: '',
         name,
         idnumber: '110101199003070011',
@@ -220,6 +222,7 @@ describe('real-name records', { timeout: 30_000 }, () => {
       {
         type: 'user',
         method: 'realnameverification',
+        consent: CONSENT_DOCUMENTS.sensitiveRules.version,
         userid: '',
         name: '张三',
         idnumber: '110101199003070011',

@@ -67,6 +67,8 @@ export interface UsersTable {
   id_image_up: Generated<string>;
   id_image_down: Generated<string>;
   created_at: string;
+  /** Set when the renter deleted the account: the row stays, emptied, for the orders it owned. */
+  deleted_at: Generated<string | null>;
 }
 
 export interface SessionsTable {
@@ -100,7 +102,7 @@ export interface LoginFailuresTable {
 export interface SmsCodesTable {
   id: Generated<number>;
   phone: string;
-  purpose: 'register' | 'reset';
+  purpose: 'register' | 'reset' | 'delete';
   code_hash: string;
   sent_at: number;
   expires_at: number;
@@ -181,6 +183,8 @@ export interface OrdersTable {
   add_time: string;
   end_time: Generated<string>;
   received_at: Generated<string>;
+  /** Set when its renter deleted the account: the day the order's record may go. */
+  purge_after: Generated<string | null>;
 }
 
 export interface BillsTable {
@@ -339,7 +343,8 @@ export interface StaffSessionsTable {
 /** Append-only: the database refuses updates and deletions. */
 export interface OperationsLogTable {
   id: Generated<number>;
-  staff_id: number;
+  /** Empty for what a renter did themselves (the deletion of the account). */
+  staff_id: number | null;
   staff_login: string;
   action: string;
   order_id: string | null;
@@ -348,6 +353,24 @@ export interface OperationsLogTable {
   state_after: Generated<string>;
   detail: Generated<string>;
   at: string;
+}
+
+/** One line per consent given or withdrawn, and per deletion of an account. */
+export interface ConsentsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  phone: string | null;
+  document: string;
+  version: string;
+  action: 'agree' | 'withdraw' | 'delete';
+  at: string;
+}
+
+/** Every picture the upload host stored: one never attached to anything goes after a day. */
+export interface UploadsTable {
+  name: string;
+  /** Milliseconds since the epoch. */
+  uploaded_at: number;
 }
 
 export interface Tables {
@@ -384,6 +407,8 @@ export interface Tables {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   operations_log: OperationsLogTable;
+  consents: ConsentsTable;
+  uploads: UploadsTable;
 }
 
 export type OrderRow = Selectable<OrdersTable>;
@@ -431,4 +456,6 @@ export const TABLE_NAMES = [
   'staff',
   'staff_sessions',
   'operations_log',
+  'consents',
+  'uploads',
 ] as const satisfies readonly (keyof Tables)[];

@@ -107,6 +107,11 @@ export async function userForToken(db: Db, token: string, idleMs = DEFAULT_SESSI
   return row.user_id;
 }
 
+/** Ends the one session of the token: it reads nothing afterwards. */
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+}
+
 /** Ends every session of the user except the one with `keepToken`, if given. */
 export async function endSessions(db: Db, userId: number, keepToken?: string): Promise<void> {
   let ending = db.deleteFrom('sessions').where('user_id', '=', userId);

@@ -4,6 +4,7 @@ import { CERTIFY_UNAVAILABLE, FACE_PATH, NOT_OWN_IDENTITY, recentPassedVerificat
 import { maskIdNumber, maskName } from '../sandbox/alipay/pages.ts';
 import { stubProductionEnv } from '../alipay/production.fixture.ts';
 import { TOKEN_HEADER } from '../../../shared/wire/header.ts';
+import { agreeToFaceTransfer } from './consents.fixture.ts';
 
 let server: TestServer;
 afterEach(async () => {
@@ -18,6 +19,7 @@ const ID_NUMBER = '110101199003070000';
 async function verifiedUser(name = NAME, idNumber = ID_NUMBER) {
   const user = await server.user();
   await server.run("UPDATE users SET real_name_bool = 'yes', name = ?, id_number = ? WHERE id = ?", name, idNumber, user.id);
+  await agreeToFaceTransfer(server, user.token);
   return user;
 }
 
@@ -79,6 +81,7 @@ describe('the verification page request', () => {
   it('takes a submission still awaiting review as the record, but not a rejected one', async () => {
     server = await testServer({}, {}, { listen: true });
     const user = await server.user();
+    await agreeToFaceTransfer(server, user.token);
     const submit = async (status: string) =>
       await server.run(
         `INSERT INTO realname_submissions (user_id, name, id_number, workplace, address, image_up, image_down, status, created_at)

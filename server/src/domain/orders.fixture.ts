@@ -40,6 +40,7 @@ export async function insertOrder(db: Db, userId: number, fields: Partial<OrderR
     add_time: dateTimeText(new Date(Date.UTC(2026, 11, 1) + made * 60_000)),
     end_time: '',
     received_at: '',
+    purge_after: null,
     ...fields,
   };
   await db.insertInto('orders').values(row).execute();

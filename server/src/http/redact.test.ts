@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { maskName, maskNumber, redactFields, redactText, redactUrl } from './redact.ts';
 import { capturedLog, testServer, type TestServer } from '../testing/testkit.ts';
+import { CONSENT_DOCUMENTS } from '../../../shared/wire/consents.ts';
 
 describe('masks', () => {
   it.each([
@@ -72,6 +73,7 @@ describe('the log of a running server', () => {
       {
         type: 'user',
         method: 'realnameverification',
+        consent: CONSENT_DOCUMENTS.sensitiveRules.version,
         userid: '',
         name: '张三丰',
         idnumber: idNumber,

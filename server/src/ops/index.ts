@@ -12,6 +12,8 @@ import { helpdocOps } from './helpdoc.ts';
 import { logisticsOps } from './logistics.ts';
 import { weixiuOps } from './weixiu.ts';
 import { thirdOps } from './third.ts';
+import { consentOps } from './consent.ts';
+import { deletionOps } from './deletion.ts';
 
 function merge(...tables: OpTable[]): OpTable {
   const merged: OpTable = {};
@@ -35,6 +37,8 @@ export const appOps = merge(
   helpdocOps,
   logisticsOps,
   weixiuOps,
+  consentOps,
+  deletionOps,
 );
 
 /** Operations of `/p/access/ajaxthird.php`. */

@@ -3,6 +3,7 @@ import { testServer, type TestServer } from '../testing/testkit.ts';
 import { sandboxCode } from '../sms/codes.ts';
 import { userForToken } from '../domain/auth.ts';
 import { ALREADY_PENDING } from './registration.ts';
+import { CONSENT_DOCUMENTS } from '../../../shared/wire/consents.ts';
 
 const THIRD = { path: '/p/access/ajaxthird.php' };
 const PHONE = '13800138000';
@@ -21,6 +22,7 @@ async function aMinuteLater() {
 /** Drops every account, so a number counts as new again. */
 async function forgetUsers() {
   await server.run('DELETE FROM sessions');
+  await server.run('DELETE FROM consents');
   await server.run('DELETE FROM users');
 }
 
@@ -32,7 +34,16 @@ async function registerCode(phone = PHONE): Promise<string> {
 
 function register(params: Record<string, string>, post = true) {
   return server.call(
-    { type: 'user', method: 'register', phonenumber: PHONE, phonecode: '', referee: '', password: 'secret1', ...params },
+    {
+      type: 'user',
+      method: 'register',
+      phonenumber: PHONE,
+      phonecode: '',
+      referee: '',
+      password: 'secret1',
+      agreement: CONSENT_DOCUMENTS.privacyPolicy.version,
+      ...params,
+    },
     { post },
   );
 }
@@ -180,6 +191,7 @@ describe('submitting the real-name details', () => {
   const FULL = {
     type: 'user',
     method: 'realnameverification',
+    consent: CONSENT_DOCUMENTS.sensitiveRules.version,
     userid: '',
     name: '张三',
     idnumber: '110101199003070011',

@@ -2,6 +2,7 @@ import { endSessions, hashPassword, insertUser } from '../domain/auth.ts';
 import { clearCounters, counterKeys, takeSmsSend } from '../domain/limits.ts';
 import { dateTimeText, isUniqueViolation, type Db } from '../db/index.ts';
 import { consumeCode, sendCode } from '../sms/codes.ts';
+import { currentVersionParam, recordConsent } from '../domain/consents.ts';
 import { ok, padded, refusal, Refusal, requireUser, textParam, type OpContext, type OpTable } from './kit.ts';
 
 /** An eleven-digit mainland mobile number, nothing before or after it. */
@@ -19,6 +20,8 @@ export const PHONE_TAKEN = '该手机号已注册';
 export const PICTURES_MISSING = '请上传身份证正反面照片';
 export const ALREADY_VERIFIED = '您已通过实名认证';
 export const ALREADY_PENDING = '您已提交信息，请耐心等待审核';
+export const AGREEMENT_NEEDED = '请先阅读并同意《用户协议》和《隐私政策》';
+export const SENSITIVE_RULES_NEEDED = '请先阅读并同意《敏感个人信息处理规则》';
 
 function passwordParam(ctx: OpContext, name: string): string {
   const password = ctx.query[name] ?? '';
@@ -41,6 +44,9 @@ async function register(ctx: OpContext) {
   const referee = textParam(ctx.query, 'referee', { max: 50 });
   if (!MOBILE.test(phone)) throw new Refusal(PHONE_INVALID);
   const password = passwordParam(ctx, 'password');
+  // One tick agrees to both documents, so the version must be current for each.
+  currentVersionParam(ctx.query, 'agreement', 'userAgreement', AGREEMENT_NEEDED);
+  const agreement = currentVersionParam(ctx.query, 'agreement', 'privacyPolicy', AGREEMENT_NEEDED);
   // The code is checked before the number: only its owner learns that it is taken. It is used up
   // before the hash runs, so wrong codes never cost a hash.
   const checked = await ctx.db.transaction().execute(async (trx) => {
@@ -55,6 +61,9 @@ async function register(ctx: OpContext) {
     await ctx.db.transaction().execute(async (trx) => {
       const id = await insertUser(trx, phone, passwordHash);
       await trx.updateTable('users').set({ referee }).where('id', '=', id).execute();
+      for (const document of ['userAgreement', 'privacyPolicy'] as const) {
+        await recordConsent(trx, { userId: id, phone, document, version: agreement, action: 'agree' });
+      }
     });
   } catch (error) {
     // Another request registered the number while the hash ran.
@@ -119,6 +128,7 @@ async function submitOnce(db: Db, submit: (trx: Db) => Promise<void>): Promise<v
 
 async function submitRealName(ctx: OpContext) {
   const userId = await requireUser(ctx);
+  const consent = currentVersionParam(ctx.query, 'consent', 'sensitiveRules', SENSITIVE_RULES_NEEDED);
   const values: string[] = [];
   for (const [name, max, msg] of IDENTITY_FIELDS) {
     const value = ctx.query[name] ?? '';
@@ -153,6 +163,7 @@ async function submitRealName(ctx: OpContext) {
         created_at: dateTimeText(),
       })
       .execute();
+    await recordConsent(trx, { userId, document: 'sensitiveRules', version: consent, action: 'agree' });
   });
   return padded(ok({ msg: '提交成功' }));
 }

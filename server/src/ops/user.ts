@@ -1,5 +1,6 @@
 import { padded, requireUser, type OpTable } from './kit.ts';
 import type { Db } from '../db/index.ts';
+import { agreedVersion } from '../domain/consents.ts';
 
 /** The user record as `inforone` lists it; never the password hash. */
 export async function userRecord(db: Db, userId: number) {
@@ -19,6 +20,7 @@ export async function userRecord(db: Db, userId: number) {
     sex: row.sex,
     email: row.email,
     occupation: row.occupation,
+    faceConsent: await agreedVersion(db, userId, 'faceTransfer'),
   };
 }
 

@@ -29,6 +29,13 @@ export function diskStore(folder: string, replyBucketHost: string): PictureStore
         return undefined;
       }
     },
+    async delete(name) {
+      try {
+        await fs.promises.unlink(path.join(folder, name));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new StoreUnavailable(error);
+      }
+    },
     address(name, request) {
       return `${request.protocol}://${replyBucketHost}/files/uploads/${name}`;
     },

@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
-import { GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
-import { inlineDisposition, StoreUnavailable, type PictureStore } from './store.ts';
+import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import { inlineDisposition, PICTURE_CACHING, StoreUnavailable, type PictureStore } from './store.ts';
 
 export interface S3Settings {
   bucket: string;
@@ -43,7 +43,7 @@ export function s3Store(settings: S3Settings): PictureStore {
             ContentLength: bytes.length,
             ContentType: contentType,
             ContentDisposition: inlineDisposition(name),
-            CacheControl: 'public, max-age=31536000, immutable',
+            CacheControl: PICTURE_CACHING,
           }),
         );
       } catch (error) {
@@ -60,6 +60,13 @@ export function s3Store(settings: S3Settings): PictureStore {
       }
       if (!(reply.Body instanceof Readable)) throw new StoreUnavailable(new Error('the object came without a readable body'));
       return { body: reply.Body, ...(reply.ContentLength !== undefined ? { length: reply.ContentLength } : {}) };
+    },
+    async delete(name) {
+      try {
+        await client.send(new DeleteObjectCommand({ Bucket: settings.bucket, Key: name }));
+      } catch (error) {
+        if (!isMissing(error)) throw new StoreUnavailable(error);
+      }
     },
     address(name) {
       return `${base}/${name}`;

@@ -12,6 +12,8 @@ export interface PictureStore {
   put(name: string, bytes: Buffer, contentType: string): Promise<void>;
   /** The stored bytes, or undefined when nothing is stored under the name. */
   get(name: string): Promise<StoredPicture | undefined>;
+  /** Removes the picture; nothing stored under the name is no failure. */
+  delete(name: string): Promise<void>;
   /** The public address of a stored picture, as the upload reply names it. */
   address(name: string, request: { protocol: string }): string;
   close(): void;
@@ -24,6 +26,9 @@ export class StoreUnavailable extends Error {
     this.name = 'StoreUnavailable';
   }
 }
+
+/** Uploads are ID photos and avatars: no shared cache keeps them, so a deleted one is gone. */
+export const PICTURE_CACHING = 'private, no-store';
 
 /** Shown inline under its own server-made name, never saved under a name the uploader chose. */
 export function inlineDisposition(name: string): string {

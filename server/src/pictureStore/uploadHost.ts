@@ -4,7 +4,8 @@ import multipart from '@fastify/multipart';
 import type { Config } from '../config/config.ts';
 import type { Db } from '../db/index.ts';
 import { openPictureStore } from './open.ts';
-import { inlineDisposition, StoreUnavailable } from './store.ts';
+import { inlineDisposition, PICTURE_CACHING, StoreUnavailable } from './store.ts';
+import { setPictureStore } from './registry.ts';
 import { PICTURE_UPLOAD } from '../../../shared/wire/paths.ts';
 import { access } from '../http/routeAccess.ts';
 import { answerFailure } from '../http/failures.ts';
@@ -74,8 +75,9 @@ async function onlyFile(request: FastifyRequest): Promise<Buffer | undefined> {
   return parts === 1 ? file : undefined;
 }
 
-export async function registerUpload(app: FastifyInstance, _db: Db, config: Config): Promise<void> {
+export async function registerUpload(app: FastifyInstance, db: Db, config: Config): Promise<void> {
   const store = openPictureStore(config.uploadStore ?? { kind: 'disk' }, config.dataDir, config.replyBucketHost);
+  setPictureStore(db, store);
   app.addHook('onClose', async () => store.close());
 
   await app.register(async (scope) => {
@@ -106,6 +108,7 @@ export async function registerUpload(app: FastifyInstance, _db: Db, config: Conf
         request.log.error({ err: error.cause }, 'picture store refused an upload');
         return refuse(reply, 503, STORE_DOWN_TEXT);
       }
+      await db.insertInto('uploads').values({ name, uploaded_at: Date.now() }).execute();
       return reply
         .header('Cache-Control', 'no-store')
         .type('application/json; charset=utf-8')
@@ -131,7 +134,7 @@ export async function registerUpload(app: FastifyInstance, _db: Db, config: Conf
         .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Security-Policy', UPLOAD_CSP)
         .header('Content-Disposition', inlineDisposition(name))
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('Cache-Control', PICTURE_CACHING)
         .type(PICTURE_TYPES[match[1] as PictureKind])
         .send(picture.body);
     });

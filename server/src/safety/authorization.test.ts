@@ -4,6 +4,7 @@ import { insertBills, insertOrder } from '../domain/orders.fixture.ts';
 import { ALL_OPS, AUTHENTICATED, FACE, PAY, PUBLIC, QUERY } from './operations.fixture.ts';
 import { dateTimeText, TABLE_NAMES } from '../db/index.ts';
 import type { OrderState } from '../../../shared/domain/orderStates.ts';
+import { agreeToFaceTransfer } from '../domain/consents.fixture.ts';
 
 // Two customers: A owns everything below, B holds a valid session of its own. B's token on any
 // of A's ids must be refused, show nothing of A and change no row anywhere.
@@ -45,6 +46,7 @@ async function buildWorld(server: TestServer): Promise<World> {
     a.id,
   );
   await server.run("UPDATE users SET name = '乙某某', id_number = '110101199202020022', real_name_bool = 'yes' WHERE id = ?", b.id);
+  await agreeToFaceTransfer(server, b.token);
   const addressDefault = await addAddress(server, a.id, '甲收货人', true);
   const addressOther = await addAddress(server, a.id, '甲备用人', false);
   await addAddress(server, b.id, '乙收货人', true);
@@ -313,7 +315,7 @@ describe('without a valid session', { timeout: 60_000 }, () => {
     expect(reply).toEqual({ state: 200, trade_status: 'TRADE_SUCCESS' });
   });
 
-  it.each(rows)('$name with $label is refused and changes nothing', async ({ name, path, params, token }) => {
+  it.each(rows)('$name with $label is refused and changes nothing', async ({ name, path, params, post, token }) => {
     // Real ids of A and complete forms, so a missing check would find something to show or change.
     const orderid = name === 'payment' ? world.orders.check : name === 'payment query' ? world.orders.paid : world.orders.waitTake;
     const full = {
@@ -329,7 +331,7 @@ describe('without a valid session', { timeout: 60_000 }, () => {
       orderid,
     };
     const before = await snapshot(server);
-    const { status, body, reply } = await server.call(full, { token: token(world), path });
+    const { status, body, reply } = await server.call(full, { token: token(world), path, post });
     expect(status).toBeLessThan(500);
     expect(reply).toMatchObject({ state: 401, infor: 'false', msg: '请先登录' });
     expectNoneOf(body, world.markers);

@@ -7,6 +7,7 @@ import { sandboxCode } from '../sms/codes.ts';
 import { stubProductionEnv } from '../alipay/production.fixture.ts';
 import { insertOrder } from '../domain/orders.fixture.ts';
 import { AUTHENTICATED } from './operations.fixture.ts';
+import { agreeToFaceTransfer } from '../domain/consents.fixture.ts';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
@@ -108,6 +109,7 @@ describe('sandbox pages and uploads', () => {
       .set({ real_name_bool: 'yes', name: '张三', id_number: '110101199001011234' })
       .where('id', '=', me.id)
       .execute();
+    await agreeToFaceTransfer(server, me.token);
     const started = await server.call(
       { type: 'zulin', method: 'zhimaappsaolian', username: '张三', usercord: '110101199001011234' },
       { token: me.token, path: '/p/fly/third/textsaolian/saolianzhifubao.php' },

@@ -14,7 +14,14 @@ export { APP, FACE, PAY, QUERY, THIRD };
 
 function operationsOf(table: OpTable, path: string) {
   return Object.entries(table).flatMap(([type, methods]) =>
-    Object.entries(methods).map(([method, op]) => ({ path, type, method, name: `${type}/${method}`, access: op.access })),
+    Object.entries(methods).map(([method, op]) => ({
+      path,
+      type,
+      method,
+      name: `${type}/${method}`,
+      access: op.access,
+      post: op.verbs !== undefined && !op.verbs.includes('GET'),
+    })),
   );
 }
 
@@ -27,6 +34,8 @@ export interface AuthenticatedOp {
   name: string;
   path: string;
   params: Record<string, string>;
+  /** Answers POST only. */
+  post?: boolean;
 }
 
 /** Every operation that takes the token, with the parameters that select it. */
@@ -35,6 +44,7 @@ export const AUTHENTICATED: AuthenticatedOp[] = [
     name: op.name,
     path: op.path,
     params: { type: op.type, method: op.method },
+    post: op.post,
   })),
   { name: 'face zhimaappsaolian', path: FACE, params: { type: 'zulin', method: 'zhimaappsaolian' } },
   { name: 'payment', path: PAY, params: {} },

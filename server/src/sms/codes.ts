@@ -6,7 +6,7 @@ import { AliyunSmsProvider } from './aliyun.ts';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 
-export type SmsPurpose = 'register' | 'reset';
+export type SmsPurpose = 'register' | 'reset' | 'delete';
 
 /** Delivers a code by SMS; rejects when the message could not be sent. */
 export interface SmsProvider {

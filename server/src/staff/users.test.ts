@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing/testkit.ts';
 import { runStaff } from './run.ts';
+import { CONSENT_DOCUMENTS } from '../../../shared/wire/consents.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -17,6 +18,7 @@ function submit(token: string, name = '张三') {
     {
       type: 'user',
       method: 'realnameverification',
+      consent: CONSENT_DOCUMENTS.sensitiveRules.version,
       userid: '',
       name,
       idnumber: '110101199003070011',

@@ -4,6 +4,7 @@ import * as onePendingRealname from './002-one-pending-realname.ts';
 import * as alipay from './003-alipay.ts';
 import * as limitsAndSessions from './004-limits-and-sessions.ts';
 import * as console from './005-console.ts';
+import * as consentsAndDeletion from './006-consents-and-deletion.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. A new one is a module
@@ -15,4 +16,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '003-alipay': alipay,
   '004-limits-and-sessions': limitsAndSessions,
   '005-console': console,
+  '006-consents-and-deletion': consentsAndDeletion,
 };
