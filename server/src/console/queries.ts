@@ -278,6 +278,7 @@ const renters = (db: Db, search = '') =>
     'u.name',
     'u.real_name_bool',
     'u.created_at',
+    'u.deleted_at',
     eb.exists(eb.selectFrom('user_blocks as b').select('b.user_id').whereRef('b.user_id', '=', 'u.id')).as('blocked'),
   ]);
 
@@ -293,6 +294,8 @@ function userView(row: RenterRow) {
     createdAt: row.created_at,
     // SQLite answers EXISTS with 0 or 1, PostgreSQL with a boolean.
     disabled: Boolean(row.blocked),
+    /** The renter deleted the account. */
+    deleted: row.deleted_at !== null,
   };
 }
 

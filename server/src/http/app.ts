@@ -21,6 +21,7 @@ import { clientFileOptions, registerCompression } from './delivery.ts';
 import { registerShellCors } from './cors.ts';
 import { registerConsole } from '../console/routes.ts';
 import { enforceRouteAccess } from './routeAccess.ts';
+import { registerPurges } from '../domain/purges.ts';
 
 export interface ServerOptions {
   /** Where the request log goes; standard output by default. */
@@ -72,6 +73,7 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
   await registerAlipay(app, db, config);
   registerUploadLimits(app, db, config);
   await registerUpload(app, db, config);
+  registerPurges(app, db);
   await registerSms(app, db, config);
   registerPictures(app);
   await registerConsole(app, db, config);

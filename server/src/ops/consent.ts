@@ -13,16 +13,12 @@ function versionParam(ctx: OpContext): string {
   return version;
 }
 
-async function endOwnSession(ctx: OpContext): Promise<void> {
-  if (ctx.token) await endSession(ctx.db, ctx.token);
-}
-
 export const consentOps: OpTable = {
   user: {
     logout: {
       access: 'user',
       async handler(ctx) {
-        await endOwnSession(ctx);
+        if (ctx.token) await endSession(ctx.db, ctx.token);
         return ok({ msg: '已退出登录' });
       },
     },

@@ -1,6 +1,7 @@
 // What every served upload must carry, whichever store holds it.
 import { expect } from 'vitest';
 import { UPLOAD_CSP } from './uploadHost.ts';
+import { PICTURE_CACHING } from './store.ts';
 
 /** A picture served back byte for byte, with its kind and headers that keep it from running. */
 export function expectServedPicture(
@@ -16,6 +17,7 @@ export function expectServedPicture(
     'content-security-policy': UPLOAD_CSP,
     'content-disposition': `inline; filename="${name}"`,
     'content-length': String(body.length),
+    'cache-control': PICTURE_CACHING,
   });
   expect(served.rawPayload.equals(body)).toBe(true);
 }
