@@ -3,7 +3,8 @@
 import type { DeletionOrder } from '../../../shared/wire/records.ts';
 import { CONSENT_DOCUMENTS } from '../../../shared/wire/consents.ts';
 import { dateTimeText, holdRow, type Db, type OrderRow } from '../db/index.ts';
-import { BILL_UNPAID, CANCELLABLE, GROUP } from './orders.ts';
+import { BILL_UNPAID, GROUP } from '../../../shared/domain/orderStates.ts';
+import { CANCELLABLE } from '../../../shared/domain/moves.ts';
 import { endSessions } from './auth.ts';
 import { clearCounter, clearCounters, counterKeys } from './limits.ts';
 import { recordConsent } from './consents.ts';

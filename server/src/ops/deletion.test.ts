@@ -8,6 +8,7 @@ import { consoleCall, signedIn } from '../console/console.fixture.ts';
 import { ACCOUNT_DELETED, DELETION_BLOCKED } from './deletion.ts';
 import { CODE_WRONG } from './registration.ts';
 import { REMEDY } from '../domain/deletion.ts';
+import type { OrderState } from '../../../shared/domain/orderStates.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -26,7 +27,7 @@ async function deletionCode(token: string, phone: string): Promise<string> {
 const deleteAccount = (token: string, phonecode: string) => call('deleteaccount', token, { phonecode }, true);
 
 describe('what holds a deletion back', () => {
-  it.each<[string, number, string | undefined]>([
+  it.each<[OrderState, number, string | undefined]>([
     ['ORDER_PAY', 0, REMEDY.service],
     ['ORDER_WAIT_SEND', 0, REMEDY.service],
     ['ORDER_WAIT_TAKE', 0, REMEDY.service],
