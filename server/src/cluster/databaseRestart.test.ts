@@ -1,10 +1,9 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { staffProcess } from '../testing/staffProcess.ts';
 import { TOKEN_HEADER } from '../../../shared/wire/header.ts';
 import { createCluster, serverBin, type PostgresCluster } from '../../../scripts/postgresCluster.ts';
 import { isRunning, startProcess, type ServerProcess } from './processKit.ts';
@@ -12,7 +11,6 @@ import { isRunning, startProcess, type ServerProcess } from './processKit.ts';
 // Restarting a database is only for a cluster of the test's own; it runs with the PostgreSQL suite.
 const ON_POSTGRES = Boolean(process.env.TEST_DATABASE_URL) && serverBin() !== undefined;
 const READY = /is running.*open (http:\/\/\S+)\/index/;
-const run = promisify(execFile);
 
 interface Outcome {
   sentAt: number;
@@ -98,9 +96,7 @@ describe('a database restart under load', () => {
     { timeout: 180_000 },
     async () => {
       const phone = '13800003333';
-      await run(process.execPath, ['--import', 'tsx', 'server/src/staff/main.ts', 'add-user', phone, 'secret1'], {
-        env: { ...process.env, DATABASE_URL: database.url, DATABASE_SCHEMA: '', DATA_DIR: dataDir },
-      });
+      await staffProcess(['add-user', phone], { DATABASE_URL: database.url, DATABASE_SCHEMA: '', DATA_DIR: dataDir }, 'secret1\n');
       const login = await fetch(`${bases[0]}/p/access/ajaxapp.php?type=user&method=login&phonenumber=${phone}&password=secret1`, {
         method: 'POST',
       });

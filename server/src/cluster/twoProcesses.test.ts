@@ -1,9 +1,8 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { staffProcess } from '../testing/staffProcess.ts';
 import { DEFAULT_LIMITS } from '../config/config.ts';
 import { LOGIN_FAILED, lockedText } from '../ops/account.ts';
 import { openTestDatabase, type TestDatabase } from '../db/testDatabase.ts';
@@ -14,7 +13,6 @@ const LOGIN_LOCKED = lockedText(DEFAULT_LIMITS);
 
 const SERVER = process.env.TEST_DATABASE_URL;
 const READY = /is running: open (http:\/\/\S+)\/index/;
-const run = promisify(execFile);
 
 // What the app sends for the iPhone XS Max, 64G, as the goods detail prices it.
 const ORDER = {
@@ -115,16 +113,15 @@ async function passedFaceVerification(phone: string): Promise<void> {
     .execute();
 }
 
-function staff(...words: string[]) {
-  return run(process.execPath, ['--import', 'tsx', 'server/src/staff/main.ts', ...words], {
-    env: { ...process.env, DATABASE_URL: database.databaseUrl ?? '', DATABASE_SCHEMA: '', DATA_DIR: dataDir },
-  });
+/** The staff command line on the two processes' data; `input` is its standard input. */
+function staff(words: string[], input = '') {
+  return staffProcess(words, { DATABASE_URL: database.databaseUrl ?? '', DATABASE_SCHEMA: '', DATA_DIR: dataDir }, input);
 }
 
 describe(`two server processes on one ${SERVER ? 'PostgreSQL database' : 'SQLite file'}`, () => {
   it('serve one renter alternately without a difference', { timeout: 120_000 }, async () => {
     const phone = '13800001111';
-    await staff('add-user', phone, 'secret1');
+    await staff(['add-user', phone], 'secret1\n');
     const login = await call(b, { type: 'user', method: 'login', phonenumber: phone, password: 'secret1' }, { post: true });
     const token = login.token as string;
     expect(token).toBeTruthy();
@@ -133,7 +130,7 @@ describe(`two server processes on one ${SERVER ? 'PostgreSQL database' : 'SQLite
     expect(String(onA.state)).toBe('200');
     expect(await call(b, me, { token })).toEqual(onA);
 
-    await staff('verify-user', phone, '张三', '110101199003070011');
+    await staff(['verify-user', phone, '张三', '110101199003070011']);
     const verified = await call(a, me, { token });
     expect(verified).not.toEqual(onA);
     expect(await call(b, me, { token })).toEqual(verified);
@@ -183,7 +180,7 @@ describe(`two server processes on one ${SERVER ? 'PostgreSQL database' : 'SQLite
 
   it('count wrong passwords together, so the lockout holds on both', { timeout: 60_000 }, async () => {
     const phone = '13800002222';
-    await staff('add-user', phone, 'secret123');
+    await staff(['add-user', phone], 'secret123\n');
     const wrong = { type: 'user', method: 'login', phonenumber: phone, password: 'not-it' };
     for (const backend of [a, b, a, b, a]) expect((await call(backend, wrong, { post: true })).msg).toBe(LOGIN_FAILED);
     const right = { ...wrong, password: 'secret123' };

@@ -257,17 +257,17 @@ describe('the console pages', { timeout: 30_000 }, () => {
 describe('npm run staff -- add-staff', { timeout: 30_000 }, () => {
   it('adds a staff account who can sign in; refuses a bad role or a login taken', async () => {
     server = await testServer();
-    expect(await runStaff(server.db, ['add-staff', 'first.admin', 'console-pass-1', 'admin'])).toEqual({
+    expect(await runStaff(server.db, ['add-staff', 'first.admin', 'admin'], async () => 'console-pass-1')).toEqual({
       code: 0,
       out: 'staff first.admin added as admin',
     });
     const login = await consoleCall(server, 'POST', '/login', { body: { login: 'first.admin', password: 'console-pass-1' } });
     expect(login.json.staff.role).toBe('admin');
-    expect(await runStaff(server.db, ['add-staff', 'x2', 'console-pass-1', 'root'])).toMatchObject({
+    expect(await runStaff(server.db, ['add-staff', 'x2', 'root'], async () => 'console-pass-1')).toMatchObject({
       code: 1,
       out: expect.stringContaining('reviewer, warehouse, admin'),
     });
-    expect(await runStaff(server.db, ['add-staff', 'first.admin', 'console-pass-1', 'admin'])).toEqual({
+    expect(await runStaff(server.db, ['add-staff', 'first.admin', 'admin'], async () => 'console-pass-1')).toEqual({
       code: 1,
       out: 'refused: 该账号已存在',
     });

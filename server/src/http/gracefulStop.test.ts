@@ -1,15 +1,14 @@
-import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { staffProcess } from '../testing/staffProcess.ts';
 import { openTestDatabase, testDatabaseUrl, type TestDatabase } from '../db/testDatabase.ts';
 
 const READY = /is running.*open (http:\/\/\S+)\/index/;
 const PHONE = '13800004444';
 const IN_FLIGHT = 32;
-const run = promisify(execFile);
 
 let database: TestDatabase;
 let dataDir: string;
@@ -19,7 +18,7 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-stop-'));
   database = await openTestDatabase(dataDir);
   await database.db.destroy();
-  await run(process.execPath, ['--import', 'tsx', 'server/src/staff/main.ts', 'add-user', PHONE, 'secret1'], { env: environment() });
+  await staffProcess(['add-user', PHONE], environment(), 'secret1\n');
 }, 60_000);
 
 // A stop that failed leaves nothing running behind the test.

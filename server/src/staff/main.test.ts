@@ -1,9 +1,6 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing/testkit.ts';
-
-const run = promisify(execFile);
+import { staffProcess } from '../testing/staffProcess.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -12,15 +9,13 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 function staff(...words: string[]) {
-  return run(process.execPath, ['--import', 'tsx', 'server/src/staff/main.ts', ...words], {
-    env: { ...process.env, ...server.env },
-  });
+  return staffProcess(words, server.env);
 }
 
 // Each case starts the command line as a process of its own.
 describe('the staff command line', { timeout: 60_000 }, () => {
   it('adds and verifies a user on the data of a running server', async () => {
-    const added = await staff('add-user', '13900000001', 'secret123');
+    const added = await staffProcess(['add-user', '13900000001'], server.env, 'secret123\nignored\n');
     expect(added.stdout).toMatch(/13900000001/);
     await staff('verify-user', '13900000001', '张三', '110101199003070011');
     const row = (await server.get('SELECT real_name_bool, name, password_hash FROM users WHERE phone = ?', '13900000001')) as {
@@ -35,8 +30,9 @@ describe('the staff command line', { timeout: 60_000 }, () => {
   }, 60_000);
 
   it.each([
-    [['add-user', '123', 'secret123'], /11-digit/],
-    [['add-user', '13900000002', '123'], /6 characters/],
+    [['add-user', '123'], /11-digit/],
+    [['add-user', '13900000002', 'secret123'], /never taken from the command line/],
+    [['add-user', '13900000002'], /at least 6 characters/],
     [['verify-user', '13900000009'], /no user/],
     [['no-such-command'], /usage/],
   ])(

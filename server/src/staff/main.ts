@@ -3,6 +3,7 @@ import { migrateToLatest, migrationSchema, openDatabase } from '../db/index.ts';
 import { CopyRefused, copySqliteToPostgres } from '../db/copy.ts';
 import { seedIfEmpty } from '../seed/seed.ts';
 import { runStaff } from './run.ts';
+import { readPassword } from './password.ts';
 
 // The staff command line; works on the same database while the server runs.
 const config = configFromEnv();
@@ -20,7 +21,7 @@ if (words[0] === 'migrate') {
 } else {
   const db = await openDatabase(config);
   await seedIfEmpty(db);
-  const { code, out } = await runStaff(db, words);
+  const { code, out } = await runStaff(db, words, () => readPassword());
   (code === 0 ? console.log : console.error)(out);
   await db.destroy();
   process.exitCode = code;

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { StaffError, type StaffCommand } from './kit.ts';
+import { StaffError, type PasswordReader, type StaffCommand } from './kit.ts';
 import { orderCommands } from './orders.ts';
 import { refundCommands } from './refunds.ts';
 import { userCommands } from './users.ts';
@@ -11,13 +11,15 @@ export function usage(): string {
   return ['usage: npm run staff -- COMMAND', ...Object.values(COMMANDS).map((c) => `  ${c.usage}`)].join('\n');
 }
 
+const noPassword: PasswordReader = () => Promise.reject(new StaffError('this command reads a password, and none was given'));
+
 /** Runs one command; the exit code and the lines to print. */
-export async function runStaff(db: Db, words: string[]): Promise<{ code: number; out: string }> {
+export async function runStaff(db: Db, words: string[], readPassword: PasswordReader = noPassword): Promise<{ code: number; out: string }> {
   const [name, ...args] = words;
   const command = name ? COMMANDS[name] : undefined;
   if (!command) return { code: 2, out: usage() };
   try {
-    return { code: 0, out: (await command.run(db, args)).join('\n') };
+    return { code: 0, out: (await command.run(db, args, readPassword)).join('\n') };
   } catch (error) {
     if (error instanceof StaffError) return { code: 1, out: `refused: ${error.message}` };
     throw error;

@@ -13,6 +13,11 @@ async function staff(...words: string[]) {
   return await runStaff(server.db, words);
 }
 
+/** A command that reads a password, given `password` as its answer. */
+async function withPassword(password: string, ...words: string[]) {
+  return await runStaff(server.db, words, async () => password);
+}
+
 function submit(token: string, name = '张三') {
   return server.call(
     {
@@ -38,21 +43,33 @@ async function userRecord(token: string) {
 
 describe('add-user', () => {
   it('adds a user who can log in', async () => {
-    expect((await staff('add-user', '13800138000', 'secret1')).code).toBe(0);
+    expect((await withPassword('secret1', 'add-user', '13800138000')).code).toBe(0);
     const { reply } = await server.call({ type: 'user', method: 'login', phonenumber: '13800138000', password: 'secret1' }, { post: true });
     expect(reply.token).toBeTruthy();
   });
 
-  it.each([[['add-user', '1380013800', 'secret1']], [['add-user', '13800138000', '12345']], [['add-user', '13800138000']]])(
-    'refuses %j',
-    async (words) => {
-      expect((await staff(...words)).code).toBe(1);
-    },
-  );
+  it.each([
+    ['a short number', '1380013800', 'secret1', /11-digit/],
+    ['a short password', '13800138000', '12345', /at least 6/],
+    ['no password', '13800138000', '', /at least 6/],
+  ])('refuses %s', async (_case, phone, password, message) => {
+    expect(await withPassword(password, 'add-user', phone)).toMatchObject({ code: 1, out: expect.stringMatching(message) });
+  });
+
+  it('refuses a password on the command line, asking for none', async () => {
+    let asked = false;
+    const outcome = await runStaff(server.db, ['add-user', '13800138000', 'secret1'], async () => {
+      asked = true;
+      return 'secret1';
+    });
+    expect(outcome).toMatchObject({ code: 1, out: expect.stringContaining('never taken from the command line') });
+    expect(asked).toBe(false);
+    expect(await server.get('SELECT id FROM users WHERE phone = ?', '13800138000')).toBeUndefined();
+  });
 
   it('refuses a number already registered', async () => {
     await server.user('13800138000');
-    expect(await staff('add-user', '13800138000', 'secret1')).toMatchObject({ code: 1, out: expect.stringContaining('already') });
+    expect(await withPassword('secret1', 'add-user', '13800138000')).toMatchObject({ code: 1, out: expect.stringContaining('already') });
   });
 });
 

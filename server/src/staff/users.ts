@@ -1,7 +1,7 @@
 import { createUser, disableUser, enableUser } from '../domain/auth.ts';
 import type { Db } from '../db/index.ts';
 import { latestPendingOf, reviewSubmission } from '../domain/realname.ts';
-import { StaffError, type StaffCommand } from './kit.ts';
+import { PASSWORD_ON_COMMAND_LINE, StaffError, type StaffCommand } from './kit.ts';
 
 const PHONE = /^1[3-9]\d{9}$/;
 
@@ -13,10 +13,12 @@ async function userIdByPhone(db: Db, phone: string): Promise<number> {
 
 export const userCommands: Record<string, StaffCommand> = {
   'add-user': {
-    usage: 'add-user PHONE PASSWORD',
-    async run(db, [phone, password]) {
+    usage: 'add-user PHONE              (the password at the prompt or on standard input)',
+    async run(db, [phone, ...rest], readPassword) {
+      if (rest.length > 0) throw new StaffError(PASSWORD_ON_COMMAND_LINE);
       if (!phone || !PHONE.test(phone)) throw new StaffError('PHONE must be an 11-digit mobile number');
-      if (!password || password.length < 6) throw new StaffError('PASSWORD must have at least 6 characters');
+      const password = await readPassword();
+      if (password.length < 6) throw new StaffError('the password must have at least 6 characters');
       const taken = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
       if (taken) throw new StaffError(`phone ${phone} is already registered`);
       const id = await createUser(db, phone, password);
