@@ -19,6 +19,7 @@ const PRODUCTION = {
   ALIPAY_PUBLIC_KEY_FILE: '/etc/orlapa/alipay.pem',
   ALIPAY_NOTIFY_URL: 'https://api.orlapa.cn/p/access/third/ali/alipayapp/notify.php',
   SMS_PROVIDER: 'carrier',
+  ID_NUMBER_KEY: 'ab'.repeat(32),
 };
 
 describe('settings', () => {
@@ -40,7 +41,14 @@ describe('settings', () => {
     try {
       configFromEnv({ ORLAPA_MODE: 'production' });
     } catch (error) {
-      for (const name of ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE', 'ALIPAY_NOTIFY_URL', 'SMS_PROVIDER']) {
+      for (const name of [
+        'ALIPAY_APP_ID',
+        'ALIPAY_PRIVATE_KEY_FILE',
+        'ALIPAY_PUBLIC_KEY_FILE',
+        'ALIPAY_NOTIFY_URL',
+        'SMS_PROVIDER',
+        'ID_NUMBER_KEY',
+      ]) {
         expect((error as Error).message).toContain(`${name} is not set`);
       }
     }
@@ -54,6 +62,7 @@ describe('settings', () => {
       /ALIPAY_PRIVATE_KEY_FILE points at a generated sandbox key/,
     ],
     ['a plain-http notify address', { ALIPAY_NOTIFY_URL: 'http://api.orlapa.cn/notify.php' }, /https/],
+    ['an ID-number key that is not 32 bytes in hex', { ID_NUMBER_KEY: 'ab'.repeat(31) }, /ID_NUMBER_KEY must be 64 hex digits/],
   ])('refuses production with %s', (_name, change, message) => {
     expect(() => configFromEnv({ ...PRODUCTION, ...change })).toThrow(message);
   });

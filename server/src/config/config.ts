@@ -65,6 +65,8 @@ export interface Config {
   sessionIdleMs: number;
   /** How long the order records of a deleted account stay after the order ended. */
   orderRetentionMs: number;
+  /** The AES-256 key of the stored ID numbers, 64 hex digits; the sandbox makes its own when absent. */
+  idNumberKey?: string | undefined;
   limits: Limits;
   /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
   databaseUrl?: string | undefined;
@@ -176,6 +178,7 @@ export function productionProblems(env: NodeJS.ProcessEnv, dataDir: string): str
     if (file && path.resolve(file).startsWith(sandboxKeyDir)) problems.push(`${name} points at a generated sandbox key`);
   }
   if (env.ALIPAY_NOTIFY_URL && !env.ALIPAY_NOTIFY_URL.startsWith('https://')) problems.push('ALIPAY_NOTIFY_URL must be an https address');
+  if (!env.ID_NUMBER_KEY) problems.push('ID_NUMBER_KEY is not set');
   return problems;
 }
 
@@ -198,6 +201,13 @@ function alipayOf(env: NodeJS.ProcessEnv): AlipaySettings {
     gateway: env.ALIPAY_GATEWAY || undefined,
     notifyUrl: env.ALIPAY_NOTIFY_URL || undefined,
   };
+}
+
+function idNumberKeyOf(env: NodeJS.ProcessEnv): string | undefined {
+  const key = env.ID_NUMBER_KEY;
+  if (key === undefined || key === '') return undefined;
+  if (!/^[0-9a-fA-F]{64}$/.test(key)) throw new SettingsError('ID_NUMBER_KEY must be 64 hex digits (openssl rand -hex 32)');
+  return key;
 }
 
 /** Reads the settings; throws SettingsError naming every setting that is wrong or missing. */
@@ -229,6 +239,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     sessionIdleMs: env.SESSION_IDLE === undefined ? DEFAULT_SESSION_IDLE_MS : parseDuration('SESSION_IDLE', env.SESSION_IDLE),
     orderRetentionMs:
       env.ORDER_RETENTION === undefined ? DEFAULT_ORDER_RETENTION_MS : parseDuration('ORDER_RETENTION', env.ORDER_RETENTION),
+    idNumberKey: idNumberKeyOf(env),
     limits,
     databaseUrl: env.DATABASE_URL || undefined,
     databaseSchema: env.DATABASE_SCHEMA || undefined,

@@ -3,6 +3,7 @@ import type { Db, OrderRow } from '../db/index.ts';
 import { INSTALMENT_STATE } from '../../../shared/domain/moves.ts';
 import { BILL_PAID, type OrderState } from '../../../shared/domain/orderStates.ts';
 import { fen } from '../alipay/amount.ts';
+import { idNumbersOf } from '../domain/idNumbers.ts';
 
 export interface Page {
   limit: number;
@@ -247,7 +248,7 @@ export async function listSubmissions(db: Db, status: SubmissionStatus, page: Pa
       userId: r.user_id,
       phone: r.phone,
       name: r.name,
-      idNumber: r.id_number,
+      idNumber: idNumbersOf(db).open(r.id_number),
       workplace: r.workplace,
       address: r.address,
       imageUp: r.image_up,

@@ -43,6 +43,8 @@ function openSqlite(dataDir: string): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Erased personal data (a deleted account, a number before it was encrypted) leaves nothing behind in free pages.
+  sqlite.pragma('secure_delete = ON');
   return new Kysely<Tables>({ dialect: new LockingSqliteDialect({ database: cachingHandle(sqlite) }) });
 }
 

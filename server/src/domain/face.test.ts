@@ -5,6 +5,7 @@ import { maskIdNumber, maskName } from '../sandbox/alipay/pages.ts';
 import { stubProductionEnv } from '../alipay/production.fixture.ts';
 import { TOKEN_HEADER } from '../../../shared/wire/header.ts';
 import { agreeToFaceTransfer } from './consents.fixture.ts';
+import { idNumbersOf } from './idNumbers.ts';
 
 let server: TestServer;
 afterEach(async () => {
@@ -30,6 +31,7 @@ async function requestPage(token: string | undefined, username = NAME, usercord 
 async function verifications() {
   return (await server.all('SELECT user_id, name, id_number, outcome, certify_id FROM face_verifications')) as {
     user_id: number;
+    id_number: string;
     outcome: string | null;
     certify_id: string;
   }[];
@@ -69,13 +71,15 @@ describe('the verification page request', () => {
     expect(address.pathname).toBe('/sandbox/alipay/gateway.do');
     expect(address.searchParams.get('method')).toBe('alipay.user.certify.open.certify');
     const [row] = await verifications();
-    expect(row).toMatchObject({ user_id: user.id, name: NAME, id_number: ID_NUMBER, outcome: null });
+    expect(row).toMatchObject({ user_id: user.id, name: NAME, outcome: null });
+    expect(idNumbersOf(server.db).open(row!.id_number)).toBe(ID_NUMBER);
+    expect(row!.id_number).not.toContain(ID_NUMBER);
     expect(JSON.parse(address.searchParams.get('biz_content')!)).toEqual({ certify_id: row!.certify_id });
     const standIn = await server.get(
       'SELECT cert_name, cert_no, passed FROM sandbox_alipay_certifications WHERE certify_id = ?',
       row!.certify_id,
     );
-    expect(standIn).toEqual({ cert_name: NAME, cert_no: ID_NUMBER, passed: null });
+    expect(standIn).toEqual({ cert_name: NAME, cert_no: maskIdNumber(ID_NUMBER), passed: null });
   });
 
   it('takes a submission still awaiting review as the record, but not a rejected one', async () => {

@@ -11,6 +11,7 @@ import { alipayOf, originOf, type Alipay } from '../alipay/service.ts';
 import { escapeHtml } from '../sandbox/alipay/pages.ts';
 import { FACE_RETURN, FACE_VERIFICATION } from '../../../shared/wire/paths.ts';
 import { access } from '../http/routeAccess.ts';
+import { idNumbersOf } from './idNumbers.ts';
 
 /** How long a passed face verification lets its user place an order. */
 export const VERIFICATION_WINDOW_MS = 30 * 60 * 1000;
@@ -28,24 +29,23 @@ const ID_PATTERN = /^[0-9a-f]{32}$/;
  * submission still awaiting review (the app starts the verification right after submitting).
  */
 export async function isOwnIdentity(db: Db, userId: number, name: string, idNumber: string): Promise<boolean> {
+  // Stored encrypted: the user's few records are compared in clear here.
   const verified = await db
     .selectFrom('users')
-    .select('id')
+    .select('id_number')
     .where('id', '=', userId)
     .where('real_name_bool', '=', 'yes')
     .where('name', '=', name)
-    .where('id_number', '=', idNumber)
-    .executeTakeFirst();
-  if (verified) return true;
+    .execute();
   const submitted = await db
     .selectFrom('realname_submissions')
-    .select('id')
+    .select('id_number')
     .where('user_id', '=', userId)
     .where('status', 'in', ['pending', 'approved'])
     .where('name', '=', name)
-    .where('id_number', '=', idNumber)
-    .executeTakeFirst();
-  return submitted !== undefined;
+    .execute();
+  const cipher = idNumbersOf(db);
+  return [...verified, ...submitted].some((row) => cipher.open(row.id_number) === idNumber);
 }
 
 /** Only the app's own scheme may be handed the result. */
@@ -144,7 +144,7 @@ function faceOps(): OpTable {
               id,
               user_id: userId,
               name,
-              id_number: idNumber,
+              id_number: idNumbersOf(ctx.db).seal(idNumber),
               certify_id: certifyId,
               outcome: null,
               created_at: Date.now(),

@@ -22,6 +22,7 @@ import { registerShellCors } from './cors.ts';
 import { registerConsole } from '../console/routes.ts';
 import { enforceRouteAccess } from './routeAccess.ts';
 import { registerPurges } from '../domain/purges.ts';
+import { setUpIdNumbers } from '../domain/idNumbers.ts';
 
 export interface ServerOptions {
   /** Where the request log goes; standard output by default. */
@@ -54,6 +55,7 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
 
   handleFailures(app);
   trackRequestLog(app);
+  await setUpIdNumbers(config, db);
   registerShellCors(app);
   const policy = contentSecurityPolicy(config);
   app.addHook('onSend', async (_request, reply, payload) => {

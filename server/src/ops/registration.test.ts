@@ -3,6 +3,7 @@ import { testServer, type TestServer } from '../testing/testkit.ts';
 import { sandboxCode } from '../sms/codes.ts';
 import { userForToken } from '../domain/auth.ts';
 import { ALREADY_PENDING } from './registration.ts';
+import { idNumbersOf } from '../domain/idNumbers.ts';
 import { CONSENT_DOCUMENTS } from '../../../shared/wire/consents.ts';
 
 const THIRD = { path: '/p/access/ajaxthird.php' };
@@ -220,9 +221,9 @@ describe('submitting the real-name details', () => {
     const { body, reply } = await server.call(FULL, { token: user.token });
     expect(body).not.toBe(body.trim());
     expect(reply).toMatchObject({ infor: 'true' });
-    expect(await server.all('SELECT * FROM realname_submissions')).toEqual([
-      expect.objectContaining({ user_id: user.id, name: '张三', id_number: FULL.idnumber, image_up: FULL.idimageurlup, status: 'pending' }),
-    ]);
+    const rows = (await server.all('SELECT * FROM realname_submissions')) as { id_number: string }[];
+    expect(rows).toEqual([expect.objectContaining({ user_id: user.id, name: '张三', image_up: FULL.idimageurlup, status: 'pending' })]);
+    expect(idNumbersOf(server.db).open(rows[0]!.id_number)).toBe(FULL.idnumber);
     expect(await server.get('SELECT real_name_bool FROM users WHERE id = ?', user.id)).toEqual({ real_name_bool: 'no' });
   });
 

@@ -3,6 +3,7 @@ import { clearCounters, counterKeys, takeSmsSend } from '../domain/limits.ts';
 import { dateTimeText, isUniqueViolation, type Db } from '../db/index.ts';
 import { consumeCode, sendCode } from '../sms/codes.ts';
 import { currentVersionParam, recordConsent } from '../domain/consents.ts';
+import { idNumbersOf } from '../domain/idNumbers.ts';
 import { ok, padded, refusal, Refusal, requireUser, textParam, type OpContext, type OpTable } from './kit.ts';
 
 /** An eleven-digit mainland mobile number, nothing before or after it. */
@@ -139,6 +140,7 @@ async function submitRealName(ctx: OpContext) {
   const up = textParam(ctx.query, 'idimageurlup', { max: 1000 });
   const down = textParam(ctx.query, 'idimageurldown', { max: 1000 });
   if (up === '' || down === '') throw new Refusal(PICTURES_MISSING);
+  const sealedIdNumber = idNumbersOf(ctx.db).seal(idNumber);
   await submitOnce(ctx.db, async (trx) => {
     const user = await trx.selectFrom('users').select('real_name_bool').where('id', '=', userId).executeTakeFirstOrThrow();
     if (user.real_name_bool === 'yes') throw new Refusal(ALREADY_VERIFIED);
@@ -154,7 +156,7 @@ async function submitRealName(ctx: OpContext) {
       .values({
         user_id: userId,
         name,
-        id_number: idNumber,
+        id_number: sealedIdNumber,
         workplace,
         address,
         image_up: up,

@@ -1,6 +1,7 @@
 import { padded, requireUser, type OpTable } from './kit.ts';
 import type { Db } from '../db/index.ts';
 import { agreedVersion } from '../domain/consents.ts';
+import { idNumbersOf } from '../domain/idNumbers.ts';
 
 /** The user record as `inforone` lists it; never the password hash. */
 export async function userRecord(db: Db, userId: number) {
@@ -10,7 +11,7 @@ export async function userRecord(db: Db, userId: number) {
     phonenumber: row.phone,
     realNameBool: row.real_name_bool,
     name: row.name,
-    idNumber: row.id_number,
+    idNumber: idNumbersOf(db).open(row.id_number),
     workplace: row.workplace,
     address: row.address,
     idImageUrlUp: row.id_image_up,

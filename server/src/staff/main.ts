@@ -4,6 +4,7 @@ import { CopyRefused, copySqliteToPostgres } from '../db/copy.ts';
 import { seedIfEmpty } from '../seed/seed.ts';
 import { runStaff } from './run.ts';
 import { readPassword } from './password.ts';
+import { setUpIdNumbers } from '../domain/idNumbers.ts';
 
 // The staff command line; works on the same database while the server runs.
 const config = configFromEnv();
@@ -21,6 +22,7 @@ if (words[0] === 'migrate') {
 } else {
   const db = await openDatabase(config);
   await seedIfEmpty(db);
+  await setUpIdNumbers(config, db);
   const { code, out } = await runStaff(db, words, () => readPassword());
   (code === 0 ? console.log : console.error)(out);
   await db.destroy();

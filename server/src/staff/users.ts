@@ -2,6 +2,7 @@ import { createUser, disableUser, enableUser } from '../domain/auth.ts';
 import type { Db } from '../db/index.ts';
 import { latestPendingOf, reviewSubmission } from '../domain/realname.ts';
 import { PASSWORD_ON_COMMAND_LINE, StaffError, type StaffCommand } from './kit.ts';
+import { idNumbersOf } from '../domain/idNumbers.ts';
 
 const PHONE = /^1[3-9]\d{9}$/;
 
@@ -32,7 +33,11 @@ export const userCommands: Record<string, StaffCommand> = {
       const id = await userIdByPhone(db, phone);
       if (name !== undefined || idNumber !== undefined) {
         if (!name || !idNumber) throw new StaffError('give both NAME and IDNUMBER, or neither');
-        await db.updateTable('users').set({ real_name_bool: 'yes', name, id_number: idNumber }).where('id', '=', id).execute();
+        await db
+          .updateTable('users')
+          .set({ real_name_bool: 'yes', name, id_number: idNumbersOf(db).seal(idNumber) })
+          .where('id', '=', id)
+          .execute();
         return [`user ${phone} verified as ${name}`];
       }
       const pending = await latestPendingOf(db, id);

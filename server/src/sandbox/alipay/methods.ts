@@ -12,6 +12,7 @@ import {
   type StandInTrade,
 } from './store.ts';
 import type { Notifier } from './notifier.ts';
+import { maskIdNumber } from './pages.ts';
 import type { Fields } from '../../alipay/rsa2.ts';
 
 export interface StandIn {
@@ -88,7 +89,8 @@ const methods: Record<string, Method> = {
       app_id: standIn.appId,
       outer_order_no: bizText(biz, 'outer_order_no', 32),
       cert_name: bizText(identity, 'cert_name', 50),
-      cert_no: bizText(identity, 'cert_no', 40),
+      // Only what the certification page shows is kept: the number masked.
+      cert_no: maskIdNumber(bizText(identity, 'cert_no', 40)),
       return_url: typeof config?.return_url === 'string' ? config.return_url : '',
     });
     return success({ certify_id: certifyId });
