@@ -28,6 +28,7 @@ const ENVIRONMENTS: Record<string, string>[] = [
     ALIYUN_ACCESS_KEY_SECRET: 'secret',
     SMS_SIGN_NAME: 'Orlapa',
     SMS_TEMPLATE_CODE: 'SMS_000000000',
+    ID_NUMBER_KEY: '0'.repeat(64),
   },
 ];
 
