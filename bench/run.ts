@@ -126,3 +126,10 @@ console.log(
 );
 const width = Math.max(...rows.map((r) => r[0].length));
 for (const [name, value, judged] of rows) console.log(`${name.padEnd(width)}  ${value.padStart(9)}  ${judged}`);
+
+// A missed budget fails the run; --report-only prints the same and exits 0.
+const missed = rows.filter(([, , judged]) => judged.startsWith('OVER BUDGET')).length;
+if (missed > 0) {
+  console.log(`${missed} budget${missed === 1 ? '' : 's'} missed`);
+  if (!process.argv.includes('--report-only')) process.exitCode = 1;
+}
