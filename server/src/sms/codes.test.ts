@@ -98,6 +98,14 @@ describe('checking codes', () => {
     expect(await consumeCode(server.db, PHONE, 'register', code, T0)).toBe(false);
   });
 
+  it('checks only 5 of 30 wrong codes sent at once, and the code is void after them', async () => {
+    const code = await sent();
+    const tries = await Promise.all(Array.from({ length: 30 }, () => consumeCode(server.db, PHONE, 'register', wrongCode(code), T0)));
+    expect(tries.filter(Boolean)).toEqual([]);
+    expect(await server.get('SELECT wrong_tries FROM sms_codes')).toEqual({ wrong_tries: 5 });
+    expect(await consumeCode(server.db, PHONE, 'register', code, T0)).toBe(false);
+  });
+
   it('still takes the right code after 4 wrong tries', async () => {
     const code = await sent();
     for (let i = 0; i < 4; i++) await consumeCode(server.db, PHONE, 'register', wrongCode(code), T0);

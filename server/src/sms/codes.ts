@@ -172,22 +172,29 @@ export async function sendCode(
 
 /**
  * Checks a code against the live one of this phone and purpose and uses it up when it matches.
- * A wrong code counts against the live one, which is void after MAX_WRONG_TRIES of them.
+ * Each check first takes one of the code's MAX_WRONG_TRIES tries in one conditional update, so
+ * requests racing each other are checked no more often than that; a match gives its try back.
  */
 export async function consumeCode(db: Db, phone: string, purpose: SmsPurpose, code: string, now = Date.now()): Promise<boolean> {
   const row = await liveCodes(db, phone, now).select(['id', 'code_hash']).where('purpose', '=', purpose).limit(1).executeTakeFirst();
   if (!row) return false;
-  if (/^\d{6}$/.test(code) && matches(code, row.code_hash)) {
-    // Used once: a racing second use of the same code finds it gone.
-    const used = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst();
-    return used.numUpdatedRows === 1n;
-  }
-  await db
+  const tried = await db
     .updateTable('sms_codes')
     .set({ wrong_tries: sql`wrong_tries + 1` })
     .where('id', '=', row.id)
-    .execute();
-  return false;
+    .where('used', '=', 0)
+    .where('wrong_tries', '<', MAX_WRONG_TRIES)
+    .executeTakeFirst();
+  if (tried.numUpdatedRows !== 1n) return false;
+  if (!/^\d{6}$/.test(code) || !matches(code, row.code_hash)) return false;
+  // Used once: a racing second use of the same code finds it gone.
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ used: 1, wrong_tries: sql`wrong_tries - 1` })
+    .where('id', '=', row.id)
+    .where('used', '=', 0)
+    .executeTakeFirst();
+  return used.numUpdatedRows === 1n;
 }
 
 /** The latest live code of a phone, as the sandbox outbox holds it. */
