@@ -50,6 +50,22 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
     expect(locked.json.error).toBe('登录失败次数过多，请15分钟后再试');
   }, 30_000);
 
+  it('locks an account after five failures from five addresses, and the lockout stands once in the record', async () => {
+    await server.close();
+    server = await testServer({ trustProxy: true });
+    await addStaff(server.db, 'zhang', 'console-pass-1', 'admin');
+    const from = (address: string, password: string) =>
+      consoleCall(server, 'POST', '/login', { body: { login: 'zhang', password }, headers: { 'x-forwarded-for': address } });
+    for (let i = 1; i <= 5; i++) expect((await from(`203.0.113.${i}`, 'wrong-password')).status).toBe(401);
+    for (const address of ['203.0.113.6', '198.51.100.7']) {
+      const locked = await from(address, 'console-pass-1');
+      expect(locked).toMatchObject({ status: 429, json: { error: '登录失败次数过多，请15分钟后再试' } });
+    }
+    expect(await server.all("SELECT staff_login, action, detail FROM operations_log WHERE action = '账号锁定'")).toEqual([
+      { staff_login: 'zhang', action: '账号锁定', detail: '连续5次密码错误，锁定15分钟' },
+    ]);
+  }, 30_000);
+
   it('a renter phone number shares no failure count with a staff login of the same name', async () => {
     await addStaff(server.db, '13800138000', 'console-pass-1', 'admin');
     for (let i = 0; i < 5; i++)

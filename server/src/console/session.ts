@@ -2,7 +2,9 @@ import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { verifyPassword } from '../domain/auth.ts';
 import type { Db } from '../db/index.ts';
-import { clearCounter, counterKeys, takeAll } from '../domain/limits.ts';
+import { clearCounter, counterKeys, counterValue, takeAll } from '../domain/limits.ts';
+import type { Limits } from '../config/config.ts';
+import { recordOperation } from './audit.ts';
 import { dummy, LOGIN_TOO_OFTEN, lockedText, type LoginContext } from '../ops/account.ts';
 import { staffById, staffByLogin, type StaffRow } from './staffAccounts.ts';
 
@@ -15,19 +17,28 @@ function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-// The login limits are the renters' own, counted under a name no phone number can take.
-const failureKey = (login: string) => `staff:${login}`;
-
 export type LoginOutcome = { ok: true; token: string; staff: StaffRow } | { ok: false; msg: string; status: number };
 
-/** Every limit is taken before the hash runs, as for the renters; a success gives the failure back. */
+/** The account's failures reached the lockout: one line in the record of operations per lockout. */
+async function recordLockout(db: Db, limits: Limits, staff: StaffRow, now: number): Promise<void> {
+  if ((await counterValue(db, counterKeys.staffLoginFailures(staff.login), now)) < limits.loginLockout.count) return;
+  const once = { key: counterKeys.staffLockRecorded(staff.login), rate: { count: 1, windowMs: limits.loginLockout.windowMs } };
+  if ((await takeAll(db, [once], now)) !== undefined) return;
+  const minutes = Math.ceil(limits.loginLockout.windowMs / 60_000);
+  await recordOperation(db, staff, { action: '账号锁定', detail: `连续${limits.loginLockout.count}次密码错误，锁定${minutes}分钟` });
+}
+
+/**
+ * The renters' limits, counted per account from any address (a lockout) and per address (a
+ * throttle), all taken before the hash runs; a success gives the account's failures back.
+ */
 export async function staffLogin(
   { db, limits, address }: LoginContext,
   login: string,
   password: string,
   now = Date.now(),
 ): Promise<LoginOutcome> {
-  const failures = counterKeys.loginFailures(failureKey(login), address);
+  const failures = counterKeys.staffLoginFailures(login);
   const full = await takeAll(
     db,
     [
@@ -40,7 +51,10 @@ export async function staffLogin(
   if (full !== undefined) return { ok: false, msg: LOGIN_TOO_OFTEN, status: 429 };
   const staff = await staffByLogin(db, login);
   const matches = await verifyPassword(password, staff?.password_hash ?? (await dummy()));
-  if (!staff || !matches || staff.disabled === 1) return { ok: false, msg: LOGIN_FAILED, status: 401 };
+  if (!staff || !matches || staff.disabled === 1) {
+    if (staff && !matches) await recordLockout(db, limits, staff, now);
+    return { ok: false, msg: LOGIN_FAILED, status: 401 };
+  }
   const token = crypto.randomBytes(32).toString('base64url');
   await db.transaction().execute(async (trx) => {
     await clearCounter(trx, failures);

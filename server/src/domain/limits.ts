@@ -60,6 +60,12 @@ export async function takeAll(db: Db, charges: readonly Charge[], now = Date.now
   }
 }
 
+/** What a counter holds now: 0 when it was never taken or its window is over. */
+export async function counterValue(db: Db, key: string, now = Date.now()): Promise<number> {
+  const row = await db.selectFrom('limit_counters').select('count').where('key', '=', key).where('expires_at', '>', now).executeTakeFirst();
+  return row ? Number(row.count) : 0;
+}
+
 export async function clearCounter(db: Db, key: string): Promise<void> {
   await db.deleteFrom('limit_counters').where('key', '=', key).execute();
 }
@@ -78,6 +84,8 @@ export const counterKeys = {
   loginFailuresOfPhone: (phone: string) => `login-fail:${phone}:`,
   loginByAddress: (address: string) => `login-addr:${address}`,
   loginByPhone: (phone: string) => `login-phone:${phone}`,
+  staffLoginFailures: (login: string) => `staff-login-fail:${login}`,
+  staffLockRecorded: (login: string) => `staff-locked:${login}`,
   uploadsByAddress: (address: string) => `upload-addr:${address}`,
   uploadsByAddressDaily: (address: string) => `upload-addr-day:${address}`,
   smsByPhone: (phone: string) => `sms-phone:${phone}`,
