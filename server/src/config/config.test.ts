@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS, configFromEnv } from './config.ts';
+import { DEFAULT_CONNECTIONS, DEFAULT_LIMITS, configFromEnv } from './config.ts';
 import { SettingsError } from './settingsError.ts';
 import { SANDBOX_APP_ID } from '../alipay/keys.ts';
 import { openDatabase } from '../db/index.ts';
@@ -83,6 +83,15 @@ describe('settings', () => {
     expect(config.sessionIdleMs).toBe(7_200_000);
   });
 
+  it('reads the connection bounds, each with its default', () => {
+    expect(configFromEnv({}).connections).toEqual(DEFAULT_CONNECTIONS);
+    expect(configFromEnv({ MAX_CONNECTIONS: '200', KEEP_ALIVE_TIMEOUT: '65s' }).connections).toEqual({
+      ...DEFAULT_CONNECTIONS,
+      max: 200,
+      keepAliveTimeoutMs: 65_000,
+    });
+  });
+
   it.each([
     ['LIMIT_LOGIN_LOCKOUT', '5'],
     ['LIMIT_LOGIN_LOCKOUT', '0/15m'],
@@ -92,6 +101,10 @@ describe('settings', () => {
     ['PORT', '80a'],
     ['PORT', '70000'],
     ['TRUST_PROXY', 'yes'],
+    ['MAX_CONNECTIONS', '0'],
+    ['MAX_CONNECTIONS', 'many'],
+    ['HEADERS_TIMEOUT', '10'],
+    ['HEADERS_TIMEOUT', '1h'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(new RegExp(name));
   });

@@ -42,6 +42,18 @@ export interface AlipaySettings {
   notifyUrl: string | undefined;
 }
 
+/** What one process lets the network hold of it. */
+export interface ConnectionBounds {
+  /** Connections open at once; past it a new one is closed as it comes. */
+  max: number;
+  /** A request's headers must be in within this. */
+  headersTimeoutMs: number;
+  /** A whole request, body included, must be in within this. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -68,6 +80,7 @@ export interface Config {
   /** The AES-256 key of the stored ID numbers, 64 hex digits; the sandbox makes its own when absent. */
   idNumberKey?: string | undefined;
   limits: Limits;
+  connections: ConnectionBounds;
   /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
   databaseUrl?: string | undefined;
   /** PostgreSQL schema to work in; the connection's default when absent. */
@@ -100,6 +113,15 @@ export const DEFAULT_LIMITS: Limits = {
 export const DEFAULT_SESSION_IDLE_MS = 30 * DAY;
 /** Three years. */
 export const DEFAULT_ORDER_RETENTION_MS = 1095 * DAY;
+
+// The keep-alive outlasts the 60 s idle timeout of common proxies, so the proxy closes first and
+// never sends on a connection being closed; the connection cap keeps idle sockets off the file table.
+export const DEFAULT_CONNECTIONS: ConnectionBounds = {
+  max: 1000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 72_000,
+};
 
 const LIMIT_SETTINGS: Record<keyof Limits, string> = {
   loginLockout: 'LIMIT_LOGIN_LOCKOUT',
@@ -146,6 +168,29 @@ function flagOf(env: NodeJS.ProcessEnv, name: string): boolean {
   if (value === undefined || value === '' || value === '0') return false;
   if (value === '1') return true;
   throw new SettingsError(`${name} must be 1 or 0, not "${value}"`);
+}
+
+function countOf(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,7}$/.test(text) || Number(text) === 0) throw new SettingsError(`${name} must be a whole number above 0, not "${text}"`);
+  return Number(text);
+}
+
+function durationOf(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  return text === undefined || text === '' ? fallback : parseDuration(name, text);
+}
+
+function connectionBoundsOf(env: NodeJS.ProcessEnv): ConnectionBounds {
+  const bounds = {
+    max: countOf(env, 'MAX_CONNECTIONS', DEFAULT_CONNECTIONS.max),
+    headersTimeoutMs: durationOf(env, 'HEADERS_TIMEOUT', DEFAULT_CONNECTIONS.headersTimeoutMs),
+    requestTimeoutMs: durationOf(env, 'REQUEST_TIMEOUT', DEFAULT_CONNECTIONS.requestTimeoutMs),
+    keepAliveTimeoutMs: durationOf(env, 'KEEP_ALIVE_TIMEOUT', DEFAULT_CONNECTIONS.keepAliveTimeoutMs),
+  };
+  if (bounds.headersTimeoutMs > bounds.requestTimeoutMs) throw new SettingsError('HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT');
+  return bounds;
 }
 
 /** A list of http(s) origins, separated by spaces or commas. */
@@ -241,6 +286,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       env.ORDER_RETENTION === undefined ? DEFAULT_ORDER_RETENTION_MS : parseDuration('ORDER_RETENTION', env.ORDER_RETENTION),
     idNumberKey: idNumberKeyOf(env),
     limits,
+    connections: connectionBoundsOf(env),
     databaseUrl: env.DATABASE_URL || undefined,
     databaseSchema: env.DATABASE_SCHEMA || undefined,
     catalogueBase: env.CATALOGUE_BASE ?? 'https://data.orlapa.cn',

@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { verifyPassword } from '../domain/auth.ts';
 import type { Db } from '../db/index.ts';
 import { clearCounter, counterKeys, counterValue, takeAll } from '../domain/limits.ts';
 import type { Limits } from '../config/config.ts';
 import { recordOperation } from './audit.ts';
-import { dummy, LOGIN_TOO_OFTEN, lockedText, type LoginContext } from '../ops/account.ts';
+import { checkedPassword, dummy, LOGIN_TOO_OFTEN, lockedText, type LoginContext } from '../ops/account.ts';
+import { Refusal } from '../ops/kit.ts';
 import { staffById, staffByLogin, type StaffRow } from './staffAccounts.ts';
 
 export const COOKIE = 'orlapa_staff';
@@ -50,7 +50,13 @@ export async function staffLogin(
   if (full === failures) return { ok: false, msg: lockedText(limits), status: 429 };
   if (full !== undefined) return { ok: false, msg: LOGIN_TOO_OFTEN, status: 429 };
   const staff = await staffByLogin(db, login);
-  const matches = await verifyPassword(password, staff?.password_hash ?? (await dummy()));
+  let matches: boolean;
+  try {
+    matches = await checkedPassword(password, staff?.password_hash ?? (await dummy()));
+  } catch (error) {
+    if (error instanceof Refusal) return { ok: false, msg: error.msg, status: error.state };
+    throw error;
+  }
   if (!staff || !matches || staff.disabled === 1) {
     if (staff && !matches) await recordLockout(db, limits, staff, now);
     return { ok: false, msg: LOGIN_FAILED, status: 401 };

@@ -9,14 +9,27 @@ const KEY_LENGTH = 64;
 
 /**
  * Hashes run on libuv's thread pool, which also serves file reads and writes: at most two at
- * once, so a burst of logins queues here instead of starving the rest of the server.
+ * once, so a burst of logins queues here instead of starving the rest of the server. A password
+ * check waits behind at most MAX_WAITING_CHECKS others (a second or so): past that it is refused
+ * at once rather than queued without end. Making a hash (registration, reset) always waits.
  */
 const MAX_PARALLEL_HASHES = 2;
+export const MAX_WAITING_CHECKS = 32;
 let running = 0;
 const waiting: (() => void)[] = [];
 
-async function scrypt(password: string, salt: Buffer, length: number, options: crypto.ScryptOptions): Promise<Buffer> {
-  if (running >= MAX_PARALLEL_HASHES) await new Promise<void>((resume) => waiting.push(resume));
+/** A password check refused because too many are waiting. */
+export class HashQueueFull extends Error {
+  constructor() {
+    super('too many password checks waiting');
+  }
+}
+
+async function scrypt(password: string, salt: Buffer, length: number, options: crypto.ScryptOptions, bounded = false): Promise<Buffer> {
+  if (running >= MAX_PARALLEL_HASHES) {
+    if (bounded && waiting.length >= MAX_WAITING_CHECKS) throw new HashQueueFull();
+    await new Promise<void>((resume) => waiting.push(resume));
+  }
   running++;
   try {
     return await new Promise<Buffer>((resolve, reject) =>
@@ -43,16 +56,18 @@ export function hashPasswordSync(password: string): string {
   return formatHash(salt, crypto.scryptSync(password, salt, KEY_LENGTH, SCRYPT));
 }
 
+/** Whether the password is the stored one; throws HashQueueFull when too many checks are waiting. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || !n || !r || !p || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: SCRYPT.maxmem,
-  });
+  const actual = await scrypt(
+    password,
+    Buffer.from(salt, 'base64'),
+    expected.length,
+    { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem },
+    true,
+  );
   return crypto.timingSafeEqual(actual, expected);
 }
 

@@ -16,6 +16,7 @@ import { registerPictures } from '../seed/pictures.ts';
 import { contentSecurityPolicy, STRICT_TRANSPORT } from './csp.ts';
 import { redactError, redactFields, redactText, redactUrl } from './redact.ts';
 import { handleFailures } from './failures.ts';
+import { BODY_LIMIT_BYTES, boundJsonBodies } from './bodies.ts';
 import { trackRequestLog } from './requestLog.ts';
 import { clientFileOptions, registerCompression } from './delivery.ts';
 import { registerShellCors } from './cors.ts';
@@ -49,9 +50,15 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
       : false,
     // One proxy hop at most: the address it appends is the client's, anything before it is hearsay.
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
-    bodyLimit: 3 * 1024 * 1024,
+    bodyLimit: BODY_LIMIT_BYTES,
+    keepAliveTimeout: config.connections.keepAliveTimeoutMs,
+    requestTimeout: config.connections.requestTimeoutMs,
+    // The timeouts are checked this often: a slow sender is cut off soon after its time is up.
+    http: { headersTimeout: config.connections.headersTimeoutMs, connectionsCheckingInterval: 1000 },
     routerOptions: { maxParamLength: 500 },
   });
+  app.server.maxConnections = config.connections.max;
+  boundJsonBodies(app);
 
   handleFailures(app);
   trackRequestLog(app);

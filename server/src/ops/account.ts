@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Limits } from '../config/config.ts';
 import type { Db } from '../db/index.ts';
-import { createSession, hashPassword, isDisabled, verifyPassword } from '../domain/auth.ts';
+import { createSession, hashPassword, HashQueueFull, isDisabled, verifyPassword } from '../domain/auth.ts';
 import { clearCounter, counterKeys, takeAll } from '../domain/limits.ts';
 import { Refusal, textParam, type OpTable } from './kit.ts';
 
@@ -19,6 +19,16 @@ let dummyHash: Promise<string> | undefined;
 export function dummy(): Promise<string> {
   dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
   return dummyHash;
+}
+
+/** The password check of a login; a queue of checks already full refuses the login as too frequent. */
+export async function checkedPassword(password: string, stored: string): Promise<boolean> {
+  try {
+    return await verifyPassword(password, stored);
+  } catch (error) {
+    if (error instanceof HashQueueFull) throw new Refusal(LOGIN_TOO_OFTEN, 429);
+    throw error;
+  }
 }
 
 export interface LoginContext {
@@ -47,7 +57,7 @@ export async function login({ db, limits, address }: LoginContext, phone: string
   if (full === failures) throw new Refusal(lockedText(limits), 429);
   if (full !== undefined) throw new Refusal(LOGIN_TOO_OFTEN, 429);
   const user = await db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst();
-  const matches = await verifyPassword(password, user?.password_hash ?? (await dummy()));
+  const matches = await checkedPassword(password, user?.password_hash ?? (await dummy()));
   if (!user || !matches) throw new Refusal(LOGIN_FAILED);
   // Told only to whoever knows the password.
   if (await isDisabled(db, user.id)) throw new Refusal(ACCOUNT_DISABLED, 403);
