@@ -196,6 +196,7 @@ describe.skipIf(testDatabaseUrl() === undefined)('PostgreSQL', () => {
     }
     const failed = logged(server, 'request failed');
     expect(failed).toHaveLength(4);
-    for (const line of failed) expect(line.err?.message).toMatch(/not currently accepting connections/);
+    // How the loss shows depends on where each connection was when it went.
+    for (const line of failed) expect(line.err?.message).toMatch(/terminat|not currently accepting connections|ECONNRESET/);
   });
 });
