@@ -3,6 +3,7 @@ import { SANDBOX_APP_ID } from '../alipay/keys.ts';
 import { uploadStoreFromEnv, type UploadStoreSettings } from '../pictureStore/settings.ts';
 import { aliyunSettings, type AliyunSettings } from '../sms/aliyun.ts';
 import { SettingsError } from './settingsError.ts';
+import { NOTICE_TEMPLATE_SETTINGS, type NoticeKind } from '../notices/kinds.ts';
 
 export type Mode = 'sandbox' | 'production';
 
@@ -91,6 +92,22 @@ export interface Config {
   alipay: AlipaySettings;
   /** `npm run serve:cluster`: WORKERS and DATABASE_POOL_SIZE as written; the primary sizes the cluster by them. */
   cluster: { workers: string | undefined; poolSize: string | undefined };
+  /** How often the scheduled jobs look for ended leases and bills to remind of. */
+  jobPeriodMs: number;
+  notices: NoticeSettings;
+}
+
+/** A window of the day in China time, as minutes after midnight; it may run past midnight. */
+export interface QuietHours {
+  from: number;
+  to: number;
+}
+
+export interface NoticeSettings {
+  /** No SMS notice goes out inside it; one that falls due waits for its end. */
+  quietHours: QuietHours;
+  /** The provider's template code of each notice; a notice without one is not sent. */
+  templates: Partial<Record<NoticeKind, string>>;
 }
 
 /** A setting that makes no sense: the server must not start on a guess. */
@@ -122,6 +139,27 @@ export const DEFAULT_CONNECTIONS: ConnectionBounds = {
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 72_000,
 };
+
+export const DEFAULT_JOB_PERIOD_MS = 10 * MINUTE;
+export const DEFAULT_QUIET_HOURS: QuietHours = { from: 21 * 60, to: 8 * 60 };
+
+/** "21:00-08:00". */
+export function parseQuietHours(name: string, text: string): QuietHours {
+  const match = /^([01]\d|2[0-3]):([0-5]\d)-([01]\d|2[0-3]):([0-5]\d)$/.exec(text);
+  if (!match) throw new SettingsError(`${name} must read HH:MM-HH:MM such as 21:00-08:00, not "${text}"`);
+  const [, fh, fm, th, tm] = match.map(Number) as [number, number, number, number, number];
+  return { from: fh * 60 + fm, to: th * 60 + tm };
+}
+
+/** Each notice's template code, from its setting; in sandbox the outbox takes any code, so each has one. */
+function noticeTemplates(env: NodeJS.ProcessEnv, mode: Mode): Partial<Record<NoticeKind, string>> {
+  const templates: Partial<Record<NoticeKind, string>> = {};
+  for (const [kind, name] of Object.entries(NOTICE_TEMPLATE_SETTINGS) as [NoticeKind, string][]) {
+    const code = env[name] || (mode === 'sandbox' ? name : '');
+    if (code) templates[kind] = code;
+  }
+  return templates;
+}
 
 const LIMIT_SETTINGS: Record<keyof Limits, string> = {
   loginLockout: 'LIMIT_LOGIN_LOCKOUT',
@@ -293,6 +331,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     sms: smsOf(env),
     alipay: alipayOf(env),
     cluster: { workers: env.WORKERS, poolSize: env.DATABASE_POOL_SIZE },
+    jobPeriodMs: env.JOB_PERIOD === undefined ? DEFAULT_JOB_PERIOD_MS : parseDuration('JOB_PERIOD', env.JOB_PERIOD),
+    notices: {
+      quietHours: env.SMS_QUIET_HOURS === undefined ? DEFAULT_QUIET_HOURS : parseQuietHours('SMS_QUIET_HOURS', env.SMS_QUIET_HOURS),
+      templates: noticeTemplates(env, mode),
+    },
   };
 }
 

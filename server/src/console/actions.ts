@@ -14,7 +14,7 @@ import {
 } from '../domain/moves.ts';
 import { reviewSubmission } from '../domain/realname.ts';
 import { panduan } from '../../../shared/domain/stateViews.ts';
-import { recordOperation } from './audit.ts';
+import { recordOperation, type Recorder } from './audit.ts';
 import { ConsoleError } from './http.ts';
 import type { StaffRow } from './staffAccounts.ts';
 import { block, unblock, userExists } from './userBlocks.ts';
@@ -41,7 +41,7 @@ function refuse(outcome: Refused, action: string): never {
   }
 }
 
-const MOVE_ACTIONS: Record<MoveName, string> = {
+export const MOVE_ACTIONS: Record<MoveName, string> = {
   approve: '审核通过',
   reject: '审核不通过',
   endLease: '租期结束',
@@ -50,7 +50,7 @@ const MOVE_ACTIONS: Record<MoveName, string> = {
 };
 
 /** The line a move leaves in the record, written with the move. */
-const logged = (staff: StaffRow, action: string, detail: string) => async (trx: Db, before: OrderRow, after: string) =>
+export const logged = (staff: Recorder, action: string, detail: string) => async (trx: Db, before: OrderRow, after: string) =>
   recordOperation(trx, staff, { action, orderId: before.id, userId: before.user_id, before: before.state, after, detail });
 
 export async function moveAction(db: Db, staff: StaffRow, name: MoveName, orderId: string, detail = '') {

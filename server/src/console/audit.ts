@@ -10,8 +10,13 @@ export interface Operation {
   detail?: string;
 }
 
+/** Who a line names: a staff member, or the system itself (a scheduled job), which has no id. */
+export type Recorder = Pick<StaffRow, 'login'> & { id: number | null };
+
+export const SYSTEM: Recorder = { id: null, login: '系统' };
+
 /** Appends one line to the record of operations; the table refuses changes and deletions. */
-export async function recordOperation(db: Db, staff: StaffRow, op: Operation): Promise<void> {
+export async function recordOperation(db: Db, staff: Recorder, op: Operation): Promise<void> {
   await db
     .insertInto('operations_log')
     .values({

@@ -180,13 +180,10 @@ const overdueBills = (db: Db, today: string) =>
 
 /** Counts by state, today's new orders, the last 30 days' takings per day (in fen) and overdue bills. */
 export async function overview(db: Db, now = new Date()) {
-  const byState = (
-    await db
-      .selectFrom('orders')
-      .select(['state', (eb) => eb.fn.countAll<number>().as('count')])
-      .groupBy('state')
-      .execute()
-  ).map((r) => ({ state: r.state, count: Number(r.count) }));
+  // Kept by the database with every move, so the overview never counts the orders table.
+  const byState = (await db.selectFrom('order_state_counts').select(['state', 'n']).where('n', '>', 0).orderBy('state').execute()).map(
+    (r) => ({ state: r.state, count: Number(r.n) }),
+  );
   const today = dayText(now);
   const { n: newToday } = await db
     .selectFrom('orders')

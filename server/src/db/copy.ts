@@ -4,6 +4,8 @@ import { engineOf } from './engine.ts';
 import { TABLE_NAMES } from './tables.ts';
 
 const BATCH = 500;
+/** Tables whose rows the target's own triggers make as the other rows arrive. */
+const KEPT_BY_TRIGGERS: ReadonlySet<string> = new Set(['order_state_counts']);
 
 export class CopyRefused extends Error {}
 
@@ -25,6 +27,7 @@ export async function copySqliteToPostgres(source: Db, target: Db): Promise<Reco
   const copied: Record<string, number> = {};
   await target.transaction().execute(async (trx) => {
     for (const table of TABLE_NAMES) {
+      if (KEPT_BY_TRIGGERS.has(table)) continue;
       const rows = await source.selectFrom(table).selectAll().execute();
       for (let start = 0; start < rows.length; start += BATCH) {
         await trx

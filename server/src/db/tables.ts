@@ -343,7 +343,7 @@ export interface StaffSessionsTable {
 /** Append-only: the database refuses updates and deletions. */
 export interface OperationsLogTable {
   id: Generated<number>;
-  /** Empty for what a renter did themselves (the deletion of the account). */
+  /** Empty for what a renter did themselves (the deletion of the account) and for what the system did (a scheduled job). */
   staff_id: number | null;
   staff_login: string;
   action: string;
@@ -371,6 +371,39 @@ export interface UploadsTable {
   name: string;
   /** Milliseconds since the epoch. */
   uploaded_at: number;
+}
+
+/** Who runs a scheduled job, until when (milliseconds). */
+export interface JobLeasesTable {
+  name: string;
+  holder: string;
+  until: number;
+}
+
+export type NoticeState = 'pending' | 'sent' | 'failed' | 'skipped';
+
+/** An SMS a renter is owed for one event; `event_key` makes it once per event. */
+export interface NoticesTable {
+  id: Generated<number>;
+  event_key: string;
+  kind: string;
+  user_id: number;
+  order_id: string | null;
+  /** The template's variables, as JSON. */
+  params: string;
+  state: NoticeState;
+  attempts: Generated<number>;
+  /** Milliseconds: the earliest time of the next try. */
+  next_at: number;
+  last_error: Generated<string>;
+  created_at: string;
+  sent_at: string | null;
+}
+
+/** Orders per state, kept by triggers on the orders table. */
+export interface OrderStateCountsTable {
+  state: string;
+  n: number;
 }
 
 export interface Tables {
@@ -409,6 +442,9 @@ export interface Tables {
   operations_log: OperationsLogTable;
   consents: ConsentsTable;
   uploads: UploadsTable;
+  job_leases: JobLeasesTable;
+  notices: NoticesTable;
+  order_state_counts: OrderStateCountsTable;
 }
 
 export type OrderRow = Selectable<OrdersTable>;
@@ -420,6 +456,7 @@ export type NewOrder = Insertable<OrdersTable>;
 export type BillRow = Selectable<BillsTable>;
 export type GoodsRow = Selectable<GoodsTable>;
 export type UserRow = Selectable<UsersTable>;
+export type NoticeRow = Selectable<NoticesTable>;
 
 /** Every table, each after the tables its rows refer to. */
 export const TABLE_NAMES = [
@@ -458,4 +495,7 @@ export const TABLE_NAMES = [
   'operations_log',
   'consents',
   'uploads',
+  'job_leases',
+  'notices',
+  'order_state_counts',
 ] as const satisfies readonly (keyof Tables)[];

@@ -18,6 +18,7 @@ import {
 } from '../../../shared/domain/moves.ts';
 import { RENEWAL_TERMS, monthlyRentText, renewalCents } from '../../../shared/domain/renewal.ts';
 import { addMonths, billsFor } from './orders.ts';
+import { noticeApproved, noticeLeaseEnded, noticeRejected, noticeShipped } from '../notices/moveNotices.ts';
 
 export type MoveName = StaffMoveName;
 
@@ -88,10 +89,18 @@ async function guarded<T = never>(
 /** Writes that go with a staff move, in its transaction (the console's record of operations). */
 export type Also = (trx: Db, before: OrderRow, after: OrderState) => Promise<void>;
 
+/** The renter is told of these moves by SMS; the notice is queued with the move, sent later. */
+const MOVE_NOTICES: Partial<Record<MoveName, (trx: Db, row: OrderRow) => Promise<void>>> = {
+  approve: noticeApproved,
+  reject: noticeRejected,
+  endLease: noticeLeaseEnded,
+};
+
 /** A plain staff move. */
 export function applyMove(db: Db, name: MoveName, orderId: string, also?: Also): Promise<MoveOutcome> {
   const rule = STAFF_MOVES[name];
   return guarded(db, orderId, rule, { staff: true }, async (trx, row) => {
+    await MOVE_NOTICES[name]?.(trx, row);
     await also?.(trx, row, rule.to);
   });
 }
@@ -136,7 +145,7 @@ export type ShipOutcome = MoveOutcome | { moved: false; reason: 'no-courier' } |
 
 /** Ships a paid order: it awaits receipt, and its owner can follow the parcel by its number. */
 export async function shipOrder(db: Db, orderId: string, shipment: Shipment, also?: Also): Promise<ShipOutcome> {
-  const courier = await db.selectFrom('couriers').select('code').where('code', '=', shipment.courierCode).executeTakeFirst();
+  const courier = await db.selectFrom('couriers').select(['code', 'name']).where('code', '=', shipment.courierCode).executeTakeFirst();
   if (!courier) return { moved: false, reason: 'no-courier' };
   try {
     return await guarded(db, orderId, SHIP, { staff: true }, async (trx, row) => {
@@ -151,6 +160,7 @@ export async function shipOrder(db: Db, orderId: string, shipment: Shipment, als
           .values(shipment.events.map((e) => ({ logistics_id: shipment.trackingNo, time: e.time, content: e.content })))
           .execute();
       }
+      await noticeShipped(trx, row, courier.name, shipment.trackingNo);
       await also?.(trx, row, SHIP.to);
     });
   } catch (error) {

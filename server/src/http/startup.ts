@@ -4,6 +4,7 @@ import { SettingsError } from '../config/settingsError.ts';
 import { openDatabase, type Db } from '../db/index.ts';
 import { buildServer } from './app.ts';
 import { seedIfEmpty } from '../seed/seed.ts';
+import { startJobs } from '../jobs/index.ts';
 
 /** The settings of a server process; a start with a wrong or missing setting is refused, naming it. */
 export function startupConfig(): Config {
@@ -36,6 +37,7 @@ export async function serveUntilStopped(config: Config, db: Db): Promise<Fastify
     process.exit(1);
   });
   await app.listen({ port: config.port, host: config.host });
+  startJobs(app, db, config);
   let stopping = false;
   // A signal may come more than once (npm relays what the process group got already): every one
   // after the first is ignored, so it cannot cut the requests in flight short.

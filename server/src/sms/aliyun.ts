@@ -48,13 +48,18 @@ export class AliyunSmsProvider implements SmsProvider {
   }
 
   /** Rejects unless the service took the message ("OK"). */
-  async send(phone: string, code: string): Promise<void> {
+  send(phone: string, code: string): Promise<void> {
+    return this.sendNotice(phone, this.settings.templateCode, { code });
+  }
+
+  /** A message of any approved template with its variables; rejects unless the service took it. */
+  async sendNotice(phone: string, templateCode: string, params: Record<string, string>): Promise<void> {
     const answer = await this.client.sendSms(
       new SendSmsRequest({
         phoneNumbers: phone,
         signName: this.settings.signName,
-        templateCode: this.settings.templateCode,
-        templateParam: JSON.stringify({ code }),
+        templateCode,
+        templateParam: JSON.stringify(params),
       }),
     );
     const result = answer.body;

@@ -11,6 +11,8 @@ export type SmsPurpose = 'register' | 'reset' | 'delete';
 /** Delivers a code by SMS; rejects when the message could not be sent. */
 export interface SmsProvider {
   send(phone: string, code: string, purpose: SmsPurpose): Promise<void>;
+  /** A message of another approved template (the renters' notices), when the provider sends them. */
+  sendNotice?(phone: string, templateCode: string, params: Record<string, string>): Promise<void>;
 }
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
@@ -34,7 +36,8 @@ export function unregisterSmsProvider(name: string): void {
   providers.delete(name);
 }
 
-function chosenProvider(sms: SmsSettings): SmsProvider | undefined {
+/** The provider SMS_PROVIDER names; none for the sandbox's outbox. */
+export function chosenProvider(sms: SmsSettings): SmsProvider | undefined {
   if (sms.provider !== 'aliyun') return providers.get(sms.provider);
   const settings = sms.aliyun;
   if ('problem' in settings) throw new SettingsError(settings.problem);

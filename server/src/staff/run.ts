@@ -4,8 +4,15 @@ import { orderCommands } from './orders.ts';
 import { refundCommands } from './refunds.ts';
 import { userCommands } from './users.ts';
 import { consoleCommands } from './console.ts';
+import { jobCommands } from './jobs.ts';
 
-export const COMMANDS: Record<string, StaffCommand> = { ...userCommands, ...orderCommands, ...refundCommands, ...consoleCommands };
+export const COMMANDS: Record<string, StaffCommand> = {
+  ...userCommands,
+  ...orderCommands,
+  ...refundCommands,
+  ...consoleCommands,
+  ...jobCommands,
+};
 
 export function usage(): string {
   return ['usage: npm run staff -- COMMAND', ...Object.values(COMMANDS).map((c) => `  ${c.usage}`)].join('\n');

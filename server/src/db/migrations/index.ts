@@ -5,6 +5,7 @@ import * as alipay from './003-alipay.ts';
 import * as limitsAndSessions from './004-limits-and-sessions.ts';
 import * as console from './005-console.ts';
 import * as consentsAndDeletion from './006-consents-and-deletion.ts';
+import * as jobsAndNotices from './009-jobs-and-notices.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. A new one is a module
@@ -17,4 +18,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '004-limits-and-sessions': limitsAndSessions,
   '005-console': console,
   '006-consents-and-deletion': consentsAndDeletion,
+  '009-jobs-and-notices': jobsAndNotices,
 };

@@ -1,0 +1,38 @@
+// The server's scheduled jobs: leases that end by date, the reminders time brings, and the SMS
+// notices queued by both and by the staff's moves.
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config/config.ts';
+import type { Db } from '../db/index.ts';
+import { deliverNotices } from '../notices/deliver.ts';
+import { queueReminders } from '../notices/reminders.ts';
+import { noticeSender } from '../notices/sender.ts';
+import { endDueLeases } from './leaseEnd.ts';
+import { startSchedule, type ScheduledJob } from './schedule.ts';
+
+/** Notices go out within this of being queued (outside the quiet hours). */
+export const NOTICE_PERIOD_MS = 30_000;
+
+export function serverJobs(db: Db, config: Config, app: FastifyInstance): ScheduledJob[] {
+  const sender = noticeSender(app.log, config.sms);
+  return [
+    {
+      name: 'leases',
+      periodMs: config.jobPeriodMs,
+      run: async (now) => {
+        await endDueLeases(db, now);
+        await queueReminders(db, now);
+      },
+    },
+    {
+      name: 'notices',
+      periodMs: NOTICE_PERIOD_MS,
+      run: (now) => deliverNotices({ db, settings: config.notices, sender, log: app.log }, now),
+    },
+  ];
+}
+
+/** Starts the jobs with the server; they stop when it closes. */
+export function startJobs(app: FastifyInstance, db: Db, config: Config): void {
+  const schedule = startSchedule(db, serverJobs(db, config, app), app.log);
+  app.addHook('onClose', () => schedule.stop());
+}
