@@ -37,7 +37,7 @@ export async function serveUntilStopped(config: Config, db: Db): Promise<Fastify
     process.exit(1);
   });
   await app.listen({ port: config.port, host: config.host });
-  startJobs(app, db, config);
+  const jobs = startJobs(app, db, config);
   let stopping = false;
   // A signal may come more than once (npm relays what the process group got already): every one
   // after the first is ignored, so it cannot cut the requests in flight short.
@@ -45,7 +45,7 @@ export async function serveUntilStopped(config: Config, db: Db): Promise<Fastify
     if (stopping) return;
     stopping = true;
     setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
-    void app.close().then(async () => {
+    void Promise.all([jobs.stop(), app.close()]).then(async () => {
       await db.destroy();
       process.exit(0);
     });

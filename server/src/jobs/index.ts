@@ -7,7 +7,7 @@ import { deliverNotices } from '../notices/deliver.ts';
 import { queueReminders } from '../notices/reminders.ts';
 import { noticeSender } from '../notices/sender.ts';
 import { endDueLeases } from './leaseEnd.ts';
-import { startSchedule, type ScheduledJob } from './schedule.ts';
+import { startSchedule, type Schedule, type ScheduledJob } from './schedule.ts';
 
 /** Notices go out within this of being queued (outside the quiet hours). */
 export const NOTICE_PERIOD_MS = 30_000;
@@ -31,8 +31,7 @@ export function serverJobs(db: Db, config: Config, app: FastifyInstance): Schedu
   ];
 }
 
-/** Starts the jobs with the server; they stop when it closes. */
-export function startJobs(app: FastifyInstance, db: Db, config: Config): void {
-  const schedule = startSchedule(db, serverJobs(db, config, app), app.log);
-  app.addHook('onClose', () => schedule.stop());
+/** Starts the jobs of a serving process; its stop stops them. */
+export function startJobs(app: FastifyInstance, db: Db, config: Config): Schedule {
+  return startSchedule(db, serverJobs(db, config, app), app.log);
 }

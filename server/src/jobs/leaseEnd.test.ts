@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/index.ts';
+import type { OrderState } from '../../../shared/domain/orderStates.ts';
 import { insertOrder } from '../domain/orders.fixture.ts';
 import { testServer, type TestServer } from '../testing/testkit.ts';
 import { endDueLeases } from './leaseEnd.ts';
@@ -31,7 +32,7 @@ describe('leases that end by date', { timeout: 60_000 }, () => {
   it('moves exactly the running leases past their end, once, with two processes racing, each in the record as the system', async () => {
     server = await testServer();
     const renter = await server.user('13811110000');
-    const lease = (state: string, end: string) => insertOrder(server.db, renter.id, { state, end_time: end });
+    const lease = (state: OrderState, end: string) => insertOrder(server.db, renter.id, { state, end_time: end });
     const due = [await lease('ORDER_LEASE_IN', '2026-01-01 11:59:59'), await lease('ORDER_LEASE_IN', '2025-01-01 00:00:00')];
     const running = await lease('ORDER_LEASE_IN', '2999-12-26 12:00:01');
     const unreceived = await lease('ORDER_WAIT_TAKE', '');

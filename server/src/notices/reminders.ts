@@ -2,7 +2,7 @@
 // days. Each sweep queues what is newly due; the event keys keep a later sweep from repeating it.
 import { sql } from 'kysely';
 import { dateTimeText, type Db } from '../db/index.ts';
-import { BILL_UNPAID } from '../domain/orders.ts';
+import { BILL_UNPAID } from '../../../shared/domain/orderStates.ts';
 import { queueNotice, shortGoods } from './queue.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
