@@ -52,6 +52,7 @@ export default tseslint.config(
       'server/src/staff/main.ts',
       'server/src/cluster/main.ts',
       'server/src/cluster/primary.ts',
+      'server/src/http/startup.ts',
       'server/src/pictureStore/copyToS3.ts',
       'tools/**',
       'scripts/**',

@@ -1,5 +1,5 @@
 import cluster from 'node:cluster';
-import { openSeeded, serveUntilStopped, shownAddress, startupConfig } from '../http/startup.ts';
+import { startServer, startupConfig } from '../http/startup.ts';
 import { runPrimary } from './primary.ts';
 import { runWorker } from './worker.ts';
 
@@ -14,8 +14,6 @@ if (cluster.isWorker) {
     console.log(
       'No DATABASE_URL: one process, since SQLite lets one process at a time write its file; set DATABASE_URL to a PostgreSQL database to run several.',
     );
-    const db = await openSeeded(config);
-    const app = await serveUntilStopped(config, db);
-    console.log(`Orlapa (${config.mode}) is running: open ${shownAddress(config, app)}`);
+    await startServer(config);
   }
 }

@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
 import type { Config } from '../config/config.ts';
 import { openSeeded, STOP_GRACE_MS } from '../http/startup.ts';
+import { servedLines } from '../http/startMessages.ts';
 import { poolSizePerWorker, workerCount } from './sizing.ts';
 
 // A worker that dies this soon after its start is restarted after a pause, so a worker that
@@ -42,7 +43,10 @@ export async function runPrimary(config: Config & { databaseUrl: string }): Prom
     if (!announced && serving.size === workers) {
       announced = true;
       const host = config.host === '0.0.0.0' ? 'localhost' : config.host;
-      console.log(`Orlapa (${config.mode}) is running in ${workers} processes: open http://${host}:${address.port}/index`);
+      const origin = `http://${host}:${address.port}`;
+      console.log(
+        [`Orlapa (${config.mode}) is running in ${workers} processes: open ${origin}/index`, ...servedLines(config, origin)].join('\n'),
+      );
     }
   });
 

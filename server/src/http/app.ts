@@ -22,6 +22,7 @@ import { clientFileOptions, registerCompression } from './delivery.ts';
 import { registerShellCors } from './cors.ts';
 import { registerConsole } from '../console/routes.ts';
 import { enforceRouteAccess } from './routeAccess.ts';
+import { OneLinePerRequest } from './requestLines.ts';
 import { registerPurges } from '../domain/purges.ts';
 import { setUpIdNumbers } from '../domain/idNumbers.ts';
 
@@ -48,6 +49,7 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
           },
         }
       : false,
+    logController: new OneLinePerRequest(),
     // One proxy hop at most: the address it appends is the client's, anything before it is hearsay.
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
     bodyLimit: BODY_LIMIT_BYTES,

@@ -5,6 +5,7 @@ import { openDatabase, type Db } from '../db/index.ts';
 import { buildServer } from './app.ts';
 import { seedIfEmpty } from '../seed/seed.ts';
 import { startJobs } from '../jobs/index.ts';
+import { servedLines, startFailure } from './startMessages.ts';
 
 /** The settings of a server process; a start with a wrong or missing setting is refused, naming it. */
 export function startupConfig(): Config {
@@ -36,7 +37,13 @@ export async function serveUntilStopped(config: Config, db: Db): Promise<Fastify
     await db.destroy();
     process.exit(1);
   });
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await app.close();
+    await db.destroy();
+    throw error;
+  }
   const jobs = startJobs(app, db, config);
   let stopping = false;
   // A signal may come more than once (npm relays what the process group got already): every one
@@ -57,10 +64,23 @@ export async function serveUntilStopped(config: Config, db: Db): Promise<Fastify
   return app;
 }
 
-/** The address to open, with the port the server is bound to (PORT=0 picks a free one). */
-export function shownAddress(config: Config, app: FastifyInstance): string {
+/** The origin to open, with the port the server is bound to (PORT=0 picks a free one). */
+export function shownOrigin(config: Config, app: FastifyInstance): string {
   const host = config.host === '0.0.0.0' ? 'localhost' : config.host;
   const bound = app.server.address();
   const port = typeof bound === 'object' && bound ? bound.port : config.port;
-  return `http://${host}:${port}/index`;
+  return `http://${host}:${port}`;
+}
+
+/** A whole server process: opens, serves and says where; a start that fails says why in one line. */
+export async function startServer(config: Config): Promise<void> {
+  try {
+    const db = await openSeeded(config);
+    const app = await serveUntilStopped(config, db);
+    const origin = shownOrigin(config, app);
+    console.log([`Orlapa (${config.mode}) is running: open ${origin}/index`, ...servedLines(config, origin)].join('\n'));
+  } catch (error) {
+    console.error(`Orlapa cannot start: ${startFailure(error, config)}`);
+    process.exit(1);
+  }
 }
