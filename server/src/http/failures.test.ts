@@ -16,6 +16,7 @@ import { CERTIFY_UNAVAILABLE } from '../domain/face.ts';
 import { SEND_FAILED_TEXT } from '../sms/codes.ts';
 import { redactError } from './redact.ts';
 import { BAD_PARAMETER_TEXT, BUSY_TEXT } from './failures.ts';
+import { agreeToFaceTransfer } from '../domain/consents.fixture.ts';
 
 // A port nothing listens on: what a service that is down looks like from here.
 const DOWN = 'http://127.0.0.1:9';
@@ -96,6 +97,7 @@ describe('an outside service that is down', () => {
         created_at: '2026-01-01 00:00:00',
       })
       .execute();
+    await agreeToFaceTransfer(server, renter.token);
     const face = await server.call(
       { type: 'zulin', method: 'zhimaappsaolian', username: '张三', usercord: '110101199003070011', returnurl: '' },
       { token: renter.token, path: '/p/fly/third/textsaolian/saolianzhifubao.php' },
