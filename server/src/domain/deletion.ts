@@ -88,7 +88,7 @@ export type DeletionOutcome = { deleted: true; cancelled: string[]; pictures: st
 
 /** The phone number a deleted account keeps: unique, and no number anyone can register or log in with. */
 export function deletedPhone(userId: number): string {
-  return `deleted:${userId}`;
+  return `deleted:${userId}:`;
 }
 
 /**
