@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { png } from './fixtures.ts';
 import { useE2E } from './harness.ts';
+import { idNumbersOf } from '../../server/src/domain/idNumbers.ts';
 
 const e2e = useE2E();
 const PHONE = '13800138000';
@@ -65,7 +66,9 @@ describe('real-name verification', () => {
     await fillIdentity(page);
     await page.getByRole('button', { name: '保存信息' }).click();
     await dismissAlert(page, '您已提交成功,请耐心等待后台人员审核！');
-    expect(await e2e.backend.all('SELECT name, id_number, address, image_up, image_down, status FROM realname_submissions')).toEqual([
+    const submissions = await e2e.backend.all('SELECT name, id_number, address, image_up, image_down, status FROM realname_submissions');
+    // Stored sealed, read back in clear.
+    expect(submissions.map((row) => ({ ...row, id_number: idNumbersOf(e2e.backend.db).open(String(row.id_number)) }))).toEqual([
       {
         name: '张三',
         id_number: '110101199003070011',
