@@ -85,8 +85,13 @@ export async function createSession(db: Db, userId: number, now = Date.now()): P
   return token;
 }
 
-// A session's last use is written at most this often, so reads stay reads.
+// A session's last use is written at most once a minute, so reads stay reads; a short idle time
+// is written more often, so a session in use never ends more than a twentieth of it early.
 const SEEN_RESOLUTION_MS = 60_000;
+
+export function seenResolution(idleMs: number): number {
+  return Math.min(SEEN_RESOLUTION_MS, Math.floor(idleMs / 20));
+}
 
 /**
  * The user of a live session. A session idle for `idleMs` is over and goes; one of an account
@@ -116,7 +121,7 @@ export async function userForToken(db: Db, token: string, idleMs = DEFAULT_SESSI
     await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
     return undefined;
   }
-  if (lastSeen === null || now - lastSeen >= SEEN_RESOLUTION_MS) {
+  if (lastSeen === null || now - lastSeen >= seenResolution(idleMs)) {
     await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', hash).execute();
   }
   return row.user_id;

@@ -31,6 +31,18 @@ describe('idle sessions', () => {
     expect(await userForToken(server.db, token, 6 * HOUR, lastUse)).toBeUndefined();
   });
 
+  it.each([
+    ['30 seconds', 30_000],
+    ['a second', 1000],
+  ])('stay live with an idle time of %s, used just inside it', async (_name, idleMs) => {
+    const { id } = await server.user();
+    const start = 1_000_000_000_000;
+    const token = await createSession(server.db, id, start);
+    const step = Math.floor(idleMs * 0.9);
+    for (let at = start + step; at <= start + 10 * step; at += step) expect(await userForToken(server.db, token, idleMs, at)).toBe(id);
+    expect(await userForToken(server.db, token, idleMs, start + 10 * step + idleMs)).toBeUndefined();
+  });
+
   it('let a session from before idling was counted live on, counting from its next use', async () => {
     const { id, token } = await server.user();
     await server.db.updateTable('sessions').set({ last_seen_at: null }).execute();
