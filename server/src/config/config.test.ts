@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CONNECTIONS, DEFAULT_LIMITS, configFromEnv } from './config.ts';
 import { SettingsError } from './settingsError.ts';
 import { SANDBOX_APP_ID } from '../alipay/keys.ts';
@@ -153,5 +153,25 @@ describe('DATA_DIR', () => {
     expect(mode(dataDir)).toBe(0o700);
     for (const name of ['orlapa.sqlite', 'orlapa.sqlite-wal', 'orlapa.sqlite-shm']) expect(mode(path.join(dataDir, name))).toBe(0o600);
     await db.destroy();
+  });
+
+  it('tightens a folder and database left wider, saying so in one line', async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-modes-'));
+    const dataDir = path.join(root, 'data');
+    await (await openDatabase({ dataDir })).destroy();
+    const file = path.join(dataDir, 'orlapa.sqlite');
+    fs.chmodSync(dataDir, 0o755);
+    fs.chmodSync(file, 0o644);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await (await openDatabase({ dataDir })).destroy();
+      expect(warn.mock.calls).toEqual([[`Orlapa made its data private to this account: ${dataDir} 0755 → 0700, ${file} 0644 → 0600`]]);
+      expect([fs.statSync(dataDir).mode & 0o777, fs.statSync(file).mode & 0o777]).toEqual([0o700, 0o600]);
+      warn.mockClear();
+      await (await openDatabase({ dataDir })).destroy();
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

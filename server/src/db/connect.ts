@@ -5,7 +5,7 @@ import pg from 'pg';
 import type { Tables } from './tables.ts';
 import { cachingHandle, LockingSqliteDialect } from './sqliteDialect.ts';
 import { migrateToLatest } from './migrate.ts';
-import { makePrivateDir, touchPrivateFile } from '../config/privateFiles.ts';
+import { makePrivateDir, tightenPrivate, touchPrivateFile } from '../config/privateFiles.ts';
 
 export type Db = Kysely<Tables>;
 
@@ -34,8 +34,11 @@ const pgTypes = {
 };
 
 function openSqlite(dataDir: string): Db {
-  makePrivateDir(dataDir);
   const file = path.join(dataDir, SQLITE_FILE);
+  // A folder or database left open to others by an earlier install or a copy is closed again, once, aloud.
+  const tightened = tightenPrivate([dataDir, ...['', '-wal', '-shm'].map((suffix) => file + suffix)]);
+  if (tightened.length > 0) console.warn(`Orlapa made its data private to this account: ${tightened.join(', ')}`);
+  makePrivateDir(dataDir);
   // SQLite gives its WAL and shared-memory files the mode of the database file.
   touchPrivateFile(file);
   const sqlite = new Database(file);
