@@ -1,7 +1,7 @@
 import { endSessions, hashPassword, insertUser } from '../domain/auth.ts';
 import { clearCounters, counterKeys, takeSmsSend } from '../domain/limits.ts';
 import { dateTimeText, isUniqueViolation, type Db } from '../db/index.ts';
-import { consumeCode, sendCode } from '../sms/codes.ts';
+import { consumeCode, sendCodeAfterReply } from '../sms/codes.ts';
 import { currentVersionParam, recordConsent } from '../domain/consents.ts';
 import { idNumbersOf } from '../domain/idNumbers.ts';
 import { ok, padded, refusal, Refusal, requireUser, textParam, type OpContext, type OpTable } from './kit.ts';
@@ -85,7 +85,7 @@ async function sendResetCode(ctx: OpContext) {
   if (!(await smsQuotaLeft(ctx, phone))) return padded(refusal(SMS_QUOTA_SPENT, 429));
   // Unknown numbers get the same answer, so the reset cannot be used to list registered numbers.
   const registered = (await userIdByPhone(ctx.db, phone)) !== undefined;
-  const sent = await sendCode(smsContext(ctx), phone, 'reset', registered);
+  const sent = await sendCodeAfterReply(smsContext(ctx), phone, 'reset', registered);
   return padded(sent.ok ? ok({ msg: '验证码已发送' }) : refusal(sent.msg, 429));
 }
 

@@ -105,18 +105,10 @@ function liveCodes(db: Db, phone: string, now: number) {
     .orderBy('id', 'desc');
 }
 
-/**
- * Makes out a fresh code for the phone and purpose and sends it. With `deliver` false the
- * request is booked like any other (same answer, same rate limit) but no code comes into being:
- * so a reset request does not tell whether the number is registered.
- */
-export async function sendCode(
-  ctx: SmsContext,
-  phone: string,
-  purpose: SmsPurpose,
-  deliver = true,
-  now = Date.now(),
-): Promise<SendOutcome> {
+type Booking = { ok: false; msg: string } | { ok: true; id: number; code: string; provider: SmsProvider | undefined };
+
+/** Books a fresh code for the phone and purpose, or says why not (no provider, asked too soon). */
+async function book(ctx: SmsContext, phone: string, purpose: SmsPurpose, deliver: boolean, now: number): Promise<Booking> {
   const { db, config } = ctx;
   let provider: SmsProvider | undefined;
   try {
@@ -151,11 +143,14 @@ export async function sendCode(
       .executeTakeFirstOrThrow();
     return Number(row.id);
   });
-  if (id === undefined) return { ok: false, msg: TOO_SOON_TEXT };
-  if (!deliver) return { ok: true };
+  return id === undefined ? { ok: false, msg: TOO_SOON_TEXT } : { ok: true, id, code, provider };
+}
 
+/** Hands a booked code to the provider, or to the sandbox outbox when there is none. */
+async function deliver(ctx: SmsContext, booked: Booking & { ok: true }, phone: string, purpose: SmsPurpose): Promise<SendOutcome> {
+  const { id, code, provider } = booked;
   if (!provider) {
-    const box = outbox(db);
+    const box = outbox(ctx.db);
     // Only live codes are ever shown; the oldest make way, so the outbox stays small.
     if (box.size >= 1000) box.delete(box.keys().next().value!);
     box.set(id, code);
@@ -166,11 +161,45 @@ export async function sendCode(
     await provider.send(phone, code, purpose);
     return { ok: true };
   } catch (error) {
-    // Not delivered: forget it, so the user may ask again at once.
-    await db.deleteFrom('sms_codes').where('id', '=', id).execute();
     ctx.log.error({ phone, err: error }, 'SMS not sent');
+    // Not delivered: forget it, so the user may ask again at once.
+    await ctx.db.deleteFrom('sms_codes').where('id', '=', id).execute();
     return { ok: false, msg: SEND_FAILED_TEXT };
   }
+}
+
+/**
+ * Makes out a fresh code for the phone and purpose and sends it. With `deliver` false the
+ * request is booked like any other (same answer, same rate limit) but no code comes into being.
+ */
+export async function sendCode(
+  ctx: SmsContext,
+  phone: string,
+  purpose: SmsPurpose,
+  deliverIt = true,
+  now = Date.now(),
+): Promise<SendOutcome> {
+  const booked = await book(ctx, phone, purpose, deliverIt, now);
+  if (!booked.ok) return booked;
+  return deliverIt ? deliver(ctx, booked, phone, purpose) : { ok: true };
+}
+
+/**
+ * Books the code like `sendCode` and answers at once; the provider is asked afterwards. So the
+ * answer and its time show neither whether the number is registered (`deliverIt`) nor whether
+ * the provider is up.
+ */
+export async function sendCodeAfterReply(
+  ctx: SmsContext,
+  phone: string,
+  purpose: SmsPurpose,
+  deliverIt: boolean,
+  now = Date.now(),
+): Promise<SendOutcome> {
+  const booked = await book(ctx, phone, purpose, deliverIt, now);
+  if (!booked.ok) return booked;
+  if (deliverIt) void deliver(ctx, booked, phone, purpose).catch((error: unknown) => ctx.log.error({ phone, err: error }, 'SMS not sent'));
+  return { ok: true };
 }
 
 /**
