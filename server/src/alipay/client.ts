@@ -10,6 +10,8 @@ export interface AppPayOrder {
   totalAmount: string;
   subject: string;
   notifyUrl: string;
+  /** China time after which Alipay refuses to pay it. */
+  timeExpire: string;
 }
 
 export interface GatewayAnswer {
@@ -68,6 +70,7 @@ export class AlipayClient {
           total_amount: order.totalAmount,
           subject: order.subject,
           product_code: 'QUICK_MSECURITY_PAY',
+          time_expire: order.timeExpire,
         },
       },
       { bizContentAutoSnakeCase: false },
@@ -85,6 +88,7 @@ export class AlipayClient {
         subject: order.subject,
         product_code: 'QUICK_WAP_WAY',
         quit_url: quitUrl,
+        time_expire: order.timeExpire,
       },
     });
   }

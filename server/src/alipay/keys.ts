@@ -27,6 +27,8 @@ export interface StandInKeys {
 }
 
 export const SANDBOX_APP_ID = '9021000100000001';
+/** The seller the stand-in Alipay signs its notices and returns for. */
+export const SANDBOX_SELLER_ID = '2088000000000001';
 export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
 
 // Alipay's console hands keys out as bare base64 as often as PEM, and in PKCS#1 as often as PKCS#8.
@@ -48,13 +50,22 @@ export function publicKeyFrom(text: string): crypto.KeyObject {
 const pkcs8 = (key: crypto.KeyObject) => key.export({ type: 'pkcs8', format: 'pem' }).toString();
 const spki = (key: crypto.KeyObject) => key.export({ type: 'spki', format: 'pem' }).toString();
 
+// The sandbox's keys carry a public exponent that no real key has (Alipay's and the merchant
+// tools' are 65537), so production knows one wherever it was copied to.
+const SANDBOX_EXPONENT = 65539;
+
+/** A new private key of the sandbox's kind, as PKCS#8 PEM. */
+export function newSandboxKeyPem(): string {
+  const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048, publicExponent: SANDBOX_EXPONENT });
+  return pkcs8(privateKey);
+}
+
 /** A private key kept as a PEM file, made when missing; of two processes starting at once, one makes it. */
 function keyFile(dir: string, name: string): string {
   const file = path.join(dir, `${name}-private.pem`);
   if (!fs.existsSync(file)) {
-    const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
     try {
-      fs.writeFileSync(file, pkcs8(privateKey), { mode: 0o600, flag: 'wx' });
+      fs.writeFileSync(file, newSandboxKeyPem(), { mode: 0o600, flag: 'wx' });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
@@ -95,8 +106,31 @@ export async function sandboxPairs(config: Config, db: Db): Promise<SandboxPairs
   };
 }
 
-/** The production settings; refuses, naming each one missing or unreadable. */
-export function productionKeys(settings: AlipaySettings): AlipayKeys {
+/** The public halves of the sandbox keys this data directory and database have held. */
+export async function knownSandboxKeys(config: Config, db: Db): Promise<crypto.KeyObject[]> {
+  const pems = (await db.selectFrom('sandbox_keys').select('private_pem').execute()).map((row) => row.private_pem);
+  const dir = path.join(config.dataDir, 'alipay');
+  if (fs.existsSync(dir)) {
+    for (const name of fs.readdirSync(dir)) if (name.endsWith('.pem')) pems.push(fs.readFileSync(path.join(dir, name), 'utf8'));
+  }
+  return pems.flatMap((pem) => {
+    try {
+      return [crypto.createPublicKey(pem)];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** Whether a key is one the sandbox generated: its mark, or one of the pairs it is known to have made. */
+function isSandboxKey(key: crypto.KeyObject, known: readonly crypto.KeyObject[]): boolean {
+  const publicKey = key.type === 'private' ? crypto.createPublicKey(key) : key;
+  if (publicKey.asymmetricKeyDetails?.publicExponent === BigInt(SANDBOX_EXPONENT)) return true;
+  return known.some((other) => other.equals(publicKey));
+}
+
+/** The production settings; refuses, naming each one missing, unreadable or a sandbox key. */
+export function productionKeys(settings: AlipaySettings, sandboxKeys: readonly crypto.KeyObject[] = []): AlipayKeys {
   const { appId, privateKeyFile: privateFile, publicKeyFile: publicFile } = settings;
   const missing = [
     ['ALIPAY_APP_ID', appId],
@@ -107,11 +141,14 @@ export function productionKeys(settings: AlipaySettings): AlipayKeys {
     .map(([name]) => name);
   if (missing.length > 0) throw new SettingsError(`Alipay settings missing: ${missing.join(', ')}`);
   const read = (name: string, file: string, parse: (text: string) => crypto.KeyObject) => {
+    let key: crypto.KeyObject;
     try {
-      return parse(fs.readFileSync(file, 'utf8'));
+      key = parse(fs.readFileSync(file, 'utf8'));
     } catch {
       throw new SettingsError(`${name}: no readable key in ${file}`);
     }
+    if (isSandboxKey(key, sandboxKeys)) throw new SettingsError(`${name}: ${file} holds a generated sandbox key`);
+    return key;
   };
   return {
     appId: appId!,

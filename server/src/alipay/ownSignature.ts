@@ -8,6 +8,7 @@ export interface OwnOrder {
   outTradeNo: string;
   subject: string;
   notifyUrl: string;
+  timeExpire: string | undefined;
 }
 
 export function ownOrderString(text: string, keys: AlipayKeys): OwnOrder | undefined {
@@ -18,7 +19,8 @@ export function ownOrderString(text: string, keys: AlipayKeys): OwnOrder | undef
   try {
     const biz = JSON.parse(fields.biz_content ?? '') as Record<string, unknown>;
     if (typeof biz.out_trade_no !== 'string' || typeof biz.subject !== 'string') return undefined;
-    return { outTradeNo: biz.out_trade_no, subject: biz.subject, notifyUrl: fields.notify_url ?? '' };
+    const timeExpire = typeof biz.time_expire === 'string' ? biz.time_expire : undefined;
+    return { outTradeNo: biz.out_trade_no, subject: biz.subject, notifyUrl: fields.notify_url ?? '', timeExpire };
   } catch {
     return undefined;
   }

@@ -8,10 +8,13 @@ import { testServer, type TestServer } from '../testing/testkit.ts';
 import { insertBills, insertPayableOrder } from '../domain/orders.fixture.ts';
 import { parseOrderString as parseOrderText, signingContent, verifyRsa2, type Fields } from './rsa2.ts';
 import { signNotice as signNotification } from '../sandbox/alipay/sign.ts';
-import { SANDBOX_APP_ID, SettingsError } from './keys.ts';
+import { newSandboxKeyPem, SANDBOX_APP_ID, SANDBOX_SELLER_ID, SettingsError } from './keys.ts';
+import { buildServer } from '../http/app.ts';
+import { configFromEnv } from '../config/config.ts';
 import { AlipayClient } from './client.ts';
 import { attemptRefund, listRefunds } from './refunds.ts';
 import { settleTrade } from './trades.ts';
+import { chinaTimeText, localTimeMs } from './expiry.ts';
 import { runStaff } from '../staff/run.ts';
 import { stubProductionEnv } from './production.fixture.ts';
 
@@ -74,6 +77,7 @@ function notice(outTradeNo: string, overrides: Fields = {}): Fields {
     notify_time: '2026-01-01 10:00:00',
     notify_id: 'n1',
     app_id: SANDBOX_APP_ID,
+    seller_id: SANDBOX_SELLER_ID,
     out_trade_no: outTradeNo,
     trade_no: 'T1',
     trade_status: 'TRADE_SUCCESS',
@@ -146,6 +150,17 @@ describe('the order text', () => {
       const stat = fs.statSync(path.join(server.dataDir, 'alipay', `${name}-private.pem`));
       expect(stat.mode & 0o777).toBe(0o600);
     }
+  });
+
+  it('carries time_expire: the trade may be paid for ALIPAY_TRADE_TIMEOUT after it was made, in China time', async () => {
+    const { fields, outTradeNo } = await pendingFirstPayment();
+    const made = await server.value('SELECT created_at FROM trades WHERE out_trade_no = ?', outTradeNo);
+    expect(JSON.parse(fields.biz_content!).time_expire).toBe(chinaTimeText(localTimeMs(made) + 30 * 60_000));
+    await server.close();
+    server = await testServer({ alipay: { ...configFromEnv({}).alipay, tradeTimeoutMs: 5 * 60_000 } }, {}, { listen: true });
+    const short = await pendingFirstPayment();
+    const madeShort = await server.value('SELECT created_at FROM trades WHERE out_trade_no = ?', short.outTradeNo);
+    expect(JSON.parse(short.fields.biz_content!).time_expire).toBe(chinaTimeText(localTimeMs(madeShort) + 5 * 60_000));
   });
 
   it('signs a fresh order text for every request, under the one trade still waiting', async () => {
@@ -343,6 +358,27 @@ describe("the server's truth", () => {
     expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_CANCEL' });
   });
 
+  it('lets no trade be paid past its time_expire, opened before or never opened, and hands out a new one', async () => {
+    const opened = await pendingFirstPayment();
+    const { text: neverOpened } = await pendingFirstPayment();
+    await appPay(opened.text, 'order');
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 31 * 60_000 });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    for (const text of [opened.text, neverOpened]) {
+      expect(await appPay(text)).toMatchObject({ status: 409, body: { status: 'TRADE_CLOSED' } });
+    }
+    expect(await standInTrade(opened.outTradeNo)).toMatchObject({ status: 'TRADE_CLOSED' });
+    const status = await server.call({ orderid: opened.orderId }, { token: opened.alice.token, path: QUERY });
+    expect(status.reply).toMatchObject({ trade_status: 'TRADE_CLOSED' });
+    const again = await orderText(opened.alice.token, opened.orderId);
+    const fresh = biz(parseOrderText(again.text)!).out_trade_no;
+    expect(fresh).not.toBe(opened.outTradeNo);
+    expect(await appPay(again.text)).toMatchObject({ status: 200, body: { status: 'TRADE_SUCCESS' } });
+    expect(await orderState(opened.orderId)).toMatchObject({ state: 'ORDER_PAY' });
+  });
+
   it('refunds a payment that still arrives for a cancelled order, which stays cancelled', async () => {
     const { alice, orderId, text, outTradeNo } = await pendingFirstPayment();
     // The stand-in never saw the trade, so its close finds nothing and the old string stays payable.
@@ -477,6 +513,8 @@ describe('the asynchronous notification', () => {
     ['a tampered amount', (no) => ({ ...signNotification(notice(no), key('platform')), total_amount: '0.01' })],
     ['a signed but wrong amount', (no) => signNotification(notice(no, { total_amount: '1.00' }), key('platform'))],
     ['another app id', (no) => signNotification(notice(no, { app_id: '2021000000000000' }), key('platform'))],
+    ['another seller', (no) => signNotification(notice(no, { seller_id: '2088999999999999' }), key('platform'))],
+    ['no seller', (no) => signNotification(notice(no, { seller_id: '' }), key('platform'))],
     ['a signature by another key', (no) => signNotification(notice(no), key('merchant'))],
     ['no signature', (no) => notice(no)],
     ['a garbled signature', (no) => ({ ...signNotification(notice(no), key('platform')), sign: 'AAAA' })],
@@ -556,6 +594,34 @@ describe('production mode', () => {
     server = await testServer();
   });
 
+  it.each<[string, (dataDir: string) => string]>([
+    ['a sandbox key copied out of DATA_DIR', (dataDir) => fs.readFileSync(path.join(dataDir, 'alipay', 'merchant-private.pem'), 'utf8')],
+    ['a sandbox key made by another sandbox', () => newSandboxKeyPem()],
+  ])('refuses %s, wherever its file lies', async (_name, sandboxKey) => {
+    const dataDir = server.dataDir;
+    stubProductionEnv();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-copied-'));
+    onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+    fs.writeFileSync(path.join(dir, 'app.pem'), sandboxKey(dataDir));
+    vi.stubEnv('ALIPAY_PRIVATE_KEY_FILE', path.join(dir, 'app.pem'));
+    await server.close();
+    const starting = testServer({ mode: 'production' });
+    await expect(starting).rejects.toThrow(/ALIPAY_PRIVATE_KEY_FILE: .* holds a generated sandbox key/);
+    server = await testServer();
+  });
+
+  it("refuses a sandbox key this database holds, though it lacks the sandbox's mark", async () => {
+    stubProductionEnv();
+    const ordinary = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+    await server.run("UPDATE sandbox_keys SET private_pem = ? WHERE name = 'alipay-platform'", pem(ordinary));
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-copied-'));
+    onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+    fs.writeFileSync(path.join(dir, 'alipay.pem'), publicPem(ordinary));
+    vi.stubEnv('ALIPAY_PUBLIC_KEY_FILE', path.join(dir, 'alipay.pem'));
+    const config = { ...configFromEnv({ ...process.env, ORLAPA_MODE: 'sandbox', DATA_DIR: server.dataDir }), mode: 'production' as const };
+    await expect(buildServer(config, server.db)).rejects.toThrow(/ALIPAY_PUBLIC_KEY_FILE: .* holds a generated sandbox key/);
+  });
+
   it('signs with the configured app id and keys, verifies notices with the configured public key, serves no stand-in', async () => {
     const keys = productionKeys();
     stubProductionEnv();
@@ -574,7 +640,7 @@ describe('production mode', () => {
     expect(fields).toMatchObject({ app_id: '2021009988776655', notify_url: 'https://pay.orlapa.cn/notify.php' });
     expect(verifyRsa2(signingContent(fields), fields.sign!, keys.merchant.publicKey)).toBe(true);
     const no = biz(fields).out_trade_no;
-    const base = notice(no, { app_id: '2021009988776655' });
+    const base = notice(no, { app_id: '2021009988776655', seller_id: '2088123456789012' });
     expect(await notify(signNotification(base, keys.merchant.privateKey))).toBe('failure');
     expect(await notify(signNotification(base, keys.platform.privateKey))).toBe('success');
     expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_PAY' });

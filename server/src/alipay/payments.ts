@@ -7,8 +7,9 @@ import { contextOf, runOp, send } from '../http/dispatch.ts';
 import { NOT_LOGGED_IN, RawText, Refusal, padded, requireUser, textParam, type OpContext } from '../ops/kit.ts';
 import { userForToken } from '../domain/auth.ts';
 import { AlipayClient, type AppPayOrder, type Fields } from './client.ts';
-import { productionKeys, sandboxPairs, type AlipayKeys, type StandInKeys } from './keys.ts';
+import { knownSandboxKeys, productionKeys, sandboxPairs, type AlipayKeys, type StandInKeys } from './keys.ts';
 import { ownOrderString } from './ownSignature.ts';
+import { timeExpire } from './expiry.ts';
 import { retryRefunds } from './refunds.ts';
 import { alipayOf, heal, originOf, setAlipay, settle, type Alipay } from './service.ts';
 import { closeTrade, createTrade, findPayable, findTrade, payableTrades, statusOf, tradeStatus, type TradeRow } from './trades.ts';
@@ -44,7 +45,7 @@ function ownGateway(app: FastifyInstance): string | undefined {
 /** Settles a verified notice; "success" tells Alipay to stop sending it. */
 export async function handleNotification(db: Db, alipay: Alipay, fields: Fields): Promise<'success' | 'failure'> {
   if (!alipay.client.verifyNotification(fields)) return 'failure';
-  if (fields.app_id !== alipay.client.appId) return 'failure';
+  if (fields.app_id !== alipay.client.appId || fields.seller_id !== alipay.sellerId) return 'failure';
   const trade = await findTrade(db, fields.out_trade_no ?? '');
   if (!trade) return 'failure';
   const status = fields.trade_status;
@@ -58,8 +59,14 @@ export async function handleNotification(db: Db, alipay: Alipay, fields: Fields)
   return 'success';
 }
 
-function appPayOrder(trade: TradeRow, subject: string, notify: string): AppPayOrder {
-  return { outTradeNo: trade.out_trade_no, totalAmount: trade.amount, subject: subject.slice(0, 128), notifyUrl: notify };
+function appPayOrder(trade: TradeRow, subject: string, notify: string, expiry: string): AppPayOrder {
+  return {
+    outTradeNo: trade.out_trade_no,
+    totalAmount: trade.amount,
+    subject: subject.slice(0, 128),
+    notifyUrl: notify,
+    timeExpire: expiry,
+  };
 }
 
 /** The payable's trades, asked of the gateway when our record is not final; then its status. */
@@ -85,11 +92,12 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
   let keys: AlipayKeys;
   let standIn: StandInKeys | undefined;
   if (sandbox) ({ keys, standIn } = await sandboxPairs(config, db));
-  else keys = productionKeys(config.alipay);
+  else keys = productionKeys(config.alipay, await knownSandboxKeys(config, db));
   const gateway = keys.gateway;
   const client = new AlipayClient(keys, () => gateway ?? ownGateway(app));
   const alipay: Alipay = {
     client,
+    sellerId: config.alipay.sellerId,
     get log() {
       return requestLog(app.log);
     },
@@ -112,8 +120,9 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
       const userId = await requireUser(ctx);
       const payableId = textParam(ctx.query, 'orderid', { required: true, max: 64 });
       const payable = await findPayable(db, userId, payableId, textParam(ctx.query, 'paytype', { max: 20 }));
-      const trade = await createTrade(db, userId, payable);
-      const orderString = client.appPayString(appPayOrder(trade, payable.subject, notifyUrl(request, config.alipay.notifyUrl)));
+      const trade = await createTrade(db, userId, payable, config.alipay.tradeTimeoutMs);
+      const expiry = timeExpire(trade.created_at, config.alipay.tradeTimeoutMs);
+      const orderString = client.appPayString(appPayOrder(trade, payable.subject, notifyUrl(request, config.alipay.notifyUrl), expiry));
       // The old backend sent the text HTML-escaped; the app undoes it.
       return { state: 200, infor: orderString.replace(/&/g, '&amp;') };
     }),
@@ -156,7 +165,8 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
         if (outcome === 'cancel') query.set('outcome', 'cancel');
         return `${originOf(request)}${ALIPAY_RETURN}?${query}`;
       };
-      const url = client.wapPayUrl(appPayOrder(trade, own.subject, own.notifyUrl), back('success'), back('cancel'));
+      const expiry = own.timeExpire ?? timeExpire(trade.created_at, config.alipay.tradeTimeoutMs);
+      const url = client.wapPayUrl(appPayOrder(trade, own.subject, own.notifyUrl, expiry), back('success'), back('cancel'));
       return { state: 200, infor: 'true', url: alipay.pageAddress(url, request) };
     }),
   );
@@ -168,7 +178,11 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
     const payableId = query.orderid ?? '';
     // A return is no proof of payment: only Alipay's signature on it makes it a success to show.
     const { orderid: _o, client: _c, success: _s, cancel: _x, outcome, ...signed } = query;
-    const paid = outcome !== 'cancel' && client.verifyNotification(signed) && signed.app_id === client.appId;
+    const paid =
+      outcome !== 'cancel' &&
+      client.verifyNotification(signed) &&
+      signed.app_id === client.appId &&
+      signed.seller_id === config.alipay.sellerId;
     reply.header('Cache-Control', 'no-store');
     if (client_ === 'app') {
       const deepLink = `orlapa://pay?${new URLSearchParams({ orderid: payableId, result: paid ? 'success' : 'cancel' })}`;

@@ -1,10 +1,19 @@
-// Settings of a production backend for tests: the run's key pair in files of their own, and a gateway that answers nothing.
+// Settings of a production backend for tests: a key pair of the ordinary kind (production refuses
+// the sandbox's), made once per test file, in files of their own; and a gateway that answers nothing.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { onTestFinished, vi } from 'vitest';
-import { runKeys } from '../testing/sandboxKeys.ts';
+
+let pair: { merchant: string; platform: string } | undefined;
+
+function productionPair(): { merchant: string; platform: string } {
+  const privatePem = () =>
+    crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  pair ??= { merchant: privatePem(), platform: privatePem() };
+  return pair;
+}
 
 export function stubProductionEnv(): void {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-keys-'));
@@ -12,13 +21,14 @@ export function stubProductionEnv(): void {
     vi.unstubAllEnvs();
     fs.rmSync(dir, { recursive: true, force: true });
   });
-  const keys = runKeys();
+  const keys = productionPair();
   fs.writeFileSync(path.join(dir, 'app.pem'), keys.merchant);
   fs.writeFileSync(path.join(dir, 'alipay.pem'), crypto.createPublicKey(keys.platform).export({ type: 'spki', format: 'pem' }));
   vi.stubEnv('ALIPAY_APP_ID', '2021000000000001');
   vi.stubEnv('ALIPAY_PRIVATE_KEY_FILE', path.join(dir, 'app.pem'));
   vi.stubEnv('ALIPAY_PUBLIC_KEY_FILE', path.join(dir, 'alipay.pem'));
   vi.stubEnv('ALIPAY_GATEWAY', 'http://127.0.0.1:9/gateway.do');
+  vi.stubEnv('ALIPAY_SELLER_ID', '2088123456789012');
   vi.stubEnv('SMS_PROVIDER', 'aliyun');
   vi.stubEnv('ALIYUN_ACCESS_KEY_ID', 'test-key-id');
   vi.stubEnv('ALIYUN_ACCESS_KEY_SECRET', 'test-key-secret');

@@ -9,6 +9,8 @@ import { closeTrade, openTrades, settleTrade, type Settlement, type TradeRow } f
 
 export interface Alipay {
   client: AlipayClient;
+  /** Our account at Alipay: notifications and returns name it as the seller. */
+  sellerId: string;
   log: FastifyBaseLogger;
   /** A gateway address that a phone opens; the sandbox stand-in is reached where the phone reached us. */
   pageAddress(url: string, request: FastifyRequest): string;

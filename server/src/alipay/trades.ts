@@ -95,7 +95,9 @@ function newTradeNumber(): string {
  * The trade to pay `payable` under: the one still open for it, or a new one. Alipay pays an
  * out_trade_no once, so a second tap (or a retry) cannot charge the same thing twice.
  */
-export function createTrade(db: Db, userId: number, payable: Payable): Promise<TradeRow> {
+export function createTrade(db: Db, userId: number, payable: Payable, timeoutMs: number): Promise<TradeRow> {
+  // A waiting trade older than the timeout has expired at Alipay: its order string pays nothing.
+  const payableSince = dateTimeText(new Date(Date.now() - timeoutMs));
   return db.transaction().execute(async (trx) => {
     // Taking the order's row first makes a second tap wait for the first one's trade, and find it.
     await holdRow(trx, 'orders', payable.orderId);
@@ -107,7 +109,8 @@ export function createTrade(db: Db, userId: number, payable: Payable): Promise<T
       .where('order_id', '=', payable.orderId)
       .where('amount', '=', payable.amount)
       .where('status', '=', 'WAIT_BUYER_PAY')
-      .where('closed_at', 'is', null);
+      .where('closed_at', 'is', null)
+      .where('created_at', '>', payableSince);
     open = payable.billId === null ? open.where('bill_id', 'is', null) : open.where('bill_id', '=', payable.billId);
     const waiting = await open.orderBy('created_at', 'desc').orderBy('out_trade_no', 'desc').executeTakeFirst();
     if (waiting) return waiting;

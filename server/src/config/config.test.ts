@@ -18,6 +18,7 @@ const PRODUCTION = {
   ALIPAY_PRIVATE_KEY_FILE: '/etc/orlapa/merchant.pem',
   ALIPAY_PUBLIC_KEY_FILE: '/etc/orlapa/alipay.pem',
   ALIPAY_NOTIFY_URL: 'https://api.orlapa.cn/p/access/third/ali/alipayapp/notify.php',
+  ALIPAY_SELLER_ID: '2088123456789012',
   SMS_PROVIDER: 'carrier',
   ID_NUMBER_KEY: 'ab'.repeat(32),
 };
@@ -46,6 +47,7 @@ describe('settings', () => {
         'ALIPAY_PRIVATE_KEY_FILE',
         'ALIPAY_PUBLIC_KEY_FILE',
         'ALIPAY_NOTIFY_URL',
+        'ALIPAY_SELLER_ID',
         'SMS_PROVIDER',
         'ID_NUMBER_KEY',
       ]) {
@@ -56,11 +58,8 @@ describe('settings', () => {
 
   it.each([
     ['the sandbox app id', { ALIPAY_APP_ID: SANDBOX_APP_ID }, /sandbox app id/],
-    [
-      'a generated sandbox key',
-      { ALIPAY_PRIVATE_KEY_FILE: '/srv/orlapa/data/alipay/merchant-private.pem' },
-      /ALIPAY_PRIVATE_KEY_FILE points at a generated sandbox key/,
-    ],
+    ['the sandbox seller', { ALIPAY_SELLER_ID: '2088000000000001' }, /ALIPAY_SELLER_ID is the sandbox seller/],
+    ['a seller that is no PID', { ALIPAY_SELLER_ID: '12345' }, /ALIPAY_SELLER_ID must be Alipay's PID/],
     ['a plain-http notify address', { ALIPAY_NOTIFY_URL: 'http://api.orlapa.cn/notify.php' }, /https/],
     ['an ID-number key that is not 32 bytes in hex', { ID_NUMBER_KEY: 'ab'.repeat(31) }, /ID_NUMBER_KEY must be 64 hex digits/],
   ])('refuses production with %s', (_name, change, message) => {

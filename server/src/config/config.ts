@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { SANDBOX_APP_ID } from '../alipay/keys.ts';
+import { SANDBOX_APP_ID, SANDBOX_SELLER_ID } from '../alipay/keys.ts';
 import { uploadStoreFromEnv, type UploadStoreSettings } from '../pictureStore/settings.ts';
 import { aliyunSettings, type AliyunSettings } from '../sms/aliyun.ts';
 import { SettingsError } from './settingsError.ts';
@@ -41,6 +41,10 @@ export interface AlipaySettings {
   gateway: string | undefined;
   /** Where Alipay's notifications go; from the request's host when absent. */
   notifyUrl: string | undefined;
+  /** How long a trade may be paid after it is made; its order string and wap cashier say so. */
+  tradeTimeoutMs: number;
+  /** The merchant's Alipay account (PID): a notification for another seller is not ours. */
+  sellerId: string;
 }
 
 /** What one process lets the network hold of it. */
@@ -130,6 +134,7 @@ export const DEFAULT_LIMITS: Limits = {
 export const DEFAULT_SESSION_IDLE_MS = 30 * DAY;
 /** Three years. */
 export const DEFAULT_ORDER_RETENTION_MS = 1095 * DAY;
+export const DEFAULT_TRADE_TIMEOUT_MS = 30 * MINUTE;
 
 // The keep-alive outlasts the 60 s idle timeout of common proxies, so the proxy closes first and
 // never sends on a connection being closed; the connection cap keeps idle sockets off the file table.
@@ -248,18 +253,31 @@ export function parseOrigins(name: string, text: string | undefined): string[] {
   return origins;
 }
 
+/** Alipay's PID of an account: 2088 and twelve more digits. */
+function sellerIdOf(env: NodeJS.ProcessEnv, mode: Mode): string {
+  const value = env.ALIPAY_SELLER_ID;
+  if (!value) return mode === 'production' ? '' : SANDBOX_SELLER_ID;
+  if (!/^2088\d{12}$/.test(value))
+    throw new SettingsError(`ALIPAY_SELLER_ID must be Alipay's PID (2088 and twelve digits), not "${value}"`);
+  return value;
+}
+
 /** The settings production cannot run without, and the sandbox values it must not run with. */
-export function productionProblems(env: NodeJS.ProcessEnv, dataDir: string): string[] {
+export function productionProblems(env: NodeJS.ProcessEnv): string[] {
   const problems: string[] = [];
-  for (const name of ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE', 'ALIPAY_NOTIFY_URL', 'SMS_PROVIDER']) {
+  const required = [
+    'ALIPAY_APP_ID',
+    'ALIPAY_PRIVATE_KEY_FILE',
+    'ALIPAY_PUBLIC_KEY_FILE',
+    'ALIPAY_NOTIFY_URL',
+    'ALIPAY_SELLER_ID',
+    'SMS_PROVIDER',
+  ];
+  for (const name of required) {
     if (!env[name]) problems.push(`${name} is not set`);
   }
   if (env.ALIPAY_APP_ID === SANDBOX_APP_ID) problems.push('ALIPAY_APP_ID is the sandbox app id');
-  const sandboxKeyDir = path.join(dataDir, 'alipay') + path.sep;
-  for (const name of ['ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE']) {
-    const file = env[name];
-    if (file && path.resolve(file).startsWith(sandboxKeyDir)) problems.push(`${name} points at a generated sandbox key`);
-  }
+  if (env.ALIPAY_SELLER_ID === SANDBOX_SELLER_ID) problems.push('ALIPAY_SELLER_ID is the sandbox seller');
   if (env.ALIPAY_NOTIFY_URL && !env.ALIPAY_NOTIFY_URL.startsWith('https://')) problems.push('ALIPAY_NOTIFY_URL must be an https address');
   if (!env.ID_NUMBER_KEY) problems.push('ID_NUMBER_KEY is not set');
   return problems;
@@ -276,13 +294,15 @@ function smsOf(env: NodeJS.ProcessEnv): SmsSettings {
   }
 }
 
-function alipayOf(env: NodeJS.ProcessEnv): AlipaySettings {
+function alipayOf(env: NodeJS.ProcessEnv, mode: Mode): AlipaySettings {
   return {
     appId: env.ALIPAY_APP_ID || undefined,
     privateKeyFile: env.ALIPAY_PRIVATE_KEY_FILE || undefined,
     publicKeyFile: env.ALIPAY_PUBLIC_KEY_FILE || undefined,
     gateway: env.ALIPAY_GATEWAY || undefined,
     notifyUrl: env.ALIPAY_NOTIFY_URL || undefined,
+    tradeTimeoutMs: env.ALIPAY_TRADE_TIMEOUT ? parseDuration('ALIPAY_TRADE_TIMEOUT', env.ALIPAY_TRADE_TIMEOUT) : DEFAULT_TRADE_TIMEOUT_MS,
+    sellerId: sellerIdOf(env, mode),
   };
 }
 
@@ -298,7 +318,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const mode = modeOf(env);
   const dataDir = path.resolve(env.DATA_DIR ?? 'data');
   if (mode === 'production') {
-    const problems = productionProblems(env, dataDir);
+    const problems = productionProblems(env);
     if (problems.length > 0) throw new SettingsError(`production refuses to start:\n  ${problems.join('\n  ')}`);
   }
   const limits = { ...DEFAULT_LIMITS };
@@ -329,7 +349,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     databaseSchema: env.DATABASE_SCHEMA || undefined,
     catalogueBase: env.CATALOGUE_BASE ?? 'https://data.orlapa.cn',
     sms: smsOf(env),
-    alipay: alipayOf(env),
+    alipay: alipayOf(env, mode),
     cluster: { workers: env.WORKERS, poolSize: env.DATABASE_POOL_SIZE },
     jobPeriodMs: env.JOB_PERIOD === undefined ? DEFAULT_JOB_PERIOD_MS : parseDuration('JOB_PERIOD', env.JOB_PERIOD),
     notices: {

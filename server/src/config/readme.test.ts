@@ -23,6 +23,7 @@ const ENVIRONMENTS: Record<string, string>[] = [
     ALIPAY_PRIVATE_KEY_FILE: '/etc/orlapa/app-private.pem',
     ALIPAY_PUBLIC_KEY_FILE: '/etc/orlapa/alipay-public.pem',
     ALIPAY_NOTIFY_URL: 'https://api.example.cn/notify.php',
+    ALIPAY_SELLER_ID: '2088123456789012',
     SMS_PROVIDER: 'aliyun',
     ALIYUN_ACCESS_KEY_ID: 'id',
     ALIYUN_ACCESS_KEY_SECRET: 'secret',

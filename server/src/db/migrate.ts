@@ -10,6 +10,9 @@ export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => MIGRATIONS },
+    // Numbers are handed out ahead and land in any order: a database that has run a later one
+    // still takes an earlier one that arrives after it.
+    allowUnorderedMigrations: true,
     // With a schema of its own, the migrator must not see another schema's bookkeeping tables.
     ...(schema ? { migrationTableSchema: schema } : {}),
   });

@@ -240,6 +240,19 @@ export interface SandboxAlipayTradesTable {
   refunded_fen: Generated<number>;
   created_at: string;
   paid_at: string | null;
+  /** China time after which the trade can no longer be paid; none: it never expires. */
+  time_expire: string | null;
+}
+
+/** A notification the stand-in has still to deliver. */
+export interface SandboxAlipayNoticesTable {
+  out_trade_no: string;
+  notify_url: string;
+  /** The signed form, as JSON. */
+  fields: string;
+  attempts: number;
+  /** When the next attempt is due, in milliseconds; a process sending it moves it on first. */
+  next_at: number;
 }
 
 export interface SandboxAlipayRefundsTable {
@@ -427,6 +440,7 @@ export interface Tables {
   sandbox_keys: SandboxKeysTable;
   sandbox_alipay_trades: SandboxAlipayTradesTable;
   sandbox_alipay_refunds: SandboxAlipayRefundsTable;
+  sandbox_alipay_notices: SandboxAlipayNoticesTable;
   sandbox_alipay_certifications: SandboxAlipayCertificationsTable;
   couriers: CouriersTable;
   shipments: ShipmentsTable;
@@ -489,6 +503,7 @@ export const TABLE_NAMES = [
   'sandbox_keys',
   'sandbox_alipay_trades',
   'sandbox_alipay_refunds',
+  'sandbox_alipay_notices',
   'sandbox_alipay_certifications',
   'staff',
   'staff_sessions',

@@ -121,7 +121,7 @@ describe('two taps on one payment', { timeout: 60_000 }, () => {
     for (let round = 0; round < ROUNDS; round++) {
       const order = await insertOrder(server.db, user.id, { state: 'ORDER_CHECK' });
       const payable = { kind: 'first', orderId: order.id, billId: null, amount: '527.30', subject: 'first payment' } as const;
-      const [a, b] = await Promise.all([createTrade(server.db, user.id, payable), createTrade(other, user.id, payable)]);
+      const [a, b] = await Promise.all([createTrade(server.db, user.id, payable, 60_000), createTrade(other, user.id, payable, 60_000)]);
       expect(a.out_trade_no).toBe(b.out_trade_no);
       expect(await server.value('SELECT COUNT(*) FROM trades WHERE order_id = ?', order.id)).toBe(1);
     }

@@ -1,9 +1,9 @@
 // Generating RSA keys is the dearest step of a test server's start: every test server of a run
 // lays down the same pre-made pair, made once by the run's global setup.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { inject } from 'vitest';
+import { newSandboxKeyPem } from '../alipay/keys.ts';
 
 export interface SandboxKeyPems {
   merchant: string;
@@ -16,13 +16,8 @@ declare module 'vitest' {
   }
 }
 
-function privatePem(): string {
-  const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-  return privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-}
-
 export function newSandboxKeys(): SandboxKeyPems {
-  return { merchant: privatePem(), platform: privatePem() };
+  return { merchant: newSandboxKeyPem(), platform: newSandboxKeyPem() };
 }
 
 let made: SandboxKeyPems | undefined;

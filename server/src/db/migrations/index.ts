@@ -5,6 +5,7 @@ import * as alipay from './003-alipay.ts';
 import * as limitsAndSessions from './004-limits-and-sessions.ts';
 import * as console from './005-console.ts';
 import * as consentsAndDeletion from './006-consents-and-deletion.ts';
+import * as standInAlipay from './008-stand-in-alipay.ts';
 import * as jobsAndNotices from './009-jobs-and-notices.ts';
 
 /**
@@ -18,5 +19,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '004-limits-and-sessions': limitsAndSessions,
   '005-console': console,
   '006-consents-and-deletion': consentsAndDeletion,
+  '008-stand-in-alipay': standInAlipay,
   '009-jobs-and-notices': jobsAndNotices,
 };

@@ -37,7 +37,10 @@ export async function acceptTrade(standIn: StandIn, biz: Record<string, unknown>
   const outTradeNo = bizText(biz, 'out_trade_no', 64);
   const totalAmount = bizAmount(biz, 'total_amount');
   const subject = bizText(biz, 'subject');
+  const timeExpire = biz.time_expire === undefined ? null : bizText(biz, 'time_expire', 19);
+  if (timeExpire !== null && !TIME_TEXT.test(timeExpire)) throw invalid('isv.invalid-parameter', '参数time_expire无效');
   const trade = await openStandInTrade(standIn.db, {
+    timeExpire,
     outTradeNo,
     appId: standIn.appId,
     totalAmount,
@@ -48,6 +51,8 @@ export async function acceptTrade(standIn: StandIn, biz: Record<string, unknown>
   if (trade.status === 'TRADE_CLOSED') throw TRADE_HAS_CLOSE();
   return trade;
 }
+
+const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
 const methods: Record<string, Method> = {
   async 'alipay.trade.query'(standIn, biz) {

@@ -33,6 +33,7 @@ function trade(notifyUrl: string): StandInTrade {
     trade_no: '2026122422000000001',
     total_amount: '797.00',
     subject: '首期租金 测试手机',
+    time_expire: null,
     status: 'TRADE_SUCCESS',
     notify_url: notifyUrl,
     refunded_fen: 0,

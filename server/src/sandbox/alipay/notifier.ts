@@ -5,6 +5,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { dateTimeText } from '../../db/index.ts';
 import type { Fields } from '../../alipay/rsa2.ts';
 import { signNotice } from './sign.ts';
+import { SANDBOX_SELLER_ID } from '../../alipay/keys.ts';
+
 import type { StandInTrade } from './store.ts';
 
 /** Pauses before each further attempt; Alipay's are minutes and hours, the sandbox's seconds. */
@@ -37,6 +39,7 @@ export class Notifier {
         total_amount: trade.total_amount,
         receipt_amount: trade.total_amount,
         buyer_id: '2088000000000000',
+        seller_id: SANDBOX_SELLER_ID,
         subject: trade.subject,
         gmt_create: trade.created_at,
         gmt_payment: paidAt,

@@ -2,7 +2,7 @@
 // cashier, the certification page, and what the phone's Alipay app does with an order string.
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { StandInKeys } from '../../alipay/keys.ts';
+import { SANDBOX_SELLER_ID, type StandInKeys } from '../../alipay/keys.ts';
 import { dateTimeText, type Db } from '../../db/index.ts';
 import { Notifier, NOTIFY_PAUSES_MS } from './notifier.ts';
 import { acceptTrade, jsonMethod, type StandIn } from './methods.ts';
@@ -96,7 +96,7 @@ export async function registerStandInAlipay(app: FastifyInstance, db: Db, keys: 
           auth_app_id: trade.app_id,
           version: '1.0',
           app_id: trade.app_id,
-          seller_id: '2088000000000001',
+          seller_id: SANDBOX_SELLER_ID,
           timestamp: dateTimeText(),
         },
         keys.alipayPrivate,

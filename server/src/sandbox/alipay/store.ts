@@ -2,11 +2,16 @@
 // or writes the backend's tables, just as Alipay knows nothing of our orders.
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
+import { chinaTimeText, expired } from '../../alipay/expiry.ts';
 import { dateTimeText, type Db, type StandInCertification, type StandInTrade } from '../../db/index.ts';
 
 export type { StandInCertification, StandInTrade };
 
-export function findStandInTrade(db: Db, outTradeNo: string): Promise<StandInTrade | undefined> {
+/** The trade as it stands now: one left unpaid past its time_expire is closed, as Alipay closes it. */
+export async function findStandInTrade(db: Db, outTradeNo: string): Promise<StandInTrade | undefined> {
+  const trade = await db.selectFrom('sandbox_alipay_trades').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+  if (trade?.status !== 'WAIT_BUYER_PAY' || trade.time_expire === null || !expired(trade.time_expire)) return trade;
+  await closeStandInTrade(db, outTradeNo);
   return db.selectFrom('sandbox_alipay_trades').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
 }
 
@@ -16,6 +21,7 @@ export interface NewTrade {
   totalAmount: string;
   subject: string;
   notifyUrl: string;
+  timeExpire: string | null;
 }
 
 /** Alipay's own trade number: date, then random digits. */
@@ -38,6 +44,7 @@ export async function openStandInTrade(db: Db, trade: NewTrade): Promise<StandIn
       notify_url: trade.notifyUrl,
       created_at: dateTimeText(),
       paid_at: null,
+      time_expire: trade.timeExpire,
     })
     .onConflict((c) => c.column('out_trade_no').doNothing())
     .execute();
@@ -51,6 +58,7 @@ export async function payStandInTrade(db: Db, outTradeNo: string): Promise<boole
     .set({ status: 'TRADE_SUCCESS', paid_at: dateTimeText() })
     .where('out_trade_no', '=', outTradeNo)
     .where('status', '=', 'WAIT_BUYER_PAY')
+    .where((eb) => eb.or([eb('time_expire', 'is', null), eb('time_expire', '>', chinaTimeText(Date.now()))]))
     .executeTakeFirst();
   return result.numUpdatedRows === 1n;
 }
