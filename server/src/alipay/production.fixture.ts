@@ -1,19 +1,11 @@
-// Settings of a production backend for tests: a key pair of the ordinary kind (production refuses
-// the sandbox's), made once per test file, in files of their own; and a gateway that answers nothing.
+// Settings of a production backend for tests: the run's key pair of the ordinary kind (production
+// refuses the sandbox's) in files of their own, and a gateway that answers nothing.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { onTestFinished, vi } from 'vitest';
-
-let pair: { merchant: string; platform: string } | undefined;
-
-function productionPair(): { merchant: string; platform: string } {
-  const privatePem = () =>
-    crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-  pair ??= { merchant: privatePem(), platform: privatePem() };
-  return pair;
-}
+import { runProductionKeys } from '../testing/sandboxKeys.ts';
 
 export function stubProductionEnv(): void {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-keys-'));
@@ -21,7 +13,7 @@ export function stubProductionEnv(): void {
     vi.unstubAllEnvs();
     fs.rmSync(dir, { recursive: true, force: true });
   });
-  const keys = productionPair();
+  const keys = runProductionKeys();
   fs.writeFileSync(path.join(dir, 'app.pem'), keys.merchant);
   fs.writeFileSync(path.join(dir, 'alipay.pem'), crypto.createPublicKey(keys.platform).export({ type: 'spki', format: 'pem' }));
   vi.stubEnv('ALIPAY_APP_ID', '2021000000000001');

@@ -1,5 +1,6 @@
 // Generating RSA keys is the dearest step of a test server's start: every test server of a run
 // lays down the same pre-made pair, made once by the run's global setup.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { inject } from 'vitest';
@@ -13,11 +14,33 @@ export interface SandboxKeyPems {
 declare module 'vitest' {
   export interface ProvidedContext {
     sandboxKeys: SandboxKeyPems;
+    productionKeys: SandboxKeyPems;
   }
 }
 
 export function newSandboxKeys(): SandboxKeyPems {
   return { merchant: newSandboxKeyPem(), platform: newSandboxKeyPem() };
+}
+
+/** A pair of the ordinary kind, which production takes (it refuses the sandbox's). */
+export function newProductionKeys(): SandboxKeyPems {
+  const pem = () =>
+    crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  return { merchant: pem(), platform: pem() };
+}
+
+let madeProduction: SandboxKeyPems | undefined;
+
+/** The run's production pair; outside a test run, one made here once. */
+export function runProductionKeys(): SandboxKeyPems {
+  try {
+    const provided = inject('productionKeys');
+    if (provided) return provided;
+  } catch {
+    // not in a Vitest worker
+  }
+  madeProduction ??= newProductionKeys();
+  return madeProduction;
 }
 
 let made: SandboxKeyPems | undefined;
