@@ -4,13 +4,22 @@ import { appShellWorker } from './build/appShellWorker';
 import { bootScript } from './build/bootScript';
 import { iconFontShipped } from './build/iconFont';
 import { precompress } from './build/precompress';
+import { keepConsole } from './build/keepConsole';
+import { fileURLToPath } from 'node:url';
 
 const backend = process.env.ORLAPA_BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   root: 'app',
   envDir: '..',
-  plugins: [vue(), iconFontShipped(), bootScript(), appShellWorker(), precompress()],
+  plugins: [
+    vue(),
+    keepConsole(fileURLToPath(new URL('dist', import.meta.url))),
+    iconFontShipped(),
+    bootScript(),
+    appShellWorker(),
+    precompress(),
+  ],
   define: {
     // every component is written with setup: Vue's options API is left out of the bundle
     __VUE_OPTIONS_API__: 'false',
@@ -19,7 +28,8 @@ export default defineConfig({
   },
   build: {
     outDir: '../dist',
-    emptyOutDir: true,
+    // keepConsole empties it, all but the console's folder
+    emptyOutDir: false,
     target: 'es2020',
     assetsInlineLimit: 0,
     manifest: true,

@@ -2,8 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
-// The staff console: its own entry and output beside the app's, built after it (the app's build
-// empties dist/), so the two configurations never share settings.
+// The staff console: its own entry and output beside the app's (whose build leaves dist/console/
+// in place), so the two configurations never share settings.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/console/',
