@@ -1,6 +1,7 @@
 declare module 'autocannon' {
   interface Options {
     url: string;
+    method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     connections?: number;
     duration?: number;

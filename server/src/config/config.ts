@@ -86,6 +86,8 @@ export interface Config {
   idNumberKey?: string | undefined;
   limits: Limits;
   connections: ConnectionBounds;
+  /** How often a process asks the database whether the catalogue changed; its ready replies last that long at most. */
+  catalogueRecheckMs: number;
   /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
   databaseUrl?: string | undefined;
   /** PostgreSQL schema to work in; the connection's default when absent. */
@@ -345,6 +347,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     idNumberKey: idNumberKeyOf(env),
     limits,
     connections: connectionBoundsOf(env),
+    catalogueRecheckMs: env.CATALOGUE_RECHECK === undefined ? 1000 : parseDuration('CATALOGUE_RECHECK', env.CATALOGUE_RECHECK),
     databaseUrl: env.DATABASE_URL || undefined,
     databaseSchema: env.DATABASE_SCHEMA || undefined,
     catalogueBase: env.CATALOGUE_BASE ?? 'https://data.orlapa.cn',

@@ -5,4 +5,4 @@ export { dateTimeText } from './time.ts';
 export { isUniqueViolation } from './errors.ts';
 export { holdRow } from './holdRow.ts';
 export type * from './tables.ts';
-export { TABLE_NAMES } from './tables.ts';
+export { DERIVED_TABLE_NAMES, TABLE_NAMES } from './tables.ts';

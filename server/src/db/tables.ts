@@ -419,7 +419,14 @@ export interface OrderStateCountsTable {
   n: number;
 }
 
+/** One row at most (id 1): the number every write to the catalogue tables moves on. */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Tables {
+  catalogue_version: CatalogueVersionTable;
   categories: CategoriesTable;
   banners: BannersTable;
   goods: GoodsTable;
@@ -473,6 +480,9 @@ export type UserRow = Selectable<UsersTable>;
 export type NoticeRow = Selectable<NoticesTable>;
 
 /** Every table, each after the tables its rows refer to. */
+/** Tables the database keeps by itself, from the others (by triggers): never copied. */
+export const DERIVED_TABLE_NAMES = ['catalogue_version'] as const;
+
 export const TABLE_NAMES = [
   'categories',
   'banners',

@@ -2,10 +2,13 @@ import { AJAX_APP, AJAX_THIRD } from '../../../shared/wire/paths.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import pino from 'pino';
 import fastifyStatic from '@fastify/static';
 import type { Config } from '../config/config.ts';
 import type { Db } from '../db/index.ts';
 import { serveOps } from './dispatch.ts';
+import { ReadyReplies } from '../catalogue/readyReplies.ts';
+import { catalogueVersionWatch } from '../catalogue/catalogueVersion.ts';
 import { appOps, thirdPathOps } from '../ops/index.ts';
 import { registerAlipay } from '../alipay/payments.ts';
 import { registerFace } from '../domain/face.ts';
@@ -27,15 +30,34 @@ import { registerPurges } from '../domain/purges.ts';
 import { setUpIdNumbers } from '../domain/idNumbers.ts';
 
 export interface ServerOptions {
-  /** Where the request log goes; standard output by default. */
-  logStream?: NodeJS.WritableStream;
+  /** Where the request log goes; standard output, written asynchronously, by default. */
+  logStream?: NodeJS.WritableStream | ReturnType<typeof pino.destination>;
+}
+
+/**
+ * Standard output written asynchronously: a request never waits for its log line, which goes out
+ * with the others in one write. What is still held is written out when the server closes or the
+ * process exits.
+ */
+function asyncStandardOutput(): { stream: ReturnType<typeof pino.destination>; flush: () => void } {
+  const stream = pino.destination({ dest: 1, sync: false });
+  const flush = () => {
+    try {
+      stream.flushSync();
+    } catch {
+      // nothing held, or the output is gone: nothing to save
+    }
+  };
+  process.once('exit', flush);
+  return { stream, flush };
 }
 
 export async function buildServer(config: Config, db: Db, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const output = config.logRequests && !options.logStream ? asyncStandardOutput() : undefined;
   const app = Fastify({
     logger: config.logRequests
       ? {
-          ...(options.logStream ? { stream: options.logStream } : {}),
+          stream: options.logStream ?? output!.stream,
           serializers: {
             // Query strings carry passwords, codes and personal data: only redacted addresses reach the log.
             req: (req) => ({ method: req.method, url: redactUrl(req.url) }),
@@ -62,6 +84,7 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
   app.server.maxConnections = config.connections.max;
   boundJsonBodies(app);
 
+  if (output) app.addHook('onClose', async () => output.flush());
   handleFailures(app);
   trackRequestLog(app);
   await setUpIdNumbers(config, db);
@@ -76,9 +99,10 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
     return payload;
   });
 
-  await registerCompression(app);
+  registerCompression(app);
   enforceRouteAccess(app, db, config);
-  serveOps(app, AJAX_APP, appOps, db, config);
+  const ready = new ReadyReplies(catalogueVersionWatch(db, config.catalogueRecheckMs));
+  serveOps(app, AJAX_APP, appOps, db, config, ready);
   serveOps(app, AJAX_THIRD, thirdPathOps, db, config);
   await registerFace(app, db, config);
   await registerAlipay(app, db, config);

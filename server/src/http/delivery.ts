@@ -1,22 +1,38 @@
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import fastifyCompress from '@fastify/compress';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { FastifyStaticOptions } from '@fastify/static';
+import { acceptedEncoding, compressQuickly } from './encoding.ts';
 
 /** Replies below this size go out as they are: compressing them saves less than it costs. */
-const COMPRESS_FROM_BYTES = 1024;
+export const COMPRESS_FROM_BYTES = 1024;
+
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|xml)|image\/svg\+xml)/;
 
 /**
- * Large replies compressed for clients that accept it (brotli, else gzip). Registered before the
- * routes, whose bodies stay byte for byte what they were once decoded, padding included.
+ * Replies made whole in memory (operation replies, drawn pictures) of 1 KB or more are compressed
+ * for clients that accept it (brotli, else gzip), in one shot at a fast level; the body stays byte
+ * for byte what it was once decoded, padding included. Files are sent as the build compressed them,
+ * and a reply that is already encoded (a ready catalogue reply) is left alone.
  */
-export async function registerCompression(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyCompress, {
-    encodings: ['br', 'gzip'],
-    threshold: COMPRESS_FROM_BYTES,
-    // request bodies are never inflated: an upload stays within the body limit as sent
-    globalDecompression: false,
+export function registerCompression(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (reply.hasHeader('content-encoding') || !COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    if (body.length < COMPRESS_FROM_BYTES) return payload;
+    varyOnEncoding(reply);
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    if (!encoding) return payload;
+    reply.header('Content-Encoding', encoding);
+    reply.removeHeader('content-length');
+    return compressQuickly(body, encoding);
   });
+}
+
+/** Says that the same address answers in more than one encoding, beside what else it varies on. */
+export function varyOnEncoding(reply: FastifyReply): void {
+  const vary = String(reply.getHeader('vary') ?? '');
+  if (!/accept-encoding/i.test(vary)) reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
 }
 
 /**

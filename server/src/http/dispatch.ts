@@ -2,7 +2,8 @@ import { TOKEN_HEADER } from '../../../shared/wire/header.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config/config.ts';
 import type { Db } from '../db/index.ts';
-import { RawText, Refusal, ownEntry, refusal, requireUser, type OpContext, type OpTable, type Query } from '../ops/kit.ts';
+import { RawText, Refusal, ownEntry, refusal, requireUser, type Op, type OpContext, type OpTable, type Query } from '../ops/kit.ts';
+import { readyReply, sendReady, type ReadyReplies } from '../catalogue/readyReplies.ts';
 
 /** One text per query name; repeated names keep the first. */
 export function flatQuery(raw: unknown): Query {
@@ -33,12 +34,24 @@ export function contextOf(request: FastifyRequest, reply: FastifyReply, db: Db, 
   };
 }
 
-/** Writes a handler's result: raw text as given, anything else as JSON. */
+/** A handler's result as it goes out: raw text as given, anything else as JSON. */
+function replyText(result: unknown): { type: string; text: string } {
+  // Raw replies carry data the users typed (nicknames, addresses): never a type a browser renders.
+  if (result instanceof RawText) return { type: 'text/plain; charset=utf-8', text: result.body };
+  return { type: 'application/json; charset=utf-8', text: JSON.stringify(result) };
+}
+
+/** Writes a handler's result. */
 export function send(reply: FastifyReply, result: unknown): FastifyReply {
   reply.header('Cache-Control', 'no-store');
-  // Raw replies carry data the users typed (nicknames, addresses): never a type a browser renders.
-  if (result instanceof RawText) return reply.type('text/plain; charset=utf-8').send(result.body);
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(result));
+  const { type, text } = replyText(result);
+  return reply.type(type).send(text);
+}
+
+/** A refusal becomes the refusal envelope; anything else goes to the one failure path. */
+function sendRefusal(reply: FastifyReply, error: unknown): FastifyReply {
+  if (error instanceof Refusal) return send(reply, refusal(error.msg, error.state, error.extra));
+  throw error;
 }
 
 /** Runs a handler; a refusal becomes the refusal envelope, anything else goes to the one failure path. */
@@ -46,19 +59,38 @@ export async function runOp(reply: FastifyReply, ctx: OpContext, handler: (ctx: 
   try {
     return send(reply, await handler(ctx));
   } catch (error) {
-    if (error instanceof Refusal) return send(reply, refusal(error.msg, error.state, error.extra));
-    throw error;
+    return sendRefusal(reply, error);
   }
 }
 
-/** Serves a table of operations at `path`, picked by `type` and `method`. */
-export function serveOps(app: FastifyInstance, path: string, table: OpTable, db: Db, config: Config): void {
+/** The request a catalogue reply answers: the operation and every query value, in name order. */
+function readyKey(query: Query): string {
+  return JSON.stringify(Object.entries(query).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+}
+
+/** Answers a catalogue read from the kept replies, making and keeping the reply when it is not there. */
+async function runReady(ready: ReadyReplies, reply: FastifyReply, ctx: OpContext, op: Op) {
+  try {
+    const made = await ready.get(readyKey(ctx.query), async () => {
+      const { type, text } = replyText(await op.handler(ctx));
+      return readyReply(type, text);
+    });
+    return sendReady(ctx.request, reply, made);
+  } catch (error) {
+    return sendRefusal(reply, error);
+  }
+}
+
+/** Serves a table of operations at `path`, picked by `type` and `method`; catalogue reads come from `ready`. */
+export function serveOps(app: FastifyInstance, path: string, table: OpTable, db: Db, config: Config, ready?: ReadyReplies): void {
   const handle = (request: FastifyRequest, reply: FastifyReply) => {
     const ctx = contextOf(request, reply, db, config);
     const op = ownEntry(ownEntry(table, ctx.query.type), ctx.query.method);
     if (!op) return send(reply, refusal('未知的操作', 404));
     const verbs = op.verbs ?? ['GET'];
     if (!verbs.includes(request.method as 'GET' | 'POST')) return send(reply, refusal('请求方式有误', 405));
+    // only a reply that is everyone's is kept
+    if (ready && op.catalogue && op.access === 'anyone') return runReady(ready, reply, ctx, op);
     return runOp(reply, ctx, async (checked) => {
       // The one check of who may call: an operation for logged-in users never runs without a session.
       if (op.access !== 'anyone') await requireUser(checked);

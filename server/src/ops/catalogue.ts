@@ -37,6 +37,7 @@ export const catalogueOps: OpTable = {
   zulin: {
     banner: {
       access: 'anyone',
+      catalogue: true,
       verbs: ['GET', 'POST'],
       handler: async ({ db, query }) => {
         const rows = await db
@@ -51,6 +52,7 @@ export const catalogueOps: OpTable = {
     },
     icon: {
       access: 'anyone',
+      catalogue: true,
       handler: async ({ db, config }) => {
         const data = await db
           .selectFrom('categories')
@@ -64,6 +66,7 @@ export const catalogueOps: OpTable = {
     },
     paging: {
       access: 'anyone',
+      catalogue: true,
       handler: async ({ db, query }) => {
         const column = ownEntry(GOODS_CLASSES, textParam(query, 'class', { max: 40 }));
         if (!column) return { state: 200, msg: '成功', count: 0, data: [] };
@@ -83,6 +86,7 @@ export const catalogueOps: OpTable = {
     },
     goodsone: {
       access: 'anyone',
+      catalogue: true,
       handler: async ({ db, query }) => {
         const row = await findGoods(db, textParam(query, 'goodsid', { max: 64 }));
         return row ? goodsRecord(row) : {};
@@ -90,6 +94,7 @@ export const catalogueOps: OpTable = {
     },
     goodsimages: {
       access: 'anyone',
+      catalogue: true,
       handler: async ({ db, query }) => {
         const { limit, offset } = paging(query, 100, 100);
         const data = await db
@@ -107,6 +112,7 @@ export const catalogueOps: OpTable = {
     },
     pagingicon: {
       access: 'anyone',
+      catalogue: true,
       handler: async ({ db, query }) => {
         const { limit, offset } = paging(query);
         const id = textParam(query, 'id', { max: 20 });

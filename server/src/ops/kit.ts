@@ -56,6 +56,8 @@ export interface Op {
   handler: OpHandler;
   /** Verbs the operation answers; GET only unless said. */
   verbs?: readonly ('GET' | 'POST')[];
+  /** A catalogue read, the same for every caller until the catalogue changes: its replies are kept ready. */
+  catalogue?: true;
 }
 
 /** `type` -> `method` -> operation. */

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createUser } from '../domain/auth.ts';
 import { copySqliteToPostgres } from '../db/copy.ts';
-import { openDatabase, TABLE_NAMES, type Db } from '../db/index.ts';
+import { DERIVED_TABLE_NAMES, openDatabase, TABLE_NAMES, type Db } from '../db/index.ts';
 import { openTestDatabase, testDatabaseUrl, type TestDatabase } from '../db/testDatabase.ts';
 import { insertOrder } from '../domain/orders.fixture.ts';
 import { seedIfEmpty } from '../seed/seed.ts';
@@ -44,9 +44,9 @@ async function sqliteTables(db: Db): Promise<Map<string, string[]>> {
 }
 
 describe('the tables the copy moves', () => {
-  it('are every table the migrations make, each after the tables its keys point at', async () => {
+  it('are every table the migrations make but those the database derives, each after the tables its keys point at', async () => {
     const parents = await sqliteTables(await sqliteSource());
-    expect([...TABLE_NAMES].sort()).toEqual([...parents.keys()].sort());
+    expect([...TABLE_NAMES, ...DERIVED_TABLE_NAMES].sort()).toEqual([...parents.keys()].sort());
     for (const [table, refs] of parents) {
       for (const parent of refs.filter((p) => p !== table)) {
         expect({ table, parent, before: TABLE_NAMES.indexOf(parent as never) < TABLE_NAMES.indexOf(table as never) }).toEqual({

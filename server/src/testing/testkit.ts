@@ -59,6 +59,8 @@ export async function testServer(
     dataDir,
     distDir: path.join(dataDir, 'no-client'),
     logRequests: true,
+    // a test that changes the catalogue reads the change at once
+    catalogueRecheckMs: 0,
     ...overrides,
   };
   const database = await openTestDatabase(dataDir, overrides.databaseUrl ?? testDatabaseUrl());

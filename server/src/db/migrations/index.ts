@@ -7,6 +7,7 @@ import * as console from './005-console.ts';
 import * as consentsAndDeletion from './006-consents-and-deletion.ts';
 import * as standInAlipay from './008-stand-in-alipay.ts';
 import * as jobsAndNotices from './009-jobs-and-notices.ts';
+import * as catalogueVersion from './010-catalogue-version.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. A new one is a module
@@ -21,4 +22,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '006-consents-and-deletion': consentsAndDeletion,
   '008-stand-in-alipay': standInAlipay,
   '009-jobs-and-notices': jobsAndNotices,
+  '010-catalogue-version': catalogueVersion,
 };

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../testing/testkit.ts';
+import { catalogueVersionWatch, readCatalogueVersion } from './catalogueVersion.ts';
+import { tagMatches } from './readyReplies.ts';
+
+/** A goods item of the seed. */
+const GOODS_ID = '1538182245569GOODS89457';
+const goodsOne = `/p/access/ajaxapp.php?type=zulin&method=goodsone&goodsid=${GOODS_ID}`;
+const hotPage = '/p/access/ajaxapp.php?type=zulin&method=paging&page=1&limit=25&class=indexhot';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await testServer();
+});
+afterAll(() => server.close());
+
+const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ url, headers });
+
+describe('catalogue replies kept ready', () => {
+  it('carry a tag that stays while the catalogue does, and a client holding it gets 304 without a body', async () => {
+    const first = await get(goodsOne);
+    const again = await get(goodsOne);
+    expect(first.headers.etag).toMatch(/^W\/".+"$/);
+    expect(again.headers.etag).toBe(first.headers.etag);
+    expect(again.body).toBe(first.body);
+    const held = await get(goodsOne, { 'if-none-match': String(first.headers.etag) });
+    expect(held.statusCode).toBe(304);
+    expect(held.rawPayload.length).toBe(0);
+    expect((await get(goodsOne, { 'if-none-match': 'W/"other"' })).statusCode).toBe(200);
+  });
+
+  it('are made again once the catalogue changes, under a new tag', async () => {
+    const before = await get(goodsOne);
+    await server.run('UPDATE goods SET name = ? WHERE id = ?', '新名字', GOODS_ID);
+    const after = await get(goodsOne);
+    expect(JSON.parse(after.body).goodsName).toBe('新名字');
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+    expect((await get(goodsOne, { 'if-none-match': String(before.headers.etag) })).statusCode).toBe(200);
+  });
+
+  it('keep refusals out: a refusal is answered each time as it comes', async () => {
+    const long = '/p/access/ajaxapp.php?type=zulin&method=goodsone&goodsid=' + 'x'.repeat(80);
+    const refused = await get(long);
+    expect(refused.headers.etag).toBeUndefined();
+    expect(JSON.parse(refused.body).state).not.toBe(200);
+  });
+
+  it('are sent in the form the client accepts, each decoding to the same bytes', async () => {
+    const plain = await get(hotPage);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (const encoding of ['br', 'gzip']) {
+      const sent = await get(hotPage, { 'accept-encoding': encoding });
+      expect(sent.headers['content-encoding']).toBe(encoding);
+      expect(sent.headers.etag).toBe(plain.headers.etag);
+      expect(sent.headers['cache-control']).toBe('no-store');
+      expect(String(sent.headers.vary)).toMatch(/accept-encoding/i);
+    }
+  });
+});
+
+describe('the catalogue number', () => {
+  it.each([
+    ['INSERT INTO categories (id, name, image_url, sort) VALUES (99, ?, ?, 9)', ['新类', '/x.svg']],
+    ["INSERT INTO banners (class, image_url, sort) VALUES ('index', ?, 9)", ['/b.svg']],
+    ['UPDATE goods SET sort = sort + 1', []],
+    ['DELETE FROM goods_images WHERE goods_id = ?', [GOODS_ID]],
+    ['DELETE FROM categories WHERE id = 99', []],
+  ])('moves on with every write to the catalogue: %s', async (statement, values) => {
+    const before = await readCatalogueVersion(server.db);
+    await server.run(statement, ...values);
+    expect(await readCatalogueVersion(server.db)).toBeGreaterThan(before);
+  });
+
+  it('stays with writes elsewhere', async () => {
+    const before = await readCatalogueVersion(server.db);
+    await server.user('13800000111');
+    expect(await readCatalogueVersion(server.db)).toBe(before);
+  });
+
+  it('is read from the database at most once in its interval, reads in flight shared', async () => {
+    let clock = 0;
+    const watch = catalogueVersionWatch(server.db, 1000, () => clock);
+    const [seen, alike] = await Promise.all([watch(), watch()]);
+    expect(alike).toBe(seen);
+    await server.run('UPDATE goods SET sort = sort + 1');
+    clock = 999;
+    expect(await watch()).toBe(seen);
+    clock = 1000;
+    expect(await watch()).toBeGreaterThan(seen);
+  });
+});
+
+describe('tag comparison', () => {
+  it.each([
+    ['W/"a"', 'W/"a"', true],
+    ['"a"', 'W/"a"', true],
+    ['W/"b", W/"a"', 'W/"a"', true],
+    ['*', 'W/"a"', true],
+    ['W/"b"', 'W/"a"', false],
+    [undefined, 'W/"a"', false],
+  ])('%s against %s: %s', (header, etag, matches) => {
+    expect(tagMatches(header, etag)).toBe(matches);
+  });
+});

@@ -1,0 +1,81 @@
+import crypto from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { COMPRESS_FROM_BYTES, varyOnEncoding } from '../http/delivery.ts';
+import { acceptedEncoding, compressFully, type Encoding } from '../http/encoding.ts';
+
+/** A reply made once and sent as it is: its body, its compressed forms and its tag. */
+export interface ReadyReply {
+  type: string;
+  body: Buffer;
+  /** Brotli and gzip forms, for bodies large enough to gain from them. */
+  encoded: Partial<Record<Encoding, Buffer>>;
+  etag: string;
+}
+
+/** How many replies a process keeps: the catalogue's pages and goods, with room to spare. */
+const MOST_KEPT = 2000;
+
+export function readyReply(type: string, text: string): ReadyReply {
+  const body = Buffer.from(text);
+  const encoded: ReadyReply['encoded'] = {};
+  if (body.length >= COMPRESS_FROM_BYTES) {
+    encoded.br = compressFully(body, 'br');
+    encoded.gzip = compressFully(body, 'gzip');
+  }
+  // weak: the same body in each of its encodings
+  const etag = `W/"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
+  return { type, body, encoded, etag };
+}
+
+/** Whether an If-None-Match header names the tag (weak comparison, as for a GET). */
+export function tagMatches(ifNoneMatch: string | string[] | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return String(ifNoneMatch)
+    .split(',')
+    .some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
+}
+
+/**
+ * The catalogue replies of one process, by request, for as long as the catalogue's number stays
+ * the same; the oldest go first when too many are kept.
+ */
+export class ReadyReplies {
+  private version = -1;
+  private readonly replies = new Map<string, ReadyReply>();
+
+  constructor(private readonly currentVersion: () => Promise<number>) {}
+
+  /** The kept reply of `key`, or the one `make` makes, kept from now on. */
+  async get(key: string, make: () => Promise<ReadyReply>): Promise<ReadyReply> {
+    const version = await this.currentVersion();
+    if (version !== this.version) {
+      this.replies.clear();
+      this.version = version;
+    }
+    const kept = this.replies.get(key);
+    if (kept) return kept;
+    const made = await make();
+    // a reply made from a catalogue that has since moved on is sent, not kept
+    if (version !== this.version) return made;
+    if (this.replies.size >= MOST_KEPT) this.replies.delete(this.replies.keys().next().value!);
+    this.replies.set(key, made);
+    return made;
+  }
+}
+
+/** Sends a ready reply: 304 to a client holding it, else its form the client accepts. */
+export function sendReady(request: FastifyRequest, reply: FastifyReply, ready: ReadyReply): FastifyReply {
+  reply.header('Cache-Control', 'no-store');
+  reply.header('ETag', ready.etag);
+  if (ready.encoded.br || ready.encoded.gzip) varyOnEncoding(reply);
+  if (tagMatches(request.headers['if-none-match'], ready.etag)) return reply.code(304).send();
+  reply.type(ready.type);
+  const encoding = acceptedEncoding(request.headers['accept-encoding']);
+  const encoded = encoding && ready.encoded[encoding];
+  if (encoding && encoded) {
+    reply.header('Content-Encoding', encoding);
+    return reply.send(encoded);
+  }
+  return reply.send(ready.body);
+}
