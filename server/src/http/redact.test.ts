@@ -31,6 +31,13 @@ describe('redactUrl', () => {
     ],
     ['/p/a.php?emergencycontact=Wang&emergencyphone=13900139000', '/p/a.php?emergencycontact=W***&emergencyphone=139****9000'],
     ['/p/a.php?type=zulin&method=goodsone&goodsid=7', '/p/a.php?type=zulin&method=goodsone&goodsid=7'],
+    [
+      `/p/a.php?address=${encodeURIComponent('幸福路88号')}&workplace=Acme`,
+      `/p/a.php?address=${encodeURIComponent('幸***')}&workplace=A***`,
+    ],
+    ['/console/api/users?q=1381234', '/console/api/users?q=1****4'],
+    [`/console/api/users?q=${encodeURIComponent('张三丰')}`, `/console/api/users?q=${encodeURIComponent('张**')}`],
+    ['/p/a.php?unknownfield=13812348061', '/p/a.php?unknownfield=138****8061'],
     ['/p/a.php?token', '/p/a.php?token=***'],
     // A mask never cuts a character in two, so what it leaves can be written again.
     ['/p/a.php?emergencyphone=a%F0%90%80%80bc%F0%90%80%80', `/p/a.php?emergencyphone=${encodeURIComponent('a****𐀀')}`],
@@ -49,6 +56,7 @@ describe('redactFields and redactText', () => {
     ['order 1766560000000123456 for 13812348061', 'order 1766560000000123456 for 138****8061'],
     ['id 11010119900307001X', 'id 110****001X'],
     ['code 493817', 'code 493817'],
+    ['mail to zhang.san@example.com', 'mail to z***@example.com'],
   ])('%s', (text, logged) => expect(redactText(text)).toBe(logged));
 });
 

@@ -1,7 +1,7 @@
-// What the log may hold of the people it mentions: secrets never, phone and ID numbers and
-// names only masked.
+// What the log may hold of the people it mentions: secrets never; phone and ID numbers, names,
+// addresses, workplaces, nicknames, e-mail addresses and the console's search terms only masked.
 
-type Kind = 'secret' | 'number' | 'name';
+type Kind = 'secret' | 'number' | 'name' | 'text' | 'search';
 
 // Query parameters by what they carry; the names are matched without regard to case.
 const PARAM_KINDS: Record<string, Kind> = {
@@ -12,15 +12,27 @@ const PARAM_KINDS: Record<string, Kind> = {
   code: 'secret',
   token: 'secret',
   sign: 'secret',
+  // The ID card's pictures are served to whoever has their address.
+  idimageurlup: 'secret',
+  idimageurldown: 'secret',
   phonenumber: 'number',
   addresseephone: 'number',
   emergencyphone: 'number',
   idnumber: 'number',
   usercord: 'number',
+  referee: 'number',
   name: 'name',
   username: 'name',
   addressee: 'name',
   emergencycontact: 'name',
+  address: 'text',
+  addresseeaddress: 'text',
+  assressaddress: 'text',
+  workplace: 'text',
+  // The new value of a profile field: a nickname, an e-mail address, an avatar's address.
+  updatevalue: 'text',
+  // The console's searches, by phone number or name.
+  q: 'search',
 };
 
 // Fields of the objects the backend itself logs.
@@ -30,6 +42,8 @@ const FIELD_KINDS: Record<string, Kind> = {
   idNumber: 'number',
   id_number: 'number',
   authorizatio: 'secret',
+  nickname: 'text',
+  email: 'text',
 };
 
 const SECRET = '***';
@@ -49,9 +63,25 @@ export function maskName(value: string): string {
   return chars.length <= 1 ? '*' : `${chars[0]}${'*'.repeat(chars.length - 1)}`;
 }
 
+/** 科苑路15号 → 科***: the first character, and nothing of the length. */
+export function maskText(value: string): string {
+  const first = [...value][0];
+  return first === undefined ? '' : `${first}***`;
+}
+
 function masked(kind: Kind, value: string): string {
-  if (kind === 'secret') return SECRET;
-  return kind === 'number' ? maskNumber(value) : maskName(value);
+  switch (kind) {
+    case 'secret':
+      return SECRET;
+    case 'number':
+      return maskNumber(value);
+    case 'name':
+      return maskName(value);
+    case 'text':
+      return maskText(value);
+    case 'search':
+      return /^\d+$/.test(value) ? maskNumber(value) : maskName(value);
+  }
 }
 
 // The query parser decodes names, so "pass%77ord" is read as the password and must be hidden as one.
@@ -83,7 +113,7 @@ export function redactUrl(url: string): string {
       const eq = pair.indexOf('=');
       const rawName = eq < 0 ? pair : pair.slice(0, eq);
       const kind = kindOfParam(rawName);
-      if (!kind) return pair;
+      if (!kind) return redactText(pair);
       const value = eq < 0 ? '' : decoded(pair.slice(eq + 1));
       return `${rawName}=${encodeURIComponent(wellFormed(masked(kind, value)))}`;
     })
@@ -94,8 +124,10 @@ export function redactUrl(url: string): string {
 // Free text can carry numbers too: mainland mobile numbers and ID-card numbers, wherever they stand.
 const NUMBERS_IN_TEXT = /(?<!\d)(?:\d{17}[\dXx]|\d{15}|1[3-9]\d{9})(?!\d)/g;
 
+const EMAIL_IN_TEXT = /[\w.+-]+@([\w-]+(?:\.[\w-]+)+)/g;
+
 export function redactText(text: string): string {
-  return text.replace(NUMBERS_IN_TEXT, maskNumber);
+  return text.replace(NUMBERS_IN_TEXT, maskNumber).replace(EMAIL_IN_TEXT, (whole, domain: string) => `${whole[0]}***@${domain}`);
 }
 
 /** A log object with its known fields masked, nested ones included. */
