@@ -101,6 +101,8 @@ export async function registerUpload(app: FastifyInstance, db: Db, config: Confi
       const kind = pictureKind(bytes);
       if (!kind) return refuse(reply, 415, NOT_PICTURE_TEXT);
       const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
+      // Recorded first, so no stored picture escapes the purge of unused ones.
+      await db.insertInto('uploads').values({ name, uploaded_at: Date.now() }).execute();
       try {
         await store.put(name, bytes, PICTURE_TYPES[kind]);
       } catch (error) {
@@ -108,7 +110,6 @@ export async function registerUpload(app: FastifyInstance, db: Db, config: Confi
         request.log.error({ err: error.cause }, 'picture store refused an upload');
         return refuse(reply, 503, STORE_DOWN_TEXT);
       }
-      await db.insertInto('uploads').values({ name, uploaded_at: Date.now() }).execute();
       return reply
         .header('Cache-Control', 'no-store')
         .type('application/json; charset=utf-8')
