@@ -9,6 +9,7 @@ import { endSessions } from './auth.ts';
 import { clearCounter, clearCounters, counterKeys } from './limits.ts';
 import { recordConsent } from './consents.ts';
 import { storedNameOf } from '../pictureStore/registry.ts';
+import { recordOperation, type Recorder } from '../console/audit.ts';
 
 /** Paid and not yet over: the phone is on its way, with the renter, or due back. */
 const RUNNING = ['ORDER_PAY', 'ORDER_WAIT_SEND', 'ORDER_WAIT_TAKE', 'ORDER_LEASE_IN', 'ORDER_LEASE_END'] as const;
@@ -21,7 +22,7 @@ export const REMEDY = {
 } as const;
 
 /** Who stands in the record of operations for a deletion the renter made. */
-export const RENTER_HIMSELF = '用户本人';
+export const RENTER_HIMSELF: Recorder = { id: null, login: '用户本人' };
 
 type Row = Pick<OrderRow, 'id' | 'goods_name' | 'state'>;
 
@@ -170,18 +171,11 @@ export function deleteAccount(db: Db, userId: number, retentionMs: number, now =
       { userId, document: 'privacyPolicy', version: CONSENT_DOCUMENTS.privacyPolicy.version, action: 'delete' },
       now,
     );
-    await trx
-      .insertInto('operations_log')
-      .values({
-        staff_id: null,
-        staff_login: RENTER_HIMSELF,
-        action: '注销账号',
-        order_id: null,
-        user_id: userId,
-        detail: cancelled.length > 0 ? `取消未支付订单 ${cancelled.join('、')}` : '',
-        at,
-      })
-      .execute();
+    await recordOperation(trx, RENTER_HIMSELF, {
+      action: '注销账号',
+      userId,
+      detail: cancelled.length > 0 ? `取消未支付订单 ${cancelled.join('、')}` : '',
+    });
     return { deleted: true, cancelled, pictures };
   });
 }

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing/testkit.ts';
 import { insertBills, insertOrder } from './orders.fixture.ts';
-import { purgeExpiredOrders, purgeUnusedPictures, UNUSED_PICTURE_MS } from './purges.ts';
+import { purgeUnusedPictures, UNUSED_PICTURE_MS } from './purges.ts';
+import { serverJobs } from '../jobs/index.ts';
+import { configFromEnv } from '../config/config.ts';
 import { uploadPicture } from '../pictureStore/upload.fixture.ts';
 
 let server: TestServer;
@@ -47,7 +49,9 @@ describe('the purge of order records', () => {
       );
     }
 
-    expect(await purgeExpiredOrders(server.db, new Date(2027, 0, 1))).toEqual([due.id]);
+    // Through the server's own scheduled job, as the clock runs it.
+    const job = serverJobs(server.db, configFromEnv({}), server.app).find((j) => j.name === 'purges')!;
+    await job.run(new Date(2027, 0, 1));
 
     for (const table of ['bills', 'trades', 'refunds', 'returns', 'shipments']) {
       expect({ table, due: await count(table, due.id), later: await count(table, later.id), kept: await count(table, kept.id) }).toEqual({

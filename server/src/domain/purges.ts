@@ -1,10 +1,9 @@
 // The server's own clean-up: the order records of deleted accounts once their purge date has
 // come, and uploaded pictures that nothing took up within a day.
-import type { FastifyInstance } from 'fastify';
 import { dateTimeText, type Db } from '../db/index.ts';
 import { pictureStoreOf } from '../pictureStore/registry.ts';
 
-const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+export const PURGE_PERIOD_MS = 60 * 60 * 1000;
 /** An upload that no submission or profile names after this long was never used. */
 export const UNUSED_PICTURE_MS = 24 * 60 * 60 * 1000;
 const BATCH = 200;
@@ -70,18 +69,4 @@ export async function purgeUnusedPictures(db: Db, now = Date.now()): Promise<str
     await db.deleteFrom('uploads').where('name', '=', name).execute();
   }
   return removed;
-}
-
-export function registerPurges(app: FastifyInstance, db: Db): void {
-  const run = async () => {
-    try {
-      await purgeExpiredOrders(db);
-      await purgeUnusedPictures(db);
-    } catch (error) {
-      app.log.error({ err: error instanceof Error ? error.message : String(error) }, 'purge failed');
-    }
-  };
-  const timer = setInterval(() => void run(), PURGE_INTERVAL_MS);
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
 }

@@ -26,7 +26,6 @@ import { registerShellCors } from './cors.ts';
 import { registerConsole } from '../console/routes.ts';
 import { enforceRouteAccess } from './routeAccess.ts';
 import { OneLinePerRequest } from './requestLines.ts';
-import { registerPurges } from '../domain/purges.ts';
 import { setUpIdNumbers } from '../domain/idNumbers.ts';
 
 export interface ServerOptions {
@@ -108,7 +107,6 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
   await registerAlipay(app, db, config);
   registerUploadLimits(app, db, config);
   await registerUpload(app, db, config);
-  registerPurges(app, db);
   await registerSms(app, db, config);
   registerPictures(app);
   await registerConsole(app, db, config);

@@ -1,5 +1,5 @@
-// The server's scheduled jobs: leases that end by date, the reminders time brings, and the SMS
-// notices queued by both and by the staff's moves.
+// The server's scheduled jobs: leases that end by date, the reminders time brings, the SMS
+// notices queued by both and by the staff's moves, and the purges of what may no longer be kept.
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config/config.ts';
 import type { Db } from '../db/index.ts';
@@ -7,6 +7,7 @@ import { deliverNotices } from '../notices/deliver.ts';
 import { queueReminders } from '../notices/reminders.ts';
 import { noticeSender } from '../notices/sender.ts';
 import { endDueLeases } from './leaseEnd.ts';
+import { PURGE_PERIOD_MS, purgeExpiredOrders, purgeUnusedPictures } from '../domain/purges.ts';
 import { startSchedule, type Schedule, type ScheduledJob } from './schedule.ts';
 
 /** Notices go out within this of being queued (outside the quiet hours). */
@@ -27,6 +28,14 @@ export function serverJobs(db: Db, config: Config, app: FastifyInstance): Schedu
       name: 'notices',
       periodMs: NOTICE_PERIOD_MS,
       run: (now) => deliverNotices({ db, settings: config.notices, sender, log: app.log }, now),
+    },
+    {
+      name: 'purges',
+      periodMs: PURGE_PERIOD_MS,
+      run: async (now) => {
+        await purgeExpiredOrders(db, now);
+        await purgeUnusedPictures(db, now.getTime());
+      },
     },
   ];
 }
