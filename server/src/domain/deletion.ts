@@ -16,7 +16,6 @@ const RUNNING = ['ORDER_PAY', 'ORDER_WAIT_SEND', 'ORDER_WAIT_TAKE', 'ORDER_LEASE
 
 export const REMEDY = {
   return: '归还设备',
-  buyout: '买断',
   pay: '支付账单',
   service: '联系客服',
 } as const;
