@@ -1,10 +1,9 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 // Settings of the native shell, read by the Capacitor CLI at `cap sync` (build time).
-// ORLAPA_WECHAT_APP_ID and ORLAPA_WECHAT_UNIVERSAL_LINK are the WeChat Open Platform's
-// values for this app; without them WeChat stays off and the app starts as usual.
-const wechatAppId = process.env.ORLAPA_WECHAT_APP_ID ?? '';
-const wechatUniversalLink = process.env.ORLAPA_WECHAT_UNIVERSAL_LINK ?? '';
+// WeChat has no section here: the plugin would register its SDK at bridge start, before the
+// renter's consent. The app starts it after the consent, from its build settings
+// VITE_WECHAT_APP_ID and VITE_WECHAT_UNIVERSAL_LINK.
 
 const config: CapacitorConfig = {
   appId: 'cn.orlapa.app',
@@ -33,10 +32,6 @@ const config: CapacitorConfig = {
     CapacitorHttp: {
       // Requests go out through the web view's own fetch; the backend answers the shell's origins.
       enabled: false,
-    },
-    CapacitorWechat: {
-      appId: wechatAppId,
-      universalLink: wechatUniversalLink,
     },
   },
 };

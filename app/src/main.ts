@@ -2,6 +2,7 @@ import { homeRepliesIn } from './early';
 import { createApp, nextTick } from 'vue';
 import App from './App.vue';
 import { registerAppWorker } from './frame/appUpdates';
+import { consentAtStart } from './frame/consent';
 import { installModalKeys } from './frame/modalKeys';
 import { useRouterForNav } from './frame/nav';
 import { loadStore, store } from './frame/store';
@@ -38,7 +39,10 @@ async function start(): Promise<void> {
   await router.isReady();
   loadScreensAhead();
   await nextTick();
-  requestAnimationFrame(() => platform.webview.closeSplash());
+  requestAnimationFrame(() => {
+    platform.webview.closeSplash();
+    consentAtStart();
+  });
 }
 
 void start();

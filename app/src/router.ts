@@ -1,5 +1,6 @@
-import { START_LOCATION, createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
+import { START_LOCATION, createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router';
 import Home from './firstpage/Home.vue';
+import { askPrivacyConsent, browsable, hasPrivacyConsent } from './frame/consent';
 import { whenIdle } from './frame/whenIdle';
 
 // Page path -> screen. Every screen but the first is loaded when first opened.
@@ -36,6 +37,11 @@ export const screens: Record<string, RouteRecordRaw['component']> = {
   'rent/guihuan': () => import('./rentPage/ReturnDevice.vue'),
   'rent/payordersucc': () => import('./rentPage/PaySuccess.vue'),
   'rent/xieyi': () => import('./pages/LeaseAgreement.vue'),
+  'doc/agreement': () => import('./pages/documents/UserAgreement.vue'),
+  'doc/privacy': () => import('./pages/documents/PrivacyPolicy.vue'),
+  'doc/collected': () => import('./pages/documents/CollectedList.vue'),
+  'doc/shared': () => import('./pages/documents/SharedList.vue'),
+  'doc/sensitive': () => import('./pages/documents/SensitiveRules.vue'),
   'weixiu/phoneXiu': () => import('./weixiu/RepairBrands.vue'),
   'weixiu/phoneType': () => import('./weixiu/RepairModels.vue'),
   'weixiu/weiInfo': () => import('./weixiu/RepairInfo.vue'),
@@ -68,11 +74,27 @@ export function loadScreensAhead(pages: readonly string[] = NEAR_HOME): void {
   });
 }
 
+/**
+ * A screen that would collect personal data opens only with the renter's consent: without it the
+ * consent dialog comes instead, and "同意" goes on to that screen. An app started on such a screen
+ * starts on the home screen.
+ */
+export function guardConsent(router: Router): void {
+  router.beforeEach((to, from) => {
+    const page = to.path.slice(1);
+    if (!(page in screens) || browsable(page) || hasPrivacyConsent()) return true;
+    askPrivacyConsent(to.fullPath);
+    return from === START_LOCATION ? { path: '/index' } : false;
+  });
+}
+
 export function createAppRouter() {
-  return createRouter({
+  const router = createRouter({
     history: createWebHistory(),
     routes,
     // the first screen opens where the page is: scrolling it would force a layout before its first frame
     scrollBehavior: (_to, from) => (from === START_LOCATION ? false : { top: 0 }),
   });
+  guardConsent(router);
+  return router;
 }

@@ -37,6 +37,18 @@ export const settings = {
   lessorAddress: setting(env.VITE_LESSOR_ADDRESS, '广东省深圳市南山区科技园科苑路15号'),
   lessorPhone: setting(env.VITE_LESSOR_PHONE, '400-800-2026'),
   financePartner: setting(env.VITE_FINANCE_PARTNER, '安信消费金融'),
+  /** The app's filing number (备案号) at the MIIT filing system; the about page shows it when set. */
+  filingNumber: setting(env.VITE_FILING_NUMBER, ''),
+  /** The filing system the number links to. */
+  filingSystemUrl: setting(env.VITE_FILING_SYSTEM_URL, 'https://beian.miit.gov.cn/'),
+  /** The picture store that keeps the ID photos and avatars, as the privacy documents name it. */
+  pictureStoreName: setting(env.VITE_PICTURE_STORE_NAME, '上海七牛信息技术有限公司（七牛云存储）'),
+  /** The credit agencies the financing partner queries, as the privacy documents name them. */
+  creditAgencies: setting(env.VITE_CREDIT_AGENCIES, '中国人民银行征信中心、百行征信有限公司'),
+  /** WeChat Open Platform's app id; without it WeChat stays off. Registered only after the renter's consent. */
+  wechatAppId: setting(env.VITE_WECHAT_APP_ID, ''),
+  /** WeChat's universal link of the iOS app. */
+  wechatUniversalLink: setting(env.VITE_WECHAT_UNIVERSAL_LINK, ''),
   /**
    * How a phone's browser pays: "sheet", the sandbox's stand-in of the Alipay app laid over the
    * page, or "wap", Alipay's wap cashier by redirect. The sheet in a sandbox build, else the cashier.

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { Backend, Phone } from './harness.ts';
-import { newPhone, useBrowserHooks } from './harness.ts';
+import { CONSENTED, newPhone, useBrowserHooks } from './harness.ts';
 
 const require = createRequire(import.meta.url);
 const NATIVE_BRIDGE = fs.readFileSync(
@@ -25,6 +25,7 @@ const PLUGINS: Record<string, string[]> = {
   Share: ['canShare', 'share'],
   SplashScreen: ['show', 'hide'],
   CapacitorWechat: ['initialize', 'isInstalled', 'auth', 'share', 'getPluginVersion'],
+  OrlapaPrivacy: ['forgetWechat'],
 };
 
 const HEADERS = Object.entries(PLUGINS).map(([name, methods]) => ({
@@ -98,14 +99,26 @@ function defaultAnswers(preferences: Map<string, string>): Map<string, Answer> {
     ['SplashScreen.show', () => ({})],
     ['Share.share', () => ({})],
     ['CapacitorWechat.isInstalled', () => ({ installed: false })],
+    ['CapacitorWechat.initialize', () => ({})],
+    ['OrlapaPrivacy.forgetWechat', () => ({})],
   ]);
 }
 
+export interface FakePhoneOptions {
+  /** Out of the box: Preferences hold no consent to the privacy policy either. */
+  fresh?: boolean;
+}
+
 /** A phone in the shell on the backend; its page is not opened yet. */
-export async function newFakePhone(browser: Browser, backend: Backend, platform: ShellPlatform = 'android'): Promise<FakePhone> {
-  const phone = await newPhone(browser, backend);
+export async function newFakePhone(
+  browser: Browser,
+  backend: Backend,
+  platform: ShellPlatform = 'android',
+  options: FakePhoneOptions = {},
+): Promise<FakePhone> {
+  const phone = await newPhone(browser, backend, { fresh: true });
   const calls: PluginCall[] = [];
-  const preferences = new Map<string, string>();
+  const preferences = new Map<string, string>(options.fresh ? [] : Object.entries(CONSENTED));
   const answers = defaultAnswers(preferences);
   let listeners: Listener[] = [];
   // Listeners belong to the document that added them; a reload starts a new one.
@@ -180,6 +193,6 @@ export async function newFakePhone(browser: Browser, backend: Backend, platform:
 }
 
 /** Hooks for a test file: one browser, and a fresh backend and fake phone for every test. */
-export function useFakePhone(platform: ShellPlatform = 'android') {
-  return useBrowserHooks((browser, backend) => newFakePhone(browser, backend, platform));
+export function useFakePhone(platform: ShellPlatform = 'android', options: FakePhoneOptions = {}) {
+  return useBrowserHooks((browser, backend) => newFakePhone(browser, backend, platform, options));
 }

@@ -6,6 +6,10 @@ import type { Config } from '../../server/src/config/config.ts';
 import { testServer, type TestServer } from '../../server/src/testing/testkit.ts';
 import { runStaff } from '../../server/src/staff/run.ts';
 import type { Simulation } from '../../app/src/platform/web/simulation.ts';
+import { CONSENT_DOCUMENTS } from '../../shared/wire/consents.ts';
+
+/** What a phone holds once its renter has agreed to the current privacy policy. */
+export const CONSENTED: Record<string, string> = { privacyConsent: CONSENT_DOCUMENTS.privacyPolicy.version };
 
 export interface Backend extends TestServer {
   url: string;
@@ -77,6 +81,8 @@ export interface PhoneOptions {
   simulation?: Simulation;
   /** Store keys laid down before the app starts (as the app's own store would hold them). */
   store?: Record<string, string>;
+  /** A phone as it comes out of the box: no consent to the privacy policy either. */
+  fresh?: boolean;
   /** Lets a test inject its own scripts (axe) past the page's content security policy. */
   bypassCSP?: boolean;
   /** The app's service worker runs only where a test asks for it: it would hide requests from routes. */
@@ -105,7 +111,7 @@ export async function newPhone(browser: Browser, backend: Backend, options: Phon
         for (const [key, value] of Object.entries(store)) localStorage.setItem(`orlapa:${key}`, value);
       }
     },
-    { simulation: options.simulation, store: options.store },
+    { simulation: options.simulation, store: options.fresh ? options.store : { ...CONSENTED, ...options.store } },
   );
   const page = await context.newPage();
   const errors: string[] = [];

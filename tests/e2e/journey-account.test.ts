@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createUser } from '../../server/src/domain/auth.ts';
 import { png } from './fixtures.ts';
-import { alertSays } from './steps.ts';
+import { alertSays, tickConsent } from './steps.ts';
 import { useE2E } from './harness.ts';
 
 const e2e = useE2E();
@@ -24,6 +24,7 @@ async function register(page: Page, password: string) {
   await expect.poll(() => sandboxCode()).toMatch(/^\d{6}$/);
   await page.getByPlaceholder('请输入验证码').fill(await sandboxCode());
   await page.getByPlaceholder('请输入密码').fill(password);
+  await tickConsent(page);
   await page.getByRole('button', { name: '注册', exact: true }).click();
   await alertSays(page, '注册成功！');
   await expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search).toBe('/login/login');
@@ -107,6 +108,7 @@ describe('the account road', () => {
     await page.getByPlaceholder('请输入您的身份证号码').fill('110101199003070022');
     await page.getByPlaceholder('请输入您的工作单位').fill('Orlapa');
     await page.getByPlaceholder('请输入现居住地址').fill('深圳市南山区科苑路15号');
+    await tickConsent(page);
     await page.getByRole('button', { name: '保存信息' }).click();
     await alertSays(page, '您已提交成功,请耐心等待后台人员审核！');
 

@@ -46,7 +46,8 @@ describe('the app in the native shell', () => {
     await phone.open('mine/setting');
     await phone.page.getByText('退出登录').click();
     await expect.poll(() => phone.page.url()).toMatch(/\/index$/);
-    await expect.poll(() => phone.preferences.size).toBe(0);
+    // The consent belongs to the phone and stays.
+    await expect.poll(() => [...phone.preferences.keys()]).toEqual(['privacyConsent']);
     expect(phone.errors).toEqual([]);
   });
 

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { png } from './fixtures.ts';
 import { useE2E } from './harness.ts';
 import { idNumbersOf } from '../../server/src/domain/idNumbers.ts';
+import { tickConsent } from './steps.ts';
 
 const e2e = useE2E();
 const PHONE = '13800138000';
@@ -23,6 +24,13 @@ async function openAs(token: string, query = ''): Promise<Page> {
   await phone.open(`mine/shiming${query}`);
   await phone.page.getByRole('heading', { name: '实名认证' }).waitFor();
   return phone.page;
+}
+
+/** Opens the screen as `openAs` does, with 《敏感个人信息处理规则》 agreed. */
+async function openAgreed(token: string, query = ''): Promise<Page> {
+  const page = await openAs(token, query);
+  await tickConsent(page);
+  return page;
 }
 
 async function choose(page: Page, side: '正面' | '反面', name: string, buffer: Buffer): Promise<void> {
@@ -55,7 +63,7 @@ async function fillIdentity(page: Page): Promise<void> {
 
 describe('real-name verification', () => {
   it('uploads both photos, shows them from this host, and submits them with the identity', async () => {
-    const page = await openAs(await signedIn());
+    const page = await openAgreed(await signedIn());
     await choose(page, '正面', 'front.png', png(32, 20, [200, 40, 40]));
     const front = await shownPicture(page, '正面');
     await choose(page, '反面', 'back.png', png(32, 20, [40, 40, 200]));
@@ -82,7 +90,7 @@ describe('real-name verification', () => {
   });
 
   it('replaces the picture on a second choice, and sends the second address', async () => {
-    const page = await openAs(await signedIn());
+    const page = await openAgreed(await signedIn());
     await choose(page, '正面', 'a.png', png(8, 8, [1, 2, 3]));
     const first = await shownPicture(page, '正面');
     await page.getByRole('button', { name: '上传身份证正面照片' }).waitFor();
@@ -98,7 +106,7 @@ describe('real-name verification', () => {
   });
 
   it('refuses a picture of exactly 2048 KiB with 图片不大于2M and uploads one byte less', async () => {
-    const page = await openAs(await signedIn());
+    const page = await openAgreed(await signedIn());
     await choose(page, '正面', 'big.png', sized(2048 * 1024));
     await dismissAlert(page, '图片不大于2M');
     expect(await page.getByRole('img', { name: '身份证正面照片' }).count()).toBe(0);
@@ -109,7 +117,7 @@ describe('real-name verification', () => {
   });
 
   it('uploads any chosen file as it is, and a refused one leaves the slot loading without a message', async () => {
-    const page = await openAs(await signedIn());
+    const page = await openAgreed(await signedIn());
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '上传身份证正面照片' }).click();
     const opened = await chooser;
@@ -126,7 +134,7 @@ describe('real-name verification', () => {
   });
 
   it('stops at the missing photos, front first, and sends nothing', async () => {
-    const page = await openAs(await signedIn());
+    const page = await openAgreed(await signedIn());
     let sent = 0;
     page.on('request', (r) => {
       if (r.url().includes('realnameverification')) sent++;
@@ -149,7 +157,7 @@ describe('real-name verification', () => {
   });
 
   it('shows the refusal of the field the backend names and puts the cursor there', async () => {
-    const page = await openAs(await signedIn());
+    const page = await openAgreed(await signedIn());
     await page.route(/method=realnameverification/, (route) =>
       route.fulfill({ contentType: 'application/json', body: '  {"infor":"false","error-parameter":"idnumber"}\n' }),
     );
@@ -168,7 +176,7 @@ describe('real-name verification', () => {
     ['with key=3 the face verification starts with the submitted name and ID number', '?key=3', true],
     ['without key it does not', '', false],
   ])('after a successful submission, %s', async (_case, query, starts) => {
-    const page = await openAs(await signedIn(), query);
+    const page = await openAgreed(await signedIn(), query);
     const verifications: URL[] = [];
     page.on('request', (r) => {
       if (r.url().includes('saolianzhifubao.php')) verifications.push(new URL(r.url()));
@@ -199,7 +207,7 @@ describe('real-name verification', () => {
   ];
 
   it('sends every field as typed, however long, and leaves the judgement to the backend', async () => {
-    const page = await openAs(await signedIn());
+    const page = await openAgreed(await signedIn());
     await choose(page, '正面', 'front.png', png(8, 8, [9, 0, 9]));
     await shownPicture(page, '正面');
     await choose(page, '反面', 'back.png', png(8, 8, [0, 9, 9]));
@@ -234,7 +242,7 @@ describe('real-name verification', () => {
 
   it('shows a verified user everything filled and read-only, without 保存信息', async () => {
     const token = await signedIn();
-    let page = await openAs(token);
+    let page = await openAgreed(token);
     await choose(page, '正面', 'front.png', png(8, 8, [9, 0, 9]));
     const front = await shownPicture(page, '正面');
     await choose(page, '反面', 'back.png', png(8, 8, [0, 9, 9]));

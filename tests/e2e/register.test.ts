@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createUser } from '../../server/src/domain/auth.ts';
 import { useE2E, type Backend } from './harness.ts';
+import { tickConsent } from './steps.ts';
 
 const e2e = useE2E();
 const PHONE = '13800138000';
@@ -53,6 +54,7 @@ describe('registration', () => {
     await invite.getByRole('button', { name: '取消' }).click();
     await invite.waitFor({ state: 'hidden' });
 
+    await tickConsent(page);
     await page.getByRole('button', { name: '注册', exact: true }).click();
     await dismissAlert(page, '注册成功！');
     await expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search).toBe('/login/login');
@@ -77,6 +79,7 @@ describe('registration', () => {
     await page.keyboard.insertText(referee);
     await invite.getByRole('button', { name: '确定' }).click();
     await invite.waitFor({ state: 'hidden' });
+    await tickConsent(page);
     const sent = page.waitForRequest((r) => new URL(r.url()).searchParams.get('method') === 'register');
     await page.getByRole('button', { name: '注册', exact: true }).click();
     expect(new URL((await sent).url()).searchParams.get('referee')).toBe(referee);
@@ -94,6 +97,7 @@ describe('registration', () => {
     const code = await sandboxCode(backend);
     await page.getByPlaceholder('请输入验证码').fill(code === '000000' ? '111111' : '000000');
     await page.getByPlaceholder('请输入密码').fill('secret1');
+    await tickConsent(page);
     await page.getByRole('button', { name: '注册', exact: true }).click();
     await dismissAlert(page, '请勿重复注册!');
     expect(new URL(page.url()).pathname).toBe('/login/register');

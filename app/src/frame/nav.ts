@@ -37,6 +37,11 @@ export function goTo(page: string, params: PageParams = {}): void {
   void router?.push(pageAddress(page, params));
 }
 
+/** Loads a screen by its whole address ("/shoplist?goodsId=1"), as the router reported it. */
+export function goToAddress(address: string): void {
+  void router?.push(address);
+}
+
 export function goBack(): void {
   router?.back();
 }

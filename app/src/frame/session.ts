@@ -7,8 +7,11 @@ export function signIn(token: string, username: string): void {
   store.set('username', username);
 }
 
-/** Logout: every key of the store goes (token, order selection, WeChat keys...), then home. */
+/**
+ * Logout: every key of the store goes (token, order selection, WeChat keys...) but the phone's
+ * consent to the privacy policy, then home.
+ */
 export function signOut(): void {
-  store.clear();
+  store.clear(['privacyConsent']);
   goTo('index');
 }

@@ -28,4 +28,24 @@ describe('the store', () => {
     expect(store.get('token')).toBeUndefined();
     expect(phone.size).toBe(0);
   });
+
+  it('keeps the keys it is told to keep, on the phone too', async () => {
+    const phone = new Map([
+      ['token', 't1'],
+      ['privacyConsent', '2026-12-20'],
+    ]);
+    installPlatform({
+      store: {
+        load: async () => Object.fromEntries(phone),
+        set: (k: string, v: string) => phone.set(k, v),
+        remove: (k: string) => phone.delete(k),
+        clear: () => phone.clear(),
+      },
+    } as unknown as Platform);
+    await loadStore();
+    store.clear(['privacyConsent', 'username']);
+    expect(Object.fromEntries(phone)).toEqual({ privacyConsent: '2026-12-20' });
+    expect(store.get('token')).toBeUndefined();
+    expect(store.get('privacyConsent')).toBe('2026-12-20');
+  });
 });

@@ -26,7 +26,9 @@ export type StoreKey =
   | 'phonename'
   | 'goodsColor'
   | 'logo'
-  | 'userId';
+  | 'userId'
+  /** The version of 《隐私政策》 this phone agreed to; it belongs to the phone, not the account. */
+  | 'privacyConsent';
 
 const values = new Map<string, string>();
 
@@ -56,8 +58,14 @@ export const store = {
     values.delete(key);
     platform.store.remove(key);
   },
-  clear(): void {
+  /** Removes every key but those named in `keep`. */
+  clear(keep: readonly StoreKey[] = []): void {
+    const kept = keep.flatMap((key) => {
+      const value = values.get(key);
+      return value === undefined ? [] : [[key, value] as const];
+    });
     values.clear();
     platform.store.clear();
+    for (const [key, value] of kept) this.set(key, value);
   },
 };

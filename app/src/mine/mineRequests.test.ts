@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { CONSENT_DOCUMENTS } from '../../../shared/wire/consents';
 import { recordRequests, STORED_TOKEN } from '../frame/sentRequests.fixture';
+import { store } from '../frame/store';
 import { fetchUserReply } from '../frame/user';
 import { help, profile, realName } from './mineRequests';
 
@@ -48,7 +50,16 @@ describe('what the mine screens send', () => {
         '&workplace=W&address=%E5%8C%97%E4%BA%AC&idimageurlup=https%3A%2F%2Fv%2Fa.png&idimageurldown=https%3A%2F%2Fv%2Fb.png&consent=2026-12-20',
       STORED_TOKEN,
     ],
-    ['the help texts', () => help.docs(), '/p/access/ajaxapp.php?type=helpdoc&method=paging', STORED_TOKEN],
+    [
+      'the help texts, with the consent held',
+      () => {
+        store.set('privacyConsent', CONSENT_DOCUMENTS.privacyPolicy.version);
+        return help.docs();
+      },
+      '/p/access/ajaxapp.php?type=helpdoc&method=paging',
+      STORED_TOKEN,
+    ],
+    ['the help texts, read while browsing: no token', () => help.docs(), '/p/access/ajaxapp.php?type=helpdoc&method=paging', undefined],
   ])('%s', async (_name, request, address, token) => {
     await request();
     expect(sent).toEqual([{ address, verb: 'GET', token }]);

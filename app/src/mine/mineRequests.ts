@@ -1,5 +1,6 @@
 // The requests of the mine screens: profile changes, the real-name submission, the help texts.
 import { operations } from '../../../shared/wire/operations';
+import { hasPrivacyConsent } from '../frame/consent';
 import { send } from '../frame/requests';
 import type { ProfileField } from './profile/fields';
 
@@ -28,7 +29,8 @@ export const realName = {
 };
 
 export const help = {
+  /** Readable while browsing: without the renter's consent the stored token stays on the phone. */
   docs(): Promise<unknown> {
-    return send(operations.helpDocs, {}, { read: 'trimmed' });
+    return send(operations.helpDocs, {}, { read: 'trimmed', ...(hasPrivacyConsent() ? {} : { token: '' }) });
   },
 };

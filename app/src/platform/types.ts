@@ -9,11 +9,16 @@ export interface StoreService {
   clear(): void;
 }
 
+export interface ConfirmButtons {
+  confirm: string;
+  cancel: string;
+}
+
 export interface DialogService {
   /** Modal alert; resolves when dismissed. */
   alert(message: string, title?: string): Promise<void>;
-  /** Confirm dialog with "取消" and "确定"; resolves true for "确定". */
-  confirm(message: string, title?: string): Promise<boolean>;
+  /** Confirm dialog with "取消" and "确定" (or the buttons given); resolves true for the confirming one. */
+  confirm(message: string, title?: string, buttons?: ConfirmButtons): Promise<boolean>;
   toast(message: string): void;
 }
 
@@ -123,6 +128,13 @@ export interface HostService {
   postChangeText(text: string): boolean;
 }
 
+export interface PrivacyService {
+  /** The renter agreed to the privacy policy: what waits for it (the WeChat SDK) may start. */
+  consented(): void;
+  /** The consent was withdrawn: what those services kept on the phone goes. */
+  withdrawn(): Promise<void>;
+}
+
 export interface Platform {
   store: StoreService;
   dialogs: DialogService;
@@ -133,4 +145,5 @@ export interface Platform {
   oauth: OAuthService;
   share: ShareService;
   host: HostService;
+  privacy: PrivacyService;
 }

@@ -3,12 +3,14 @@ import WebKit
 import Capacitor
 
 // Capacitor's web view with the host channel `changetext`: the campaign page posts a
-// goods id there on iOS, and the host shows that goods' detail screen.
+// goods id there on iOS, and the host shows that goods' detail screen. It also carries the
+// shell's own plugin for the renter's consent.
 class OrlapaBridgeViewController: CAPBridgeViewController, WKScriptMessageHandler {
     private static let channel = "changetext"
 
     override func capacitorDidLoad() {
         super.capacitorDidLoad()
+        bridge?.registerPluginInstance(OrlapaPrivacyPlugin())
         webView?.configuration.userContentController.add(self, name: Self.channel)
     }
 

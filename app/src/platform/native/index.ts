@@ -13,6 +13,7 @@ import { nativeShare } from './share';
 import { nativeStore } from './store';
 import { dialTelephoneLinks } from './telLinks';
 import { nativeWebview } from './webview';
+import { startWechat, stopWechat } from './wechat';
 
 export const nativePlatform: Platform = {
   store: nativeStore,
@@ -25,6 +26,10 @@ export const nativePlatform: Platform = {
   share: nativeShare,
   // WKWebView carries the host's script-message channels itself.
   host: webHost,
+  privacy: {
+    consented: () => void startWechat(),
+    withdrawn: stopWechat,
+  },
 };
 
 function stepBack(canGoBack: boolean): void {

@@ -26,15 +26,15 @@ export const webDialogs: DialogService = {
       await showDialog({ message, title, confirmButtonText: '确定', closeOnPopstate: false, ...modal(message, title) });
     });
   },
-  confirm(message, title) {
+  confirm(message, title, buttons = { confirm: '确定', cancel: '取消' }) {
     return inTurn(async () => {
       const { showConfirmDialog } = await vant();
       try {
         await showConfirmDialog({
           message,
           title,
-          cancelButtonText: '取消',
-          confirmButtonText: '确定',
+          cancelButtonText: buttons.cancel,
+          confirmButtonText: buttons.confirm,
           closeOnPopstate: false,
           ...modal(message, title),
         });

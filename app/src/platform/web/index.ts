@@ -19,4 +19,6 @@ export const webPlatform: Platform = {
   oauth: webOAuth,
   share: webShare,
   host: webHost,
+  // The browser holds nothing for a service that waits for the consent.
+  privacy: { consented: () => undefined, withdrawn: async () => undefined },
 };
