@@ -148,7 +148,7 @@ describe('the consent lines', () => {
     await holding(page, { privacyConsent: VERSION });
     const sent = operationsSent(page);
     await phone.open('login/register');
-    const box = page.getByRole('checkbox', { name: /我已阅读并同意\s*《用户协议》\s*和\s*《隐私政策》/ });
+    const box = page.getByRole('checkbox', { name: '我已阅读并同意《用户协议》和《隐私政策》' });
     expect(await box.getAttribute('aria-checked')).toBe('false');
     await page.getByPlaceholder('请输入手机号').fill('13800138000');
     await page.getByRole('button', { name: '获取验证码' }).click();
@@ -159,14 +159,11 @@ describe('the consent lines', () => {
     await expect.poll(() => page.getByText('请先阅读并同意《用户协议》和《隐私政策》').isVisible()).toBe(true);
     expect(sent.filter((r) => new URL(r.url()).searchParams.get('method') === 'register')).toEqual([]);
 
-    await box.getByRole('button', { name: '《隐私政策》' }).click();
+    await page.getByRole('button', { name: '《隐私政策》' }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/doc/privacy');
     expect(await page.getByText('十五个工作日内').count()).toBeGreaterThan(0);
     await page.getByRole('button', { name: '返回' }).click();
-    await page
-      .getByRole('checkbox', { name: /我已阅读并同意/ })
-      .getByRole('button', { name: '《用户协议》' })
-      .click();
+    await page.getByRole('button', { name: '《用户协议》' }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/doc/agreement');
   });
 
@@ -196,10 +193,8 @@ describe('the consent lines', () => {
     expect(new URL(submission.url()).searchParams.get('consent')).toBe(CONSENT_DOCUMENTS.sensitiveRules.version);
 
     await phone.open('mine/shiming');
-    await page
-      .getByRole('checkbox', { name: /我已阅读并同意/ })
-      .getByRole('button', { name: '《敏感个人信息处理规则》' })
-      .click();
+    expect(await page.getByRole('checkbox', { name: '我已阅读并同意《敏感个人信息处理规则》' }).getAttribute('aria-checked')).toBe('false');
+    await page.getByRole('button', { name: '《敏感个人信息处理规则》' }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/doc/sensitive');
     await page.getByRole('heading', { name: '敏感个人信息处理规则', level: 1 }).waitFor();
   });

@@ -316,7 +316,7 @@ describe('logout', () => {
     await page.getByRole('button', { name: '设置', exact: true }).click();
     await page.getByRole('button', { name: '退出登录' }).click();
     await expect.poll(() => page.url()).toMatch(/\/index$/);
-    expect(await storeKeys(page)).toEqual(['privacyConsent']);
+    expect(await storeKeys(page)).toEqual(['orlapa:privacyConsent']);
     await page.getByRole('button', { name: '我的' }).click();
     await expect.poll(() => page.getByRole('dialog').textContent()).toContain(GATE_TEXT);
     expect(await header(page).textContent()).toContain(DEFAULT_NAME);

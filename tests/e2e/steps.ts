@@ -22,9 +22,9 @@ export async function pickRegion(page: Page): Promise<void> {
   await expect.poll(() => page.getByPlaceholder('点击选取省市区县').inputValue()).toBe('广东省 深圳市 南山区');
 }
 
-/** Ticks the consent box of the line "我已阅读并同意…" (on its box: the words hold links). */
+/** Ticks the consent box of the line "我已阅读并同意…". */
 export async function tickConsent(page: Page): Promise<void> {
-  const box = page.getByRole('checkbox', { name: /我已阅读并同意/ });
-  await box.locator('.van-checkbox__icon').click();
+  const box = page.getByRole('checkbox', { name: /^我已阅读并同意/ });
+  await box.click();
   await expect.poll(() => box.getAttribute('aria-checked')).toBe('true');
 }
