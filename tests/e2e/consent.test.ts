@@ -42,7 +42,7 @@ describe('the first start', () => {
     const { phone } = e2e;
     const page = phone.page;
     await phone.open('index');
-    await expect.poll(() => consentDialog(page).isVisible()).toBe(true);
+    await consentDialog(page).waitFor();
     expect(await consentDialog(page).textContent()).toContain('人脸识别');
 
     for (const [link, title, path] of [
@@ -55,7 +55,7 @@ describe('the first start', () => {
       expect(await consentDialog(page).count()).toBe(0);
       await page.getByRole('button', { name: '返回' }).click();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/index');
-      await expect.poll(() => consentDialog(page).isVisible()).toBe(true);
+      await consentDialog(page).waitFor();
     }
 
     await consentDialog(page).getByRole('button', { name: '同意', exact: true }).click();
@@ -72,7 +72,7 @@ describe('the first start', () => {
     const { phone } = e2e;
     await holding(phone.page, { privacyConsent: '2020-01-01' });
     await phone.open('index');
-    await expect.poll(() => consentDialog(phone.page).isVisible()).toBe(true);
+    await consentDialog(phone.page).waitFor();
   });
 
   it('before "同意" sends no token and none of the personal-data requests, even with a login held', async () => {
@@ -82,7 +82,7 @@ describe('the first start', () => {
     await holding(page, { token, privacyConsent: '2020-01-01' });
     const sent = operationsSent(page);
     await phone.open('index');
-    await expect.poll(() => consentDialog(page).isVisible()).toBe(true);
+    await consentDialog(page).waitFor();
     await consentDialog(page).getByRole('button', { name: '不同意' }).click();
     await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '仅浏览' }).click();
     await phone.open(`shoplist?goodsId=${GOODS_ID}`);
@@ -109,7 +109,7 @@ describe('browsing without consent', () => {
     expect(await consentDialog(page).count()).toBe(0);
 
     await page.getByRole('button', { name: '我的' }).click();
-    await expect.poll(() => consentDialog(page).isVisible()).toBe(true);
+    await consentDialog(page).waitFor();
     expect(new URL(page.url()).pathname).toBe('/index');
     await consentDialog(page).getByRole('button', { name: '不同意' }).click();
     await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '仅浏览' }).click();
@@ -118,7 +118,7 @@ describe('browsing without consent', () => {
     await page.locator('.goods-card').first().click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/shoplist');
     await page.getByRole('button', { name: '分享' }).click();
-    await expect.poll(() => consentDialog(page).isVisible()).toBe(true);
+    await consentDialog(page).waitFor();
     expect(await page.getByRole('dialog', { name: '分享订单' }).count()).toBe(0);
     // Agreed from here, the renter stays where they were.
     await consentDialog(page).getByRole('button', { name: '同意', exact: true }).click();
@@ -132,7 +132,7 @@ describe('browsing without consent', () => {
     const { phone } = e2e;
     const page = phone.page;
     await phone.open('login/register');
-    await expect.poll(() => consentDialog(page).isVisible()).toBe(true);
+    await consentDialog(page).waitFor();
     expect(new URL(page.url()).pathname).toBe('/index');
     await consentDialog(page).getByRole('button', { name: '不同意' }).click();
     await page.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '同意并继续' }).click();

@@ -37,6 +37,10 @@ export const account = {
 };
 
 export const faceVerification = {
+  /** Records the renter's consent to hand the name and ID number to Alipay, in this version. */
+  consent(version: string): Promise<unknown> {
+    return send(operations.faceConsent, { version });
+  },
   /** The credit service's page for this name and ID number; the hand-back comes to `returnurl`. */
   start(username: string, usercord: string, returnurl: string): Promise<unknown> {
     return send(operations.faceVerification, { username, usercord, returnurl });

@@ -1,3 +1,4 @@
+import { CONSENT_DOCUMENTS } from '../../../shared/wire/consents';
 import { TOKEN_HEADER } from '../../../shared/wire/header';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
@@ -16,6 +17,8 @@ let opened: string[];
 let alerts: string[];
 let requests: Array<{ url: URL; headers: Record<string, string> }>;
 let replies: Array<string | 'down'>;
+let confirms: Array<{ message: string; title?: string; buttons?: unknown }>;
+let confirmAnswer: boolean;
 
 function handBack(text: string): void {
   for (const listener of [...listeners]) listener(text);
@@ -27,11 +30,16 @@ beforeEach(async () => {
   alerts = [];
   requests = [];
   replies = [];
+  confirms = [];
+  confirmAnswer = true;
   installPlatform({
     store: { load: async () => ({ token: 'stored-token' }), set() {}, remove() {}, clear() {} },
     dialogs: {
       alert: async (message: string) => void alerts.push(message),
-      confirm: async () => true,
+      confirm: async (message: string, title?: string, buttons?: unknown) => {
+        confirms.push({ message, title, buttons });
+        return confirmAnswer;
+      },
       toast() {},
     },
     apps: {
@@ -59,7 +67,11 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const verified = JSON.stringify({ state: '200', data: [{ realNameBool: 'yes', name: '张三', idNumber: '110101199003070000' }] });
+const FACE = CONSENT_DOCUMENTS.faceTransfer.version;
+const verifiedUser = { realNameBool: 'yes', name: '张三', idNumber: '110101199003070000' };
+const verified = JSON.stringify({ state: '200', data: [{ ...verifiedUser, faceConsent: FACE }] });
+const notYetAgreed = JSON.stringify({ state: '200', data: [{ ...verifiedUser, faceConsent: '' }] });
+const recorded = JSON.stringify({ state: 200, infor: 'true' });
 const page = JSON.stringify({ state: 200, msg: 'https://credit.test/face/ab?x=1&y=2' });
 
 async function settle(): Promise<void> {
@@ -128,16 +140,62 @@ describe('runRealNameGate', () => {
 describe('startVerification', () => {
   it('shows a refusal instead of opening it as a page', async () => {
     replies.push(JSON.stringify({ state: 400, infor: 'false', msg: '人脸验证暂不可用' }));
-    await startVerification('张三', '1101');
+    await startVerification('张三', '1101', FACE);
     expect(opened).toEqual([]);
     expect(alerts).toEqual(['人脸验证暂不可用']);
   });
 
   it('opens nothing for a reply without a page address', async () => {
     replies.push(JSON.stringify({ state: 200 }));
-    await startVerification('张三', '1101');
+    await startVerification('张三', '1101', FACE);
     expect(opened).toEqual([]);
     expect(alerts).toEqual([]);
+  });
+});
+
+describe('the consent to hand the name and ID number to Alipay', () => {
+  const methods = () => requests.map((r) => r.url.searchParams.get('method'));
+
+  it('is asked before the first start; "同意并继续" records it, then the verification starts', async () => {
+    replies.push(notYetAgreed, recorded, page);
+    await runRealNameGate('t', 'G7');
+    expect(confirms).toEqual([
+      { message: expect.stringContaining('支付宝'), title: '人脸识别授权', buttons: { confirm: '同意并继续', cancel: '取消' } },
+    ]);
+    expect(methods()).toEqual(['inforone', 'faceconsent', 'zhimaappsaolian']);
+    expect(requests[1]!.url.searchParams.get('version')).toBe(FACE);
+    expect(opened).toHaveLength(1);
+  });
+
+  it('is not asked again once the account holds it', async () => {
+    replies.push(verified, page);
+    await runRealNameGate('t', 'G7');
+    expect(confirms).toEqual([]);
+    expect(methods()).toEqual(['inforone', 'zhimaappsaolian']);
+  });
+
+  it('"取消" sends nothing on and opens nothing', async () => {
+    confirmAnswer = false;
+    replies.push(notYetAgreed);
+    await runRealNameGate('t', 'G7');
+    expect(methods()).toEqual(['inforone']);
+    expect(opened).toEqual([]);
+    expect(goTo).not.toHaveBeenCalled();
+  });
+
+  it('a refused record shows its msg and starts nothing', async () => {
+    replies.push(notYetAgreed, JSON.stringify({ state: 400, infor: 'false', msg: '版本有误' }));
+    await runRealNameGate('t', 'G7');
+    expect(alerts).toEqual(['版本有误']);
+    expect(methods()).toEqual(['inforone', 'faceconsent']);
+    expect(opened).toEqual([]);
+  });
+
+  it('a start without the user record at hand reads it first', async () => {
+    replies.push(notYetAgreed, recorded, page);
+    await startVerification('张三', '110101199003070000');
+    expect(methods()).toEqual(['inforone', 'faceconsent', 'zhimaappsaolian']);
+    expect(confirms).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,7 @@
 // Real-name gate, face verification start and hand-back observer, shared by the goods
 // detail, the login and the real-name screens.
 import { goTo } from '../frame/nav';
+import { CONSENT_DOCUMENTS, isCurrentConsent } from '../../../shared/wire/consents';
 import { firstRecord, isRecord, stateOk, textOf } from '../frame/reply';
 import { NOT_VERIFIED_TEXT } from '../frame/texts';
 import { fetchUserReply } from '../frame/user';
@@ -11,6 +12,10 @@ import type { FaceVerificationReply, UserRecord } from '../../../shared/wire/rec
 
 export const RETURN_URL = 'orlapa://';
 export const ALIPAY_WEB_PREFIX = 'alipays://platformapi/startapp?appId=20000067&url=';
+export const FACE_CONSENT_TEXT =
+  '人脸识别将把您的姓名和身份证号提供给支付宝（中国）网络技术有限公司，由支付宝核验您的身份，仅用于本次租赁的身份验证。';
+const FACE_CONSENT_TITLE = '人脸识别授权';
+const FACE_CONSENT_BUTTONS = { confirm: '同意并继续', cancel: '取消' };
 
 /** Runs the real-name gate with `token`; a verified user goes on to the face verification for `goodsId`. */
 export async function runRealNameGate(token: string, goodsId: string): Promise<void> {
@@ -23,15 +28,42 @@ export async function runRealNameGate(token: string, goodsId: string): Promise<v
   const user = firstRecord(reply);
   if (textOf<UserRecord>(user, 'realNameBool') === 'yes') {
     watchHandBack(goodsId);
-    await startVerification(textOf<UserRecord>(user, 'name'), textOf<UserRecord>(user, 'idNumber'));
+    await startVerification(
+      textOf<UserRecord>(user, 'name'),
+      textOf<UserRecord>(user, 'idNumber'),
+      textOf<UserRecord>(user, 'faceConsent'),
+    );
     return;
   }
   await platform.dialogs.alert(NOT_VERIFIED_TEXT);
   goTo('mine/shiming', { key: '3' });
 }
 
-/** Requests the verification page and opens it in Alipay. */
-export async function startVerification(name: string, idNumber: string): Promise<void> {
+/** The version of the face transfer the account agreed to, as its user record tells; empty without a reply. */
+async function agreedFaceTransfer(): Promise<string> {
+  return textOf<UserRecord>(firstRecord(await fetchUserReply()), 'faceConsent');
+}
+
+/**
+ * The name and ID number go to Alipay only with the renter's consent, asked before every start until
+ * the backend holds it for the account. True to go on; "取消" leaves the renter where they were.
+ */
+async function faceTransferAgreed(agreed: string): Promise<boolean> {
+  if (isCurrentConsent('faceTransfer', agreed)) return true;
+  if (!(await platform.dialogs.confirm(FACE_CONSENT_TEXT, FACE_CONSENT_TITLE, FACE_CONSENT_BUTTONS))) return false;
+  const reply = await faceVerification.consent(CONSENT_DOCUMENTS.faceTransfer.version);
+  if (stateOk(reply)) return true;
+  const msg = textOf(reply, 'msg');
+  if (msg) await platform.dialogs.alert(msg);
+  return false;
+}
+
+/**
+ * Requests the verification page and opens it in Alipay, once the face transfer is agreed.
+ * `agreed` is the version the account holds, when the caller has the user record at hand.
+ */
+export async function startVerification(name: string, idNumber: string, agreed?: string): Promise<void> {
+  if (!(await faceTransferAgreed(agreed ?? (await agreedFaceTransfer())))) return;
   const reply = await faceVerification.start(name, idNumber, RETURN_URL);
   if (!isRecord(reply)) return;
   const msg = textOf<FaceVerificationReply>(reply, 'msg');
