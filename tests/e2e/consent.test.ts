@@ -223,3 +223,54 @@ describe('the documents', () => {
     expect(phone.errors).toEqual([]);
   });
 });
+
+describe('the face verification', () => {
+  it('asks before the name and ID number go to Alipay: "取消" stays, "同意并继续" starts it and is not asked again', async () => {
+    const { phone, backend } = e2e;
+    const page = phone.page;
+    const userId = await createUser(backend.db, '13800138000', 'secret1');
+    await backend.staff('verify-user', '13800138000', '张三', '110101199003070011');
+    const token = await createSession(backend.db, userId);
+    await holding(page, { privacyConsent: VERSION, token });
+    const sent = operationsSent(page);
+    const verifications = () => sent.filter((r) => new URL(r.url()).searchParams.get('method') === 'zhimaappsaolian').length;
+    const face = page.getByRole('dialog').filter({ hasText: '人脸识别授权' });
+
+    const order = async () => {
+      await page.getByRole('heading', { name: 'Apple iPhone XS Max' }).waitFor();
+      await page.getByRole('button', { name: '选择规格' }).click();
+      const sheet = page.getByRole('dialog', { name: '选择规格' });
+      for (const [row, option] of [
+        ['网络类型', '全网通'],
+        ['机身颜色', '银色'],
+        ['存储容量', '256G'],
+        ['租期选择', '12个月'],
+      ] as const) {
+        await sheet.getByRole('region', { name: row }).getByRole('button', { name: option, exact: true }).click();
+      }
+      await page.getByText('一次性支付').click();
+      await sheet.getByRole('button', { name: '我要下单' }).click();
+    };
+    await phone.open(`shoplist?goodsId=${GOODS_ID}`);
+    await order();
+    await face.waitFor();
+    expect(await face.textContent()).toContain('支付宝');
+    await face.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => face.count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/shoplist');
+    expect(verifications()).toBe(0);
+
+    await phone.open(`shoplist?goodsId=${GOODS_ID}`);
+    await order();
+    await face.getByRole('button', { name: '同意并继续' }).click();
+    await expect.poll(verifications).toBe(1);
+    expect(await backend.all("SELECT version, action FROM consents WHERE document = 'face-transfer'")).toEqual([
+      { version: CONSENT_DOCUMENTS.faceTransfer.version, action: 'agree' },
+    ]);
+
+    await phone.open(`shoplist?goodsId=${GOODS_ID}`);
+    await order();
+    await expect.poll(verifications).toBe(2);
+    expect(await face.count()).toBe(0);
+  });
+});

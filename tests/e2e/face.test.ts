@@ -1,6 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createUser } from '../../server/src/domain/auth.ts';
+import { agreedFaceTransfer } from './fixtures.ts';
 import { newPhone, useE2E } from './harness.ts';
 
 const e2e = useE2E();
@@ -12,6 +13,7 @@ const GOODS = '1538182245569GOODS89457';
 async function verifiedUser(): Promise<void> {
   await createUser(e2e.backend.db, PHONE, PASSWORD);
   await e2e.backend.staff('verify-user', PHONE, '张小三', '110101199003070000');
+  await agreedFaceTransfer(e2e.backend.db, PHONE);
 }
 
 async function loginForOrder(page: Page): Promise<void> {

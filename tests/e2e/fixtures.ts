@@ -3,6 +3,8 @@ import { createSession, createUser } from '../../server/src/domain/auth.ts';
 import type { BillRow, Db } from '../../server/src/db/index.ts';
 import { BILL_PAID, BILL_UNPAID } from '../../shared/domain/orderStates.ts';
 import { insertOrder } from '../../server/src/domain/orders.fixture.ts';
+import { recordConsent } from '../../server/src/domain/consents.ts';
+import { CONSENT_DOCUMENTS } from '../../shared/wire/consents.ts';
 
 export const GOODS_ID = '1538182245569GOODS89457';
 
@@ -37,6 +39,12 @@ export interface Renter {
   billIds: string[];
 }
 
+/** The account has agreed to hand its name and ID number to Alipay, as after its first "同意并继续". */
+export async function agreedFaceTransfer(db: Db, phone: string): Promise<void> {
+  const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+  await recordConsent(db, { userId: user.id, document: 'faceTransfer', version: CONSENT_DOCUMENTS.faceTransfer.version, action: 'agree' });
+}
+
 /** A verified user with a default address and an order in the lease (bills, a delivered shipment). */
 export async function seedRenter(db: Db, phone = '13800000088'): Promise<Renter> {
   const userId = await createUser(db, phone, 'secret123');
@@ -45,6 +53,7 @@ export async function seedRenter(db: Db, phone = '13800000088'): Promise<Renter>
     .set({ real_name_bool: 'yes', name: '张三', id_number: '110101199003070011', nickname: '小张' })
     .where('id', '=', userId)
     .execute();
+  await agreedFaceTransfer(db, phone);
   const token = await createSession(db, userId);
   const address = await db
     .insertInto('addresses')

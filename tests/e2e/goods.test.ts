@@ -2,6 +2,7 @@ import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createSession, createUser } from '../../server/src/domain/auth.ts';
+import { agreedFaceTransfer } from './fixtures.ts';
 import { useE2E } from './harness.ts';
 
 const e2e = useE2E();
@@ -236,6 +237,7 @@ describe('goods detail', () => {
       '110101199001011234',
       userId,
     );
+    await agreedFaceTransfer(backend.db, '13800000555');
     const token = await createSession(backend.db, userId);
     await page.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
     await phone.open(`shoplist?goodsId=${XR}`);

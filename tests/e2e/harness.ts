@@ -106,7 +106,8 @@ export async function newPhone(browser: Browser, backend: Backend, options: Phon
       // about:blank (a step back past the first page) has no storage of its own.
       if (!location.protocol.startsWith('http')) return;
       if (simulation) sessionStorage.setItem('orlapa-simulation', JSON.stringify(simulation));
-      if (store && !sessionStorage.getItem('orlapa-test-store-laid')) {
+      // The store is the app's, laid in its own window, not in a frame it shows.
+      if (store && window === window.top && !sessionStorage.getItem('orlapa-test-store-laid')) {
         sessionStorage.setItem('orlapa-test-store-laid', '1');
         for (const [key, value] of Object.entries(store)) localStorage.setItem(`orlapa:${key}`, value);
       }

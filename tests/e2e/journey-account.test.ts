@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createUser } from '../../server/src/domain/auth.ts';
 import { png } from './fixtures.ts';
-import { alertSays, tickConsent } from './steps.ts';
+import { agreeFaceTransfer, alertSays, tickConsent } from './steps.ts';
 import { useE2E } from './harness.ts';
 
 const e2e = useE2E();
@@ -111,6 +111,7 @@ describe('the account road', () => {
     await tickConsent(page);
     await page.getByRole('button', { name: '保存信息' }).click();
     await alertSays(page, '您已提交成功,请耐心等待后台人员审核！');
+    await agreeFaceTransfer(page);
 
     const credit = page.frameLocator('iframe[title="支付宝"]');
     await expect.poll(() => credit.getByText('李*四').isVisible()).toBe(true);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createSession, createUser, endSessions } from '../../server/src/domain/auth.ts';
 import { alertSays, pickRegion } from './steps.ts';
+import { agreedFaceTransfer } from './fixtures.ts';
 import { useE2E } from './harness.ts';
 
 const e2e = useE2E();
@@ -47,6 +48,7 @@ describe('the rental road of a new user', () => {
     const page = phone.page;
     await createUser(backend.db, PHONE, PASSWORD);
     await backend.staff('verify-user', PHONE, '张三', '110101199003070011');
+    await agreedFaceTransfer(backend.db, PHONE);
 
     await pickAndOrder(page);
     const gate = page.getByRole('dialog').filter({ hasText: '您还没有登录，是否跳转到登录' });
@@ -116,6 +118,7 @@ describe('the rental road of a new user', () => {
     const page = phone.page;
     await createUser(backend.db, PHONE, PASSWORD);
     await backend.staff('verify-user', PHONE, '张三', '110101199003070011');
+    await agreedFaceTransfer(backend.db, PHONE);
     await phone.open('login/login?key=1');
     await logIn(page);
     await expect.poll(() => page.url()).toMatch(/\/mine\/mine$/);
@@ -132,6 +135,7 @@ describe('the rental road of a new user', () => {
     const page = phone.page;
     await createUser(backend.db, PHONE, PASSWORD);
     await backend.staff('verify-user', PHONE, '张三', '110101199003070011');
+    await agreedFaceTransfer(backend.db, PHONE);
     await pickAndOrder(page);
     await page.getByRole('dialog').filter({ hasText: '您还没有登录，是否跳转到登录' }).getByRole('button', { name: '确定' }).click();
     await logIn(page);
@@ -162,6 +166,7 @@ describe('the rental road of a new user', () => {
     const page = phone.page;
     await createUser(backend.db, PHONE, 'forgotten1');
     await backend.staff('verify-user', PHONE, '张三', '110101199003070011');
+    await agreedFaceTransfer(backend.db, PHONE);
     await pickAndOrder(page);
     await page.getByRole('dialog').filter({ hasText: '您还没有登录，是否跳转到登录' }).getByRole('button', { name: '确定' }).click();
     await page.getByRole('button', { name: '忘记密码' }).click();
@@ -188,6 +193,7 @@ describe('the rental road of a new user', () => {
     const page = phone.page;
     const id = await createUser(backend.db, PHONE, PASSWORD);
     await backend.staff('verify-user', PHONE, '张三', '110101199003070011');
+    await agreedFaceTransfer(backend.db, PHONE);
     const stale = await createSession(backend.db, id);
     await endSessions(backend.db, id);
     await page.addInitScript((t) => localStorage.setItem('orlapa:token', t), stale);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createUser } from '../../server/src/domain/auth.ts';
-import { png, seedRenter } from './fixtures.ts';
+import { png, seedRenter, agreedFaceTransfer } from './fixtures.ts';
 import { useFakePhone } from './fakePhone.ts';
 
 const e2e = useFakePhone();
@@ -85,7 +85,8 @@ describe('the app in the native shell', () => {
   it('opens Alipay through the launcher for the face verification, and its hand-back opens order', async () => {
     const { phone } = e2e;
     await createUser(e2e.backend.db, PHONE, PASSWORD);
-    e2e.backend.staff('verify-user', PHONE, '张小三', '110101199003070000');
+    await e2e.backend.staff('verify-user', PHONE, '张小三', '110101199003070000');
+    await agreedFaceTransfer(e2e.backend.db, PHONE);
     await logIn(`login/login?key=2&goodsId=${GOODS}`);
     await expect.poll(() => phone.callsOf('AppLauncher.openUrl').length).toBe(1);
     const address = String(phone.callsOf('AppLauncher.openUrl')[0]?.options.url);
@@ -115,7 +116,8 @@ describe('the app in the native shell', () => {
   it('a failed hand-back keeps the screen', async () => {
     const { phone } = e2e;
     await createUser(e2e.backend.db, PHONE, PASSWORD);
-    e2e.backend.staff('verify-user', PHONE, '张小三', '110101199003070000');
+    await e2e.backend.staff('verify-user', PHONE, '张小三', '110101199003070000');
+    await agreedFaceTransfer(e2e.backend.db, PHONE);
     await logIn(`login/login?key=2&goodsId=${GOODS}`);
     await expect.poll(() => phone.callsOf('AppLauncher.openUrl').length).toBe(1);
     await phone.emit('App', 'appUrlOpen', { url: `orlapa://?result=${encodeURIComponent('{"passed":"false"}')}` });

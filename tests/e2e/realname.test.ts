@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { png } from './fixtures.ts';
 import { useE2E } from './harness.ts';
 import { idNumbersOf } from '../../server/src/domain/idNumbers.ts';
-import { tickConsent } from './steps.ts';
+import { agreeFaceTransfer, tickConsent } from './steps.ts';
 
 const e2e = useE2E();
 const PHONE = '13800138000';
@@ -189,6 +189,7 @@ describe('real-name verification', () => {
     await page.getByRole('button', { name: '保存信息' }).click();
     await dismissAlert(page, '您已提交成功,请耐心等待后台人员审核！');
     if (starts) {
+      await agreeFaceTransfer(page);
       await expect.poll(() => verifications.length).toBe(1);
       expect(verifications[0]!.searchParams.get('username')).toBe('张三');
       expect(verifications[0]!.searchParams.get('usercord')).toBe('110101199003070011');

@@ -28,3 +28,10 @@ export async function tickConsent(page: Page): Promise<void> {
   await box.click();
   await expect.poll(() => box.getAttribute('aria-checked')).toBe('true');
 }
+
+/** "同意并继续" in the dialog that asks, before a face verification, to hand the name and ID number to Alipay. */
+export async function agreeFaceTransfer(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ hasText: '人脸识别授权' });
+  await dialog.getByRole('button', { name: '同意并继续' }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+}
