@@ -31,6 +31,8 @@ export const STAFF_MOVES = {
 export type StaffMoveName = keyof typeof STAFF_MOVES;
 
 export const CANCEL = rule(CANCELLABLE, 'ORDER_CANCEL');
+/** Staff call off an order past the renter's own cancel: approved or paid, the phone not yet sent. */
+export const STAFF_CANCEL = rule(['ORDER_CHECK', 'ORDER_PAY', 'ORDER_WAIT_SEND'], 'ORDER_CANCEL');
 export const SHIP = rule(['ORDER_PAY', 'ORDER_WAIT_SEND'], 'ORDER_WAIT_TAKE');
 export const RECEIVE = rule(['ORDER_WAIT_TAKE'], 'ORDER_LEASE_IN');
 export const FIRST_PAYMENT = rule(['ORDER_CHECK'], 'ORDER_PAY');

@@ -72,9 +72,15 @@ export async function heal(db: Db, alipay: Alipay, trade: TradeRow): Promise<voi
  * be paid; one that was paid meanwhile is settled, and so refunded.
  */
 export async function closeOpenTrades(db: Db, orderId: string): Promise<void> {
+  const trades = await openTrades(db, orderId);
+  for (const trade of trades) await closeTrade(db, trade.out_trade_no);
+  await closeAtGateway(db, trades);
+}
+
+/** Closes at the gateway the trades our records closed; one paid meanwhile is settled, and so refunded. */
+export async function closeAtGateway(db: Db, trades: readonly TradeRow[]): Promise<void> {
   const alipay = alipayOf(db);
-  for (const trade of await openTrades(db, orderId)) {
-    await closeTrade(db, trade.out_trade_no);
+  for (const trade of trades) {
     if (!alipay?.client.reachable()) continue;
     try {
       const answer = await alipay.client.tradeClose(trade.out_trade_no);

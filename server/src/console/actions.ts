@@ -24,7 +24,7 @@ const labelOf = (row: { group_state: string; state: string }) => panduan(row.gro
 
 type Refused = Exclude<MoveOutcome | RenewOutcome | ShipOutcome, { moved: true }>;
 
-function refuse(outcome: Refused, action: string): never {
+export function refuse(outcome: Refused, action: string): never {
   switch (outcome.reason) {
     case 'missing':
       throw new ConsoleError(404, '订单不存在');

@@ -1,5 +1,6 @@
 import { dateTimeText, type Db } from '../db/index.ts';
 import type { StaffRow } from './staffAccounts.ts';
+import { cappedCount } from './counting.ts';
 
 export interface Operation {
   action: string;
@@ -47,10 +48,17 @@ function logWhere(db: Db, filter: LogFilter) {
 
 /** One page of the record, newest first, narrowed to one order or one user when asked. */
 export async function listOperations(db: Db, filter: LogFilter, limit: number, offset: number) {
-  const rows = await logWhere(db, filter).selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute();
-  const { n } = await logWhere(db, filter)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
+  // The renter is named by phone number: the line's own, or its order's.
+  const rows = await logWhere(db, filter)
+    .leftJoin('orders as o', 'o.id', 'operations_log.order_id')
+    .leftJoin('users as u', (join) => join.on((eb) => eb('u.id', '=', eb.fn.coalesce('operations_log.user_id', 'o.user_id'))))
+    .selectAll('operations_log')
+    .select('u.phone')
+    .orderBy('operations_log.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  const counted = await cappedCount(db, logWhere(db, filter));
   return {
     rows: rows.map((row) => ({
       id: row.id,
@@ -58,11 +66,12 @@ export async function listOperations(db: Db, filter: LogFilter, limit: number, o
       action: row.action,
       orderId: row.order_id ?? '',
       userId: row.user_id,
+      phone: row.phone ?? '',
       before: row.state_before,
       after: row.state_after,
       detail: row.detail,
       at: row.at,
     })),
-    total: Number(n),
+    ...counted,
   };
 }

@@ -1,8 +1,10 @@
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { may, type Permission } from './roles.ts';
 import { isSameOrigin, staffOf } from './session.ts';
 import type { StaffRow } from './staffAccounts.ts';
+import { COUNT_CAP } from './counting.ts';
 
 /** Thrown by a route to answer with its status and message, shown to staff as it comes. */
 export class ConsoleError extends Error {
@@ -70,9 +72,27 @@ export function guarded(app: FastifyInstance, db: Db) {
   };
 }
 
+/** A route's reply that is a file to download, streamed as it is made. */
+export class Download {
+  constructor(
+    readonly fileName: string,
+    readonly type: string,
+    readonly body: Readable,
+  ) {}
+}
+
 export async function runRoute(ctx: { request: FastifyRequest; reply: FastifyReply } & Partial<ConsoleContext>, route: () => unknown) {
   try {
-    return sendJson(ctx.reply, 200, (await route()) ?? { ok: true });
+    const result = await route();
+    if (result instanceof Download) {
+      return ctx.reply
+        .code(200)
+        .header('Cache-Control', 'no-store')
+        .header('Content-Disposition', `attachment; filename="${result.fileName}"`)
+        .type(result.type)
+        .send(result.body);
+    }
+    return sendJson(ctx.reply, 200, result ?? { ok: true });
   } catch (error) {
     if (error instanceof ConsoleError) return sendJson(ctx.reply, error.status, { error: error.message });
     throw error;
@@ -81,10 +101,15 @@ export async function runRoute(ctx: { request: FastifyRequest; reply: FastifyRep
 
 // Inputs
 
+export const PAST_THE_CAP = `只能查看前${COUNT_CAP}条，请缩小查询范围`;
+
+/** The page asked for; none past the counted rows, so no list reads its whole table to skip them. */
 export function pageOf(query: Record<string, string>): { limit: number; offset: number; page: number } {
   const page = wholeNumber(query.page, 1, 1, 1_000_000);
   const limit = wholeNumber(query.size, 20, 1, 100);
-  return { page, limit, offset: (page - 1) * limit };
+  const offset = (page - 1) * limit;
+  if (offset >= COUNT_CAP) throw new ConsoleError(400, PAST_THE_CAP);
+  return { page, limit, offset };
 }
 
 function wholeNumber(value: string | undefined, fallback: number, min: number, max: number): number {

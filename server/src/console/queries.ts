@@ -3,6 +3,7 @@ import type { Db, OrderRow } from '../db/index.ts';
 import { INSTALMENT_STATE } from '../../../shared/domain/moves.ts';
 import { BILL_PAID, type OrderState } from '../../../shared/domain/orderStates.ts';
 import { fen } from '../alipay/amount.ts';
+import { cappedCount } from './counting.ts';
 import { idNumbersOf } from '../domain/idNumbers.ts';
 
 export interface Page {
@@ -65,7 +66,7 @@ export type OrderView = ReturnType<typeof orderView>;
 
 export interface OrderFilter {
   states: readonly OrderState[];
-  /** An order id, or a renter's phone number. */
+  /** An order id, a tracking number, or a renter's phone number. */
   search: string;
 }
 
@@ -88,7 +89,11 @@ function ordersWhere(db: Db, filter: Narrowed) {
 /** A phone number searches by its renter's orders, anything else by order id; undefined when no renter has it. */
 async function narrowed(db: Db, filter: OrderFilter): Promise<Narrowed | undefined> {
   if (!filter.search) return { states: filter.states };
-  if (!PHONE.test(filter.search)) return { states: filter.states, orderId: filter.search };
+  if (!PHONE.test(filter.search)) {
+    // A tracking number finds the order it was shipped for; anything else is taken for an order id.
+    const shipped = await db.selectFrom('shipments').select('order_id').where('logistics_id', '=', filter.search).executeTakeFirst();
+    return { states: filter.states, orderId: shipped?.order_id ?? filter.search };
+  }
   const user = await db.selectFrom('users').select('id').where('phone', '=', filter.search).executeTakeFirst();
   return user ? { states: filter.states, userId: Number(user.id) } : undefined;
 }
@@ -106,16 +111,14 @@ export function orderPage(db: Db, filter: Narrowed, page: Page) {
 
 export async function listOrders(db: Db, search: OrderFilter, page: Page) {
   const filter = await narrowed(db, search);
-  if (!filter) return { rows: [], total: 0 };
+  if (!filter) return { rows: [], total: 0, capped: false };
   const rows = (await orderPage(db, filter, page).execute()) as ListedOrder[];
-  const { n } = await ordersWhere(db, filter)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
+  const counted = await cappedCount(db, ordersWhere(db, filter));
   const faces = await faceOutcomes(
     db,
     rows.map((r) => r.user_id),
   );
-  return { rows: rows.map((r) => orderView(r, faces.get(r.user_id))), total: Number(n) };
+  return { rows: rows.map((r) => orderView(r, faces.get(r.user_id))), ...counted };
 }
 
 export async function findOrder(db: Db, orderId: string): Promise<OrderView | undefined> {
@@ -178,6 +181,40 @@ const overdueBills = (db: Db, today: string) =>
     .where('b.repayment_date', '<', `${today} 00:00:00`)
     .where('o.state', '=', INSTALMENT_STATE);
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Bills past their date and unpaid, of running leases, oldest first, with the days overdue and the renter's phone. */
+export async function listOverdue(db: Db, page: Page, now = new Date()) {
+  const today = dayText(now);
+  const rows = await overdueBills(db, today)
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .select([
+      'b.id',
+      'b.order_id as orderId',
+      'b.number',
+      'b.record',
+      'b.value',
+      'b.repayment_date as due',
+      'o.goods_name as goodsName',
+      'u.phone',
+    ])
+    .orderBy('b.repayment_date')
+    .orderBy('b.id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  const midnight = new Date(`${today}T00:00:00`).getTime();
+  return {
+    rows: rows.map((b) => ({
+      ...b,
+      value: String(b.value),
+      // Whole days from the due day to today: a bill due yesterday is one day overdue.
+      daysOverdue: Math.round((midnight - new Date(`${b.due.slice(0, 10)}T00:00:00`).getTime()) / DAY_MS),
+    })),
+    ...(await cappedCount(db, overdueBills(db, today))),
+  };
+}
+
 /** Counts by state, today's new orders, the last 30 days' takings per day (in fen) and overdue bills. */
 export async function overview(db: Db, now = new Date()) {
   // Kept by the database with every move, so the overview never counts the orders table.
@@ -213,10 +250,8 @@ export async function overview(db: Db, now = new Date()) {
       .limit(50)
       .execute()
   ).map((b) => ({ ...b, value: String(b.value) }));
-  const { n: overdueCount } = await overdueBills(db, today)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return { byState, newToday: Number(newToday), takings, overdue, overdueCount: Number(overdueCount) };
+  const overdueCount = await cappedCount(db, overdueBills(db, today));
+  return { byState, newToday: Number(newToday), takings, overdue, overdueCount: overdueCount.total, overdueCapped: overdueCount.capped };
 }
 
 // Real-name records
@@ -234,11 +269,7 @@ export async function listSubmissions(db: Db, status: SubmissionStatus, page: Pa
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  const { n } = await db
-    .selectFrom('realname_submissions')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('status', '=', status)
-    .executeTakeFirstOrThrow();
+  const counted = await cappedCount(db, db.selectFrom('realname_submissions').where('status', '=', status));
   return {
     rows: rows.map((r) => ({
       id: r.id,
@@ -253,7 +284,7 @@ export async function listSubmissions(db: Db, status: SubmissionStatus, page: Pa
       status: r.status,
       createdAt: r.created_at,
     })),
-    total: Number(n),
+    ...counted,
   };
 }
 
@@ -300,10 +331,7 @@ function userView(row: RenterRow) {
 /** Renters, newest first; a search matches the phone number's start or the real name exactly. */
 export async function listUsers(db: Db, search: string, page: Page) {
   const rows = await renters(db, search).orderBy('u.id', 'desc').limit(page.limit).offset(page.offset).execute();
-  const { n } = await usersWhere(db, search)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return { rows: rows.map(userView), total: Number(n) };
+  return { rows: rows.map(userView), ...(await cappedCount(db, usersWhere(db, search))) };
 }
 
 export async function findUser(db: Db, userId: number) {

@@ -6,6 +6,7 @@ import type { Db } from '../db/index.ts';
 import { recordOperation } from './audit.ts';
 import { ConsoleError } from './http.ts';
 import type { Page } from './queries.ts';
+import { cappedCount } from './counting.ts';
 import type { StaffRow } from './staffAccounts.ts';
 
 export async function listRefunds(db: Db, state: 'REFUND_PENDING' | 'REFUND_SUCCESS' | undefined, page: Page) {
@@ -29,8 +30,7 @@ export async function listRefunds(db: Db, state: 'REFUND_PENDING' | 'REFUND_SUCC
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return { rows: rows.map((r) => ({ ...r, amount: String(r.amount) })), total: Number(n) };
+  return { rows: rows.map((r) => ({ ...r, amount: String(r.amount) })), ...(await cappedCount(db, query)) };
 }
 
 /** Tries a pending refund once more; a refusal by the gateway is answered as a refusal, with its reason. */

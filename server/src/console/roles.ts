@@ -17,6 +17,8 @@ export const PERMISSIONS = {
   ship: ['warehouse', 'admin'],
   receiveReturns: ['warehouse', 'admin'],
   changeContracts: ['admin'],
+  cancelPaidOrders: ['admin'],
+  exportRecords: ['admin'],
   refunds: ['admin'],
   readUsers: ['reviewer', 'admin'],
   manageUsers: ['admin'],

@@ -7,12 +7,24 @@ import { renewalRent } from '../domain/moves.ts';
 import { RENEWAL_TERMS } from '../../../shared/domain/renewal.ts';
 import { moveAction, renewAction, reviewRealNameAction, setUserDisabled, shipAction } from './actions.ts';
 import { listOperations, recordOperation } from './audit.ts';
-import { bodyText, ConsoleError, CROSS_SITE, guarded, idParam, pageOf, runRoute, sendJson, type ConsoleContext } from './http.ts';
-import { couriers, findUser, listOrders, listSubmissions, listUsers, orderDetail, overview, type SubmissionStatus } from './queries.ts';
+import { bodyText, ConsoleError, CROSS_SITE, Download, guarded, idParam, pageOf, runRoute, sendJson, type ConsoleContext } from './http.ts';
+import {
+  couriers,
+  findUser,
+  listOverdue,
+  listOrders,
+  listSubmissions,
+  listUsers,
+  orderDetail,
+  overview,
+  type SubmissionStatus,
+} from './queries.ts';
 import { listRefunds, retryRefund } from './refunds.ts';
+import { cancelPaidAction } from './cancelPaid.ts';
+import { EXPORT_KINDS, exportCsv, type ExportKind, type Period } from './exports.ts';
 import { isOrderState, type OrderState } from '../../../shared/domain/orderStates.ts';
 import { isRole, permissionsOf } from './roles.ts';
-import { clearSessionCookie, endStaffSession, isSameOrigin, setSessionCookie, staffLogin } from './session.ts';
+import { clearSessionCookie, endStaffSession, isSameOrigin, setSessionCookie, staffLogin, staffOf } from './session.ts';
 import { activeAdmins, addStaff, listStaff, NEW_STAFF_REFUSALS, staffById, staffView, updateStaff } from './staffAccounts.ts';
 
 function statesOf(ctx: ConsoleContext): OrderState[] {
@@ -21,6 +33,17 @@ function statesOf(ctx: ConsoleContext): OrderState[] {
   const states = raw.split(',');
   if (!states.every(isOrderState)) throw new ConsoleError(400, '订单状态有误');
   return states;
+}
+
+const DAY = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+
+/** The days `from` and `to` of an export, both included. */
+function periodOf(query: Record<string, string>): Period {
+  const from = query.from ?? '';
+  const to = query.to ?? '';
+  if (!DAY.test(from) || !DAY.test(to)) throw new ConsoleError(400, '请选择起止日期');
+  if (from > to) throw new ConsoleError(400, '开始日期不能晚于结束日期');
+  return { from, to };
 }
 
 function orderIdOf(ctx: ConsoleContext): string {
@@ -52,6 +75,11 @@ function registerApi(app: FastifyInstance, db: Db, config: Config): void {
     clearSessionCookie(request, reply);
     return sendJson(reply, 200, { ok: true });
   });
+  // What the console asks on opening: 200 whether or not anyone is signed in.
+  app.get('/console/api/session', async (request, reply) => {
+    const staff = await staffOf(db, request);
+    return sendJson(reply, 200, { staff: staff ? { ...staffView(staff), permissions: permissionsOf(staff.role) } : null });
+  });
   route('GET', '/me', null, ({ staff }) => ({ staff: { ...staffView(staff), permissions: permissionsOf(staff.role) } }));
 
   // Orders
@@ -80,6 +108,13 @@ function registerApi(app: FastifyInstance, db: Db, config: Config): void {
   route('POST', '/orders/:id/returned', 'receiveReturns', (ctx) => moveAction(db, ctx.staff, 'returned', orderIdOf(ctx)));
   route('POST', '/orders/:id/end-lease', 'changeContracts', (ctx) => moveAction(db, ctx.staff, 'endLease', orderIdOf(ctx)));
   route('POST', '/orders/:id/buyout', 'changeContracts', (ctx) => moveAction(db, ctx.staff, 'buyout', orderIdOf(ctx)));
+  route('POST', '/orders/:id/cancel', 'cancelPaidOrders', (ctx) =>
+    cancelPaidAction(db, ctx.staff, orderIdOf(ctx), bodyText(ctx, 'reason', '取消原因')),
+  );
+  route('GET', '/bills/overdue', 'readOrders', async (ctx) => {
+    const page = pageOf(ctx.query);
+    return { ...(await listOverdue(db, page)), page: page.page, size: page.limit };
+  });
   route('POST', '/orders/:id/renew', 'changeContracts', (ctx) => {
     const months = ctx.body.months;
     return renewAction(db, ctx.staff, orderIdOf(ctx), typeof months === 'number' ? months : Number.NaN);
@@ -154,6 +189,14 @@ function registerApi(app: FastifyInstance, db: Db, config: Config): void {
       });
       return { staff: staffView(after) };
     });
+  });
+
+  // Exports
+  route('GET', '/export/:kind', 'exportRecords', (ctx) => {
+    const kind = ctx.params.kind ?? '';
+    if (!(EXPORT_KINDS as readonly string[]).includes(kind)) throw new ConsoleError(404, '未找到');
+    const period = periodOf(ctx.query);
+    return new Download(`${kind}-${period.from}-${period.to}.csv`, 'text/csv; charset=utf-8', exportCsv(db, kind as ExportKind, period));
   });
 
   // Record of operations

@@ -2,7 +2,7 @@
 // staff command line and the console. Each is one transaction whose write carries its
 // condition ("where state = expected") and counts the rows it changed, so of two processes
 // racing on one order exactly one wins.
-import { dateTimeText, isUniqueViolation, type Db, type OrderRow } from '../db/index.ts';
+import { dateTimeText, isUniqueViolation, type Db, type OrderRow, type TradeRow } from '../db/index.ts';
 import { BILL_PAID, BILL_UNPAID, type OrderState } from '../../../shared/domain/orderStates.ts';
 import {
   BUYOUT,
@@ -11,6 +11,7 @@ import {
   RECEIVE,
   RENEW,
   SHIP,
+  STAFF_CANCEL,
   STAFF_MOVES,
   allows,
   type MoveRule,
@@ -19,6 +20,7 @@ import {
 import { RENEWAL_TERMS, monthlyRentText, renewalCents } from '../../../shared/domain/renewal.ts';
 import { addMonths, billsFor } from './orders.ts';
 import { noticeApproved, noticeLeaseEnded, noticeRejected, noticeShipped } from '../notices/moveNotices.ts';
+import { recordRefund } from '../alipay/refunds.ts';
 
 export type MoveName = StaffMoveName;
 
@@ -103,6 +105,39 @@ export function applyMove(db: Db, name: MoveName, orderId: string, also?: Also):
     await MOVE_NOTICES[name]?.(trx, row);
     await also?.(trx, row, rule.to);
   });
+}
+
+/** What calling off a paid order left to do at the gateway: trades to close, payments to refund. */
+export interface CallOff {
+  closed: TradeRow[];
+  refundIds: string[];
+}
+
+/**
+ * Staff call off an approved or paid order: in one transaction the order is cancelled, its open
+ * trades closed and a pending refund kept for every payment it took, so no money is left behind
+ * whatever the gateway answers afterwards. A payment settling meanwhile finds the order cancelled
+ * and is refunded the same way.
+ */
+export async function cancelPaidOrder(
+  db: Db,
+  orderId: string,
+  also?: (trx: Db, before: OrderRow, after: OrderState, callOff: CallOff) => Promise<void>,
+): Promise<{ outcome: MoveOutcome; callOff: CallOff }> {
+  const callOff: CallOff = { closed: [], refundIds: [] };
+  const outcome = await guarded(db, orderId, STAFF_CANCEL, { staff: true }, async (trx, row) => {
+    const trades = await trx.selectFrom('trades').selectAll().where('order_id', '=', orderId).orderBy('created_at').execute();
+    for (const trade of trades) {
+      if (trade.status === 'TRADE_SUCCESS') {
+        callOff.refundIds.push(await recordRefund(trx, trade));
+      } else if (!trade.closed_at) {
+        await trx.updateTable('trades').set({ closed_at: dateTimeText() }).where('out_trade_no', '=', trade.out_trade_no).execute();
+        callOff.closed.push(trade);
+      }
+    }
+    await also?.(trx, row, STAFF_CANCEL.to, callOff);
+  });
+  return { outcome, callOff };
 }
 
 /** The user cancels their order while it is still cancellable. */
