@@ -12,6 +12,8 @@ import { escapeHtml } from '../sandbox/alipay/pages.ts';
 import { FACE_RETURN, FACE_VERIFICATION } from '../../../shared/wire/paths.ts';
 import { access } from '../http/routeAccess.ts';
 import { idNumbersOf } from './idNumbers.ts';
+import { hasCurrentConsent } from './consents.ts';
+import { FACE_CONSENT_NEEDED } from '../ops/consent.ts';
 
 /** How long a passed face verification lets its user place an order. */
 export const VERIFICATION_WINDOW_MS = 30 * 60 * 1000;
@@ -121,6 +123,8 @@ function faceOps(): OpTable {
         access: 'user',
         async handler(ctx) {
           const userId = await requireUser(ctx);
+          // The name and number go to Alipay only with the renter's separate consent.
+          if (!(await hasCurrentConsent(ctx.db, userId, 'faceTransfer'))) throw new Refusal(FACE_CONSENT_NEEDED, 403);
           const name = textParam(ctx.query, 'username', { max: 50, required: true });
           const idNumber = textParam(ctx.query, 'usercord', { max: 40, required: true });
           const returnUrl = appReturn(textParam(ctx.query, 'returnurl', { max: 200 }));

@@ -108,7 +108,7 @@ describe('the face-certification transfer', () => {
       { token, path: FACE_PATH },
     );
 
-  it.skip('is refused until agreed, and nothing goes to the certification', async () => {
+  it('is refused until agreed, and nothing goes to the certification', async () => {
     const user = await verified();
     const { reply } = await startFace(user.token);
     expect(reply).toMatchObject({ infor: 'false', msg: FACE_CONSENT_NEEDED });
