@@ -9,9 +9,13 @@ import globals from 'globals';
 export default tseslint.config(
   { ignores: ['dist/', 'data/', 'node_modules/', 'coverage/', 'android/', 'ios/', '.tmp/'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   ...vue.configs['flat/recommended'],
   ...vueA11y.configs['flat/recommended'],
+  {
+    // Types come from each folder's own tsconfig.json, found by the project service.
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+  },
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
@@ -29,6 +33,10 @@ export default tseslint.config(
       'vuejs-accessibility/alt-text': ['error', { elements: ['img', 'object', 'input[type="image"]'] }],
       // A label that wraps its control is as good as one that names it.
       'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] } }],
+      // An async function says it returns a promise, awaiting or not (handlers, platform methods).
+      '@typescript-eslint/require-await': 'off',
+      // Reply fields of unknown shape are written out with String() on purpose.
+      '@typescript-eslint/no-base-to-string': 'off',
     },
   },
   {
@@ -63,14 +71,28 @@ export default tseslint.config(
     rules: { 'no-console': 'off' },
   },
   {
-    // Tests poke at replies of any shape.
-    files: ['**/*.test.ts', '**/*.fixture.ts', 'server/src/testing/testkit.ts', 'tests/**'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
+    // Tests poke at replies of any shape, and hand mocked methods to expect().
+    files: ['**/*.test.ts', '**/*.fixture.ts', 'server/src/testing/testkit.ts', 'tests/**', 'app/src/mine/profile/happyDomFixes.ts'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+    },
   },
   {
     // Migrations and engine-level helpers take Kysely<any>: they must not lean on today's table types.
     files: ['server/src/db/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // The build, the bench, the tools and the root configs have no tsconfig.json of their own.
+    files: ['*.ts', '*.js', '*.mjs', 'build/**', 'bench/**', 'scripts/**', 'tools/**', 'console/vite.config.ts'],
+    ...tseslint.configs.disableTypeChecked,
   },
   prettier,
 );

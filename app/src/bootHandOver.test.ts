@@ -13,6 +13,8 @@ function runBoot(path: string): SentAhead[] | undefined {
   history.replaceState(null, '', path);
   document.documentElement.removeAttribute('data-frame');
   delete (window as { orlapaAhead?: unknown }).orlapaAhead;
+  // The boot script is the page's own inline script; it runs here as the page would run it.
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
   new Function(bootScriptText(''))();
   return (window as { orlapaAhead?: SentAhead[] }).orlapaAhead;
 }
@@ -52,7 +54,7 @@ describe('the boot script', () => {
       'GET /p/access/ajaxapp.php?type=zulin&method=paging&page=1&limit=10&class=indexnew',
       'GET /p/access/ajaxapp.php?type=zulin&method=paging&page=1&limit=10&class=indexhot',
     ]);
-    adoptAhead(sent);
+    void adoptAhead(sent);
     for (const request of [BANNERS, CATEGORIES, NEWEST, hotPage(1)]) {
       const reply = (await call(...request)) as { data: { imageUrl: string }[] };
       expect(reply.data[0]!.imageUrl).toBe(wireAddress(...request, '').address);
@@ -66,7 +68,7 @@ describe('the boot script', () => {
   it('hands over a failed reply as the reply, never asking twice', async () => {
     fetchMock.mockReset();
     fetchMock.mockResolvedValue(new Response('', { status: 503 }));
-    adoptAhead(runBoot('/index')!);
+    void adoptAhead(runBoot('/index')!);
     expect(await call(...BANNERS)).toBeUndefined();
     expect(fetchMock).toHaveBeenCalledTimes(4);
   });

@@ -2,7 +2,8 @@
 // with the VITE_ variable named beside it, so one build can point at the real service.
 import defaultAvatarUrl from './img/default-avatar.svg';
 
-const env = import.meta.env;
+// Vite hands every VITE_ variable over as text.
+const env = import.meta.env as Readonly<Record<string, string | undefined>>;
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;

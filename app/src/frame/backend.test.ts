@@ -108,7 +108,7 @@ describe('replies asked for ahead', () => {
 
   it('serve the first call of the same request, once; the next call asks again', async () => {
     fetchMock.mockResolvedValueOnce(new Response('  {"n":1}  ')).mockResolvedValueOnce(new Response('{"n":2}'));
-    callAhead(newest);
+    void callAhead(newest);
     expect(fetchMock).toHaveBeenCalledTimes(1);
     await expect(call(newest, { read: 'trimmed' })).resolves.toEqual({ n: 1 });
     await expect(call(newest)).resolves.toEqual({ n: 2 });
@@ -117,8 +117,8 @@ describe('replies asked for ahead', () => {
 
   it('are asked for once while a fresh one is out', async () => {
     fetchMock.mockImplementation(async () => new Response('{"n":1}'));
-    callAhead(newest);
-    callAhead(newest);
+    void callAhead(newest);
+    void callAhead(newest);
     await expect(call(newest)).resolves.toEqual({ n: 1 });
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
@@ -130,14 +130,14 @@ describe('replies asked for ahead', () => {
   ])('do not serve a call with %s', async (_name, change, options) => {
     store.set('token', 'tok');
     fetchMock.mockImplementation(async () => new Response('{"fresh":true}'));
-    callAhead(newest);
+    void callAhead(newest);
     await expect(call(change(newest), options)).resolves.toEqual({ fresh: true });
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
   it('stand for the request when they failed: nothing is asked twice', async () => {
     fetchMock.mockRejectedValueOnce(new TypeError('offline')).mockImplementation(async () => new Response('{"ok":1}'));
-    callAhead(newest);
+    void callAhead(newest);
     await expect(call(newest)).resolves.toBeUndefined();
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
@@ -145,7 +145,7 @@ describe('replies asked for ahead', () => {
   it('are asked again once they have grown stale', async () => {
     vi.useFakeTimers();
     fetchMock.mockImplementationOnce(async () => new Response('{"old":1}')).mockImplementation(async () => new Response('{"ok":1}'));
-    callAhead(newest);
+    void callAhead(newest);
     vi.advanceTimersByTime(11_000);
     await expect(call(newest)).resolves.toEqual({ ok: 1 });
     expect(fetchMock).toHaveBeenCalledTimes(2);

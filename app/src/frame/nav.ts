@@ -27,7 +27,7 @@ function addressValue(value: string): string {
 
 /** The address of a screen with its parameters, in the order given. */
 export function pageAddress(page: string, params: PageParams = {}): string {
-  const entries = Array.isArray(params) ? params : Object.entries(params);
+  const entries: ReadonlyArray<readonly [string, string]> = Array.isArray(params) ? params : Object.entries(params);
   const query = entries.map(([name, value]) => `${name}=${addressValue(value)}`).join('&');
   return `/${page}${query ? `?${query}` : ''}`;
 }

@@ -16,7 +16,8 @@ let listeners: Array<(args: string) => void>;
 let opened: string[];
 let alerts: string[];
 let requests: Array<{ url: URL; headers: Record<string, string> }>;
-let replies: Array<string | 'down'>;
+/** Each reply's body, or "down" for a backend that does not answer. */
+let replies: string[];
 let confirms: Array<{ message: string; title?: string; buttons?: unknown }>;
 let confirmAnswer: boolean;
 

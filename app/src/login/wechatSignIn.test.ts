@@ -69,6 +69,8 @@ describe('authUserInfo', () => {
   ])('alerts a failed fetch of the user information (%j)', async (error, text) => {
     services = async () => [
       service('weixin', { openid: 'w' }, async () => {
+        // A plugin may reject with anything at all.
+        // eslint-disable-next-line @typescript-eslint/only-throw-error
         throw error;
       }),
     ];

@@ -82,9 +82,14 @@ export interface SignInUserInfo {
   headimgurl?: unknown;
 }
 
-export interface SignInError {
-  message: string;
-  code: string | number;
+/** A failed sign-in step: its message and the service's code. */
+export class SignInError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | number,
+  ) {
+    super(message);
+  }
 }
 
 export interface SignInService {

@@ -96,7 +96,7 @@ export class AlipayClient {
   /** A signed gateway call; its reply's signature is checked by the SDK, so a forged reply throws. */
   async exec(method: string, biz: Record<string, unknown>): Promise<GatewayAnswer> {
     const answer: AlipaySdkCommonResult = await this.client().exec(method, { bizContent: biz }, { validateSign: true });
-    return answer as GatewayAnswer;
+    return answer;
   }
 
   tradeQuery(outTradeNo: string): Promise<GatewayAnswer> {

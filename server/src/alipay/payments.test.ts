@@ -89,7 +89,7 @@ function notice(outTradeNo: string, overrides: Fields = {}): Fields {
 /** What the phone's Alipay app does with an order string, against the stand-in. */
 async function appPay(text: string, step: 'order' | 'pay' = 'pay') {
   const response = await server.app.inject({ method: 'POST', url: `/sandbox/alipay/app/${step}`, payload: { orderText: text } });
-  return { status: response.statusCode, body: response.json() as { status: string; msg?: string; sub_code?: string } };
+  return { status: response.statusCode, body: response.json<{ status: string; msg?: string; sub_code?: string }>() };
 }
 
 async function orderState(id: string) {

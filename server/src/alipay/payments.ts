@@ -163,7 +163,7 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
           query.set('cancel', cancel);
         }
         if (outcome === 'cancel') query.set('outcome', 'cancel');
-        return `${originOf(request)}${ALIPAY_RETURN}?${query}`;
+        return `${originOf(request)}${ALIPAY_RETURN}?${query.toString()}`;
       };
       const expiry = own.timeExpire ?? timeExpire(trade.created_at, config.alipay.tradeTimeoutMs);
       const url = client.wapPayUrl(appPayOrder(trade, own.subject, own.notifyUrl, expiry), back('success'), back('cancel'));
@@ -185,7 +185,7 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
       signed.seller_id === config.alipay.sellerId;
     reply.header('Cache-Control', 'no-store');
     if (client_ === 'app') {
-      const deepLink = `orlapa://pay?${new URLSearchParams({ orderid: payableId, result: paid ? 'success' : 'cancel' })}`;
+      const deepLink = `orlapa://pay?${new URLSearchParams({ orderid: payableId, result: paid ? 'success' : 'cancel' }).toString()}`;
       return reply.redirect(deepLink, 302);
     }
     const to = returnTarget((paid ? query.success : query.cancel) ?? '');

@@ -74,7 +74,7 @@ async function addAddress(base: string, token: string, marker: string): Promise<
     addresseepostcode: '',
   });
   try {
-    const response = await fetch(`${base}/p/access/ajaxapp.php?${query}`, {
+    const response = await fetch(`${base}/p/access/ajaxapp.php?${query.toString()}`, {
       headers: { [TOKEN_HEADER]: token },
       signal: AbortSignal.timeout(15_000),
     });

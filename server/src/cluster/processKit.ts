@@ -24,8 +24,8 @@ export function startProcess(entry: string, env: Record<string, string | undefin
     text += chunk.toString();
     for (const listener of listeners) listener();
   };
-  child.stdout!.on('data', take);
-  child.stderr!.on('data', take);
+  child.stdout.on('data', take);
+  child.stderr.on('data', take);
   const exited = new Promise<number | NodeJS.Signals>((resolve) => {
     child.once('exit', (code, signal) => {
       resolve(code ?? signal ?? 1);

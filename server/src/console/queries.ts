@@ -122,7 +122,7 @@ export async function listOrders(db: Db, search: OrderFilter, page: Page) {
 }
 
 export async function findOrder(db: Db, orderId: string): Promise<OrderView | undefined> {
-  const row = (await withRenter(db, { states: [], orderId }).executeTakeFirst()) as ListedOrder | undefined;
+  const row = await withRenter(db, { states: [], orderId }).executeTakeFirst();
   return row ? orderView(row, (await faceOutcomes(db, [row.user_id])).get(row.user_id)) : undefined;
 }
 

@@ -32,7 +32,7 @@ export async function copySqliteToPostgres(source: Db, target: Db): Promise<Reco
       for (let start = 0; start < rows.length; start += BATCH) {
         await trx
           .insertInto(table)
-          .values(rows.slice(start, start + BATCH) as never)
+          .values(rows.slice(start, start + BATCH))
           .execute();
       }
       copied[table] = rows.length;

@@ -133,7 +133,7 @@ function faceOps(): OpTable {
           if (!alipay?.client.reachable()) throw new Refusal(CERTIFY_UNAVAILABLE, 503);
           const origin = originOf(ctx.request);
           const id = crypto.randomBytes(16).toString('hex');
-          const back = `${origin}${FACE_RETURN}?${new URLSearchParams({ id, returnurl: returnUrl })}`;
+          const back = `${origin}${FACE_RETURN}?${new URLSearchParams({ id, returnurl: returnUrl }).toString()}`;
           let certifyId: unknown;
           try {
             const answer = await alipay.client.certifyInitialize(id, name, idNumber, back);

@@ -37,6 +37,6 @@ export function boundJsonBodies(app: FastifyInstance): void {
       done(new TooDeep(`JSON nested deeper than ${MAX_JSON_DEPTH}`), undefined);
       return;
     }
-    parse(request, String(body), done);
+    void parse(request, String(body), done);
   });
 }

@@ -10,7 +10,7 @@ export function flatQuery(raw: unknown): Query {
   const query: Query = {};
   if (raw && typeof raw === 'object') {
     for (const [name, value] of Object.entries(raw as Record<string, unknown>)) {
-      const first = Array.isArray(value) ? value[0] : value;
+      const first: unknown = Array.isArray(value) ? value[0] : value;
       if (typeof first === 'string') query[name] = first;
     }
   }

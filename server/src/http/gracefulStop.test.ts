@@ -59,8 +59,8 @@ interface Started {
 async function startNpm(script: string): Promise<Started> {
   const npm = spawn('npm', ['run', '--silent', script], { env: environment(), detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   let text = '';
-  npm.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  npm.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  npm.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  npm.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
   groups.push(npm.pid!);
   const exited = new Promise<number | null>((resolve) => npm.once('exit', (code) => resolve(code)));
   for (let waited = 0; !READY.test(text); waited += 50) {

@@ -136,7 +136,7 @@ export function redactFields(value: unknown, depth = 0): unknown {
   if (!value || typeof value !== 'object' || depth > 4) return value;
   if (Array.isArray(value)) return value.map((item) => redactFields(item, depth + 1));
   // Requests, replies and errors are left to their serializers, which run after this.
-  const prototype = Object.getPrototypeOf(value);
+  const prototype: unknown = Object.getPrototypeOf(value);
   if (prototype !== Object.prototype && prototype !== null) return value;
   const out: Record<string, unknown> = {};
   for (const [key, field] of Object.entries(value as Record<string, unknown>)) {

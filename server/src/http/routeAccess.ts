@@ -1,6 +1,6 @@
 // Who may call each route of the backend's wire, declared where the route is registered and
 // checked here, so no route for logged-in users can forget its session check.
-import type { FastifyInstance, preHandlerHookHandler } from 'fastify';
+import type { FastifyInstance, preHandlerAsyncHookHandler, preHandlerHookHandler } from 'fastify';
 import { PICTURE_UPLOAD } from '../../../shared/wire/paths.ts';
 import type { Config } from '../config/config.ts';
 import type { Db } from '../db/index.ts';
@@ -37,7 +37,7 @@ export function undeclaredRoutes(app: FastifyInstance): readonly string[] {
 export function enforceRouteAccess(app: FastifyInstance, db: Db, config: Config): void {
   const missing: string[] = [];
   undeclared.set(app, missing);
-  const requireSession: preHandlerHookHandler = async (request, reply) => {
+  const requireSession: preHandlerAsyncHookHandler = async (request, reply) => {
     if ((await sessionUser(contextOf(request, reply, db, config))) === undefined) {
       // The same refusal the operations give: the app reads it, not the HTTP status.
       return send(reply, refusal(NOT_LOGGED_IN, 401));

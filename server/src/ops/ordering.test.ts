@@ -65,7 +65,7 @@ async function orders(userId: number): Promise<OrderRow[]> {
 describe('placing an order', () => {
   it("stores the catalogue's goods name and amounts in two-decimal form, the rest as sent, and answers the order id", async () => {
     const user = await server.user();
-    verify(user.id);
+    await verify(user.id);
     const { reply } = await server.call(order, { token: user.token });
     expect(reply).toMatchObject({ state: 200, infor: 'true', orderid: expect.stringMatching(/^\d{19}$/) });
     const [row] = await orders(user.id);
@@ -103,7 +103,7 @@ describe('placing an order', () => {
 
   it('gives every order its own id', async () => {
     const user = await server.user();
-    verify(user.id);
+    await verify(user.id);
     const ids = new Set<string>();
     for (let i = 0; i < 5; i++) ids.add((await server.call(order, { token: user.token })).reply.orderid);
     expect(ids.size).toBe(5);
@@ -111,7 +111,7 @@ describe('placing an order', () => {
 
   it('accepts the other storage option and a six-month term at its own prices', async () => {
     const user = await server.user();
-    verify(user.id);
+    await verify(user.id);
     const { reply } = await server.call(
       {
         ...order,
@@ -170,7 +170,7 @@ describe('refusals', () => {
     ['a passed verification older than the window', (id: number) => verify(id, 'passed', Date.now() - VERIFICATION_WINDOW_MS - 1000)],
   ])('refuses the order after %s, with a message and no order id', async (_, arrange) => {
     const user = await server.user();
-    arrange(user.id);
+    await arrange(user.id);
     const { reply } = await server.call(order, { token: user.token });
     expect(reply).toMatchObject({ infor: 'false', msg: NOT_VERIFIED });
     expect(reply.orderid).toBeUndefined();
@@ -180,7 +180,7 @@ describe('refusals', () => {
   it("does not let another user's verification through", async () => {
     const verified = await server.user();
     const other = await server.user();
-    verify(verified.id);
+    await verify(verified.id);
     expect((await server.call(order, { token: other.token })).reply.msg).toBe(NOT_VERIFIED);
   });
 
@@ -210,7 +210,7 @@ describe('refusals', () => {
     ['a term the goods does not offer', { zunlinnumber: '24' }],
   ])('refuses %s and stores nothing', async (_, fields) => {
     const user = await server.user();
-    verify(user.id);
+    await verify(user.id);
     const { status, reply } = await server.call({ ...order, ...fields }, { token: user.token });
     expect(status).toBeLessThan(500);
     expect(reply.infor).toBe('false');
@@ -221,7 +221,7 @@ describe('refusals', () => {
 
   it('names a price mismatch for the user', async () => {
     const user = await server.user();
-    verify(user.id);
+    await verify(user.id);
     expect((await server.call({ ...order, goodsmaiduan: '1' }, { token: user.token })).reply.msg).toBe(PRICE_CHANGED);
   });
 });

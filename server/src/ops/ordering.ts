@@ -107,8 +107,8 @@ export async function cataloguePrices(db: Db, goodsId: string, p: Priced): Promi
   };
 }
 
-export function matchesCatalogue(db: Db, goodsId: string, p: Priced): boolean {
-  return cataloguePrices(db, goodsId, p) !== undefined;
+export async function matchesCatalogue(db: Db, goodsId: string, p: Priced): Promise<boolean> {
+  return (await cataloguePrices(db, goodsId, p)) !== undefined;
 }
 
 // Ids lead with the time of placing; on the rare clash with a racing process the insert is

@@ -102,7 +102,7 @@ describe('registering', () => {
     await server.user(PHONE);
     await server.call({ type: 'user', method: 'phonecodefind', phonenumber: PHONE });
     const code = (await sandboxCode(server.db, PHONE))!;
-    forgetUsers();
+    await forgetUsers();
     expect((await register({ phonecode: code })).reply).toMatchObject({ infor: 'false' });
   });
 
@@ -116,7 +116,7 @@ describe('registering', () => {
   it('uses a code up: the same code cannot register twice', async () => {
     const code = await registerCode();
     await register({ phonecode: code });
-    forgetUsers();
+    await forgetUsers();
     expect((await register({ phonecode: code })).reply).toMatchObject({ infor: 'false' });
   });
 });
@@ -183,7 +183,7 @@ describe('resetting a password', () => {
   it('does not take a registration code', async () => {
     await server.user(PHONE, 'oldpass1');
     const code = await registerCode();
-    aMinuteLater();
+    await aMinuteLater();
     expect((await reset({ phonecode: code })).reply).toMatchObject({ infor: 'false' });
   });
 });

@@ -68,7 +68,7 @@ describe('pictures in an S3 bucket', () => {
     const target = await s3Server();
     const response = await upload(target, PNG);
     expect(response.statusCode).toBe(200);
-    const { imageurl } = response.json() as { imageurl: string };
+    const { imageurl } = response.json<{ imageurl: string }>();
     const name = new RegExp(`^${s3.settings.publicBase}/([0-9a-f]{32}\\.png)$`).exec(imageurl)?.[1];
     expect(name, imageurl).toBeDefined();
 
@@ -87,7 +87,7 @@ describe('pictures in an S3 bucket', () => {
 
   it('serves a bucket picture through the backend with its kind, nosniff and no way to run', async () => {
     const target = await s3Server();
-    const { imageurl } = (await upload(target, GIF, 'a.gif', 'image/gif')).json() as { imageurl: string };
+    const { imageurl } = (await upload(target, GIF, 'a.gif', 'image/gif')).json<{ imageurl: string }>();
     const name = path.basename(new URL(imageurl).pathname);
     const served = await target.app.inject({ url: `/files/uploads/${name}` });
     expectServedPicture(served, name, GIF, 'image/gif');
@@ -112,7 +112,7 @@ describe('pictures in an S3 bucket', () => {
 
   it('names the public base as given, without a doubled slash', async () => {
     const target = await s3Server({ publicBase: 'https://img.example.cn/pictures/' });
-    const { imageurl } = (await upload(target, PNG)).json() as { imageurl: string };
+    const { imageurl } = (await upload(target, PNG)).json<{ imageurl: string }>();
     expect(imageurl).toMatch(/^https:\/\/img\.example\.cn\/pictures\/[0-9a-f]{32}\.png$/);
   });
 });

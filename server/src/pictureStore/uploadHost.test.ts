@@ -53,7 +53,7 @@ describe('uploading', () => {
   it('stores a PNG under a name of its own and serves it back as a PNG', async () => {
     const response = await upload([{ name: 'file', filename: '../../evil.html', type: 'text/html', bytes: PNG }]);
     expect(response.statusCode).toBe(200);
-    const { imageurl } = response.json() as { imageurl: string };
+    const { imageurl } = response.json<{ imageurl: string }>();
     const match = /^http:\/\/upload\.bucket\.orlapa\.local\/files\/uploads\/([0-9a-f]{32}\.png)$/.exec(imageurl);
     expect(match).not.toBeNull();
     const name = match![1]!;
@@ -113,7 +113,7 @@ describe('uploading', () => {
   ])('refuses %s', async (_case, parts, status) => {
     const response = await upload(parts);
     expect(response.statusCode).toBe(status);
-    const reply = response.json() as Record<string, unknown>;
+    const reply = response.json<Record<string, unknown>>();
     expect(reply).toMatchObject({ state: status, msg: expect.any(String) });
     expect(reply).not.toHaveProperty('imageurl');
     expect(fs.readdirSync(path.join(server.dataDir, 'uploads'))).toEqual([]);

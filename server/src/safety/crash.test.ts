@@ -173,7 +173,7 @@ let failures = 0;
 
 async function placeOrder(customer: Customer, serial: number): Promise<void> {
   const params = orderParams(serial);
-  const reply = await fetch(url(`/p/access/ajaxapp.php?${new URLSearchParams(params)}`), {
+  const reply = await fetch(url(`/p/access/ajaxapp.php?${new URLSearchParams(params).toString()}`), {
     headers: { [TOKEN_HEADER]: customer.token },
     signal: AbortSignal.timeout(5000),
   });

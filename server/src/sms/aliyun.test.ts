@@ -30,7 +30,7 @@ function useAliyun(overrides: Partial<Record<string, string>> = {}) {
     SMS_ENDPOINT: provider.endpoint,
     ...overrides,
   };
-  for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value!);
+  for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
 }
 
 async function askForCode(s: TestServer) {

@@ -5,7 +5,7 @@ import { SettingsError } from '../config/settingsError.ts';
 import type { SmsProvider } from './codes.ts';
 
 // The package is CommonJS: under ESM its client class is the default of the default.
-const Client = ((Dysmsapi as unknown as { default?: typeof Dysmsapi }).default ?? Dysmsapi) as typeof Dysmsapi;
+const Client = (Dysmsapi as unknown as { default?: typeof Dysmsapi }).default ?? Dysmsapi;
 
 export const ALIYUN_ENDPOINT = 'dysmsapi.aliyuncs.com';
 

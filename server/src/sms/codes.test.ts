@@ -155,7 +155,7 @@ describe('the sandbox outbox route', () => {
     await server.call({ type: 'third', method: 'phonecoderegister', phonenumber: PHONE }, { path: '/p/access/ajaxthird.php' });
     const response = await server.app.inject({ url: `/sandbox/sms?phonenumber=${PHONE}` });
     expect(response.statusCode).toBe(200);
-    const { code } = response.json() as { code: string };
+    const { code } = response.json<{ code: string }>();
     expect(code).toMatch(/^\d{6}$/);
     expect(await consumeCode(server.db, PHONE, 'register', code)).toBe(true);
     expect((await server.app.inject({ url: `/sandbox/sms?phonenumber=${PHONE}` })).statusCode).toBe(404);

@@ -23,6 +23,6 @@ export function fetchGoodsAhead(goodsId: string): void {
     goodsPicturesRequest(goodsId, 'ZULINPHOTO'),
     goodsPicturesRequest(goodsId, 'ZULINDETAILS'),
   ]) {
-    callAhead(params);
+    void callAhead(params);
   }
 }

@@ -8,14 +8,14 @@ describe('the picture handed to the upload', () => {
   it.each<[string, Parameters<typeof pictureFile>[0], Blob, string, string]>([
     [
       'a gallery picture keeps its name and type',
-      { uri: 'content://media/external/images/IMG_0042.png', metadata: { format: 'png' } as never },
+      { uri: 'content://media/external/images/IMG_0042.png', metadata: { format: 'png' } },
       png,
       'IMG_0042.png',
       'image/png',
     ],
     [
       'a camera photo without a name is named by its format',
-      { webPath: 'https://localhost/_capacitor_file_/cache/8f2c', metadata: { format: 'jpeg' } as never },
+      { webPath: 'https://localhost/_capacitor_file_/cache/8f2c', metadata: { format: 'jpeg' } },
       untyped,
       'photo.jpg',
       'image/jpeg',

@@ -1,4 +1,4 @@
-import type { OAuthService } from '../types';
+import { SignInError, type OAuthService } from '../types';
 import { simulation } from './simulation';
 import avatarUrl from '../../img/default-avatar.svg';
 
@@ -11,7 +11,7 @@ export const webOAuth: OAuthService = {
         id: 'weixin',
         authResult: signedIn ? { openid: 'sandbox-openid' } : undefined,
         async getUserInfo() {
-          if (!signedIn) throw { message: '未登录', code: -2 };
+          if (!signedIn) throw new SignInError('未登录', -2);
           return { nickname: '微信用户', headimgurl: avatarUrl };
         },
       },

@@ -40,7 +40,7 @@ function formFields(raw: unknown): Fields {
   if (typeof raw === 'string') for (const [name, value] of new URLSearchParams(raw)) fields[name] = value;
   else if (raw && typeof raw === 'object') {
     for (const [name, value] of Object.entries(raw as Record<string, unknown>)) {
-      const first = Array.isArray(value) ? value[0] : value;
+      const first: unknown = Array.isArray(value) ? value[0] : value;
       if (typeof first === 'string') fields[name] = first;
     }
   }
