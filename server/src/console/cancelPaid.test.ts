@@ -22,7 +22,7 @@ async function withOpenTrade() {
 /** What the phone's Alipay app does with an order string, at the stand-in. */
 async function pay(text: string) {
   const response = await server.app.inject({ method: 'POST', url: '/sandbox/alipay/app/pay', payload: { orderText: text } });
-  return response.json() as { status: string };
+  return response.json<{ status: string }>();
 }
 
 const standIn = (outTradeNo: string) =>
