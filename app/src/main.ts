@@ -5,6 +5,7 @@ import { registerAppWorker } from './frame/appUpdates';
 import { consentAtStart } from './frame/consent';
 import { installModalKeys } from './frame/modalKeys';
 import { useRouterForNav } from './frame/nav';
+import { useRouterForScreens } from './frame/screensAhead';
 import { loadStore, store } from './frame/store';
 import { whenIdle } from './frame/whenIdle';
 import { installPlatform, isNativeShell, platform } from './platform';
@@ -30,6 +31,7 @@ async function start(): Promise<void> {
   }
   const router = createAppRouter();
   useRouterForNav(router);
+  useRouterForScreens(router);
   createApp(App).use(router).mount('#app');
   installModalKeys();
   // the worker's precaching waits until the page and its pictures are in

@@ -2,6 +2,7 @@ import { START_LOCATION, createRouter, createWebHistory, type RouteRecordRaw, ty
 import Home from './firstpage/Home.vue';
 import { askPrivacyConsent, browsable, hasPrivacyConsent } from './frame/consent';
 import { whenIdle } from './frame/whenIdle';
+import { loadScreenAhead } from './frame/screensAhead';
 
 // Page path -> screen. Every screen but the first is loaded when first opened.
 export const screens: Record<string, RouteRecordRaw['component']> = {
@@ -69,7 +70,7 @@ export function loadScreensAhead(pages: readonly string[] = NEAR_HOME): void {
   if (page === undefined) return;
   whenIdle(() => {
     const load = screens[page];
-    if (typeof load === 'function') void (load as () => Promise<unknown>)();
+    if (typeof load === 'function') loadScreenAhead(page, load as () => Promise<{ default: unknown }>);
     loadScreensAhead(rest);
   });
 }

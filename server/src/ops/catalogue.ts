@@ -1,6 +1,6 @@
 import { ownEntry, padded, paging, textParam, type OpTable } from './kit.ts';
-import { sql } from 'kysely';
-import type { Db, GoodsImagesTable, GoodsRow } from '../db/index.ts';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { Db, GoodsImagesTable, GoodsRow, Tables } from '../db/index.ts';
 import { catalogueServletUrl } from '../../../shared/wire/paths.ts';
 
 type GoodsImageClass = GoodsImagesTable['class'];
@@ -26,9 +26,29 @@ export function findGoods(db: Db, id: string): Promise<GoodsRow | undefined> {
   return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-function summary(row: GoodsRow) {
-  const { goodsId, goodsName, goodsLogo, goodsPriceZulinA, goodsBrand } = goodsRecord(row);
-  return { goodsId, goodsName, goodsLogo, goodsPriceZulinA, goodsBrand };
+/** A page of goods summaries and how many goods the list holds. */
+type ListedGoods = SelectQueryBuilder<Tables, 'goods', object>;
+
+/**
+ * One query for the page and the list's size (a window count beside the five columns a summary
+ * shows); the count is asked apart only for a page past the end, which brings no row to carry it.
+ */
+async function summariesPage(listed: ListedGoods, order: (query: ListedGoods) => ListedGoods, limit: number, offset: number) {
+  const rows = await order(listed)
+    .select(['id', 'name', 'logo', 'price_zulin_a', 'brand', sql<number>`count(*) over ()`.as('total')])
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  const data = rows.map((row) => ({
+    goodsId: row.id,
+    goodsName: row.name,
+    goodsLogo: row.logo,
+    goodsPriceZulinA: row.price_zulin_a,
+    goodsBrand: row.brand,
+  }));
+  if (rows.length > 0 || offset === 0) return { count: rows.length > 0 ? Number(rows[0]!.total) : 0, data };
+  const { n } = await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { count: Number(n), data };
 }
 
 const GOODS_CLASSES: Record<string, 'is_new' | 'is_hot'> = { indexnew: 'is_new', indexhot: 'is_hot' };
@@ -71,17 +91,9 @@ export const catalogueOps: OpTable = {
         const column = ownEntry(GOODS_CLASSES, textParam(query, 'class', { max: 40 }));
         if (!column) return { state: 200, msg: '成功', count: 0, data: [] };
         const { limit, offset } = paging(query);
-        const listed = db.selectFrom('goods').where(column, '=', 1);
-        const rows = await listed
-          .selectAll()
-          .orderBy('added_at', 'desc')
-          .orderBy('sort')
-          .orderBy('id')
-          .limit(limit)
-          .offset(offset)
-          .execute();
-        const { n } = await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-        return padded({ state: '200', msg: '成功', count: Number(n), data: rows.map(summary) });
+        const newestFirst = (query: ListedGoods) => query.orderBy('added_at', 'desc').orderBy('sort').orderBy('id');
+        const { count, data } = await summariesPage(db.selectFrom('goods').where(column, '=', 1), newestFirst, limit, offset);
+        return padded({ state: '200', msg: '成功', count, data });
       },
     },
     goodsone: {
@@ -118,9 +130,8 @@ export const catalogueOps: OpTable = {
         const id = textParam(query, 'id', { max: 20 });
         // Compared as text, so an id that is no number finds nothing rather than failing.
         const listed = db.selectFrom('goods').where(sql<string>`cast(category_id as text)`, '=', id);
-        const rows = await listed.selectAll().orderBy('sort').orderBy('id').limit(limit).offset(offset).execute();
-        const { n } = await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-        return padded({ state: 200, msg: '成功', count: Number(n), data: rows.map(summary) });
+        const { count, data } = await summariesPage(listed, (q) => q.orderBy('sort').orderBy('id'), limit, offset);
+        return padded({ state: 200, msg: '成功', count, data });
       },
     },
   },

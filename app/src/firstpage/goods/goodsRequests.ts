@@ -1,6 +1,7 @@
 import { operations } from '../../../../shared/wire/operations';
 import { callAhead, type BackendRequest } from '../../frame/backend';
 import { requestOf } from '../../frame/requests';
+import { loadScreenAhead } from '../../frame/screensAhead';
 
 export type PictureGroup = 'ZULINPHOTO' | 'ZULINDETAILS';
 
@@ -17,7 +18,7 @@ export function goodsPicturesRequest(goodsId: string, classname: PictureGroup): 
  * while the finger is still down, so the detail shows at once when it opens.
  */
 export function fetchGoodsAhead(goodsId: string): void {
-  void import('../GoodsDetail.vue');
+  loadScreenAhead('shoplist', () => import('../GoodsDetail.vue'));
   for (const [params] of [
     goodsRecordRequest(goodsId),
     goodsPicturesRequest(goodsId, 'ZULINPHOTO'),
