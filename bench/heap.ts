@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import type { Backend } from '../tests/e2e/harness.ts';
+import { RETURNING_RENTER } from './returningRenter.ts';
 
 /** JS heap growth in bytes after walking home → goods detail → back fifty times. */
 export async function heapGrowth(browser: Browser, backend: Backend, walks = 50): Promise<{ before: number; after: number }> {
@@ -10,6 +11,9 @@ export async function heapGrowth(browser: Browser, backend: Backend, walks = 50)
     hasTouch: true,
     locale: 'zh-CN',
   });
+  await context.addInitScript((keys) => {
+    for (const [key, value] of Object.entries(keys)) localStorage.setItem(`orlapa:${key}`, value);
+  }, RETURNING_RENTER);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');

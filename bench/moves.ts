@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Backend } from '../tests/e2e/harness.ts';
 import { GOODS_ID } from '../tests/e2e/fixtures.ts';
 import { benchPhone, median } from './phone.ts';
+import { RETURNING_RENTER } from './returningRenter.ts';
 
 /** How long a finger rests on the glass in a tap. */
 const TAP_HOLD_MS = 80;
@@ -93,7 +94,7 @@ export async function timeMoves(browser: Browser, backend: Backend, runs: number
     const cold: number[] = [];
     const warm: number[] = [];
     for (let run = 0; run < runs; run++) {
-      const { context, page } = await benchPhone(browser, backend.url);
+      const { context, page } = await benchPhone(browser, backend.url, RETURNING_RENTER);
       await page.addInitScript(WATCH_TOUCHES);
       try {
         await page.goto(move.start);
