@@ -16,6 +16,7 @@ export default defineConfig({
     assetsInlineLimit: 0,
   },
   server: {
-    proxy: { '/console/api/': 'http://localhost:8080' },
+    // npm run dev: the console's API on the reference backend.
+    proxy: { '/console/api/': process.env.ORLAPA_BACKEND ?? 'http://127.0.0.1:8080' },
   },
 });
