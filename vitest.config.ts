@@ -14,11 +14,19 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue(), pwaRegisterStub],
-        test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom', sequence: { groupOrder: 0 } },
+        test: {
+          name: 'app',
+          include: ['app/src/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['tests/happyDom.setup.ts'],
+          sequence: { groupOrder: 0 },
+        },
       },
       {
         test: {
           name: 'server',
+          // The tests run on this machine's Node; a deployment runs on 22 or newer (engines).
+          env: { AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' },
           globalSetup: ['server/src/testing/globalSetup.ts'],
           include: ['server/src/**/*.test.ts', 'shared/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
@@ -28,6 +36,8 @@ export default defineConfig({
       {
         test: {
           name: 'browser',
+          // The tests run on this machine's Node; a deployment runs on 22 or newer (engines).
+          env: { AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' },
           globalSetup: ['server/src/testing/globalSetup.ts'],
           include: ['tests/e2e/**/*.test.ts'],
           environment: 'node',
