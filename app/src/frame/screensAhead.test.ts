@@ -1,16 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { defineComponent } from 'vue';
 import { loadScreenAhead, useRouterForScreens } from './screensAhead';
 
 describe('a screen loaded ahead', () => {
   it('is the one its route shows, without a second import', async () => {
-    const Screen = defineComponent({ name: 'Detail', render: () => null });
+    const Screen = { name: 'Detail', render: () => null };
     const load = vi.fn(async () => ({ default: Screen }));
     const router = createRouter({
       history: createMemoryHistory(),
       routes: [
-        { path: '/index', component: defineComponent({ render: () => null }) },
+        { path: '/index', component: { render: () => null } },
         { path: '/shoplist', component: load },
       ],
     });
