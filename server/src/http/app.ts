@@ -27,6 +27,7 @@ import { registerConsole } from '../console/routes.ts';
 import { enforceRouteAccess } from './routeAccess.ts';
 import { OneLinePerRequest } from './requestLines.ts';
 import { setUpIdNumbers } from '../domain/idNumbers.ts';
+import { registerHealth } from './health.ts';
 
 export interface ServerOptions {
   /** Where the request log goes; standard output, written asynchronously, by default. */
@@ -100,6 +101,7 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
 
   registerCompression(app);
   enforceRouteAccess(app, db, config);
+  registerHealth(app, db, config);
   const ready = new ReadyReplies(catalogueVersionWatch(db, config.catalogueRecheckMs));
   serveOps(app, AJAX_APP, appOps, db, config, ready);
   serveOps(app, AJAX_THIRD, thirdPathOps, db, config);
@@ -124,8 +126,9 @@ async function serveClient(app: FastifyInstance, config: Config): Promise<void> 
   }
   app.setNotFoundHandler((request, reply) => {
     const address = request.url.split('?')[0] ?? '';
-    // Page paths get the app shell; the backend's own paths answer a plain 404.
-    const isPage = request.method === 'GET' && !/^\/(p|sandbox|files)\//.test(address) && !path.extname(address);
+    // Page paths get the app shell, to HEAD as to GET; the backend's own paths answer a plain 404.
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') && !/^\/(p|sandbox|files)\//.test(address) && !path.extname(address);
     if (isPage && hasClient) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }

@@ -39,6 +39,14 @@ export function diskStore(folder: string, replyBucketHost: string): PictureStore
     address(name, request) {
       return `${request.protocol}://${replyBucketHost}/files/uploads/${name}`;
     },
+    async reachable() {
+      try {
+        await fs.promises.access(folder, fs.constants.R_OK | fs.constants.W_OK);
+        if (!(await fs.promises.stat(folder)).isDirectory()) throw new Error('not a folder');
+      } catch (error) {
+        throw new StoreUnavailable(error);
+      }
+    },
     close() {},
   };
 }

@@ -1,5 +1,13 @@
 import { Readable } from 'node:stream';
-import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import {
+  DeleteObjectCommand,
+  HeadBucketCommand,
+  GetObjectCommand,
+  NoSuchKey,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
 import { inlineDisposition, PICTURE_CACHING, StoreUnavailable, type PictureStore } from './store.ts';
 
 export interface S3Settings {
@@ -70,6 +78,13 @@ export function s3Store(settings: S3Settings): PictureStore {
     },
     address(name) {
       return `${base}/${name}`;
+    },
+    async reachable() {
+      try {
+        await client.send(new HeadBucketCommand({ Bucket: settings.bucket }));
+      } catch (error) {
+        throw new StoreUnavailable(error);
+      }
     },
     close() {
       client.destroy();

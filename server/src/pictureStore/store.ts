@@ -16,6 +16,8 @@ export interface PictureStore {
   delete(name: string): Promise<void>;
   /** The public address of a stored picture, as the upload reply names it. */
   address(name: string, request: { protocol: string }): string;
+  /** Resolves when the store answers; throws `StoreUnavailable` when it does not. */
+  reachable(): Promise<void>;
   close(): void;
 }
 
