@@ -38,14 +38,17 @@ export function textOf<R = Rec>(record: unknown, name: FieldName<R>): string {
   return text(field<R>(record, name));
 }
 
+/** The records an envelope declares in its `data`, its fields named; any record of a reply of unknown kind. */
+export type RecordOf<E> = (NonNullable<E> extends Envelope<infer R> ? R : unknown) & Rec;
+
 /** The records of a reply's `data` (non-records left out); none when there is no list. */
-export function records(reply: unknown): Rec[] {
+export function records<E>(reply: E): RecordOf<E>[] {
   const data = field<Envelope>(reply, 'data');
-  return Array.isArray(data) ? data.filter(isRecord) : [];
+  return Array.isArray(data) ? (data.filter(isRecord) as RecordOf<E>[]) : [];
 }
 
 /** The first record of a reply's `data`. */
-export function firstRecord(reply: unknown): Rec | undefined {
+export function firstRecord<E>(reply: E): RecordOf<E> | undefined {
   return records(reply)[0];
 }
 

@@ -3,6 +3,7 @@
 
 /** `user`/`inforone`: the signed-in user. */
 export interface UserRecord {
+  phonenumber?: string;
   realNameBool?: string;
   name?: string;
   idNumber?: string;
@@ -42,12 +43,18 @@ export interface GoodsRecord {
   goodsPriceZulinA?: string;
   goodsPriceYajin?: string;
   goodsYiwaibaoxian?: string;
-  imageUrl?: string;
+  /** The official sales prices, comma-separated; the first is shown. */
+  goodsPriceHost?: string;
+  /** The models, colours and lease terms on offer, each comma-separated. */
+  goodsType?: string;
+  goodsColor?: string;
+  goodsPriceZulinzhouqi?: string;
 }
 
 /** A rental order of the order lists and `userorderid`. */
 export interface OrderRecord {
   orderId?: string;
+  userId?: string;
   goodsId?: string;
   goodsName?: string;
   goodsImage?: string;
@@ -56,7 +63,8 @@ export interface OrderRecord {
   channel?: string;
   orderState?: string;
   orderGroupState?: string;
-  zunlinNumber?: string;
+  /** The lease term in months. */
+  zunlinNumber?: number;
   zulinEveryPrice?: string;
   zulinTotal?: string;
   goodsZongjia?: string;
@@ -75,9 +83,10 @@ export interface OrderRecord {
 /** `zulin`/`zulinorderbill`: one instalment of an order. */
 export interface BillRecord {
   orderInstalmentId?: string;
-  instalmentNumberOne?: string;
+  /** The instalment's number, and the number of instalments of the order. */
+  instalmentNumberOne?: number;
   instalmentValue?: string;
-  instalmentRecord?: string;
+  instalmentRecord?: number;
   repaymentDate?: string;
   repaymentState?: string;
 }

@@ -102,7 +102,7 @@ function takeAhead(wanted: Request): Promise<string | undefined> | undefined {
  * for ahead is the reply, failed or not: nothing is asked twice. A catalogue request that fails
  * while the phone is offline gives the last reply it had.
  */
-export async function call(params: readonly Param[], options: CallOptions = {}): Promise<unknown> {
+export async function call<R = unknown>(params: readonly Param[], options: CallOptions = {}): Promise<R | undefined> {
   const sent = request(params, options);
   const anonymous = Object.keys(sent.headers).length === 0;
   let body = await ((anonymous ? takeAhead(sent) : undefined) ?? fetchBody(sent));
@@ -111,5 +111,6 @@ export async function call(params: readonly Param[], options: CallOptions = {}):
     if (body !== undefined) keepReply(key, body);
     else body = offlineReply(key);
   }
-  return body === undefined ? undefined : readReply(body, options.read ?? 'json');
+  // The reply is what the backend declares for the request; the contract test holds it to that.
+  return body === undefined ? undefined : (readReply(body, options.read ?? 'json') as R | undefined);
 }

@@ -1,4 +1,5 @@
 import { BILL_PAID, BILL_UNPAID } from '../../../shared/domain/orderStates.ts';
+import type { BillRecord, OrderRecord } from '../../../shared/wire/records.ts';
 import { dateTimeText, type BillRow, type Db, type OrderRow } from '../db/index.ts';
 
 export type { BillRow, OrderRow };
@@ -40,7 +41,7 @@ export function orderRecord(row: OrderRow) {
     addTime: withTail(row.add_time),
     endTime: withTail(row.end_time),
     logisticsId: row.logistics_id,
-  };
+  } satisfies Required<OrderRecord>;
 }
 
 /** `at` plus `months` calendar months; a day the target month lacks becomes its last day. */
@@ -86,7 +87,7 @@ export function billRecord(row: BillRow) {
     instalmentValue: row.value,
     repaymentDate: row.repayment_date,
     repaymentState: row.state,
-  };
+  } satisfies Required<BillRecord>;
 }
 
 export interface ShipmentRow {

@@ -1,3 +1,4 @@
+import type { AddressRecord } from '../../../shared/wire/records.ts';
 import { dateTimeText, holdRow, type Db } from '../db/index.ts';
 import { Refusal, ok, padded, paging, requireUser, textParam, type OpTable, type Query } from './kit.ts';
 
@@ -27,7 +28,7 @@ function addressRecord(row: AddressRow) {
     addresseeArea: row.area,
     addresseeAddress: row.address,
     indexState: row.is_default ? 'default' : 'no',
-  };
+  } satisfies Required<AddressRecord>;
 }
 
 function addressId(query: Query): number {

@@ -2,6 +2,7 @@ import { ownEntry, padded, paging, textParam, type OpTable } from './kit.ts';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db, GoodsImagesTable, GoodsRow, Tables } from '../db/index.ts';
 import { catalogueServletUrl } from '../../../shared/wire/paths.ts';
+import type { GoodsRecord } from '../../../shared/wire/records.ts';
 
 type GoodsImageClass = GoodsImagesTable['class'];
 
@@ -19,7 +20,7 @@ export function goodsRecord(row: GoodsRow) {
     goodsColor: row.colors,
     goodsMemory: row.memory,
     goodsPriceZulinzhouqi: row.zhouqi,
-  };
+  } satisfies Required<GoodsRecord>;
 }
 
 export function findGoods(db: Db, id: string): Promise<GoodsRow | undefined> {

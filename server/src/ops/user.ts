@@ -1,5 +1,6 @@
 import { padded, requireUser, type OpTable } from './kit.ts';
 import type { Db } from '../db/index.ts';
+import type { UserRecord } from '../../../shared/wire/records.ts';
 import { agreedVersion } from '../domain/consents.ts';
 import { idNumbersOf } from '../domain/idNumbers.ts';
 
@@ -22,7 +23,7 @@ export async function userRecord(db: Db, userId: number) {
     email: row.email,
     occupation: row.occupation,
     faceConsent: await agreedVersion(db, userId, 'faceTransfer'),
-  };
+  } satisfies Required<UserRecord>;
 }
 
 export const userOps: OpTable = {
