@@ -11,8 +11,8 @@ const GOODS_ID = '1538182245569GOODS89457';
 const SELECTION = {
   goodsId: GOODS_ID,
   pro: 'Apple iPhone XS Max',
-  goodsimg: '/files/seed/phone/1.svg',
-  goodsimage: '/files/seed/phone/1.svg',
+  goodsimg: '/files/seed/phone/0.svg',
+  goodsimage: '/files/seed/phone/0.svg',
   land: '全网通',
   color: '深空灰',
   memory: '64G',

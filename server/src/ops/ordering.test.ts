@@ -35,7 +35,7 @@ const order = {
   goodsid: '1538182245569GOODS89457',
   goodsname: 'Apple iPhone XS Max',
   goodscolor: '深空灰',
-  goodsimage: '/files/seed/phone/1.svg',
+  goodsimage: '/files/seed/phone/0.svg',
   addressee: '张三',
   addresseephone: '13800138000',
   assressprovince: '广东省',
@@ -63,7 +63,7 @@ async function orders(userId: number): Promise<OrderRow[]> {
 }
 
 describe('placing an order', () => {
-  it("stores the catalogue's goods name and amounts in two-decimal form, the rest as sent, and answers the order id", async () => {
+  it("stores the catalogue's goods fields and amounts in two-decimal form, the rest as sent, and answers the order id", async () => {
     const user = await server.user();
     await verify(user.id);
     const { reply } = await server.call(order, { token: user.token });
@@ -75,6 +75,7 @@ describe('placing an order', () => {
       state: 'ORDER_NEW',
       goods_id: order.goodsid,
       goods_name: 'Apple iPhone XS Max',
+      goods_image: '/files/seed/phone/0.svg',
       goods_color: '深空灰',
       channel: '全网通',
       memory: '64G',
@@ -217,6 +218,32 @@ describe('refusals', () => {
     expect(typeof reply.msg).toBe('string');
     expect(reply.orderid).toBeUndefined();
     expect(await orders(user.id)).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['a colour the goods does not come in', { goodscolor: '土豪金' }],
+    ['a network the goods does not offer', { channel: '卫星' }],
+    ["another goods' picture", { goodsimage: 'https://evil.example/phone.png' }],
+    ['another credit figure', { mayixinyun: '0' }],
+    ['another repayment type', { repaymenttype: '一次付清' }],
+  ])('refuses %s with the price-change reply and stores nothing', async (_, fields) => {
+    const user = await server.user();
+    verify(user.id);
+    const { reply } = await server.call({ ...order, ...fields }, { token: user.token });
+    expect(reply).toMatchObject({ infor: 'false', msg: PRICE_CHANGED });
+    expect(await orders(user.id)).toEqual([]);
+  });
+
+  it('fills the picture and the constants from the catalogue when the sender leaves them out', async () => {
+    const user = await server.user();
+    verify(user.id);
+    const { reply } = await server.call({ ...order, goodsimage: '', mayixinyun: '', repaymenttype: '' }, { token: user.token });
+    expect(reply).toMatchObject({ infor: 'true' });
+    expect((await orders(user.id))[0]).toMatchObject({
+      goods_image: '/files/seed/phone/0.svg',
+      mayixinyun: '700',
+      repayment_type: '按月分期',
+    });
   });
 
   it('names a price mismatch for the user', async () => {

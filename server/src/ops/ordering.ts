@@ -10,7 +10,7 @@ import {
 import { randomInt } from 'node:crypto';
 import { GROUP_OF } from '../../../shared/domain/orderStates.ts';
 import { labelOf, storageValue } from '../../../shared/domain/pricing.ts';
-import { dateTimeText, isUniqueViolation, type Db } from '../db/index.ts';
+import { dateTimeText, isUniqueViolation, type Db, type GoodsRow } from '../db/index.ts';
 import { recentPassedVerification } from '../domain/face.ts';
 import { findGoods } from './catalogue.ts';
 import { PHONE_PATTERN } from './address.ts';
@@ -107,6 +107,34 @@ export async function cataloguePrices(db: Db, goodsId: string, p: Priced): Promi
   };
 }
 
+// What every order of the catalogue carries, whatever the goods: the app sends these constants.
+const MAYIXINYUN = '700';
+const REPAYMENT_TYPE = '按月分期';
+
+export interface GoodsPicks {
+  image: string;
+  color: string;
+  channel: string;
+  mayixinyun: string;
+  repaymentType: string;
+}
+
+/**
+ * The goods fields of an order as the catalogue's record has them. A colour or network it does
+ * not list, or a picture or constant other than its own, means the sender's record is not ours;
+ * a picture or constant left out is filled in.
+ */
+export function catalogueGoods(goods: Pick<GoodsRow, 'logo' | 'colors' | 'types'>, sent: GoodsPicks): GoodsPicks | undefined {
+  const offered = (list: string, value: string) => list.split(',').includes(value);
+  const either = (value: string, own: string) => (value === '' || value === own ? own : undefined);
+  const image = either(sent.image, goods.logo);
+  const mayixinyun = either(sent.mayixinyun, MAYIXINYUN);
+  const repaymentType = either(sent.repaymentType, REPAYMENT_TYPE);
+  if (!offered(goods.colors, sent.color) || !offered(goods.types, sent.channel)) return undefined;
+  if (image === undefined || mayixinyun === undefined || repaymentType === undefined) return undefined;
+  return { image, color: sent.color, channel: sent.channel, mayixinyun, repaymentType };
+}
+
 export async function matchesCatalogue(db: Db, goodsId: string, p: Priced): Promise<boolean> {
   return (await cataloguePrices(db, goodsId, p)) !== undefined;
 }
@@ -125,7 +153,8 @@ async function placeOrder(ctx: OpContext) {
   if (!(await recentPassedVerification(db, userId))) throw new Refusal(NOT_VERIFIED, 403);
   const text = (name: string, max = 60) => textParam(query, name, { required: true, max });
   const goodsId = text('goodsid', 64);
-  if (!(await findGoods(db, goodsId))) throw new Refusal('商品不存在');
+  const goods = await findGoods(db, goodsId);
+  if (!goods) throw new Refusal('商品不存在');
   const term = text('zunlinnumber', 4);
   if (!/^\d{1,3}$/.test(term)) throw new Refusal('参数zunlinnumber有误');
   const emergencyPhone = text('emergencyphone', 20);
@@ -141,13 +170,20 @@ async function placeOrder(ctx: OpContext) {
     firstPayment: amountParam(query, 'goodsshouqifukuan'),
   };
   const catalogue = await cataloguePrices(db, goodsId, priced);
-  if (!catalogue) throw new Refusal(PRICE_CHANGED);
+  const picked = catalogueGoods(goods, {
+    image: textParam(query, 'goodsimage', { max: 500 }),
+    color: text('goodscolor'),
+    channel: text('channel'),
+    mayixinyun: textParam(query, 'mayixinyun', { max: 20 }),
+    repaymentType: textParam(query, 'repaymenttype', { max: 20 }),
+  });
+  if (!catalogue || !picked) throw new Refusal(PRICE_CHANGED);
   const row = {
     goods_id: goodsId,
     goods_name: catalogue.goodsName,
-    goods_image: textParam(query, 'goodsimage', { max: 500 }),
-    goods_color: text('goodscolor'),
-    channel: text('channel'),
+    goods_image: picked.image,
+    goods_color: picked.color,
+    channel: picked.channel,
     memory: priced.memory,
     zunlin_number: term,
     zulin_every_price: catalogue.monthly,
@@ -157,8 +193,8 @@ async function placeOrder(ctx: OpContext) {
     goods_yajin: catalogue.deposit,
     goods_shouqi_fukuan: catalogue.firstPayment,
     goods_maiduan: catalogue.buyout,
-    mayixinyun: textParam(query, 'mayixinyun', { max: 20 }),
-    repayment_type: textParam(query, 'repaymenttype', { max: 20 }),
+    mayixinyun: picked.mayixinyun,
+    repayment_type: picked.repaymentType,
     addressee: text('addressee', 40),
     addressee_phone: text('addresseephone', 20),
     province: text('assressprovince', 40),

@@ -98,7 +98,7 @@ function orderParams(serial: number): Record<string, string> {
     goodsid: '1538182245569GOODS89457',
     goodsname: 'Apple iPhone XS Max',
     goodscolor: '深空灰',
-    goodsimage: '/files/seed/phone/1.svg',
+    goodsimage: '/files/seed/phone/0.svg',
     addressee: `收件人${serial}`,
     addresseephone: '13800138000',
     assressprovince: '广东省',
