@@ -76,7 +76,8 @@ export interface StandInOptions {
 }
 
 export async function registerStandInAlipay(app: FastifyInstance, db: Db, keys: StandInKeys, options: StandInOptions = {}): Promise<void> {
-  const notifier = new Notifier(keys.alipayPrivate, app.log, options.notifyPausesMs ?? NOTIFY_PAUSES_MS);
+  const notifier = new Notifier(db, keys.alipayPrivate, app.log, options.notifyPausesMs ?? NOTIFY_PAUSES_MS);
+  app.addHook('onReady', async () => notifier.start());
   app.addHook('onClose', async () => notifier.stop());
   const standIn: StandIn = { db, appId: keys.appId, notifier };
   const tickets = new Tickets();
