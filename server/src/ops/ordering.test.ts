@@ -228,7 +228,7 @@ describe('refusals', () => {
     ['another repayment type', { repaymenttype: '一次付清' }],
   ])('refuses %s with the price-change reply and stores nothing', async (_, fields) => {
     const user = await server.user();
-    verify(user.id);
+    await verify(user.id);
     const { reply } = await server.call({ ...order, ...fields }, { token: user.token });
     expect(reply).toMatchObject({ infor: 'false', msg: PRICE_CHANGED });
     expect(await orders(user.id)).toEqual([]);
@@ -236,7 +236,7 @@ describe('refusals', () => {
 
   it('fills the picture and the constants from the catalogue when the sender leaves them out', async () => {
     const user = await server.user();
-    verify(user.id);
+    await verify(user.id);
     const { reply } = await server.call({ ...order, goodsimage: '', mayixinyun: '', repaymenttype: '' }, { token: user.token });
     expect(reply).toMatchObject({ infor: 'true' });
     expect((await orders(user.id))[0]).toMatchObject({
