@@ -5,6 +5,8 @@ import { seedIfEmpty } from '../seed/seed.ts';
 import { runStaff } from './run.ts';
 import { readPassword } from './password.ts';
 import { setUpIdNumbers } from '../domain/idNumbers.ts';
+import { backupSqlite, POSTGRES_BACKUP_ADVICE, restoreSqlite } from './backup.ts';
+import { StaffError } from './kit.ts';
 
 // The staff command line; works on the same database while the server runs.
 const config = configFromEnv();
@@ -17,6 +19,8 @@ if (words[0] === 'migrate') {
   } finally {
     await db.destroy();
   }
+} else if (words[0] === 'backup' || words[0] === 'restore') {
+  process.exitCode = backupOrRestore(words[0], words.slice(1));
 } else if (words[0] === 'copy-to-postgres') {
   process.exitCode = await copyToPostgres();
 } else {
@@ -52,5 +56,28 @@ async function copyToPostgres(): Promise<number> {
   } finally {
     await source.destroy();
     await target.destroy();
+  }
+}
+
+/** `backup FILE` and `restore FILE [--force]`, on the SQLite file itself rather than through a connection. */
+function backupOrRestore(command: 'backup' | 'restore', args: string[]): number {
+  const force = args.includes('--force');
+  const files = args.filter((arg) => arg !== '--force');
+  if (files.length !== 1) {
+    console.error(`usage: npm run staff -- ${command === 'backup' ? 'backup FILE' : 'restore FILE [--force]'}`);
+    return 2;
+  }
+  if (config.databaseUrl) {
+    console.error(`refused: ${POSTGRES_BACKUP_ADVICE}`);
+    return 1;
+  }
+  try {
+    const out = command === 'backup' ? backupSqlite(config.dataDir, files[0]!) : restoreSqlite(config.dataDir, files[0]!, force);
+    console.log(out.join('\n'));
+    return 0;
+  } catch (error) {
+    if (!(error instanceof StaffError)) throw error;
+    console.error(`refused: ${error.message}`);
+    return 1;
   }
 }
