@@ -34,3 +34,22 @@ export const help = {
     return send(operations.helpDocs, {}, { read: 'trimmed', ...(hasPrivacyConsent() ? {} : { token: '' }) });
   },
 };
+
+/** Withdrawing the consent and deleting the account. */
+export const accountClosing = {
+  /** Whether the account may go now: the orders that hold it back, and those it cancels. */
+  check(): Promise<unknown> {
+    return send(operations.deletionCheck, {});
+  },
+  /** An SMS code to the account's own phone. */
+  code(): Promise<unknown> {
+    return send(operations.deletionCode, {});
+  },
+  remove(phonecode: string): Promise<unknown> {
+    return send(operations.deleteAccount, { phonecode });
+  },
+  /** Withdraws the consent to the privacy policy in the version agreed; the backend ends the session. */
+  withdraw(version: string): Promise<unknown> {
+    return send(operations.consentWithdraw, { version });
+  },
+};
