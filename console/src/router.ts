@@ -9,10 +9,12 @@ export const SCREENS = [
   { path: '/realname', title: '实名审核', permission: 'reviewRealName', component: () => import('./screens/RealNamePage.vue') },
   { path: '/shipping', title: '待发货', permission: 'ship', component: () => import('./screens/ShippingPage.vue') },
   { path: '/leases', title: '租赁管理', permission: 'readOrders', component: () => import('./screens/LeasesPage.vue') },
+  { path: '/overdue', title: '逾期账单', permission: 'readOrders', component: () => import('./screens/OverduePage.vue') },
   { path: '/refunds', title: '退款', permission: 'refunds', component: () => import('./screens/RefundsPage.vue') },
   { path: '/users', title: '用户', permission: 'readUsers', component: () => import('./screens/UsersPage.vue') },
   { path: '/staff', title: '员工', permission: 'manageStaff', component: () => import('./screens/StaffPage.vue') },
   { path: '/log', title: '操作记录', permission: 'readLog', component: () => import('./screens/LogPage.vue') },
+  { path: '/export', title: '导出', permission: 'exportRecords', component: () => import('./screens/ExportPage.vue') },
 ] as const;
 
 export const router = createRouter({

@@ -13,8 +13,9 @@ export const ROLE_NAMES: Record<string, string> = { reviewer: '审核员', wareh
 /** The signed-in staff member; undefined until known, null when nobody is signed in. */
 export const staff = ref<StaffMember | null>();
 
+/** Who is signed in; the route answers whether or not anyone is, so opening the console fails nothing. */
 export async function loadStaff(): Promise<StaffMember | null> {
-  const reply = await api.get<{ staff: StaffMember }>('/me');
+  const reply = await api.get<{ staff: StaffMember | null }>('/session');
   staff.value = reply.ok ? reply.data.staff : null;
   return staff.value;
 }

@@ -103,7 +103,7 @@ describe('the console for everyone', () => {
     await desk.open('leases?state=ORDER_LEASE_END');
     await expect.poll(() => desk.page.locator('.el-table__body tr').count()).toBe(1);
     expect(await desk.page.locator('.el-table__body tr').innerText()).toContain('租赁到期');
-    await desk.page.getByPlaceholder('订单号或手机号').fill('13800007777');
+    await desk.page.getByPlaceholder('订单号、运单号或手机号').fill('13800007777');
     await desk.page.getByRole('button', { name: '查询' }).click();
     await expect.poll(() => desk.page.url()).toContain('q=13800007777');
     expect(desk.page.url()).toContain('state=ORDER_LEASE_END');

@@ -35,6 +35,7 @@ export interface LogLine {
   action: string;
   orderId: string;
   userId: number | null;
+  phone: string;
   before: string;
   after: string;
   detail: string;

@@ -66,6 +66,24 @@ export function useOrderActions(after: Done) {
           done: `已续租${months}个月`,
         }),
       ),
+    cancelPaid: (orderId: string) =>
+      act(
+        runAction({
+          question: `取消订单 ${orderId}？已付款项将原路退回，请填写原因：`,
+          verb: '取消订单',
+          prompt: { placeholder: '取消的原因', required: '请填写取消的原因' },
+          send: (reason) =>
+            api.post<{ state: string; refunds: { amount: string; state: string }[] }>(`/orders/${encodeURIComponent(orderId)}/cancel`, {
+              reason,
+            }),
+          done: ({ refunds }) =>
+            refunds.length === 0
+              ? '订单已取消'
+              : `订单已取消，${refunds
+                  .map((r) => `￥${r.amount}${r.state === 'REFUND_SUCCESS' ? '已退款' : '待退款（将自动重试）'}`)
+                  .join('，')}`,
+        }),
+      ),
     ship: (orderId: string, courier: { code: string; name: string }, trackingNo: string) =>
       runAction({
         question: `确认订单 ${orderId} 交由${courier.name}发货，运单号 ${trackingNo}？`,

@@ -5,6 +5,8 @@ import { api } from '../api';
 export interface Paged<T> {
   rows: T[];
   total: number;
+  /** The server counted no further than `total`: there are more. */
+  capped?: boolean;
 }
 
 export const PAGE_SIZE = 20;
@@ -19,6 +21,7 @@ export function usePagedList<T>(endpoint: string, filters: readonly string[], fi
   const path = route.path;
   const rows = ref<T[]>([]) as { value: T[] };
   const total = ref(0);
+  const capped = ref(false);
   const status = ref<'loading' | 'done' | 'error'>('loading');
   const error = ref('');
 
@@ -43,6 +46,7 @@ export function usePagedList<T>(endpoint: string, filters: readonly string[], fi
     if (reply.ok) {
       rows.value = reply.data.rows;
       total.value = reply.data.total;
+      capped.value = reply.data.capped ?? false;
       status.value = 'done';
     } else {
       error.value = reply.error;
@@ -69,5 +73,5 @@ export function usePagedList<T>(endpoint: string, filters: readonly string[], fi
     { immediate: true },
   );
 
-  return { rows, total, page, status, error, load, filterOf, setFilters, setPage };
+  return { rows, total, capped, page, status, error, load, filterOf, setFilters, setPage };
 }
