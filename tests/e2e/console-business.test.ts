@@ -69,7 +69,7 @@ describe('the console finds, cancels and exports', () => {
     await desk.open('export?from=2026-11-01&to=2026-11-30');
     const [download] = await Promise.all([desk.page.waitForEvent('download'), desk.page.getByRole('link', { name: '导出订单' }).click()]);
     expect(download.suggestedFilename()).toBe('orders-2026-11-01-2026-11-30.csv');
-    const body = fs.readFileSync((await download.path())!, 'utf8');
+    const body = fs.readFileSync(await download.path(), 'utf8');
     const lines = body.split('\r\n');
     expect(lines[0]!.startsWith('\uFEFF"订单号"')).toBe(true);
     expect(lines.slice(1, -1).map((l) => l.split(',')[0])).toEqual([`"${order.id}"`]);
