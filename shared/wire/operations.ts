@@ -12,6 +12,7 @@ import type {
   GoodsRecord,
   HelpDocRecord,
   OrderRecord,
+  PictureRecord,
   PlacedOrderReply,
   RealNameReply,
   RepairItemRecord,
@@ -126,12 +127,12 @@ export const operations = {
   ),
 
   // Catalogue
-  banners: op<Envelope<{ imageUrl?: string }>>()('zulin', 'banner', ['class'], posted),
+  banners: op<Envelope<PictureRecord>>()('zulin', 'banner', ['class'], posted),
   categories: op<Envelope<CategoryRecord>>()('zulin', 'icon', []),
   goodsPage: op<Envelope<GoodsRecord>>()('zulin', 'paging', ['page', 'limit', 'class']),
   categoryGoods: op<Envelope<GoodsRecord>>()('zulin', 'pagingicon', ['page', 'limit', 'id']),
   goods: op<GoodsRecord>()('zulin', 'goodsone', ['goodsid']),
-  goodsPictures: op<Envelope<{ imageUrl?: string }>>()('zulin', 'goodsimages', ['page', 'limit', 'classname', 'groupname']),
+  goodsPictures: op<Envelope<PictureRecord>>()('zulin', 'goodsimages', ['page', 'limit', 'classname', 'groupname']),
 
   // Ordering
   placeOrder: op<PlacedOrderReply>()(
@@ -181,7 +182,7 @@ export const operations = {
   helpDocs: op<Envelope<HelpDocRecord>>()('helpdoc', 'paging', [], mine),
 
   // Repair
-  repairBanner: op<Envelope<{ imageUrl?: string }>>()('weixiu', 'imgbanner', []),
+  repairBanner: op<Envelope<PictureRecord>>()('weixiu', 'imgbanner', []),
   repairBrands: op<Envelope<RepairItemRecord>>()('weixiu', 'brand', []),
   repairSeries: op<Envelope<RepairItemRecord>>()('weixiu', 'brandxilie', ['brand'], { verbs: ['GET', 'POST'] }),
   repairModels: op<Envelope<RepairItemRecord>>()('weixiu', 'brandjiqitype', ['brand']),
