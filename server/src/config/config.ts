@@ -61,6 +61,8 @@ export interface ConnectionBounds {
 
 export interface Config {
   port: number;
+  /** Where the metrics are served, on `host`; none are served without it. */
+  metricsPort?: number;
   host: string;
   dataDir: string;
   mode: Mode;
@@ -201,10 +203,11 @@ function modeOf(env: NodeJS.ProcessEnv): Mode {
   throw new SettingsError(`ORLAPA_MODE must be exactly "sandbox" or "production", not "${value}"`);
 }
 
-function portOf(env: NodeJS.ProcessEnv): number {
-  if (env.PORT === undefined || env.PORT === '') return 8080;
-  const port = /^\d{1,5}$/.test(env.PORT) ? Number(env.PORT) : NaN;
-  if (!(port >= 0 && port < 65536)) throw new SettingsError(`PORT must be a port number, not "${env.PORT}"`);
+function portOf(env: NodeJS.ProcessEnv, name = 'PORT'): number {
+  const value = env[name];
+  if (value === undefined || value === '') return 8080;
+  const port = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
+  if (!(port >= 0 && port < 65536)) throw new SettingsError(`${name} must be a port number, not "${value}"`);
   return port;
 }
 
@@ -330,6 +333,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   }
   return {
     port: portOf(env),
+    ...(env.METRICS_PORT ? { metricsPort: portOf(env, 'METRICS_PORT') } : {}),
     // Production is reachable from outside only when the operator says so.
     host: env.HOST ?? (mode === 'production' ? '127.0.0.1' : '0.0.0.0'),
     dataDir,

@@ -28,6 +28,7 @@ import { enforceRouteAccess } from './routeAccess.ts';
 import { OneLinePerRequest } from './requestLines.ts';
 import { setUpIdNumbers } from '../domain/idNumbers.ts';
 import { registerHealth } from './health.ts';
+import { registerMetrics } from './metrics.ts';
 
 export interface ServerOptions {
   /** Where the request log goes; standard output, written asynchronously, by default. */
@@ -102,6 +103,11 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
   registerCompression(app);
   enforceRouteAccess(app, db, config);
   registerHealth(app, db, config);
+  await registerMetrics(app, db, config, (route, op) => {
+    const table = route === AJAX_APP ? appOps : route === AJAX_THIRD ? thirdPathOps : undefined;
+    const [type = '', method = ''] = op.split('.');
+    return table !== undefined && Object.hasOwn(table, type) && Object.hasOwn(table[type]!, method);
+  });
   const ready = new ReadyReplies(catalogueVersionWatch(db, config.catalogueRecheckMs));
   serveOps(app, AJAX_APP, appOps, db, config, ready);
   serveOps(app, AJAX_THIRD, thirdPathOps, db, config);

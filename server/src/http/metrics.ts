@@ -1,0 +1,133 @@
+// Metrics in the Prometheus text format, on a port of their own: they say how much business the
+// server does, which is nobody's business on the public port.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { Config } from '../config/config.ts';
+import type { Db } from '../db/index.ts';
+
+export const METRICS_PATH = '/metrics';
+
+const servers = new WeakMap<FastifyInstance, http.Server>();
+
+/** The metrics port's address, once it listens; for tests and the start message. */
+export function metricsAddress(app: FastifyInstance): AddressInfo | undefined {
+  const address = servers.get(app)?.address();
+  return address && typeof address === 'object' ? address : undefined;
+}
+
+function outcomeOf(status: number): string {
+  return status < 400 ? 'ok' : status < 500 ? 'refused' : 'failed';
+}
+
+/** The operation a request asked for: a dispatcher's `type.method`, bounded to what its route knows. */
+function operationOf(route: string | undefined, query: unknown, known: (route: string, op: string) => boolean): string {
+  if (route === undefined) return 'unmatched';
+  const { type, method } = (query ?? {}) as Record<string, unknown>;
+  const op = typeof type === 'string' && typeof method === 'string' ? `${type}.${method}` : undefined;
+  return op !== undefined && known(route, op) ? `${route} ${op}` : route;
+}
+
+function businessGauges(registry: Registry, db: Db): void {
+  const count = async (gauge: Gauge, query: Promise<{ n: number | string | bigint }>) => gauge.set(Number((await query).n));
+  new Gauge({
+    name: 'orlapa_payments_settled',
+    help: 'Trades paid, first payments, instalments and buyouts together',
+    registers: [registry],
+    async collect() {
+      await count(
+        this,
+        db
+          .selectFrom('trades')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('status', '=', 'TRADE_SUCCESS')
+          .executeTakeFirstOrThrow(),
+      );
+    },
+  });
+  new Gauge({
+    name: 'orlapa_refunds_pending',
+    help: 'Refunds owed and not yet made',
+    registers: [registry],
+    async collect() {
+      await count(
+        this,
+        db
+          .selectFrom('refunds')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('state', '=', 'REFUND_PENDING')
+          .executeTakeFirstOrThrow(),
+      );
+    },
+  });
+  new Gauge({
+    name: 'orlapa_sms_notices',
+    help: 'Notices to renters by state: sent, failed (given up) and pending',
+    labelNames: ['state'],
+    registers: [registry],
+    async collect() {
+      const rows = await db
+        .selectFrom('notices')
+        .select(['state', (eb) => eb.fn.countAll().as('n')])
+        .groupBy('state')
+        .execute();
+      this.reset();
+      for (const row of rows) this.set({ state: row.state }, Number(row.n));
+    },
+  });
+}
+
+/**
+ * Counts every request by operation and outcome, with its latency, and serves the registry on
+ * `metricsPort` when one is set. `known` says which operations a dispatcher route has, so that a
+ * caller cannot grow the label set with made-up names.
+ */
+export async function registerMetrics(
+  app: FastifyInstance,
+  db: Db,
+  config: Config,
+  known: (route: string, op: string) => boolean,
+): Promise<Registry | undefined> {
+  if (config.metricsPort === undefined) return undefined;
+  const registry = new Registry();
+  const requests = new Counter({
+    name: 'orlapa_requests_total',
+    help: 'Requests answered, by operation and outcome',
+    labelNames: ['operation', 'outcome'],
+    registers: [registry],
+  });
+  const latency = new Histogram({
+    name: 'orlapa_request_duration_seconds',
+    help: 'Time to answer a request, by operation and outcome',
+    labelNames: ['operation', 'outcome'],
+    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    registers: [registry],
+  });
+  businessGauges(registry, db);
+  app.addHook('onResponse', async (request, reply) => {
+    const labels = { operation: operationOf(request.routeOptions.url, request.query, known), outcome: outcomeOf(reply.statusCode) };
+    requests.inc(labels);
+    latency.observe(labels, reply.elapsedTime / 1000);
+  });
+
+  const server = http.createServer((request, response) => {
+    if (request.method !== 'GET' || (request.url ?? '').split('?')[0] !== METRICS_PATH) {
+      response.writeHead(404).end();
+      return;
+    }
+    registry.metrics().then(
+      (text) => response.writeHead(200, { 'content-type': registry.contentType }).end(text),
+      () => response.writeHead(503).end(),
+    );
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.metricsPort, config.host, () => resolve());
+  });
+  servers.set(app, server);
+  app.addHook('onClose', async () => {
+    await new Promise((resolve) => server.close(resolve));
+  });
+  return registry;
+}
