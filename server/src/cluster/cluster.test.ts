@@ -66,4 +66,45 @@ describe('npm run serve:cluster', () => {
     expect(await server.stop()).toBe(0);
     for (const pid of [pids[1]!, Number(replacement)]) expect(isRunning(pid)).toBe(false);
   });
+
+  it.skipIf(!SERVER)('replaces every worker one by one on SIGHUP, answering every request meanwhile', { timeout: 120_000 }, async () => {
+    database = await openTestDatabase(os.tmpdir(), SERVER);
+    const server = cluster({ WORKERS: '2', DATABASE_URL: database.databaseUrl! });
+    const [, base] = await server.waitFor(READY);
+    const before = [...server.output().matchAll(/worker (\d+) is serving/g)].map((m) => Number(m[1]));
+    const mark = server.output().length;
+    let loading = true;
+    const answers: unknown[] = [];
+    const lane = async () => {
+      while (loading) {
+        try {
+          const response = await fetch(`${base}/p/access/ajaxapp.php?type=zulin&method=banner&class=index`, {
+            headers: { connection: 'close' },
+          });
+          answers.push(response.status);
+          await response.text();
+        } catch (error) {
+          answers.push(String((error as Error).cause ?? error));
+        }
+      }
+    };
+    const lanes = Promise.all([lane(), lane(), lane(), lane()]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    server.child.kill('SIGHUP');
+    await server.waitFor(/every worker replaced/, mark);
+    loading = false;
+    await lanes;
+    expect(answers.filter((answer) => answer !== 200)).toEqual([]);
+    const after = [
+      ...server
+        .output()
+        .slice(mark)
+        .matchAll(/worker (\d+) is serving/g),
+    ].map((m) => Number(m[1]));
+    expect(after).toHaveLength(2);
+    for (const pid of before) expect(isRunning(pid)).toBe(false);
+    expect(server.output().slice(mark)).not.toMatch(/starting another/);
+    expect(await banners(base!)).toEqual({ status: 200, state: 200 });
+    expect(await server.stop()).toBe(0);
+  });
 });

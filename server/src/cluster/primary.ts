@@ -32,9 +32,15 @@ export async function runPrimary(config: Config & { databaseUrl: string }): Prom
   let stopping = false;
   let announced = false;
 
-  const fork = () => {
-    if (stopping) return;
-    alive.set(cluster.fork({ [WORKER_POOL_ENV]: String(poolSize) }), Date.now());
+  // Workers stopped on purpose by a rolling restart, not to be replaced when they end.
+  const retiring = new Set<Worker>();
+  let rolling = false;
+
+  const fork = (): Worker | undefined => {
+    if (stopping) return undefined;
+    const worker = cluster.fork({ [WORKER_POOL_ENV]: String(poolSize) });
+    alive.set(worker, Date.now());
+    return worker;
   };
 
   cluster.on('listening', (worker, address) => {
@@ -54,6 +60,7 @@ export async function runPrimary(config: Config & { databaseUrl: string }): Prom
     const startedAt = alive.get(worker) ?? 0;
     alive.delete(worker);
     serving.delete(worker);
+    if (retiring.delete(worker)) return;
     if (stopping) {
       if (alive.size === 0) process.exit(0);
       return;
@@ -74,6 +81,34 @@ export async function runPrimary(config: Config & { databaseUrl: string }): Prom
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+
+  // SIGHUP: every worker is replaced, one at a time: a new one serves before an old one stops,
+  // and the old one answers what it has in flight first, so no request is dropped.
+  const rollingRestart = async () => {
+    if (stopping || rolling) return;
+    rolling = true;
+    console.log('replacing the workers one by one');
+    for (const old of [...alive.keys()]) {
+      if (!alive.has(old)) continue;
+      const fresh = fork();
+      if (!fresh) break;
+      const started = await new Promise<boolean>((resolve) => {
+        fresh.once('listening', () => resolve(true));
+        fresh.once('exit', () => resolve(false));
+      });
+      if (!started || stopping) break;
+      retiring.add(old);
+      const ended = new Promise((resolve) => old.once('exit', resolve));
+      // Disconnecting takes it out of the port's rotation first; it then stops as on SIGTERM.
+      old.disconnect();
+      const kill = setTimeout(() => old.process.kill('SIGKILL'), STOP_GRACE_MS + 1000);
+      await ended;
+      clearTimeout(kill);
+    }
+    rolling = false;
+    if (!stopping) console.log('every worker replaced');
+  };
+  process.on('SIGHUP', () => void rollingRestart());
 
   for (let i = 0; i < workers; i += 1) fork();
 }
