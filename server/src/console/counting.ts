@@ -3,7 +3,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/index.ts';
 
-export const COUNT_CAP = 10_000;
+export const COUNT_CAP = 1000;
 
 export interface Counted {
   total: number;

@@ -1,7 +1,7 @@
 // The console's reads, on Kysely. Every list is one page at a time, on indexed columns.
 import type { Db, OrderRow } from '../db/index.ts';
 import { INSTALMENT_STATE } from '../../../shared/domain/moves.ts';
-import { BILL_PAID, type OrderState } from '../../../shared/domain/orderStates.ts';
+import { BILL_PAID, BILL_UNPAID, type OrderState } from '../../../shared/domain/orderStates.ts';
 import { fen } from '../alipay/amount.ts';
 import { cappedCount } from './counting.ts';
 import { idNumbersOf } from '../domain/idNumbers.ts';
@@ -177,7 +177,7 @@ const overdueBills = (db: Db, today: string) =>
   db
     .selectFrom('bills as b')
     .innerJoin('orders as o', 'o.id', 'b.order_id')
-    .where('b.state', '<>', BILL_PAID)
+    .where('b.state', '=', BILL_UNPAID)
     .where('b.repayment_date', '<', `${today} 00:00:00`)
     .where('o.state', '=', INSTALMENT_STATE);
 
@@ -199,7 +199,6 @@ export async function listOverdue(db: Db, page: Page, now = new Date()) {
       'u.phone',
     ])
     .orderBy('b.repayment_date')
-    .orderBy('b.id')
     .limit(page.limit)
     .offset(page.offset)
     .execute();
