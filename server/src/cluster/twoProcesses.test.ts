@@ -9,41 +9,12 @@ import { openTestDatabase, type TestDatabase } from '../db/testDatabase.ts';
 import { startProcess, type ServerProcess } from './processKit.ts';
 import { TOKEN_HEADER } from '../../../shared/wire/header.ts';
 
+import { XS_MAX_ORDER } from '../domain/orders.fixture.ts';
+
 const LOGIN_LOCKED = lockedText(DEFAULT_LIMITS);
 
 const SERVER = process.env.TEST_DATABASE_URL;
 const READY = /is running: open (http:\/\/\S+)\/index/;
-
-// What the app sends for the iPhone XS Max, 64G, as the goods detail prices it.
-const ORDER = {
-  type: 'zulin',
-  method: 'zulinorder',
-  userid: '',
-  goodsid: '1538182245569GOODS89457',
-  goodsname: 'Apple iPhone XS Max',
-  goodscolor: '深空灰',
-  goodsimage: '/files/seed/phone/0.svg',
-  addressee: '张三',
-  addresseephone: '13800138000',
-  assressprovince: '广东省',
-  assresscity: '深圳市',
-  assressarea: '南山区',
-  assressaddress: '科技园 1 栋 101',
-  channel: '全网通',
-  memory: '64G',
-  zunlinnumber: '12',
-  zulineveryprice: '329.30',
-  goodsyiwaibaoxian: '198',
-  goodsyajin: '2000.00',
-  mayixinyun: '700',
-  goodsmaiduan: '1047.4',
-  repaymenttype: '按月分期',
-  goodszongjia: '4999',
-  goodsshouqifukuan: '527.30',
-  emergencycontact: '李四',
-  emergencyphone: '13900139000',
-  emergencyrelation: '朋友',
-};
 
 interface Backend {
   base: string;
@@ -154,7 +125,7 @@ describe(`two server processes on one ${SERVER ? 'PostgreSQL database' : 'SQLite
     expect(await call(b, addresses, { token })).toEqual(listed);
 
     await passedFaceVerification(phone);
-    const placed = await call(b, ORDER, { token });
+    const placed = await call(b, XS_MAX_ORDER, { token });
     const orderid = placed.orderid as string;
     expect(orderid).toBeTruthy();
     const ongoing = { type: 'zulin', method: 'pagingstategroup', groupstate: 'ORDER_GROUP_ONGOING', page: '1', limit: '20' };

@@ -100,3 +100,34 @@ export async function insertPayableOrder(db: Db, userId: number, fixture: OrderF
   });
   return row.id;
 }
+
+// What the app sends for the iPhone XS Max, 64G, as the goods detail prices it.
+export const XS_MAX_ORDER = {
+  type: 'zulin',
+  method: 'zulinorder',
+  userid: '',
+  goodsid: '1538182245569GOODS89457',
+  goodsname: 'Apple iPhone XS Max',
+  goodscolor: '深空灰',
+  goodsimage: '/files/seed/phone/0.svg',
+  addressee: '张三',
+  addresseephone: '13800138000',
+  assressprovince: '广东省',
+  assresscity: '深圳市',
+  assressarea: '南山区',
+  assressaddress: '科技园 1 栋 101',
+  channel: '全网通',
+  memory: '64G',
+  zunlinnumber: '12',
+  zulineveryprice: '329.30',
+  goodsyiwaibaoxian: '198',
+  goodsyajin: '2000.00',
+  mayixinyun: '700',
+  goodsmaiduan: '1047.4',
+  repaymenttype: '按月分期',
+  goodszongjia: '4999',
+  goodsshouqifukuan: '527.30',
+  emergencycontact: '李四',
+  emergencyphone: '13900139000',
+  emergencyrelation: '朋友',
+};

@@ -6,6 +6,7 @@ import { NOT_VERIFIED, PRICE_CHANGED, matchesCatalogue, parseAmount, timesWhole 
 import { SEED_GOODS } from '../seed/catalogue.ts';
 import { storageOptions } from '../../../shared/domain/pricing.ts';
 import { add, centsFixed2, parseDecimal, toCents } from '../../../shared/wire/money.ts';
+import { XS_MAX_ORDER } from '../domain/orders.fixture.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -27,36 +28,8 @@ async function verify(userId: number, outcome: 'passed' | 'failed' = 'passed', d
   );
 }
 
-// What the app sends for the iPhone XS Max, 64G, as the goods detail prices it.
-const order = {
-  type: 'zulin',
-  method: 'zulinorder',
-  userid: '',
-  goodsid: '1538182245569GOODS89457',
-  goodsname: 'Apple iPhone XS Max',
-  goodscolor: '深空灰',
-  goodsimage: '/files/seed/phone/0.svg',
-  addressee: '张三',
-  addresseephone: '13800138000',
-  assressprovince: '广东省',
-  assresscity: '深圳市',
-  assressarea: '南山区',
-  assressaddress: '科技园 1 栋 101',
-  channel: '全网通',
-  memory: '64G',
-  zunlinnumber: '12',
-  zulineveryprice: '329.30',
-  goodsyiwaibaoxian: '198',
-  goodsyajin: '2000.00',
-  mayixinyun: '700',
-  goodsmaiduan: '1047.4',
-  repaymenttype: '按月分期',
-  goodszongjia: '4999',
-  goodsshouqifukuan: '527.30',
-  emergencycontact: '李四',
-  emergencyphone: ' 13900139000 ',
-  emergencyrelation: '',
-};
+// The app's XS Max order, with a contact phone padded by spaces and no relation given.
+const order = { ...XS_MAX_ORDER, emergencyphone: ' 13900139000 ', emergencyrelation: '' };
 
 async function orders(userId: number): Promise<OrderRow[]> {
   return (await server.all('SELECT * FROM orders WHERE user_id = ?', userId)) as OrderRow[];
