@@ -1,6 +1,8 @@
 import { dateTimeText, type Db } from '../db/index.ts';
 import type { StaffRow } from './staffAccounts.ts';
 import { cappedCount } from './counting.ts';
+import { keyed, keyedPage, type Page } from './keyset.ts';
+import { phonesOf } from './queries.ts';
 
 export interface Operation {
   action: string;
@@ -47,17 +49,24 @@ function logWhere(db: Db, filter: LogFilter) {
 }
 
 /** One page of the record, newest first, narrowed to one order or one user when asked. */
-export async function listOperations(db: Db, filter: LogFilter, limit: number, offset: number) {
+export async function listOperations(db: Db, filter: LogFilter, page: Page) {
+  const { rows, next, prev } = await keyedPage(
+    page,
+    (p) => keyed(logWhere(db, filter).selectAll(), ['id'], 'desc', ['integer'], p).execute(),
+    (row) => [Number(row.id)],
+  );
   // The renter is named by phone number: the line's own, or its order's.
-  const rows = await logWhere(db, filter)
-    .leftJoin('orders as o', 'o.id', 'operations_log.order_id')
-    .leftJoin('users as u', (join) => join.on((eb) => eb('u.id', '=', eb.fn.coalesce('operations_log.user_id', 'o.user_id'))))
-    .selectAll('operations_log')
-    .select('u.phone')
-    .orderBy('operations_log.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+  const orderIds = [...new Set(rows.flatMap((row) => (row.user_id === null && row.order_id ? [row.order_id] : [])))];
+  const renterOf = new Map(
+    orderIds.length
+      ? (await db.selectFrom('orders').select(['id', 'user_id']).where('id', 'in', orderIds).execute()).map((o) => [
+          o.id,
+          Number(o.user_id),
+        ])
+      : [],
+  );
+  const userOf = (row: (typeof rows)[number]) => (row.user_id !== null ? Number(row.user_id) : (renterOf.get(row.order_id ?? '') ?? null));
+  const phones = await phonesOf(db, rows.map(userOf));
   const counted = await cappedCount(db, logWhere(db, filter));
   return {
     rows: rows.map((row) => ({
@@ -66,12 +75,14 @@ export async function listOperations(db: Db, filter: LogFilter, limit: number, o
       action: row.action,
       orderId: row.order_id ?? '',
       userId: row.user_id,
-      phone: row.phone ?? '',
+      phone: phones.get(userOf(row) ?? 0) ?? '',
       before: row.state_before,
       after: row.state_after,
       detail: row.detail,
       at: row.at,
     })),
     ...counted,
+    next,
+    prev,
   };
 }

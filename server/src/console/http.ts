@@ -5,6 +5,7 @@ import { may, type Permission } from './roles.ts';
 import { isSameOrigin, staffOf } from './session.ts';
 import type { StaffRow } from './staffAccounts.ts';
 import { COUNT_CAP } from './counting.ts';
+import type { Page } from './keyset.ts';
 
 /** Thrown by a route to answer with its status and message, shown to staff as it comes. */
 export class ConsoleError extends Error {
@@ -103,10 +104,18 @@ export async function runRoute(ctx: { request: FastifyRequest; reply: FastifyRep
 
 export const PAST_THE_CAP = `只能查看前${COUNT_CAP}条，请缩小查询范围`;
 
-/** The page asked for; none past the counted rows, so no list reads its whole table to skip them. */
-export function pageOf(query: Record<string, string>): { limit: number; offset: number; page: number } {
-  const page = wholeNumber(query.page, 1, 1, 1_000_000);
+/**
+ * The page asked for: after or before a cursor, or by number, none past the counted rows, so
+ * no list reads its whole table to skip them.
+ */
+export function pageOf(query: Record<string, string>): Page & { page: number } {
   const limit = wholeNumber(query.size, 20, 1, 100);
+  const { after, before } = query;
+  if (after !== undefined || before !== undefined) {
+    if ((after !== undefined && before !== undefined) || query.page !== undefined) throw new ConsoleError(400, '参数有误');
+    return { page: 0, limit, offset: 0, ...(after !== undefined ? { after } : { before: before! }) };
+  }
+  const page = wholeNumber(query.page, 1, 1, 1_000_000);
   const offset = (page - 1) * limit;
   if (offset >= COUNT_CAP) throw new ConsoleError(400, PAST_THE_CAP);
   return { page, limit, offset };

@@ -124,9 +124,9 @@ describe('order lists', { timeout: 30_000 }, () => {
       return ((await server.all(`EXPLAIN QUERY PLAN ${sql}`, ...parameters)) as { detail: string }[]).map((r) => r.detail).join('; ');
     };
     const page = { limit: 20, offset: 40 };
-    expect(await plan(orderPage(server.db, { states: ['ORDER_PAY'] }, page))).toContain('orders_by_state');
-    expect(await plan(orderPage(server.db, { states: [] }, page))).toContain('orders_by_add_time');
-    expect(await plan(orderPage(server.db, { states: [], userId: renter.id }, page))).toContain('orders_by_user');
+    expect(await plan(orderPage(server.db, { states: ['ORDER_PAY'] }, page))).toContain('orders_by_state_time');
+    expect(await plan(orderPage(server.db, { states: [] }, page))).toContain('orders_by_time');
+    expect(await plan(orderPage(server.db, { states: [], userId: renter.id }, page))).toContain('orders_by_user_time');
   }, 120_000);
 });
 

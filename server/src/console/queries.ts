@@ -1,31 +1,27 @@
 // The console's reads, on Kysely. Every list is one page at a time, on indexed columns.
-import type { Db, OrderRow } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { INSTALMENT_STATE } from '../../../shared/domain/moves.ts';
 import { BILL_PAID, BILL_UNPAID, type OrderState } from '../../../shared/domain/orderStates.ts';
 import { fen } from '../alipay/amount.ts';
-import { cappedCount } from './counting.ts';
+import { cappedCount, type Counted } from './counting.ts';
+import { keyed, keyedPage, readingOrder, type KeyShape, type Page } from './keyset.ts';
 import { idNumbersOf } from '../domain/idNumbers.ts';
 
-export interface Page {
-  limit: number;
-  offset: number;
-}
+export type { Page } from './keyset.ts';
 
-type ListedOrder = OrderRow & { phone: string; real_name_bool: string; renter_name: string };
-
+/** Each renter's latest face check outcome, in one read for the whole page. */
 async function faceOutcomes(db: Db, userIds: number[]): Promise<Map<number, string>> {
   const found = new Map<number, string>();
-  for (const id of new Set(userIds)) {
-    const row = await db
-      .selectFrom('face_verifications')
-      .select('outcome')
-      .where('user_id', '=', id)
-      .where('outcome', 'is not', null)
-      .orderBy('decided_at', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    if (row?.outcome) found.set(id, row.outcome);
-  }
+  if (!userIds.length) return found;
+  const rows = await db
+    .selectFrom('face_verifications')
+    .select(['user_id', 'outcome'])
+    .where('user_id', 'in', [...new Set(userIds)])
+    .where('outcome', 'is not', null)
+    .orderBy('user_id')
+    .orderBy('decided_at', 'desc')
+    .execute();
+  for (const row of rows) if (row.outcome && !found.has(row.user_id)) found.set(row.user_id, row.outcome);
   return found;
 }
 
@@ -98,31 +94,120 @@ async function narrowed(db: Db, filter: OrderFilter): Promise<Narrowed | undefin
   return user ? { states: filter.states, userId: Number(user.id) } : undefined;
 }
 
-const withRenter = (db: Db, filter: Narrowed) =>
-  ordersWhere(db, filter)
-    .innerJoin('users as u', 'u.id', 'o.user_id')
-    .selectAll('o')
-    .select(['u.phone', 'u.real_name_bool', 'u.name as renter_name']);
+/** The columns an order's line in a list shows: never the whole row. */
+const LISTED = [
+  'o.id',
+  'o.user_id',
+  'o.group_state',
+  'o.state',
+  'o.goods_name',
+  'o.goods_image',
+  'o.channel',
+  'o.goods_color',
+  'o.memory',
+  'o.zunlin_number',
+  'o.zulin_every_price',
+  'o.zulin_total',
+  'o.goods_yajin',
+  'o.goods_shouqi_fukuan',
+  'o.goods_yiwaibaoxian',
+  'o.goods_maiduan',
+  'o.goods_zongjia',
+  'o.addressee',
+  'o.addressee_phone',
+  'o.province',
+  'o.city',
+  'o.area',
+  'o.address',
+  'o.emergency_contact',
+  'o.emergency_phone',
+  'o.emergency_relation',
+  'o.logistics_id',
+  'o.add_time',
+  'o.end_time',
+] as const;
 
-/** One page of orders, newest first: the statement the order lists run. */
+const ORDER_KEY = ['add_time', 'id'] as const;
+const ORDER_KEY_SHAPE: KeyShape = ['text', 'text'];
+
+const listedOrders = (db: Db, filter: Narrowed) => ordersWhere(db, filter).select(LISTED);
+type ListedRow = Awaited<ReturnType<ReturnType<typeof listedOrders>['executeTakeFirstOrThrow']>>;
+type ListedOrder = ListedRow & { phone: string; real_name_bool: string; renter_name: string };
+
+const keyedOrders = (db: Db, filter: Narrowed, page: Page) =>
+  keyed(
+    listedOrders(db, filter),
+    ORDER_KEY.map((c) => `o.${c}`),
+    'desc',
+    ORDER_KEY_SHAPE,
+    page,
+  );
+
+/**
+ * The statement an order list runs for one page, newest first, one row more than the page. Several
+ * states read each state's index apart and merge them, since no index keeps them in one order.
+ */
 export function orderPage(db: Db, filter: Narrowed, page: Page) {
-  return withRenter(db, filter).orderBy('o.add_time', 'desc').orderBy('o.id', 'desc').limit(page.limit).offset(page.offset);
+  const single = filter.states.length <= 1 || filter.orderId !== undefined || filter.userId !== undefined;
+  if (single) return keyedOrders(db, filter, page);
+  // Each state's page holds every row the merged page could skip or show.
+  const deep = { ...page, limit: page.offset + page.limit, offset: 0 };
+  const arms = filter.states.map((state, i) =>
+    db.selectFrom(keyedOrders(db, { ...filter, states: [state] }, deep).as(`s${i}`)).selectAll(),
+  );
+  const merged = arms.slice(1).reduce((union, arm) => union.unionAll(arm), arms[0]!);
+  const reading = readingOrder('desc', page);
+  return db
+    .selectFrom(merged.as('merged'))
+    .selectAll()
+    .orderBy('merged.add_time', reading)
+    .orderBy('merged.id', reading)
+    .limit(page.limit + 1)
+    .offset(page.after !== undefined || page.before !== undefined ? 0 : page.offset);
+}
+
+/** The renters of a page's orders, read by id for those rows only. */
+async function withRenters(db: Db, rows: ListedRow[]): Promise<ListedOrder[]> {
+  if (!rows.length) return [];
+  const renters = await db
+    .selectFrom('users')
+    .select(['id', 'phone', 'real_name_bool', 'name'])
+    .where('id', 'in', [...new Set(rows.map((r) => r.user_id))])
+    .execute();
+  const byId = new Map(renters.map((u) => [Number(u.id), u]));
+  return rows.flatMap((row) => {
+    const renter = byId.get(Number(row.user_id));
+    return renter ? [{ ...row, phone: renter.phone, real_name_bool: renter.real_name_bool, renter_name: renter.name }] : [];
+  });
+}
+
+/** The orders a list counts: the per-state figures the database keeps, unless a search narrows them. */
+async function countOrders(db: Db, filter: Narrowed): Promise<Counted> {
+  if (filter.orderId !== undefined || filter.userId !== undefined) return cappedCount(db, ordersWhere(db, filter));
+  let query = db.selectFrom('order_state_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.val(0)).as('n'));
+  if (filter.states.length) query = query.where('state', 'in', [...filter.states]);
+  const { n } = await query.executeTakeFirstOrThrow();
+  return { total: Number(n), capped: false };
 }
 
 export async function listOrders(db: Db, search: OrderFilter, page: Page) {
   const filter = await narrowed(db, search);
-  if (!filter) return { rows: [], total: 0, capped: false };
-  const rows = (await orderPage(db, filter, page).execute()) as ListedOrder[];
-  const counted = await cappedCount(db, ordersWhere(db, filter));
+  if (!filter) return { rows: [], total: 0, capped: false, next: null, prev: null };
+  const { rows, next, prev } = await keyedPage(
+    page,
+    async (p) => (await orderPage(db, filter, p).execute()) as ListedRow[],
+    (row) => [row.add_time, row.id],
+  );
+  const listed = await withRenters(db, rows);
   const faces = await faceOutcomes(
     db,
-    rows.map((r) => r.user_id),
+    listed.map((r) => r.user_id),
   );
-  return { rows: rows.map((r) => orderView(r, faces.get(r.user_id))), ...counted };
+  return { rows: listed.map((r) => orderView(r, faces.get(r.user_id))), ...(await countOrders(db, filter)), next, prev };
 }
 
 export async function findOrder(db: Db, orderId: string): Promise<OrderView | undefined> {
-  const row = await withRenter(db, { states: [], orderId }).executeTakeFirst();
+  const [row] = await withRenters(db, await listedOrders(db, { states: [], orderId }).execute());
   return row ? orderView(row, (await faceOutcomes(db, [row.user_id])).get(row.user_id)) : undefined;
 }
 
@@ -186,32 +271,52 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** Bills past their date and unpaid, of running leases, oldest first, with the days overdue and the renter's phone. */
 export async function listOverdue(db: Db, page: Page, now = new Date()) {
   const today = dayText(now);
-  const rows = await overdueBills(db, today)
-    .innerJoin('users as u', 'u.id', 'o.user_id')
-    .select([
-      'b.id',
-      'b.order_id as orderId',
-      'b.number',
-      'b.record',
-      'b.value',
-      'b.repayment_date as due',
-      'o.goods_name as goodsName',
-      'u.phone',
-    ])
-    .orderBy('b.repayment_date')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+  const { rows, next, prev } = await keyedPage(
+    page,
+    (p) =>
+      keyed(
+        overdueBills(db, today).select([
+          'b.id',
+          'b.order_id as orderId',
+          'b.number',
+          'b.record',
+          'b.value',
+          'b.repayment_date as due',
+          'o.goods_name as goodsName',
+          'o.user_id as userId',
+        ]),
+        ['b.repayment_date', 'b.id'],
+        'asc',
+        ['text', 'text'],
+        p,
+      ).execute(),
+    (b) => [b.due, b.id],
+  );
+  const phones = await phonesOf(
+    db,
+    rows.map((b) => b.userId),
+  );
   const midnight = new Date(`${today}T00:00:00`).getTime();
   return {
-    rows: rows.map((b) => ({
+    rows: rows.map(({ userId, ...b }) => ({
       ...b,
       value: String(b.value),
+      phone: phones.get(Number(userId)) ?? '',
       // Whole days from the due day to today: a bill due yesterday is one day overdue.
       daysOverdue: Math.round((midnight - new Date(`${b.due.slice(0, 10)}T00:00:00`).getTime()) / DAY_MS),
     })),
     ...(await cappedCount(db, overdueBills(db, today))),
+    next,
+    prev,
   };
+}
+
+/** Renters' phone numbers by id, for the rows of one page. */
+export async function phonesOf(db: Db, userIds: readonly (number | null)[]): Promise<Map<number, string>> {
+  const ids = [...new Set(userIds.filter((id): id is number => id !== null).map(Number))];
+  if (!ids.length) return new Map();
+  const rows = await db.selectFrom('users').select(['id', 'phone']).where('id', 'in', ids).execute();
+  return new Map(rows.map((u) => [Number(u.id), u.phone]));
 }
 
 /** Counts by state, today's new orders, the last 30 days' takings per day (in fen) and overdue bills. */
@@ -241,14 +346,17 @@ export async function overview(db: Db, now = new Date()) {
     const day = dayText(new Date(first.getFullYear(), first.getMonth(), first.getDate() + i));
     return { day, fen: byDay.get(day) ?? 0 };
   });
-  const overdue = (
-    await overdueBills(db, today)
-      .innerJoin('users as u', 'u.id', 'o.user_id')
-      .select(['b.id', 'b.order_id as orderId', 'b.number', 'b.value', 'b.repayment_date as due', 'u.phone'])
-      .orderBy('b.repayment_date')
-      .limit(50)
-      .execute()
-  ).map((b) => ({ ...b, value: String(b.value) }));
+  const due = await overdueBills(db, today)
+    .select(['b.id', 'b.order_id as orderId', 'b.number', 'b.value', 'b.repayment_date as due', 'o.user_id as userId'])
+    .orderBy('b.repayment_date')
+    .orderBy('b.id')
+    .limit(50)
+    .execute();
+  const phones = await phonesOf(
+    db,
+    due.map((b) => b.userId),
+  );
+  const overdue = due.map(({ userId, ...b }) => ({ ...b, value: String(b.value), phone: phones.get(Number(userId)) ?? '' }));
   const overdueCount = await cappedCount(db, overdueBills(db, today));
   return { byState, newToday: Number(newToday), takings, overdue, overdueCount: overdueCount.total, overdueCapped: overdueCount.capped };
 }
@@ -258,22 +366,28 @@ export async function overview(db: Db, now = new Date()) {
 export type SubmissionStatus = 'pending' | 'approved' | 'rejected';
 
 export async function listSubmissions(db: Db, status: SubmissionStatus, page: Page) {
-  const rows = await db
-    .selectFrom('realname_submissions as r')
-    .innerJoin('users as u', 'u.id', 'r.user_id')
-    .selectAll('r')
-    .select('u.phone')
-    .where('r.status', '=', status)
-    .orderBy('r.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+  const { rows, next, prev } = await keyedPage(
+    page,
+    (p) =>
+      keyed(
+        db.selectFrom('realname_submissions as r').selectAll('r').where('r.status', '=', status),
+        ['r.id'],
+        'desc',
+        ['integer'],
+        p,
+      ).execute(),
+    (r) => [Number(r.id)],
+  );
+  const phones = await phonesOf(
+    db,
+    rows.map((r) => r.user_id),
+  );
   const counted = await cappedCount(db, db.selectFrom('realname_submissions').where('status', '=', status));
   return {
     rows: rows.map((r) => ({
       id: r.id,
       userId: r.user_id,
-      phone: r.phone,
+      phone: phones.get(Number(r.user_id)) ?? '',
       name: r.name,
       idNumber: idNumbersOf(db).open(r.id_number),
       workplace: r.workplace,
@@ -284,6 +398,8 @@ export async function listSubmissions(db: Db, status: SubmissionStatus, page: Pa
       createdAt: r.created_at,
     })),
     ...counted,
+    next,
+    prev,
   };
 }
 
@@ -329,8 +445,12 @@ function userView(row: RenterRow) {
 
 /** Renters, newest first; a search matches the phone number's start or the real name exactly. */
 export async function listUsers(db: Db, search: string, page: Page) {
-  const rows = await renters(db, search).orderBy('u.id', 'desc').limit(page.limit).offset(page.offset).execute();
-  return { rows: rows.map(userView), ...(await cappedCount(db, usersWhere(db, search))) };
+  const { rows, next, prev } = await keyedPage(
+    page,
+    (p) => keyed(renters(db, search), ['u.id'], 'desc', ['integer'], p).execute(),
+    (u) => [Number(u.id)],
+  );
+  return { rows: rows.map(userView), ...(await cappedCount(db, usersWhere(db, search))), next, prev };
 }
 
 export async function findUser(db: Db, userId: number) {

@@ -5,32 +5,51 @@ import { alipayOf } from '../alipay/service.ts';
 import type { Db } from '../db/index.ts';
 import { recordOperation } from './audit.ts';
 import { ConsoleError } from './http.ts';
-import type { Page } from './queries.ts';
+import { keyed, keyedPage, type Page } from './keyset.ts';
 import { cappedCount } from './counting.ts';
 import type { StaffRow } from './staffAccounts.ts';
 
 export async function listRefunds(db: Db, state: 'REFUND_PENDING' | 'REFUND_SUCCESS' | undefined, page: Page) {
-  let query = db.selectFrom('refunds as r').innerJoin('orders as o', 'o.id', 'r.order_id').innerJoin('users as u', 'u.id', 'o.user_id');
+  let query = db.selectFrom('refunds as r');
   if (state) query = query.where('r.state', '=', state);
-  const rows = await query
-    .select([
-      'r.id',
-      'r.out_trade_no as tradeNo',
-      'r.order_id as orderId',
-      'r.amount',
-      'r.state',
-      'r.attempts',
-      'r.last_error as lastError',
-      'r.created_at as createdAt',
-      'r.refunded_at as refundedAt',
-      'u.phone',
-    ])
-    .orderBy('r.created_at', 'desc')
-    .orderBy('r.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  return { rows: rows.map((r) => ({ ...r, amount: String(r.amount) })), ...(await cappedCount(db, query)) };
+  const { rows, next, prev } = await keyedPage(
+    page,
+    (p) =>
+      keyed(
+        query.select([
+          'r.id',
+          'r.out_trade_no as tradeNo',
+          'r.order_id as orderId',
+          'r.amount',
+          'r.state',
+          'r.attempts',
+          'r.last_error as lastError',
+          'r.created_at as createdAt',
+          'r.refunded_at as refundedAt',
+        ]),
+        ['r.created_at', 'r.id'],
+        'desc',
+        ['text', 'text'],
+        p,
+      ).execute(),
+    (r) => [r.createdAt, r.id],
+  );
+  const orderIds = [...new Set(rows.map((r) => r.orderId))];
+  const renters = orderIds.length
+    ? await db
+        .selectFrom('orders as o')
+        .innerJoin('users as u', 'u.id', 'o.user_id')
+        .select(['o.id', 'u.phone'])
+        .where('o.id', 'in', orderIds)
+        .execute()
+    : [];
+  const phoneOf = new Map(renters.map((o) => [o.id, o.phone]));
+  return {
+    rows: rows.map((r) => ({ ...r, amount: String(r.amount), phone: phoneOf.get(r.orderId) ?? '' })),
+    ...(await cappedCount(db, query)),
+    next,
+    prev,
+  };
 }
 
 /** Tries a pending refund once more; a refusal by the gateway is answered as a refusal, with its reason. */

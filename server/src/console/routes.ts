@@ -95,7 +95,7 @@ function registerApi(app: FastifyInstance, db: Db, config: Config): void {
     if (!detail) throw new ConsoleError(404, '订单不存在');
     const value = { goods_zongjia: detail.order.value, goods_yajin: detail.order.deposit };
     const renewals = RENEWAL_TERMS.map((months) => ({ months, rent: renewalRent(value, months) ?? '' }));
-    const history = (await listOperations(db, { orderId: detail.order.orderId }, 100, 0)).rows;
+    const history = (await listOperations(db, { orderId: detail.order.orderId }, { limit: 100, offset: 0 })).rows;
     return { ...detail, renewals, history };
   });
   route('POST', '/orders/:id/approve', 'reviewOrders', (ctx) => moveAction(db, ctx.staff, 'approve', orderIdOf(ctx)));
@@ -203,7 +203,7 @@ function registerApi(app: FastifyInstance, db: Db, config: Config): void {
   route('GET', '/log', 'readLog', async (ctx) => {
     const page = pageOf(ctx.query);
     const orderId = (ctx.query.order ?? '').trim().slice(0, 64);
-    return { ...(await listOperations(db, orderId ? { orderId } : {}, page.limit, page.offset)), page: page.page, size: page.limit };
+    return { ...(await listOperations(db, orderId ? { orderId } : {}, page)), page: page.page, size: page.limit };
   });
 }
 

@@ -8,6 +8,7 @@ import * as consentsAndDeletion from './006-consents-and-deletion.ts';
 import * as standInAlipay from './008-stand-in-alipay.ts';
 import * as jobsAndNotices from './009-jobs-and-notices.ts';
 import * as catalogueVersion from './010-catalogue-version.ts';
+import * as listKeys from './011-list-keys.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. A new one is a module
@@ -23,4 +24,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '008-stand-in-alipay': standInAlipay,
   '009-jobs-and-notices': jobsAndNotices,
   '010-catalogue-version': catalogueVersion,
+  '011-list-keys': listKeys,
 };
