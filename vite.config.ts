@@ -1,10 +1,10 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { appShellWorker } from './build/appShellWorker';
-import { bootScript } from './build/bootScript';
-import { iconFontShipped } from './build/iconFont';
-import { precompress } from './build/precompress';
-import { keepConsole } from './build/keepConsole';
+import { appShellWorker } from './build/appShellWorker.ts';
+import { bootScript } from './build/bootScript.ts';
+import { iconFontShipped } from './build/iconFont.ts';
+import { precompress } from './build/precompress.ts';
+import { keepConsole } from './build/keepConsole.ts';
 import { fileURLToPath } from 'node:url';
 
 const backend = process.env.ORLAPA_BACKEND ?? 'http://127.0.0.1:8080';

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Plugin } from 'vite';
-import { HOME_OPENING, HOME_PATHS } from '../app/src/firstpage/home/homeRequests';
-import { wireAddress } from '../app/src/frame/requestOf';
+import { HOME_OPENING, HOME_PATHS } from '../app/src/firstpage/home/homeRequests.ts';
+import { wireAddress } from '../app/src/frame/requestOf.ts';
 
 /** The screens whose frame has the tab bar, with the tab drawn current. */
 const TABBED: Record<string, string> = { '/fenlei': 'fenlei', '/mine/mine': 'mine' };

@@ -1,8 +1,9 @@
 // A request by the shared contract, free of the page: the operation fixes the path, the parameter
 // order and the token header; a caller gives the values and, where its screen differs, the verb
-// and the reading. The build's boot script reads the home screen's requests from here too.
-import { wireParams, type Operation, type ParamValues, type WireParam } from '../../../shared/wire/operations';
-import { AJAX_APP } from '../../../shared/wire/paths';
+// and the reading. The build's boot script reads the home screen's requests from here too, so
+// this file and homeRequests.ts name their imports' files in full, as Vite's config loader wants.
+import { wireParams, type Operation, type ParamValues, type WireParam } from '../../../shared/wire/operations.ts';
+import { AJAX_APP } from '../../../shared/wire/paths.ts';
 
 /** How a reply body becomes a value: parsed as it is, or stripped of white space first. */
 export type ReadAs = 'json' | 'trimmed' | 'icon';

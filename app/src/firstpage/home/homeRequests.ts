@@ -1,7 +1,7 @@
 // The home screen's requests. Free of the page, so the build's boot script sends the same ones.
-import { operations } from '../../../../shared/wire/operations';
-import { requestOf, type BackendRequest } from '../../frame/requestOf';
-import { HOT_PAGE_SIZE } from './homeRules';
+import { operations } from '../../../../shared/wire/operations.ts';
+import { requestOf, type BackendRequest } from '../../frame/requestOf.ts';
+import { HOT_PAGE_SIZE } from './homeRules.ts';
 
 export const BANNERS = requestOf(operations.banners, { class: 'index' });
 
