@@ -6,13 +6,22 @@ export interface ServerProcess {
   output: () => string;
   /** Resolves with the first match of `pattern` in the output from `from` on. */
   waitFor: (pattern: RegExp, from?: number) => Promise<RegExpMatchArray>;
-  /** Resolves with the exit code (or signal) once the process has ended. */
+  /** Resolves with the exit code (or signal) once the process has ended and its output is all in. */
   exited: Promise<number | NodeJS.Signals>;
   stop: () => Promise<number | NodeJS.Signals>;
 }
 
+// How long after the exit the output may still be arriving. A process it started (a cluster worker)
+// shares its pipes and can keep them open; past this its output is taken as it stands.
+const OUTPUT_GRACE_MS = 5_000;
+
 /** Runs a backend entry point (`server/src/…ts`) as its own process under tsx. */
-export function startProcess(entry: string, env: Record<string, string | undefined>, timeoutMs = 60_000): ServerProcess {
+export function startProcess(
+  entry: string,
+  env: Record<string, string | undefined>,
+  timeoutMs = 60_000,
+  outputGraceMs = OUTPUT_GRACE_MS,
+): ServerProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     // Only what the caller names points the process at a database.
     env: { ...process.env, LOG_REQUESTS: '0', DATABASE_URL: '', DATABASE_SCHEMA: '', ...env },
@@ -26,12 +35,28 @@ export function startProcess(entry: string, env: Record<string, string | undefin
   };
   child.stdout.on('data', take);
   child.stderr.on('data', take);
+
+  // The exit is often reported before the last output has been read: the end waits for the pipes
+  // to close, so that an early exit shows what it printed on the way out.
+  let ended: { code: number | NodeJS.Signals; held: boolean } | undefined;
+  const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
   const exited = new Promise<number | NodeJS.Signals>((resolve) => {
     child.once('exit', (code, signal) => {
-      resolve(code ?? signal ?? 1);
-      for (const listener of listeners) listener();
+      let timer: NodeJS.Timeout | undefined;
+      const grace = new Promise<boolean>((late) => (timer = setTimeout(() => late(true), outputGraceMs)));
+      void Promise.race([closed.then(() => false), grace]).then((held) => {
+        clearTimeout(timer);
+        ended = { code: code ?? signal ?? 1, held };
+        for (const listener of listeners) listener();
+        resolve(ended.code);
+      });
     });
   });
+
+  const endedText = () =>
+    ended!.held
+      ? `ended (${ended!.code}); its pipes were still open ${outputGraceMs} ms later, held by a process it started; output so far:\n${text}`
+      : `ended (${ended!.code}); its whole output:\n${text}`;
 
   const waitFor = (pattern: RegExp, from = 0) =>
     new Promise<RegExpMatchArray>((resolve, reject) => {
@@ -39,7 +64,7 @@ export function startProcess(entry: string, env: Record<string, string | undefin
       const check = () => {
         const found = text.slice(from).match(pattern);
         if (found) finish(undefined, found);
-        else if (child.exitCode !== null || child.signalCode !== null) finish(new Error(`ended before ${pattern}; output:\n${text}`));
+        else if (ended) finish(new Error(`no ${pattern}: the process ${endedText()}`));
       };
       const finish = (error?: Error, found?: RegExpMatchArray) => {
         clearTimeout(timer);
