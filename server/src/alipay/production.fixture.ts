@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { onTestFinished, vi } from 'vitest';
 import { runProductionKeys } from '../testing/sandboxKeys.ts';
+import { NOTICE_TEMPLATE_SETTINGS } from '../notices/kinds.ts';
 
 export function stubProductionEnv(): void {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-keys-'));
@@ -26,4 +27,5 @@ export function stubProductionEnv(): void {
   vi.stubEnv('ALIYUN_ACCESS_KEY_SECRET', 'test-key-secret');
   vi.stubEnv('SMS_SIGN_NAME', 'Orlapa');
   vi.stubEnv('SMS_TEMPLATE_CODE', 'SMS_000000001');
+  for (const [n, name] of Object.values(NOTICE_TEMPLATE_SETTINGS).entries()) vi.stubEnv(name, `SMS_00000001${n}`);
 }

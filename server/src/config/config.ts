@@ -163,8 +163,10 @@ export function parseQuietHours(name: string, text: string): QuietHours {
 /** Each notice's template code, from its setting; in sandbox the outbox takes any code, so each has one. */
 function noticeTemplates(env: NodeJS.ProcessEnv, mode: Mode): Partial<Record<NoticeKind, string>> {
   const templates: Partial<Record<NoticeKind, string>> = {};
+  // A setting's name stands in for its code only in the outbox: a real provider would refuse it.
+  const outbox = mode === 'sandbox' && !env.SMS_PROVIDER;
   for (const [kind, name] of Object.entries(NOTICE_TEMPLATE_SETTINGS) as [NoticeKind, string][]) {
-    const code = env[name] || (mode === 'sandbox' ? name : '');
+    const code = env[name] || (outbox ? name : '');
     if (code) templates[kind] = code;
   }
   return templates;

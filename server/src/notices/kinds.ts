@@ -13,6 +13,11 @@ export const NOTICE_TEMPLATE_SETTINGS: Record<NoticeKind, string> = {
   leaseEnded: 'SMS_TEMPLATE_LEASE_ENDED',
 };
 
+/** The template settings of the notices that have no code; a real provider cannot send those. */
+export function unsetTemplateSettings(templates: Partial<Record<NoticeKind, string>>): string[] {
+  return NOTICE_KINDS.filter((kind) => !templates[kind]).map((kind) => NOTICE_TEMPLATE_SETTINGS[kind]);
+}
+
 /**
  * What each template says, with its variables; the provider holds the approved wording, this is
  * what the sandbox outbox shows and what the README lists for the templates to apply for.

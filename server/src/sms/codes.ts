@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { Config, SmsSettings } from '../config/config.ts';
+import type { Config, NoticeSettings, SmsSettings } from '../config/config.ts';
+import { unsetTemplateSettings } from '../notices/kinds.ts';
 import { SettingsError } from '../config/settingsError.ts';
 import { AliyunSmsProvider } from './aliyun.ts';
 import { sql } from 'kysely';
@@ -46,11 +47,16 @@ export function chosenProvider(sms: SmsSettings): SmsProvider | undefined {
   return aliyun.provider;
 }
 
-/** Production sends real messages only: it refuses to start without a provider it can use. */
-export function checkSmsSettings(sms: SmsSettings): void {
+/**
+ * Production sends real messages only: it refuses to start without a provider it can use, or
+ * without the approved template of every notice to renters.
+ */
+export function checkSmsSettings(sms: SmsSettings, notices: NoticeSettings): void {
   const name = sms.provider;
   if (!name) throw new SettingsError('SMS_PROVIDER is not set: production needs an SMS provider (SMS_PROVIDER=aliyun)');
   if (!chosenProvider(sms)) throw new SettingsError(`SMS_PROVIDER ${name} is not a known SMS provider`);
+  const unset = unsetTemplateSettings(notices.templates);
+  if (unset.length > 0) throw new SettingsError(`SMS notice templates not set: ${unset.join(', ')}`);
 }
 
 // Sandbox only: the plain codes, so that testers can read them; production never keeps them.
@@ -237,7 +243,7 @@ export async function sandboxCode(db: Db, phone: string, now = Date.now()): Prom
 
 export async function registerSms(app: FastifyInstance, db: Db, config: Config): Promise<void> {
   if (config.mode === 'production') {
-    checkSmsSettings(config.sms);
+    checkSmsSettings(config.sms, config.notices);
     return;
   }
   app.get('/sandbox/sms', async (request, reply) => {
