@@ -22,11 +22,13 @@ import type {
 
 export type Verb = 'GET' | 'POST';
 
-export interface Operation<P extends readonly string[] = readonly string[], R = unknown> {
+export interface Operation<P extends readonly string[] = readonly string[], R = unknown, Q extends readonly string[] = readonly string[]> {
   readonly path: string;
   readonly type: string;
   readonly method: string;
   readonly params: P;
+  /** Parameters the backend reads when they are sent, after `params`; the app sends none of them. */
+  readonly optional: Q;
   /** The verbs the app sends it with; the first is the usual one. */
   readonly verbs: readonly Verb[];
   /** Sent with the stored token in the token header. */
@@ -44,18 +46,25 @@ export type ReplyOf<O> = O extends Operation<readonly string[], infer R> ? R : n
 /** One query parameter; the order of a list is the order on the wire. */
 export type WireParam = readonly [string, string | number];
 
-interface Shape {
+interface Shape<Q extends readonly string[]> {
   path?: string;
   verbs?: readonly Verb[];
   token?: boolean;
+  optional?: Q;
 }
 
 function op<R = Envelope>() {
-  return <const P extends readonly string[]>(type: string, method: string, params: P, shape: Shape = {}): Operation<P, R> => ({
+  return <const P extends readonly string[], const Q extends readonly string[] = readonly []>(
+    type: string,
+    method: string,
+    params: P,
+    shape: Shape<Q> = {},
+  ): Operation<P, R, Q> => ({
     path: shape.path ?? AJAX_APP,
     type,
     method,
     params,
+    optional: shape.optional ?? ([] as readonly string[] as Q),
     verbs: shape.verbs ?? ['GET'],
     token: shape.token ?? false,
   });
@@ -179,7 +188,8 @@ export const operations = {
   tracking: op<TrackingReply>()('logistics', 'code', ['code'], mine),
 
   // Help
-  helpDocs: op<Envelope<HelpDocRecord>>()('helpdoc', 'paging', [], mine),
+  /** Pages only for a caller that asks: the app lists them all. */
+  helpDocs: op<Envelope<HelpDocRecord>>()('helpdoc', 'paging', [], { token: true, optional: ['page', 'limit'] }),
 
   // Repair
   repairBanner: op<Envelope<PictureRecord>>()('weixiu', 'imgbanner', []),

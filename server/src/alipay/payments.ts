@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config/config.ts';
 import type { Db } from '../db/index.ts';
-import { contextOf, runOp, send } from '../http/dispatch.ts';
+import { contextOf, flatQuery, runOp, send } from '../http/dispatch.ts';
 import { NOT_LOGGED_IN, RawText, Refusal, padded, requireUser, textParam, type OpContext } from '../ops/kit.ts';
 import { userForToken } from '../domain/auth.ts';
 import { AlipayClient, type AppPayOrder, type Fields } from './client.ts';
@@ -116,7 +116,7 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
   app.addHook('onClose', async () => clearInterval(retry));
 
   app.get(ALIPAY_ORDER_TEXT, access('user'), (request, reply) =>
-    runOp(reply, contextOf(request, reply, db, config), async (ctx) => {
+    runOp(reply, contextOf(request, reply, db, config, ['paytype', 'orderid']), async (ctx) => {
       const userId = await requireUser(ctx);
       const payableId = textParam(ctx.query, 'orderid', { required: true, max: 64 });
       const payable = await findPayable(db, userId, payableId, textParam(ctx.query, 'paytype', { max: 20 }));
@@ -130,7 +130,7 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
 
   // The token is optional on the query and the cashier: when sent, it must be live.
   app.get(ALIPAY_ORDER_QUERY, access('anyone'), (request, reply) =>
-    runOp(reply, contextOf(request, reply, db, config), async (ctx) => {
+    runOp(reply, contextOf(request, reply, db, config, ['orderid']), async (ctx) => {
       // The success screen asks without a token: it learns the state of the payment, nothing more.
       const userId = await optionalUser(ctx);
       const payableId = textParam(ctx.query, 'orderid', { required: true, max: 64 });
@@ -139,12 +139,12 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
   );
 
   app.get(ALIPAY_WAP, access('anyone'), (request, reply) =>
-    runOp(reply, contextOf(request, reply, db, config), async (ctx) => {
+    runOp(reply, contextOf(request, reply, db, config, ['orderstr', 'client', 'success', 'cancel']), async (ctx) => {
       const userId = await optionalUser(ctx);
       const orderString = textParam(ctx.query, 'orderstr', { required: true, max: 4000 });
       const client_ = textParam(ctx.query, 'client', { required: true, max: 8 });
       if (client_ !== 'web' && client_ !== 'app') throw new Refusal('参数client有误');
-      const target = (name: string) => {
+      const target = (name: 'success' | 'cancel') => {
         const value = textParam(ctx.query, name, { required: client_ === 'web', max: 500 });
         if (client_ === 'web' && !returnTarget(value)) throw new Refusal(`参数${name}有误`);
         return value;
@@ -173,7 +173,7 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
 
   // Alipay's signature, not a session, makes a return or a notification believed.
   app.get(ALIPAY_RETURN, access('anyone'), (request, reply) => {
-    const query = contextOf(request, reply, db, config).query;
+    const query = flatQuery(request.query);
     const client_ = query.client as Client | undefined;
     const payableId = query.orderid ?? '';
     // A return is no proof of payment: only Alipay's signature on it makes it a success to show.

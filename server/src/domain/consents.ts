@@ -47,7 +47,12 @@ export async function hasCurrentConsent(db: Db, userId: number, document: Consen
 }
 
 /** The version sent in `name`, refused with `msg` unless it is current. */
-export function currentVersionParam(query: Record<string, string>, name: string, document: ConsentDocument, msg: string): string {
+export function currentVersionParam<Q extends Readonly<Record<string, string | undefined>>>(
+  query: Q,
+  name: keyof Q & string,
+  document: ConsentDocument,
+  msg: string,
+): string {
   const version = query[name];
   if (!isCurrentConsent(document, version)) throw new Refusal(msg);
   return version!;

@@ -2,10 +2,8 @@
 // the user's own real-name record; its outcome is learnt from the gateway, never from a page.
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Config } from '../config/config.ts';
 import type { Db } from '../db/index.ts';
-import { serveOps } from '../http/dispatch.ts';
-import { Refusal, requireUser, textParam, type OpTable } from '../ops/kit.ts';
+import { Refusal, requireUser, textParam, type OpHandlers } from '../ops/kit.ts';
 import { SUCCESS } from '../alipay/client.ts';
 import { alipayOf, originOf, type Alipay } from '../alipay/service.ts';
 import { escapeHtml } from '../sandbox/alipay/pages.ts';
@@ -116,51 +114,47 @@ export async function recentPassedVerification(db: Db, userId: number, now = Dat
   return false;
 }
 
-function faceOps(): OpTable {
-  return {
-    zulin: {
-      zhimaappsaolian: {
-        access: 'user',
-        async handler(ctx) {
-          const userId = await requireUser(ctx);
-          // The name and number go to Alipay only with the renter's separate consent.
-          if (!(await hasCurrentConsent(ctx.db, userId, 'faceTransfer'))) throw new Refusal(FACE_CONSENT_NEEDED, 403);
-          const name = textParam(ctx.query, 'username', { max: 50, required: true });
-          const idNumber = textParam(ctx.query, 'usercord', { max: 40, required: true });
-          const returnUrl = appReturn(textParam(ctx.query, 'returnurl', { max: 200 }));
-          if (!(await isOwnIdentity(ctx.db, userId, name, idNumber))) throw new Refusal(NOT_OWN_IDENTITY, 403);
-          const alipay = alipayOf(ctx.db);
-          if (!alipay?.client.reachable()) throw new Refusal(CERTIFY_UNAVAILABLE, 503);
-          const origin = originOf(ctx.request);
-          const id = crypto.randomBytes(16).toString('hex');
-          const back = `${origin}${FACE_RETURN}?${new URLSearchParams({ id, returnurl: returnUrl }).toString()}`;
-          let certifyId: unknown;
-          try {
-            const answer = await alipay.client.certifyInitialize(id, name, idNumber, back);
-            certifyId = answer.code === SUCCESS ? answer.certify_id : undefined;
-          } catch (error) {
-            alipay.log.warn({ err: error }, 'Alipay certification failed to start');
-          }
-          if (typeof certifyId !== 'string' || certifyId === '') throw new Refusal(CERTIFY_UNAVAILABLE, 503);
-          await ctx.db
-            .insertInto('face_verifications')
-            .values({
-              id,
-              user_id: userId,
-              name,
-              id_number: idNumbersOf(ctx.db).seal(idNumber),
-              certify_id: certifyId,
-              outcome: null,
-              created_at: Date.now(),
-              decided_at: null,
-            })
-            .execute();
-          return { state: 200, msg: alipay.pageAddress(alipay.client.certifyUrl(certifyId), ctx.request) };
-        },
-      },
+export const faceOps = {
+  faceVerification: {
+    access: 'user',
+    async handler(ctx) {
+      const userId = await requireUser(ctx);
+      // The name and number go to Alipay only with the renter's separate consent.
+      if (!(await hasCurrentConsent(ctx.db, userId, 'faceTransfer'))) throw new Refusal(FACE_CONSENT_NEEDED, 403);
+      const name = textParam(ctx.query, 'username', { max: 50, required: true });
+      const idNumber = textParam(ctx.query, 'usercord', { max: 40, required: true });
+      const returnUrl = appReturn(textParam(ctx.query, 'returnurl', { max: 200 }));
+      if (!(await isOwnIdentity(ctx.db, userId, name, idNumber))) throw new Refusal(NOT_OWN_IDENTITY, 403);
+      const alipay = alipayOf(ctx.db);
+      if (!alipay?.client.reachable()) throw new Refusal(CERTIFY_UNAVAILABLE, 503);
+      const origin = originOf(ctx.request);
+      const id = crypto.randomBytes(16).toString('hex');
+      const back = `${origin}${FACE_RETURN}?${new URLSearchParams({ id, returnurl: returnUrl }).toString()}`;
+      let certifyId: unknown;
+      try {
+        const answer = await alipay.client.certifyInitialize(id, name, idNumber, back);
+        certifyId = answer.code === SUCCESS ? answer.certify_id : undefined;
+      } catch (error) {
+        alipay.log.warn({ err: error }, 'Alipay certification failed to start');
+      }
+      if (typeof certifyId !== 'string' || certifyId === '') throw new Refusal(CERTIFY_UNAVAILABLE, 503);
+      await ctx.db
+        .insertInto('face_verifications')
+        .values({
+          id,
+          user_id: userId,
+          name,
+          id_number: idNumbersOf(ctx.db).seal(idNumber),
+          certify_id: certifyId,
+          outcome: null,
+          created_at: Date.now(),
+          decided_at: null,
+        })
+        .execute();
+      return { state: 200, msg: alipay.pageAddress(alipay.client.certifyUrl(certifyId), ctx.request) };
     },
-  };
-}
+  },
+} satisfies OpHandlers;
 
 /** The page the certification returns to: it asks the gateway, then hands the outcome to the app. */
 function returnPage(handBack: string): string {
@@ -185,9 +179,7 @@ const RETURN_SCRIPT = `(() => {
 })();
 `;
 
-export async function registerFace(app: FastifyInstance, db: Db, config: Config): Promise<void> {
-  serveOps(app, FACE_PATH, faceOps(), db, config);
-
+export async function registerFace(app: FastifyInstance, db: Db): Promise<void> {
   // The certification page hands back to these in the browser, which holds no token.
   app.get(FACE_RETURN_SCRIPT, access('anyone'), (_request, reply) =>
     reply.header('Cache-Control', 'no-cache').type('text/javascript; charset=utf-8').send(RETURN_SCRIPT),

@@ -1,4 +1,3 @@
-import { AJAX_APP, AJAX_THIRD } from '../../../shared/wire/paths.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -9,7 +8,7 @@ import type { Db } from '../db/index.ts';
 import { serveOps } from './dispatch.ts';
 import { ReadyReplies } from '../catalogue/readyReplies.ts';
 import { catalogueVersionWatch } from '../catalogue/catalogueVersion.ts';
-import { appOps, thirdPathOps } from '../ops/index.ts';
+import { renterOps } from '../ops/index.ts';
 import { registerAlipay } from '../alipay/payments.ts';
 import { registerFace } from '../domain/face.ts';
 import { registerUpload } from '../pictureStore/uploadHost.ts';
@@ -54,6 +53,8 @@ function asyncStandardOutput(): { stream: ReturnType<typeof pino.destination>; f
 }
 
 export async function buildServer(config: Config, db: Db, options: ServerOptions = {}): Promise<FastifyInstance> {
+  // Checked before anything listens: operations that disagree with the contract stop the start.
+  const ops = renterOps();
   const output = config.logRequests && !options.logStream ? asyncStandardOutput() : undefined;
   const app = Fastify({
     logger: config.logRequests
@@ -104,14 +105,12 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
   enforceRouteAccess(app, db, config);
   registerHealth(app, db, config);
   await registerMetrics(app, db, config, (route, op) => {
-    const table = route === AJAX_APP ? appOps : route === AJAX_THIRD ? thirdPathOps : undefined;
     const [type = '', method = ''] = op.split('.');
-    return table !== undefined && Object.hasOwn(table, type) && Object.hasOwn(table[type]!, method);
+    return ops.find(route, type, method) !== undefined;
   });
   const ready = new ReadyReplies(catalogueVersionWatch(db, config.catalogueRecheckMs));
-  serveOps(app, AJAX_APP, appOps, db, config, ready);
-  serveOps(app, AJAX_THIRD, thirdPathOps, db, config);
-  await registerFace(app, db, config);
+  serveOps(app, ops, db, config, ready);
+  await registerFace(app, db);
   await registerAlipay(app, db, config);
   registerUploadLimits(app, db, config);
   await registerUpload(app, db, config);

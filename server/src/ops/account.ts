@@ -3,7 +3,7 @@ import type { Limits } from '../config/config.ts';
 import type { Db } from '../db/index.ts';
 import { createSession, hashPassword, HashQueueFull, isDisabled, verifyPassword } from '../domain/auth.ts';
 import { clearCounter, counterKeys, takeAll } from '../domain/limits.ts';
-import { Refusal, textParam, type OpTable } from './kit.ts';
+import { Refusal, textParam, type OpHandlers } from './kit.ts';
 
 export const LOGIN_FAILED = '手机号或密码错误';
 export const LOGIN_TOO_OFTEN = '登录过于频繁，请稍后再试';
@@ -68,16 +68,13 @@ export async function login({ db, limits, address }: LoginContext, phone: string
   return { state: 200, infor: 'true', msg: '登录成功', token };
 }
 
-export const accountOps: OpTable = {
-  user: {
-    login: {
-      access: 'anyone',
-      verbs: ['POST'],
-      handler: (ctx) => {
-        const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
-        const password = textParam(ctx.query, 'password', { max: 128 });
-        return login({ db: ctx.db, limits: ctx.config.limits, address: ctx.request.ip }, phone, password);
-      },
+export const accountOps = {
+  login: {
+    access: 'anyone',
+    handler: (ctx) => {
+      const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
+      const password = textParam(ctx.query, 'password', { max: 128 });
+      return login({ db: ctx.db, limits: ctx.config.limits, address: ctx.request.ip }, phone, password);
     },
   },
-};
+} satisfies OpHandlers;

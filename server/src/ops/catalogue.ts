@@ -1,4 +1,4 @@
-import { ownEntry, padded, paging, textParam, type OpTable } from './kit.ts';
+import { ownEntry, padded, paging, textParam, type OpHandlers } from './kit.ts';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db, GoodsImagesTable, GoodsRow, Tables } from '../db/index.ts';
 import { catalogueServletUrl } from '../../../shared/wire/paths.ts';
@@ -54,86 +54,85 @@ async function summariesPage(listed: ListedGoods, order: (query: ListedGoods) =>
 
 const GOODS_CLASSES: Record<string, 'is_new' | 'is_hot'> = { indexnew: 'is_new', indexhot: 'is_hot' };
 
-export const catalogueOps: OpTable = {
-  zulin: {
-    banner: {
-      access: 'anyone',
-      catalogue: true,
-      verbs: ['GET', 'POST'],
-      handler: async ({ db, query }) => {
-        const rows = await db
-          .selectFrom('banners')
-          .select('image_url as imageUrl')
-          .where('class', '=', textParam(query, 'class', { max: 40 }) || 'index')
-          .orderBy('sort')
-          .orderBy('id')
-          .execute();
-        return { state: 200, msg: '成功', data: rows };
-      },
-    },
-    icon: {
-      access: 'anyone',
-      catalogue: true,
-      handler: async ({ db, config }) => {
-        const data = await db
-          .selectFrom('categories')
-          .select(['id', 'image_url as imageUrl', 'name as imageDescript'])
-          .orderBy('sort')
-          .orderBy('id')
-          .execute();
-        // The catalogue query's address goes in front of the JSON, as the old catalogue sent it.
-        return padded({ state: 200, msg: '成功', data }).withPrefix(catalogueServletUrl(config.catalogueBase));
-      },
-    },
-    paging: {
-      access: 'anyone',
-      catalogue: true,
-      handler: async ({ db, query }) => {
-        const column = ownEntry(GOODS_CLASSES, textParam(query, 'class', { max: 40 }));
-        if (!column) return { state: 200, msg: '成功', count: 0, data: [] };
-        const { limit, offset } = paging(query);
-        const newestFirst = (query: ListedGoods) => query.orderBy('added_at', 'desc').orderBy('sort').orderBy('id');
-        const { count, data } = await summariesPage(db.selectFrom('goods').where(column, '=', 1), newestFirst, limit, offset);
-        return padded({ state: '200', msg: '成功', count, data });
-      },
-    },
-    goodsone: {
-      access: 'anyone',
-      catalogue: true,
-      handler: async ({ db, query }) => {
-        const row = await findGoods(db, textParam(query, 'goodsid', { max: 64 }));
-        return row ? goodsRecord(row) : {};
-      },
-    },
-    goodsimages: {
-      access: 'anyone',
-      catalogue: true,
-      handler: async ({ db, query }) => {
-        const { limit, offset } = paging(query, 100, 100);
-        const data = await db
-          .selectFrom('goods_images')
-          .select('image_url as imageUrl')
-          .where('goods_id', '=', textParam(query, 'groupname', { max: 64 }))
-          .where('class', '=', textParam(query, 'classname', { max: 40 }) as GoodsImageClass)
-          .orderBy('sort')
-          .orderBy('id')
-          .limit(limit)
-          .offset(offset)
-          .execute();
-        return padded({ state: 200, msg: '成功', data });
-      },
-    },
-    pagingicon: {
-      access: 'anyone',
-      catalogue: true,
-      handler: async ({ db, query }) => {
-        const { limit, offset } = paging(query);
-        const id = textParam(query, 'id', { max: 20 });
-        // Compared as text, so an id that is no number finds nothing rather than failing.
-        const listed = db.selectFrom('goods').where(sql<string>`cast(category_id as text)`, '=', id);
-        const { count, data } = await summariesPage(listed, (q) => q.orderBy('sort').orderBy('id'), limit, offset);
-        return padded({ state: 200, msg: '成功', count, data });
-      },
+export const catalogueOps = {
+  banners: {
+    access: 'anyone',
+    catalogue: true,
+    // The app POSTs it; a GET is answered alike.
+    alsoVerbs: ['GET'],
+    handler: async ({ db, query }) => {
+      const rows = await db
+        .selectFrom('banners')
+        .select('image_url as imageUrl')
+        .where('class', '=', textParam(query, 'class', { max: 40 }) || 'index')
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+      return { state: 200, msg: '成功', data: rows };
     },
   },
-};
+  categories: {
+    access: 'anyone',
+    catalogue: true,
+    handler: async ({ db, config }) => {
+      const data = await db
+        .selectFrom('categories')
+        .select(['id', 'image_url as imageUrl', 'name as imageDescript'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+      // The catalogue query's address goes in front of the JSON, as the old catalogue sent it.
+      return padded({ state: 200, msg: '成功', data }).withPrefix(catalogueServletUrl(config.catalogueBase));
+    },
+  },
+  goodsPage: {
+    access: 'anyone',
+    catalogue: true,
+    handler: async ({ db, query }) => {
+      const column = ownEntry(GOODS_CLASSES, textParam(query, 'class', { max: 40 }));
+      if (!column) return { state: 200, msg: '成功', count: 0, data: [] };
+      const { limit, offset } = paging(query);
+      const newestFirst = (query: ListedGoods) => query.orderBy('added_at', 'desc').orderBy('sort').orderBy('id');
+      const { count, data } = await summariesPage(db.selectFrom('goods').where(column, '=', 1), newestFirst, limit, offset);
+      return padded({ state: '200', msg: '成功', count, data });
+    },
+  },
+  goods: {
+    access: 'anyone',
+    catalogue: true,
+    handler: async ({ db, query }) => {
+      const row = await findGoods(db, textParam(query, 'goodsid', { max: 64 }));
+      return row ? goodsRecord(row) : {};
+    },
+  },
+  goodsPictures: {
+    access: 'anyone',
+    catalogue: true,
+    handler: async ({ db, query }) => {
+      const { limit, offset } = paging(query, 100, 100);
+      const data = await db
+        .selectFrom('goods_images')
+        .select('image_url as imageUrl')
+        .where('goods_id', '=', textParam(query, 'groupname', { max: 64 }))
+        .where('class', '=', textParam(query, 'classname', { max: 40 }) as GoodsImageClass)
+        .orderBy('sort')
+        .orderBy('id')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return padded({ state: 200, msg: '成功', data });
+    },
+  },
+  categoryGoods: {
+    access: 'anyone',
+    catalogue: true,
+    handler: async ({ db, query }) => {
+      const { limit, offset } = paging(query);
+      const id = textParam(query, 'id', { max: 20 });
+      // Compared as text, so an id that is no number finds nothing rather than failing.
+      const listed = db.selectFrom('goods').where(sql<string>`cast(category_id as text)`, '=', id);
+      const { count, data } = await summariesPage(listed, (q) => q.orderBy('sort').orderBy('id'), limit, offset);
+      return padded({ state: 200, msg: '成功', count, data });
+    },
+  },
+} satisfies OpHandlers;

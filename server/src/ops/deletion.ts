@@ -4,7 +4,7 @@ import { deleteAccount, deletionCheck } from '../domain/deletion.ts';
 import { closeOpenTrades } from '../alipay/service.ts';
 import { pictureStoreOf } from '../pictureStore/registry.ts';
 import { consumeCode, sendCode } from '../sms/codes.ts';
-import { ok, refusal, Refusal, requireUser, textParam, type OpContext, type OpTable } from './kit.ts';
+import { ok, refusal, Refusal, requireUser, textParam, type OpContext, type OpContextOf, type OpHandlers } from './kit.ts';
 import { CODE_WRONG, SMS_QUOTA_SPENT, smsQuotaLeft } from './registration.ts';
 
 export const DELETION_BLOCKED = '您有未结束的订单，暂不能注销账号';
@@ -29,7 +29,7 @@ async function removePictures(db: Db, names: readonly string[], log: FastifyBase
   }
 }
 
-async function remove(ctx: OpContext) {
+async function remove(ctx: OpContextOf<'deleteAccount'>) {
   const userId = await requireUser(ctx);
   const code = textParam(ctx.query, 'phonecode', { max: 16 });
   if ((await deletionCheck(ctx.db, userId)).blocking.length > 0) return refusal(DELETION_BLOCKED, 409);
@@ -42,22 +42,20 @@ async function remove(ctx: OpContext) {
   return ok({ msg: ACCOUNT_DELETED });
 }
 
-export const deletionOps: OpTable = {
-  user: {
-    deletioncheck: {
-      access: 'user',
-      handler: async (ctx) => ok({ ...(await deletionCheck(ctx.db, await requireUser(ctx))) }),
-    },
-    deletioncode: {
-      access: 'user',
-      async handler(ctx) {
-        const phone = await ownPhone(ctx, await requireUser(ctx));
-        if (!(await smsQuotaLeft(ctx, phone))) throw new Refusal(SMS_QUOTA_SPENT, 429);
-        const sent = await sendCode({ db: ctx.db, config: ctx.config, log: ctx.request.log }, phone, 'delete');
-        if (!sent.ok) throw new Refusal(sent.msg, 429);
-        return ok({ msg: '验证码已发送' });
-      },
-    },
-    deleteaccount: { access: 'user', verbs: ['POST'], handler: remove },
+export const deletionOps = {
+  deletionCheck: {
+    access: 'user',
+    handler: async (ctx) => ok({ ...(await deletionCheck(ctx.db, await requireUser(ctx))) }),
   },
-};
+  deletionCode: {
+    access: 'user',
+    async handler(ctx) {
+      const phone = await ownPhone(ctx, await requireUser(ctx));
+      if (!(await smsQuotaLeft(ctx, phone))) throw new Refusal(SMS_QUOTA_SPENT, 429);
+      const sent = await sendCode({ db: ctx.db, config: ctx.config, log: ctx.request.log }, phone, 'delete');
+      if (!sent.ok) throw new Refusal(sent.msg, 429);
+      return ok({ msg: '验证码已发送' });
+    },
+  },
+  deleteAccount: { access: 'user', handler: remove },
+} satisfies OpHandlers;

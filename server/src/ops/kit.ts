@@ -1,14 +1,21 @@
-import type { Envelope } from '../../../shared/wire/envelope.ts';
+import type { Operation, OperationName, ReplyOf, Verb, operations } from '../../../shared/wire/operations.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config/config.ts';
 import type { Db } from '../db/index.ts';
 import { userForToken } from '../domain/auth.ts';
 
-/** The query of a request: one text per name (the first when a name is repeated). */
-export type Query = Record<string, string>;
+/**
+ * The query of a request as its operation declares it: every declared name, holding the first
+ * text sent under it or nothing. Names the operation does not declare never reach a handler.
+ */
+export type Query<P extends string = string> = { readonly [K in P]: string | undefined };
 
-export interface OpContext {
-  query: Query;
+/** The names a query holds. */
+export type ParamName<Q> = keyof Q & string;
+
+/** What a handler is given; `P` are the parameters its operation declares. */
+export interface OpContext<P extends string = never> {
+  query: Query<P>;
   db: Db;
   config: Config;
   /** The token header as sent, if any. */
@@ -19,20 +26,26 @@ export interface OpContext {
   reply: FastifyReply;
 }
 
-/** A reply body sent as text exactly as given (the backend pads some replies with white space). */
-export class RawText {
+/**
+ * A reply body sent as text exactly as given (the backend pads some replies with white space);
+ * `T` is the reply its JSON holds, so a padded reply is held to its operation's reply type too.
+ */
+export class RawText<T = unknown> {
+  /** Names the JSON's type; never set. */
+  declare readonly holds?: T;
+
   constructor(readonly body: string) {}
 
   /** The same text with `prefix` standing right before the JSON. */
-  withPrefix(prefix: string): RawText {
+  withPrefix(prefix: string): RawText<T> {
     const start = this.body.search(/\S/);
-    return new RawText(`${this.body.slice(0, start)}${prefix}${this.body.slice(start)}`);
+    return new RawText<T>(`${this.body.slice(0, start)}${prefix}${this.body.slice(start)}`);
   }
 }
 
 /** A JSON reply with white space around it, as the backend sends some replies. */
-export function padded(value: unknown): RawText {
-  return new RawText(`\n  ${JSON.stringify(value)}  \n`);
+export function padded<T>(value: T): RawText<T> {
+  return new RawText<T>(`\n  ${JSON.stringify(value)}  \n`);
 }
 
 /** Thrown by a handler to answer with the refusal envelope. */
@@ -46,24 +59,42 @@ export class Refusal extends Error {
   }
 }
 
-export type OpHandler = (ctx: OpContext) => unknown;
-
 /** Who may call an operation: anyone, or only the holder of a live session. */
 export type Access = 'anyone' | 'user';
 
-export interface Op {
+/** What a handler gives back: its operation's reply, as JSON or as padded text. */
+export type OpResult<R> = R | RawText<R>;
+
+/** How the backend answers one operation of the contract: who may call it and what runs. */
+export interface Op<O extends Operation = Operation> {
   access: Access;
-  handler: OpHandler;
-  /** Verbs the operation answers; GET only unless said. */
-  verbs?: readonly ('GET' | 'POST')[];
+  handler: (ctx: OpContext<ParamOf<O>>) => OpResult<ReplyOf<O>> | Promise<OpResult<ReplyOf<O>>>;
+  /** Verbs answered beyond the contract's own (an older client's GET of a POSTed read). */
+  alsoVerbs?: readonly Verb[];
   /** A catalogue read, the same for every caller until the catalogue changes: its replies are kept ready. */
   catalogue?: true;
 }
 
-/** `type` -> `method` -> operation. */
-export type OpTable = Record<string, Record<string, Op>>;
+/** The parameters an operation declares. */
+export type ParamOf<O> = O extends Operation<infer P, unknown, infer Q> ? P[number] | Q[number] : never;
 
-export function refusal(msg: string, state = 400, extra: Record<string, unknown> = {}): Envelope & Record<string, unknown> {
+/** One handler per operation of a contract, keyed by the operation's name. */
+export type Handlers<C extends Readonly<Record<string, Operation>>> = { [K in keyof C]: Op<C[K]> };
+
+/** Some of the renters' operations: what one module of `ops/` answers. */
+export type OpHandlers = Partial<Handlers<typeof operations>>;
+
+/** The handler of one renter operation, for a handler written apart from its table. */
+export type OpHandler<K extends OperationName> = Op<(typeof operations)[K]>['handler'];
+
+/** The context of one renter operation's handler. */
+export type OpContextOf<K extends OperationName> = OpContext<ParamOf<(typeof operations)[K]>>;
+
+export function refusal<E extends object = object>(
+  msg: string,
+  state = 400,
+  extra: E = {} as E,
+): { state: number; infor: string; msg: string } & E {
   return { state, infor: 'false', msg, ...extra };
 }
 
@@ -88,7 +119,7 @@ export interface TextRule {
 }
 
 /** A text parameter, capped in length; missing reads as empty. */
-export function textParam(query: Query, name: string, rule: TextRule = {}): string {
+export function textParam<Q extends Query>(query: Q, name: ParamName<Q>, rule: TextRule = {}): string {
   const value = query[name] ?? '';
   const max = rule.max ?? 200;
   if (rule.required && value === '') throw new Refusal(`缺少参数${name}`);
@@ -97,7 +128,7 @@ export function textParam(query: Query, name: string, rule: TextRule = {}): stri
 }
 
 /** A whole-number parameter within bounds; `fallback` when missing. */
-export function intParam(query: Query, name: string, fallback: number, min = 1, max = 1000): number {
+export function intParam<Q extends Query>(query: Q, name: ParamName<Q>, fallback: number, min = 1, max = 1000): number {
   const value = query[name];
   if (value === undefined || value === '') return fallback;
   if (!/^\d{1,9}$/.test(value)) throw new Refusal(`参数${name}有误`);
@@ -107,7 +138,7 @@ export function intParam(query: Query, name: string, fallback: number, min = 1, 
 }
 
 /** `page` and `limit` of a paged read, as LIMIT and OFFSET. */
-export function paging(query: Query, defaultLimit = 10, maxLimit = 100): { limit: number; offset: number } {
+export function paging(query: Query<'page' | 'limit'>, defaultLimit = 10, maxLimit = 100): { limit: number; offset: number } {
   const page = intParam(query, 'page', 1, 1, 100000);
   const limit = intParam(query, 'limit', defaultLimit, 1, maxLimit);
   return { limit, offset: (page - 1) * limit };
@@ -118,6 +149,6 @@ export function ownEntry<T>(table: Record<string, T> | undefined, name: string |
   return table && name !== undefined && Object.hasOwn(table, name) ? table[name] : undefined;
 }
 
-export function ok(extra: Record<string, unknown> = {}): Envelope & Record<string, unknown> {
+export function ok<E extends object = object>(extra: E = {} as E): { state: number; infor: string; msg: string } & E {
   return { state: 200, infor: 'true', msg: '成功', ...extra };
 }

@@ -14,7 +14,7 @@ import { dateTimeText, isUniqueViolation, type Db, type GoodsRow } from '../db/i
 import { recentPassedVerification } from '../domain/face.ts';
 import { findGoods } from './catalogue.ts';
 import { PHONE_PATTERN } from './address.ts';
-import { Refusal, ok, requireUser, textParam, type OpContext, type OpTable, type Query } from './kit.ts';
+import { Refusal, ok, requireUser, textParam, type OpContextOf, type OpHandlers, type ParamName, type Query } from './kit.ts';
 
 export const NOT_VERIFIED = '请先完成人脸识别认证';
 export const PRICE_CHANGED = '商品价格有变，请重新下单';
@@ -37,7 +37,7 @@ export function timesWhole(a: Amount, n: bigint): string {
   return decimalText(multiply(a, { units: n, scale: 0 }));
 }
 
-function amountParam(query: Query, name: string): Amount {
+function amountParam<Q extends Query>(query: Q, name: ParamName<Q>): Amount {
   const amount = parseAmount(textParam(query, name, { required: true, max: 20 }));
   if (!amount) throw new Refusal(`参数${name}有误`);
   return amount;
@@ -147,11 +147,11 @@ function newOrderId(): string {
   return `${Date.now()}${randomInt(100000, 1000000)}`;
 }
 
-async function placeOrder(ctx: OpContext) {
+async function placeOrder(ctx: OpContextOf<'placeOrder'>) {
   const userId = await requireUser(ctx);
   const { db, query } = ctx;
   if (!(await recentPassedVerification(db, userId))) throw new Refusal(NOT_VERIFIED, 403);
-  const text = (name: string, max = 60) => textParam(query, name, { required: true, max });
+  const text = (name: ParamName<typeof query>, max = 60) => textParam(query, name, { required: true, max });
   const goodsId = text('goodsid', 64);
   const goods = await findGoods(db, goodsId);
   if (!goods) throw new Refusal('商品不存在');
@@ -219,8 +219,6 @@ async function placeOrder(ctx: OpContext) {
   }
 }
 
-export const orderingOps: OpTable = {
-  zulin: {
-    zulinorder: { access: 'user', handler: placeOrder },
-  },
-};
+export const orderingOps = {
+  placeOrder: { access: 'user', handler: placeOrder },
+} satisfies OpHandlers;

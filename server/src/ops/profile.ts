@@ -1,4 +1,4 @@
-import { ok, Refusal, requireUser, textParam, type OpTable } from './kit.ts';
+import { ok, Refusal, requireUser, textParam, type OpHandlers } from './kit.ts';
 
 // The client names a field; the column comes from this table only, so no input ever
 // reaches the SQL text.
@@ -27,23 +27,21 @@ function isProfileField(name: string): name is ProfileField {
   return Object.hasOwn(COLUMNS, name);
 }
 
-export const profileOps: OpTable = {
-  user: {
-    inforset: {
-      access: 'user',
-      handler: async (ctx) => {
-        const userId = await requireUser(ctx);
-        const field = ctx.query.updatefield ?? '';
-        if (!isProfileField(field)) throw new Refusal('不能修改该项');
-        const value = textParam(ctx.query, 'updatevalue', { max: MAX_LENGTH[field] });
-        if (field === 'sex' && !SEXES.includes(value)) throw new Refusal('性别有误');
-        await ctx.db
-          .updateTable('users')
-          .set({ [COLUMNS[field]]: value })
-          .where('id', '=', userId)
-          .execute();
-        return ok();
-      },
+export const profileOps = {
+  profileChange: {
+    access: 'user',
+    handler: async (ctx) => {
+      const userId = await requireUser(ctx);
+      const field = ctx.query.updatefield ?? '';
+      if (!isProfileField(field)) throw new Refusal('不能修改该项');
+      const value = textParam(ctx.query, 'updatevalue', { max: MAX_LENGTH[field] });
+      if (field === 'sex' && !SEXES.includes(value)) throw new Refusal('性别有误');
+      await ctx.db
+        .updateTable('users')
+        .set({ [COLUMNS[field]]: value })
+        .where('id', '=', userId)
+        .execute();
+      return ok();
     },
   },
-};
+} satisfies OpHandlers;

@@ -4,7 +4,19 @@ import { dateTimeText, isUniqueViolation, type Db } from '../db/index.ts';
 import { consumeCode, sendCodeAfterReply } from '../sms/codes.ts';
 import { currentVersionParam, recordConsent } from '../domain/consents.ts';
 import { idNumbersOf } from '../domain/idNumbers.ts';
-import { ok, padded, refusal, Refusal, requireUser, textParam, type OpContext, type OpTable } from './kit.ts';
+import {
+  ok,
+  padded,
+  refusal,
+  Refusal,
+  requireUser,
+  textParam,
+  type OpContext,
+  type OpContextOf,
+  type OpHandlers,
+  type ParamName,
+  type Query,
+} from './kit.ts';
 
 /** An eleven-digit mainland mobile number, nothing before or after it. */
 export const MOBILE = /^1[3-9]\d{9}$/;
@@ -24,8 +36,8 @@ export const ALREADY_PENDING = '您已提交信息，请耐心等待审核';
 export const AGREEMENT_NEEDED = '请先阅读并同意《用户协议》和《隐私政策》';
 export const SENSITIVE_RULES_NEEDED = '请先阅读并同意《敏感个人信息处理规则》';
 
-function passwordParam(ctx: OpContext, name: string): string {
-  const password = ctx.query[name] ?? '';
+function passwordParam<Q extends Query>(query: Q, name: ParamName<Q>): string {
+  const password = query[name] ?? '';
   if (password.length < MIN_PASSWORD) throw new Refusal(PASSWORD_SHORT);
   if (password.length > MAX_PASSWORD) throw new Refusal(PASSWORD_LONG);
   return password;
@@ -39,12 +51,12 @@ async function userIdByPhone(db: Db, phone: string): Promise<number | undefined>
   return (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())?.id;
 }
 
-async function register(ctx: OpContext) {
+async function register(ctx: OpContextOf<'register'>) {
   const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
   const code = textParam(ctx.query, 'phonecode', { max: 16 });
   const referee = textParam(ctx.query, 'referee', { max: 50 });
   if (!MOBILE.test(phone)) throw new Refusal(PHONE_INVALID);
-  const password = passwordParam(ctx, 'password');
+  const password = passwordParam(ctx.query, 'password');
   // One tick agrees to both documents, so the version must be current for each.
   currentVersionParam(ctx.query, 'agreement', 'userAgreement', AGREEMENT_NEEDED);
   const agreement = currentVersionParam(ctx.query, 'agreement', 'privacyPolicy', AGREEMENT_NEEDED);
@@ -79,7 +91,7 @@ export function smsQuotaLeft(ctx: OpContext, phone: string): Promise<boolean> {
   return takeSmsSend(ctx.db, ctx.config.limits, phone, ctx.request.ip);
 }
 
-async function sendResetCode(ctx: OpContext) {
+async function sendResetCode(ctx: OpContextOf<'resetCode'>) {
   const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
   if (!MOBILE.test(phone)) return padded(refusal(PHONE_INVALID));
   if (!(await smsQuotaLeft(ctx, phone))) return padded(refusal(SMS_QUOTA_SPENT, 429));
@@ -89,10 +101,10 @@ async function sendResetCode(ctx: OpContext) {
   return padded(sent.ok ? ok({ msg: '验证码已发送' }) : refusal(sent.msg, 429));
 }
 
-async function resetPassword(ctx: OpContext) {
+async function resetPassword(ctx: OpContextOf<'resetPassword'>) {
   const phone = textParam(ctx.query, 'phonenumber', { max: 32 });
   const code = textParam(ctx.query, 'phonecode', { max: 16 });
-  const password = passwordParam(ctx, 'newpassword');
+  const password = passwordParam(ctx.query, 'newpassword');
   if ((ctx.query.againpassword ?? '') !== password) throw new Refusal(PASSWORDS_DIFFER);
   // The code is used up before the hash runs, so wrong codes never cost a hash.
   const userId = await ctx.db.transaction().execute(async (trx) => {
@@ -127,7 +139,7 @@ async function submitOnce(db: Db, submit: (trx: Db) => Promise<void>): Promise<v
   }
 }
 
-async function submitRealName(ctx: OpContext) {
+async function submitRealName(ctx: OpContextOf<'realName'>) {
   const userId = await requireUser(ctx);
   const consent = currentVersionParam(ctx.query, 'consent', 'sensitiveRules', SENSITIVE_RULES_NEEDED);
   const values: string[] = [];
@@ -170,11 +182,9 @@ async function submitRealName(ctx: OpContext) {
   return padded(ok({ msg: '提交成功' }));
 }
 
-export const registrationOps: OpTable = {
-  user: {
-    register: { access: 'anyone', verbs: ['POST'], handler: register },
-    phonecodefind: { access: 'anyone', handler: sendResetCode },
-    flyuserfind: { access: 'anyone', handler: resetPassword },
-    realnameverification: { access: 'user', handler: submitRealName },
-  },
-};
+export const registrationOps = {
+  register: { access: 'anyone', handler: register },
+  resetCode: { access: 'anyone', handler: sendResetCode },
+  resetPassword: { access: 'anyone', handler: resetPassword },
+  realName: { access: 'user', handler: submitRealName },
+} satisfies OpHandlers;

@@ -1,4 +1,4 @@
-import { padded, requireUser, type OpTable } from './kit.ts';
+import { padded, requireUser, type OpHandlers } from './kit.ts';
 import type { Db } from '../db/index.ts';
 import type { UserRecord } from '../../../shared/wire/records.ts';
 import { agreedVersion } from '../domain/consents.ts';
@@ -26,14 +26,12 @@ export async function userRecord(db: Db, userId: number) {
   } satisfies Required<UserRecord>;
 }
 
-export const userOps: OpTable = {
-  user: {
-    inforone: {
-      access: 'user',
-      handler: async (ctx) => {
-        const record = await userRecord(ctx.db, await requireUser(ctx));
-        return padded({ state: '200', msg: '成功', data: record ? [record] : [] });
-      },
+export const userOps = {
+  userRecord: {
+    access: 'user',
+    handler: async (ctx) => {
+      const record = await userRecord(ctx.db, await requireUser(ctx));
+      return padded({ state: '200', msg: '成功', data: record ? [record] : [] });
     },
   },
-};
+} satisfies OpHandlers;

@@ -2,7 +2,9 @@ import Fastify from 'fastify';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { configFromEnv } from '../config/config.ts';
 import { serveOps } from '../http/dispatch.ts';
-import { NOT_LOGGED_IN, type OpContext, type OpTable } from '../ops/kit.ts';
+import { NOT_LOGGED_IN, type Handlers, type OpContext } from '../ops/kit.ts';
+import { registry } from '../ops/registry.ts';
+import type { Operation } from '../../../shared/wire/operations.ts';
 import { testServer, type TestServer } from '../testing/testkit.ts';
 import { ALL_OPS, PUBLIC } from './operations.fixture.ts';
 
@@ -41,11 +43,22 @@ describe('the dispatcher', () => {
   let server: TestServer;
   afterEach(() => server.close());
 
-  /** The dispatcher alone, over a table of stand-in operations, on a real database. */
-  async function dispatcher(table: OpTable) {
+  const operation = (method: string, token: boolean): Operation => ({
+    path: '/ops',
+    type: 't',
+    method,
+    params: [],
+    optional: [],
+    verbs: ['GET'],
+    token,
+  });
+  const contract = { own: operation('own', true), open: operation('open', false) };
+
+  /** The dispatcher alone, over stand-in operations, on a real database. */
+  async function dispatcher(handlers: Handlers<typeof contract>) {
     server = await testServer();
     const app = Fastify();
-    serveOps(app, '/ops', table, server.db, configFromEnv({}));
+    serveOps(app, registry(contract, handlers), server.db, configFromEnv({}));
     onTestFinished(() => app.close());
     return async (method: string, token?: string) =>
       JSON.parse((await app.inject({ url: `/ops?type=t&method=${method}`, headers: token ? { authorizatio: token } : {} })).body);
@@ -53,7 +66,7 @@ describe('the dispatcher', () => {
 
   it('runs an operation of logged-in users only with a live session, and tells its handler who called', async () => {
     const handler = vi.fn((ctx: OpContext) => ({ state: 200, who: ctx.userId }));
-    const call = await dispatcher({ t: { own: { access: 'user', handler }, open: { access: 'anyone', handler } } });
+    const call = await dispatcher({ own: { access: 'user', handler }, open: { access: 'anyone', handler } });
     const me = await server.user();
 
     expect(await call('own')).toEqual({ state: 401, infor: 'false', msg: NOT_LOGGED_IN });
@@ -63,10 +76,10 @@ describe('the dispatcher', () => {
     expect(await call('open')).toEqual({ state: 200 });
   });
 
-  it('refuses, unrun, an operation that declares nothing', async () => {
+  it('refuses to serve an operation that declares nothing', () => {
     const handler = vi.fn(() => ({ state: 200 }));
-    const call = await dispatcher({ t: { undeclared: { handler } } } as unknown as OpTable);
-    expect(await call('undeclared')).toMatchObject({ state: 401, msg: NOT_LOGGED_IN });
+    const undeclared = { own: { handler }, open: { access: 'anyone', handler } } as unknown as Handlers<typeof contract>;
+    expect(() => registry(contract, undeclared)).toThrow(/own: declares no access/);
     expect(handler).not.toHaveBeenCalled();
   });
 });

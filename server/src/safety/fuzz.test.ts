@@ -3,7 +3,7 @@ import path from 'node:path';
 import fc from 'fast-check';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appOps, thirdPathOps } from '../ops/index.ts';
+import { ALL_OPS } from './operations.fixture.ts';
 import { testServer, type TestServer } from '../testing/testkit.ts';
 import { insertBills, insertOrder } from '../domain/orders.fixture.ts';
 import { engineOf, TABLE_NAMES } from '../db/index.ts';
@@ -193,10 +193,6 @@ function paramsOf(ids: Ids) {
 let params: ReturnType<typeof paramsOf>;
 let valid: Record<string, string>;
 
-function operations(table: typeof appOps, path: string) {
-  return Object.entries(table).flatMap(([type, methods]) => Object.keys(methods).map((method) => ({ path, type, method })));
-}
-
 const OTHER_PATHS = [
   '/p/fly/third/textsaolian/saolianzhifubao.php',
   '/p/access/third/ali/alipayapp/index.php',
@@ -273,7 +269,7 @@ function assertSound(status: number, body: string) {
 const HEAVY = { timeout: 180_000 };
 
 describe('hostile parameters', HEAVY, () => {
-  const ops = [...operations(appOps, '/p/access/ajaxapp.php'), ...operations(thirdPathOps, '/p/access/ajaxthird.php')];
+  const ops = ALL_OPS.map(({ path, type, method }) => ({ path, type, method }));
 
   it.each(ops)('$type/$method answers every input with a reply, never a 500 or a trace', async ({ path, type, method }) => {
     console.log(`fuzzing ${type}/${method} with seed ${SEED}`);
@@ -296,8 +292,8 @@ describe('hostile parameters', HEAVY, () => {
     );
   });
 
-  const TYPES = [...new Set([...Object.keys(appOps), ...Object.keys(thirdPathOps)])];
-  const METHODS = [...new Set([...Object.values(appOps), ...Object.values(thirdPathOps)].flatMap((m) => Object.keys(m)))];
+  const TYPES = [...new Set(ALL_OPS.map((op) => op.type))];
+  const METHODS = [...new Set(ALL_OPS.map((op) => op.method))];
   const selector = fc.oneof(fc.constantFrom(...TYPES, ...METHODS), fc.constantFrom(...HOSTILE), fc.string({ maxLength: 12 }));
   const SELECTED_PATHS = ['/p/access/ajaxapp.php', '/p/access/ajaxthird.php', '/p/fly/third/textsaolian/saolianzhifubao.php'];
 

@@ -1,6 +1,5 @@
 // Which operations need a session, for the safety tests that walk all of them.
-import { appOps, thirdPathOps } from '../ops/index.ts';
-import type { OpTable } from '../ops/kit.ts';
+import { renterOps } from '../ops/index.ts';
 
 import {
   AJAX_APP as APP,
@@ -12,20 +11,17 @@ import {
 
 export { APP, FACE, PAY, QUERY, THIRD };
 
-function operationsOf(table: OpTable, path: string) {
-  return Object.entries(table).flatMap(([type, methods]) =>
-    Object.entries(methods).map(([method, op]) => ({
-      path,
-      type,
-      method,
-      name: `${type}/${method}`,
-      access: op.access,
-      post: op.verbs !== undefined && !op.verbs.includes('GET'),
-    })),
-  );
-}
-
-export const ALL_OPS = [...operationsOf(appOps, APP), ...operationsOf(thirdPathOps, THIRD)];
+/** The operations picked by `type` and `method` at the two operation paths; the face page is named apart below. */
+export const ALL_OPS = renterOps()
+  .served.filter(({ operation }) => operation.path === APP || operation.path === THIRD)
+  .map(({ operation, access, verbs }) => ({
+    path: operation.path,
+    type: operation.type,
+    method: operation.method,
+    name: `${operation.type}/${operation.method}`,
+    access,
+    post: !verbs.includes('GET'),
+  }));
 
 /** The operations anyone may call, as they declare it; every other one must refuse a caller without a session. */
 export const PUBLIC = new Set(ALL_OPS.filter((op) => op.access === 'anyone').map((op) => op.name));
