@@ -53,6 +53,23 @@ function openSqlite(dataDir: string): Db {
   return new Kysely<Tables>({ dialect: new LockingSqliteDialect({ database: cachingHandle(sqlite) }) });
 }
 
+/** How a PostgreSQL database's pool is used now: its connections open and idle, and the queries waiting for one. */
+export interface PoolUse {
+  size: number;
+  open: number;
+  idle: number;
+  waiting: number;
+}
+
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The pool's use, for the metrics; none on SQLite, whose one connection is no pool. */
+export function poolUse(db: Db): (() => PoolUse) | undefined {
+  const pool = pools.get(db);
+  if (!pool) return undefined;
+  return () => ({ size: pool.options.max, open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
+}
+
 function openPostgres(options: DatabaseOptions & { databaseUrl: string }): Db {
   const pool = new pg.Pool({
     connectionString: options.databaseUrl,
@@ -67,7 +84,9 @@ function openPostgres(options: DatabaseOptions & { databaseUrl: string }): Db {
   // the pool drops the connection, and the next request opens a fresh one.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
 }
 
 /** A schema name as a quoted identifier; only plain names are accepted. */

@@ -1,4 +1,4 @@
-export { openDatabase, migrationSchema, SQLITE_FILE, type Db, type DatabaseOptions } from './connect.ts';
+export { openDatabase, migrationSchema, poolUse, SQLITE_FILE, type Db, type DatabaseOptions, type PoolUse } from './connect.ts';
 export { migrateToLatest } from './migrate.ts';
 export { engineOf, type Engine } from './engine.ts';
 export { dateTimeText } from './time.ts';

@@ -1,8 +1,14 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AJAX_APP } from '../../../shared/wire/paths.ts';
 import { testServer, type TestServer } from '../testing/testkit.ts';
-import { metricsAddress, METRICS_PATH } from './metrics.ts';
+import { jobRunObserver, metricsAddress, METRICS_PATH } from './metrics.ts';
 import { configFromEnv } from '../config/config.ts';
+import { startJobs } from '../jobs/index.ts';
+import { startSchedule } from '../jobs/schedule.ts';
+import { takeJobLease } from '../jobs/jobLease.ts';
+import { poolUse } from '../db/index.ts';
+import { testDatabaseUrl } from '../db/testDatabase.ts';
 
 let server: TestServer;
 
@@ -13,6 +19,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
+
+/** The value of one sample, by its name and labels as the exposition writes them; undefined when absent. */
+function sample(text: string, series: string): number | undefined {
+  const line = text.split('\n').find((l) => l.startsWith(`${series} `));
+  return line === undefined ? undefined : Number(line.slice(series.length + 1));
+}
 
 async function scrape(): Promise<{ status: number; type: string | null; text: string }> {
   const { port } = metricsAddress(server.app)!;
@@ -53,4 +65,97 @@ describe('metrics', () => {
     expect(configFromEnv({ METRICS_PORT: '9464' }).metricsPort).toBe(9464);
     expect(() => configFromEnv({ METRICS_PORT: 'public' })).toThrow(/METRICS_PORT must be a port number/);
   });
+});
+
+describe('metrics of the scheduled jobs', () => {
+  it('count each run by outcome, with its time, and the last run that did its work', { timeout: 30_000 }, async () => {
+    const before = (await scrape()).text;
+    expect(before).not.toContain('orlapa_job_runs_total{');
+    const startedAt = Math.floor(Date.now() / 1000);
+
+    // Another process holds the purges' lease: this one leaves them to it.
+    expect(await takeJobLease(server.db, 'purges', 'another process', 60_000)).toBe(true);
+    const jobs = startJobs(server.app, server.db, configFromEnv({}));
+    await jobs.stop();
+    const broken = startSchedule(
+      server.db,
+      [{ name: 'broken', periodMs: 60_000, run: () => Promise.reject(new Error('no answer')) }],
+      server.app.log,
+      jobRunObserver(server.app),
+    );
+    await broken.stop();
+
+    const { text } = await scrape();
+    const runs = (job: string, outcome: string) => sample(text, `orlapa_job_runs_total{job="${job}",outcome="${outcome}"}`);
+    expect([runs('leases', 'ran'), runs('leases', 'skipped'), runs('leases', 'failed')]).toEqual([1, 0, 0]);
+    expect([runs('notices', 'ran'), runs('purges', 'ran'), runs('purges', 'skipped')]).toEqual([1, 0, 1]);
+    expect([runs('broken', 'ran'), runs('broken', 'failed')]).toEqual([0, 1]);
+    expect(sample(text, 'orlapa_job_run_duration_seconds_count{job="leases",outcome="ran"}')).toBe(1);
+    expect(sample(text, 'orlapa_job_run_duration_seconds_count{job="broken",outcome="failed"}')).toBe(1);
+    expect(sample(text, 'orlapa_job_last_success_timestamp_seconds{job="leases"}')).toBeGreaterThanOrEqual(startedAt);
+    expect(sample(text, 'orlapa_job_last_success_timestamp_seconds{job="purges"}')).toBeUndefined();
+    expect(sample(text, 'orlapa_job_last_success_timestamp_seconds{job="broken"}')).toBeUndefined();
+  });
+});
+
+describe('metrics of the database pool', () => {
+  it.skipIf(testDatabaseUrl() === undefined)(
+    'show the connections in use and the queries waiting for one, and the scrape answers meanwhile',
+    { timeout: 30_000 },
+    async () => {
+      const use = poolUse(server.db)!;
+      const size = use().size;
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const holders = Array.from({ length: size }, () =>
+        server.db.transaction().execute(async (trx) => {
+          await sql`select 1`.execute(trx);
+          await gate;
+        }),
+      );
+      let waiting: Promise<unknown> | undefined;
+      try {
+        while (use().idle > 0 || use().open < size) await new Promise((resolve) => setTimeout(resolve, 10));
+        waiting = sql`select 1`.execute(server.db);
+
+        const held = await scrape();
+        expect(held.status).toBe(200);
+        expect(sample(held.text, 'orlapa_db_pool_max_connections')).toBe(size);
+        expect(sample(held.text, 'orlapa_db_pool_connections')).toBe(size);
+        expect(sample(held.text, 'orlapa_db_pool_idle_connections')).toBe(0);
+        expect(sample(held.text, 'orlapa_db_pool_waiting_queries')).toBe(1);
+        // The figures read from the database had no answer in time: they are unknown, not made up.
+        expect(sample(held.text, 'orlapa_payments_settled')).toBeNaN();
+      } finally {
+        release();
+        await Promise.all([...holders, waiting]);
+      }
+
+      const freed = (await scrape()).text;
+      expect(sample(freed, 'orlapa_db_pool_waiting_queries')).toBe(0);
+      expect(sample(freed, 'orlapa_db_pool_idle_connections')).toBeGreaterThanOrEqual(1);
+      expect(sample(freed, 'orlapa_payments_settled')).toBeGreaterThanOrEqual(0);
+    },
+  );
+
+  it.skipIf(testDatabaseUrl() !== undefined)(
+    'are not shown on SQLite, which has one connection and no pool; the scrape answers while it is held',
+    { timeout: 30_000 },
+    async () => {
+      expect(poolUse(server.db)).toBeUndefined();
+      let release!: () => void;
+      const held = server.db.transaction().execute(() => new Promise<void>((resolve) => (release = resolve)));
+      try {
+        const { status, text } = await scrape();
+        expect(status).toBe(200);
+        expect(text).not.toContain('orlapa_db_pool');
+        expect(sample(text, 'orlapa_payments_settled')).toBeNaN();
+        expect(text).toContain('orlapa_requests_total{');
+      } finally {
+        release();
+        await held;
+      }
+      expect(sample((await scrape()).text, 'orlapa_payments_settled')).toBeGreaterThanOrEqual(0);
+    },
+  );
 });

@@ -6,10 +6,19 @@ import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { Config } from '../config/config.ts';
 import type { Db } from '../db/index.ts';
+import type { RunObserver } from '../jobs/schedule.ts';
+import { jobRunMetrics } from './jobMetrics.ts';
+import { poolMetrics } from './poolMetrics.ts';
 
 export const METRICS_PATH = '/metrics';
 
 const servers = new WeakMap<FastifyInstance, http.Server>();
+const jobObservers = new WeakMap<FastifyInstance, RunObserver>();
+
+/** What the scheduled jobs of this server report their runs to, when it has metrics. */
+export function jobRunObserver(app: FastifyInstance): RunObserver | undefined {
+  return jobObservers.get(app);
+}
 
 /** The metrics port's address, once it listens; for tests and the start message. */
 export function metricsAddress(app: FastifyInstance): AddressInfo | undefined {
@@ -29,8 +38,29 @@ function operationOf(route: string | undefined, query: unknown, known: (route: s
   return op !== undefined && known(route, op) ? `${route} ${op}` : route;
 }
 
+/**
+ * A gauge read from the database waits at most this long. The scrape must answer when the
+ * database is slow or gone, which is when its other figures (the pool's, the requests') matter.
+ */
+export const GAUGE_QUERY_TIMEOUT_MS = 2_000;
+
+/** What `query` gives within the bound, or nothing when it fails or is late. */
+async function bounded<T>(query: Promise<T>): Promise<T | undefined> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), GAUGE_QUERY_TIMEOUT_MS);
+  });
+  // A late query still runs; its answer is dropped.
+  const answered = query.catch(() => undefined);
+  return Promise.race([answered, late]).finally(() => clearTimeout(timer));
+}
+
 function businessGauges(registry: Registry, db: Db): void {
-  const count = async (gauge: Gauge, query: Promise<{ n: number | string | bigint }>) => gauge.set(Number((await query).n));
+  // Without an answer the gauge reads NaN rather than a stale figure.
+  const count = async (gauge: Gauge, query: Promise<{ n: number | string | bigint }>) => {
+    const row = await bounded(query);
+    gauge.set(row ? Number(row.n) : NaN);
+  };
   new Gauge({
     name: 'orlapa_payments_settled',
     help: 'Trades paid, first payments, instalments and buyouts together',
@@ -67,13 +97,15 @@ function businessGauges(registry: Registry, db: Db): void {
     labelNames: ['state'],
     registers: [registry],
     async collect() {
-      const rows = await db
-        .selectFrom('notices')
-        .select(['state', (eb) => eb.fn.countAll().as('n')])
-        .groupBy('state')
-        .execute();
+      const rows = await bounded(
+        db
+          .selectFrom('notices')
+          .select(['state', (eb) => eb.fn.countAll().as('n')])
+          .groupBy('state')
+          .execute(),
+      );
       this.reset();
-      for (const row of rows) this.set({ state: row.state }, Number(row.n));
+      for (const row of rows ?? []) this.set({ state: row.state }, Number(row.n));
     },
   });
 }
@@ -104,7 +136,10 @@ export async function registerMetrics(
     buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
     registers: [registry],
   });
+  // The pool is read before the scrape's own queries join its queue.
+  poolMetrics(registry, db);
   businessGauges(registry, db);
+  jobObservers.set(app, jobRunMetrics(registry));
   app.addHook('onResponse', async (request, reply) => {
     const labels = { operation: operationOf(request.routeOptions.url, request.query, known), outcome: outcomeOf(reply.statusCode) };
     requests.inc(labels);

@@ -9,6 +9,7 @@ import { noticeSender } from '../notices/sender.ts';
 import { endDueLeases } from './leaseEnd.ts';
 import { PURGE_PERIOD_MS, purgeExpiredOrders, purgeUnusedPictures } from '../domain/purges.ts';
 import { startSchedule, type Schedule, type ScheduledJob } from './schedule.ts';
+import { jobRunObserver } from '../http/metrics.ts';
 
 /** Notices go out within this of being queued (outside the quiet hours). */
 export const NOTICE_PERIOD_MS = 30_000;
@@ -42,5 +43,5 @@ export function serverJobs(db: Db, config: Config, app: FastifyInstance): Schedu
 
 /** Starts the jobs of a serving process; its stop stops them. */
 export function startJobs(app: FastifyInstance, db: Db, config: Config): Schedule {
-  return startSchedule(db, serverJobs(db, config, app), app.log);
+  return startSchedule(db, serverJobs(db, config, app), app.log, jobRunObserver(app));
 }

@@ -10,6 +10,16 @@ export interface ScheduledJob {
   run: (now: Date) => Promise<unknown>;
 }
 
+/** A run that did the work, found another process holding the lease, or failed. */
+export type RunOutcome = 'ran' | 'skipped' | 'failed';
+
+/** Told of every run, for the metrics. */
+export interface RunObserver {
+  /** A job the schedule runs, before its first run. */
+  declare: (job: string) => void;
+  observe: (job: string, outcome: RunOutcome, seconds: number) => void;
+}
+
 export interface Schedule {
   /** Stops the clocks and waits for the runs in progress. */
   stop: () => Promise<void>;
@@ -23,14 +33,21 @@ export async function runIfHeld(db: Db, job: ScheduledJob, holder = THIS_PROCESS
   return true;
 }
 
-export function startSchedule(db: Db, jobs: readonly ScheduledJob[], log: FastifyBaseLogger): Schedule {
+export function startSchedule(db: Db, jobs: readonly ScheduledJob[], log: FastifyBaseLogger, observer?: RunObserver): Schedule {
   const running = new Map<string, Promise<void>>();
   const tick = (job: ScheduledJob) => {
     // A run still going when the next falls due is not doubled.
     if (running.has(job.name)) return;
+    const started = performance.now();
+    const seconds = () => (performance.now() - started) / 1000;
     const run = runIfHeld(db, job)
-      .then(() => undefined)
-      .catch((error: unknown) => log.error({ err: error, job: job.name }, 'scheduled job failed'))
+      .then(
+        (held) => observer?.observe(job.name, held ? 'ran' : 'skipped', seconds()),
+        (error: unknown) => {
+          log.error({ err: error, job: job.name }, 'scheduled job failed');
+          observer?.observe(job.name, 'failed', seconds());
+        },
+      )
       .finally(() => running.delete(job.name));
     running.set(job.name, run);
   };
@@ -39,6 +56,7 @@ export function startSchedule(db: Db, jobs: readonly ScheduledJob[], log: Fastif
     timer.unref();
     return timer;
   });
+  for (const job of jobs) observer?.declare(job.name);
   for (const job of jobs) tick(job);
   return {
     async stop() {
