@@ -4,5 +4,6 @@ export * from './header.ts';
 export * from './envelope.ts';
 export * from './records.ts';
 export * from './operations.ts';
+export * from './calls.ts';
 export * from './money.ts';
 export * from './consents.ts';

@@ -48,3 +48,15 @@ export type DeletionOrder = z.infer<typeof schemas.deletionOrder>;
 
 /** `user`/`deletioncheck`: whether the account may be deleted now. */
 export type DeletionCheckReply = z.infer<typeof schemas.deletionCheckReply>;
+
+/** The payment's order text. */
+export type OrderTextReply = z.infer<typeof schemas.orderTextReply>;
+
+/** The payment query. */
+export type OrderQueryReply = z.infer<typeof schemas.orderQueryReply>;
+
+/** The wap cashier's address. */
+export type WapCashierReply = z.infer<typeof schemas.wapCashierReply>;
+
+/** The picture upload. */
+export type PictureUploadReply = z.infer<typeof schemas.pictureUploadReply>;

@@ -1,13 +1,16 @@
 // The schema of every operation's reply, for the contract test: each must describe exactly the
 // reply type its operation declares, so adding an operation without its schema does not compile.
 import type { z } from 'zod';
+import type { CallName, CallReply, calls } from './calls.ts';
 import type { OperationName, ReplyOf, operations } from './operations.ts';
 import * as s from './schemas.ts';
 
 type Ops = typeof operations;
 
 /** The schema's type and the operation's reply type are the same, both ways. */
-type Exactly<K extends OperationName> = z.ZodType<ReplyOf<Ops[K]>> & { _zod: { output: ReplyOf<Ops[K]> } };
+type Exactly<K extends OperationName> = Same<ReplyOf<Ops[K]>>;
+
+type Same<R> = z.ZodType<R> & { _zod: { output: R } };
 
 const plain = s.plainEnvelope;
 
@@ -53,3 +56,11 @@ export const replySchemas = {
   repairSeries: s.envelope(s.repairItemRecord),
   repairModels: s.envelope(s.repairItemRecord),
 } satisfies { [K in OperationName]: Exactly<K> };
+
+/** The same for the calls outside the operation tables. */
+export const callReplySchemas = {
+  orderText: s.orderTextReply,
+  orderQuery: s.orderQueryReply,
+  wapCashier: s.wapCashierReply,
+  pictureUpload: s.pictureUploadReply,
+} satisfies { [K in CallName]: Same<CallReply<(typeof calls)[K]>> };

@@ -141,3 +141,15 @@ export const deletionCheckReply = z.object({
   /** Orders not yet paid, cancelled as part of the deletion. */
   cancelling: z.array(deletionOrder).optional(),
 });
+
+/** The signed Alipay order text in `infor`, HTML-escaped; or a refusal. */
+export const orderTextReply = z.object({ state: count, infor: text, msg: text });
+
+/** Where the payment of a payable stands, as Alipay's trade status (`TRADE_SUCCESS` once paid). */
+export const orderQueryReply = z.object({ state: count, infor: text, msg: text, trade_status: text });
+
+/** The address of Alipay's wap cashier for the same trade; or a refusal. */
+export const wapCashierReply = z.object({ state: count, infor: text, msg: text, url: text });
+
+/** The stored picture's address; or a refusal with `state` the HTTP status. */
+export const pictureUploadReply = z.object({ imageurl: text, state: count, msg: text });

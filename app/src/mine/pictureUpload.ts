@@ -1,7 +1,7 @@
 // Picture upload to the cloud image store, shared by the real-name photos and the avatar.
 import { field, text } from '../frame/reply';
 import { settings } from '../settings';
-import { PICTURE_UPLOAD } from '../../../shared/wire/paths';
+import { calls, type CallReply } from '../../../shared/wire/calls';
 
 /** Pictures of this size in KiB or more are refused before any upload. */
 export const MAX_PICTURE_KIB = 2048;
@@ -20,12 +20,13 @@ export function rewriteBucketHost(url: string, from: string, to: string): string
 
 /** Uploads one picture; resolves with its viewing address, or undefined when the upload failed. */
 export async function uploadPicture(file: File): Promise<string | undefined> {
+  const upload = calls.pictureUpload;
   const form = new FormData();
-  form.append('file', file, file.name);
+  form.append(upload.file, file, file.name);
   try {
-    const response = await fetch(`${settings.uploadBase}${PICTURE_UPLOAD}`, { method: 'POST', body: form });
+    const response = await fetch(`${settings.uploadBase}${upload.path}`, { method: upload.verb, body: form });
     if (!response.ok) return undefined;
-    const url = text(field((await response.json()) as unknown, 'imageurl'));
+    const url = text(field<CallReply<typeof upload>>((await response.json()) as unknown, 'imageurl'));
     if (url === '') return undefined;
     return rewriteBucketHost(url, settings.replyBucketHost, settings.viewBucketHost);
   } catch {

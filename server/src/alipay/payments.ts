@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config/config.ts';
 import type { Db } from '../db/index.ts';
 import { contextOf, flatQuery, runOp, send } from '../http/dispatch.ts';
-import { NOT_LOGGED_IN, RawText, Refusal, padded, requireUser, textParam, type OpContext } from '../ops/kit.ts';
+import { NOT_LOGGED_IN, RawText, Refusal, padded, requireUser, textParam, type OpContext, type OpResult } from '../ops/kit.ts';
 import { userForToken } from '../domain/auth.ts';
 import { AlipayClient, type AppPayOrder, type Fields } from './client.ts';
 import { knownSandboxKeys, productionKeys, sandboxPairs, type AlipayKeys, type StandInKeys } from './keys.ts';
@@ -15,7 +15,8 @@ import { alipayOf, heal, originOf, setAlipay, settle, type Alipay } from './serv
 import { closeTrade, createTrade, findPayable, findTrade, payableTrades, statusOf, tradeStatus, type TradeRow } from './trades.ts';
 import { returnTarget, type Client } from './returns.ts';
 import { GATEWAY_PATH, registerStandInAlipay, type StandInOptions } from '../sandbox/alipay/routes.ts';
-import { ALIPAY_NOTIFY, ALIPAY_ORDER_QUERY, ALIPAY_ORDER_TEXT, ALIPAY_RETURN, ALIPAY_WAP } from '../../../shared/wire/paths.ts';
+import { ALIPAY_NOTIFY, ALIPAY_RETURN } from '../../../shared/wire/paths.ts';
+import { calls, type CallReply } from '../../../shared/wire/calls.ts';
 import { access } from '../http/routeAccess.ts';
 import { requestLog } from '../http/requestLog.ts';
 
@@ -115,8 +116,8 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
   retry.unref();
   app.addHook('onClose', async () => clearInterval(retry));
 
-  app.get(ALIPAY_ORDER_TEXT, access('user'), (request, reply) =>
-    runOp(reply, contextOf(request, reply, db, config, ['paytype', 'orderid']), async (ctx) => {
+  app.get(calls.orderText.path, access('user'), (request, reply) =>
+    runOp(reply, contextOf(request, reply, db, config, calls.orderText.params), async (ctx): Promise<CallReply<typeof calls.orderText>> => {
       const userId = await requireUser(ctx);
       const payableId = textParam(ctx.query, 'orderid', { required: true, max: 64 });
       const payable = await findPayable(db, userId, payableId, textParam(ctx.query, 'paytype', { max: 20 }));
@@ -129,46 +130,54 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
   );
 
   // The token is optional on the query and the cashier: when sent, it must be live.
-  app.get(ALIPAY_ORDER_QUERY, access('anyone'), (request, reply) =>
-    runOp(reply, contextOf(request, reply, db, config, ['orderid']), async (ctx) => {
-      // The success screen asks without a token: it learns the state of the payment, nothing more.
-      const userId = await optionalUser(ctx);
-      const payableId = textParam(ctx.query, 'orderid', { required: true, max: 64 });
-      return padded({ state: 200, trade_status: await queriedStatus(db, alipay, payableId, userId) });
-    }),
+  app.get(calls.orderQuery.path, access('anyone'), (request, reply) =>
+    runOp(
+      reply,
+      contextOf(request, reply, db, config, calls.orderQuery.params),
+      async (ctx): Promise<OpResult<CallReply<typeof calls.orderQuery>>> => {
+        // The success screen asks without a token: it learns the state of the payment, nothing more.
+        const userId = await optionalUser(ctx);
+        const payableId = textParam(ctx.query, 'orderid', { required: true, max: 64 });
+        return padded({ state: 200, trade_status: await queriedStatus(db, alipay, payableId, userId) });
+      },
+    ),
   );
 
-  app.get(ALIPAY_WAP, access('anyone'), (request, reply) =>
-    runOp(reply, contextOf(request, reply, db, config, ['orderstr', 'client', 'success', 'cancel']), async (ctx) => {
-      const userId = await optionalUser(ctx);
-      const orderString = textParam(ctx.query, 'orderstr', { required: true, max: 4000 });
-      const client_ = textParam(ctx.query, 'client', { required: true, max: 8 });
-      if (client_ !== 'web' && client_ !== 'app') throw new Refusal('参数client有误');
-      const target = (name: 'success' | 'cancel') => {
-        const value = textParam(ctx.query, name, { required: client_ === 'web', max: 500 });
-        if (client_ === 'web' && !returnTarget(value)) throw new Refusal(`参数${name}有误`);
-        return value;
-      };
-      const success = target('success');
-      const cancel = target('cancel');
-      const own = ownOrderString(orderString, keys);
-      const trade = own ? await findTrade(db, own.outTradeNo) : undefined;
-      if (!own || !trade || (userId !== undefined && trade.user_id !== userId)) throw new Refusal('订单信息有误');
-      if (statusOf(trade) !== 'WAIT_BUYER_PAY') throw new Refusal('该订单当前无需支付');
-      const payableId = trade.bill_id ?? trade.order_id;
-      const back = (outcome: 'success' | 'cancel') => {
-        const query = new URLSearchParams({ orderid: payableId, client: client_ });
-        if (client_ === 'web') {
-          query.set('success', success);
-          query.set('cancel', cancel);
-        }
-        if (outcome === 'cancel') query.set('outcome', 'cancel');
-        return `${originOf(request)}${ALIPAY_RETURN}?${query.toString()}`;
-      };
-      const expiry = own.timeExpire ?? timeExpire(trade.created_at, config.alipay.tradeTimeoutMs);
-      const url = client.wapPayUrl(appPayOrder(trade, own.subject, own.notifyUrl, expiry), back('success'), back('cancel'));
-      return { state: 200, infor: 'true', url: alipay.pageAddress(url, request) };
-    }),
+  app.get(calls.wapCashier.path, access('anyone'), (request, reply) =>
+    runOp(
+      reply,
+      contextOf(request, reply, db, config, calls.wapCashier.params),
+      async (ctx): Promise<CallReply<typeof calls.wapCashier>> => {
+        const userId = await optionalUser(ctx);
+        const orderString = textParam(ctx.query, 'orderstr', { required: true, max: 4000 });
+        const client_ = textParam(ctx.query, 'client', { required: true, max: 8 });
+        if (client_ !== 'web' && client_ !== 'app') throw new Refusal('参数client有误');
+        const target = (name: 'success' | 'cancel') => {
+          const value = textParam(ctx.query, name, { required: client_ === 'web', max: 500 });
+          if (client_ === 'web' && !returnTarget(value)) throw new Refusal(`参数${name}有误`);
+          return value;
+        };
+        const success = target('success');
+        const cancel = target('cancel');
+        const own = ownOrderString(orderString, keys);
+        const trade = own ? await findTrade(db, own.outTradeNo) : undefined;
+        if (!own || !trade || (userId !== undefined && trade.user_id !== userId)) throw new Refusal('订单信息有误');
+        if (statusOf(trade) !== 'WAIT_BUYER_PAY') throw new Refusal('该订单当前无需支付');
+        const payableId = trade.bill_id ?? trade.order_id;
+        const back = (outcome: 'success' | 'cancel') => {
+          const query = new URLSearchParams({ orderid: payableId, client: client_ });
+          if (client_ === 'web') {
+            query.set('success', success);
+            query.set('cancel', cancel);
+          }
+          if (outcome === 'cancel') query.set('outcome', 'cancel');
+          return `${originOf(request)}${ALIPAY_RETURN}?${query.toString()}`;
+        };
+        const expiry = own.timeExpire ?? timeExpire(trade.created_at, config.alipay.tradeTimeoutMs);
+        const url = client.wapPayUrl(appPayOrder(trade, own.subject, own.notifyUrl, expiry), back('success'), back('cancel'));
+        return { state: 200, infor: 'true', url: alipay.pageAddress(url, request) };
+      },
+    ),
   );
 
   // Alipay's signature, not a session, makes a return or a notification believed.

@@ -6,7 +6,7 @@ import type { Db } from '../db/index.ts';
 import { openPictureStore } from './open.ts';
 import { inlineDisposition, PICTURE_CACHING, StoreUnavailable } from './store.ts';
 import { setPictureStore } from './registry.ts';
-import { PICTURE_UPLOAD } from '../../../shared/wire/paths.ts';
+import { calls, type CallReply } from '../../../shared/wire/calls.ts';
 import { access } from '../http/routeAccess.ts';
 import { answerFailure } from '../http/failures.ts';
 
@@ -48,7 +48,7 @@ function refuse(reply: FastifyReply, status: number, msg: string) {
     .code(status)
     .header('Cache-Control', 'no-store')
     .type('application/json; charset=utf-8')
-    .send(JSON.stringify({ state: status, msg }));
+    .send(JSON.stringify({ state: status, msg } satisfies CallReply<typeof calls.pictureUpload>));
 }
 
 function isTooLarge(error: unknown): boolean {
@@ -69,7 +69,7 @@ async function onlyFile(request: FastifyRequest): Promise<Buffer | undefined> {
     parts++;
     if (part.type === 'file') {
       const bytes = await part.toBuffer();
-      if (part.fieldname === 'file') file = bytes;
+      if (part.fieldname === calls.pictureUpload.file) file = bytes;
     }
   }
   return parts === 1 ? file : undefined;
@@ -89,7 +89,7 @@ export async function registerUpload(app: FastifyInstance, db: Db, config: Confi
     });
 
     // The app sends pictures without a token; the address limits guard this route instead.
-    scope.post(PICTURE_UPLOAD, access('anyone'), async (request, reply) => {
+    scope.post(calls.pictureUpload.path, access('anyone'), async (request, reply) => {
       if (!request.isMultipart()) return refuse(reply, 400, BAD_FORM_TEXT);
       let bytes: Buffer | undefined;
       try {
@@ -113,7 +113,7 @@ export async function registerUpload(app: FastifyInstance, db: Db, config: Confi
       return reply
         .header('Cache-Control', 'no-store')
         .type('application/json; charset=utf-8')
-        .send(JSON.stringify({ imageurl: store.address(name, request) }));
+        .send(JSON.stringify({ imageurl: store.address(name, request) } satisfies CallReply<typeof calls.pictureUpload>));
     });
 
     scope.get('/files/uploads/:name', async (request, reply) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config/config.ts';
 import type { Db } from '../db/index.ts';
 import { counterKeys, takeAll } from '../domain/limits.ts';
-import { PICTURE_UPLOAD } from '../../../shared/wire/paths.ts';
+import { calls } from '../../../shared/wire/calls.ts';
 
 export const UPLOADS_SPENT_TEXT = '上传过于频繁，请稍后再试';
 
@@ -12,7 +12,8 @@ export const UPLOADS_SPENT_TEXT = '上传过于频繁，请稍后再试';
  */
 export function registerUploadLimits(app: FastifyInstance, db: Db, config: Config): void {
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'POST' || request.url.split('?')[0] !== PICTURE_UPLOAD) return;
+    const upload = calls.pictureUpload;
+    if (request.method !== upload.verb || request.url.split('?')[0] !== upload.path) return;
     const full = await takeAll(db, [
       { key: counterKeys.uploadsByAddress(request.ip), rate: config.limits.uploadsPerAddress },
       { key: counterKeys.uploadsByAddressDaily(request.ip), rate: config.limits.uploadsPerAddressDaily },

@@ -2,13 +2,13 @@
 // back as "orlapa://pay?..." and is believed only when the backend's payment query says
 // the payable is paid; a browser closed without a return is a cancel.
 import { Browser } from '@capacitor/browser';
-import { call } from '../../frame/backend';
+import { sendCall } from '../../frame/requests';
 import { payment as paymentRequests } from '../../rentPage/paymentRequests';
 import type { PaymentService } from '../types';
 import { cashierAddress, tradePaid } from './cashier';
 import type { DeepLink } from './deepLinks';
 import { onPayLink } from './links';
-import { ALIPAY_WAP } from '../../../../shared/wire/paths';
+import { calls } from '../../../../shared/wire/calls';
 
 /** Android may report the browser closed just before the return link arrives. */
 const RETURN_GRACE_MS = 1500;
@@ -44,13 +44,7 @@ export const nativePayment: PaymentService = {
   },
   async request(channel, orderText, payableId) {
     if (channel?.id !== 'alipay') throw new Error('no alipay channel');
-    const reply = await call(
-      [
-        ['orderstr', orderText],
-        ['client', 'app'],
-      ],
-      { path: ALIPAY_WAP, auth: true, read: 'json' },
-    );
+    const reply = await sendCall(calls.wapCashier, { orderstr: orderText, client: 'app' });
     const address = cashierAddress(reply);
     if (!address) throw new Error('the backend refused the cashier');
     const link = await visitCashier(address);

@@ -5,7 +5,7 @@ import { readOrderText } from './cashierOrder';
 import { simulation } from './simulation';
 import { storedValue } from './store';
 import { TOKEN_HEADER } from '../../../../shared/wire/header';
-import { ALIPAY_WAP } from '../../../../shared/wire/paths';
+import { callParams, calls, type CallReply } from '../../../../shared/wire/calls';
 
 // A desktop browser has no Alipay app: the sandbox's stand-in takes its part. The sheet hands
 // the order string to the stand-in Alipay, which checks its signature, settles the trade and
@@ -38,20 +38,22 @@ function appPage(address: string | undefined): string | undefined {
 /** A phone's browser pays at Alipay's wap cashier: the backend makes its address for the same trade. */
 async function payAtWapCashier(orderText: string, returns: PaymentReturns | undefined): Promise<never> {
   const here = `${location.pathname}${location.search}`;
-  const query = new URLSearchParams({
+  const cashier = calls.wapCashier;
+  const params = callParams(cashier, {
     orderstr: orderText,
     client: 'web',
     success: appPage(returns?.success) ?? here,
     cancel: appPage(returns?.cancel) ?? here,
   });
+  const query = new URLSearchParams(params.map(([name, value]) => [name, String(value)]));
   const token = storedValue('token');
   let url: unknown;
   try {
-    const response = await fetch(`${settings.backendBase}${ALIPAY_WAP}?${query}`, {
+    const response = await fetch(`${settings.backendBase}${cashier.path}?${query.toString()}`, {
       headers: token ? { [TOKEN_HEADER]: token } : {},
       cache: 'no-store',
     });
-    url = ((await response.json()) as { url?: unknown }).url;
+    url = ((await response.json()) as CallReply<typeof cashier> | undefined)?.url;
   } catch {
     url = undefined;
   }
