@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AlipaySettings, Config } from '../config/config.ts';
 import type { Db } from '../db/index.ts';
+import { sharedSandboxKey } from '../db/sandboxKeys.ts';
 import { SettingsError } from '../config/settingsError.ts';
 
 export { SettingsError };
@@ -75,13 +76,7 @@ function keyFile(dir: string, name: string): string {
 
 /** The first process's key wins: what the database already holds is used by all. */
 async function sharedKey(db: Db, name: string, pem: string): Promise<crypto.KeyObject> {
-  await db
-    .insertInto('sandbox_keys')
-    .values({ name, private_pem: pem })
-    .onConflict((c) => c.column('name').doNothing())
-    .execute();
-  const stored = await db.selectFrom('sandbox_keys').select('private_pem').where('name', '=', name).executeTakeFirstOrThrow();
-  return crypto.createPrivateKey(stored.private_pem);
+  return crypto.createPrivateKey(await sharedSandboxKey(db, name, pem));
 }
 
 export interface SandboxPairs {

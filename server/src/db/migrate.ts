@@ -16,6 +16,9 @@ export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise
     // With a schema of its own, the migrator must not see another schema's bookkeeping tables.
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
+  // Read first: a process that finds every migration done takes no write lock, so its start never
+  // waits on another process's writes.
+  if ((await migrator.getMigrations()).every((migration) => migration.executedAt !== undefined)) return [];
   const { error, results = [] } = await migrator.migrateToLatest();
   if (error) {
     const failed = results.find((r) => r.status === 'Error')?.migrationName;

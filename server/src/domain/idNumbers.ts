@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config/config.ts';
 import type { Db } from '../db/index.ts';
+import { sharedSandboxKey } from '../db/sandboxKeys.ts';
 
 const SEALED = 'v1:';
 const IV_BYTES = 12;
@@ -57,13 +58,7 @@ async function sandboxKey(config: Config, db: Db): Promise<string> {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
   }
-  await db
-    .insertInto('sandbox_keys')
-    .values({ name: SANDBOX_KEY, private_pem: fs.readFileSync(file, 'utf8').trim() })
-    .onConflict((c) => c.column('name').doNothing())
-    .execute();
-  const stored = await db.selectFrom('sandbox_keys').select('private_pem').where('name', '=', SANDBOX_KEY).executeTakeFirstOrThrow();
-  return stored.private_pem;
+  return sharedSandboxKey(db, SANDBOX_KEY, fs.readFileSync(file, 'utf8').trim());
 }
 
 // Where ID numbers are stored.

@@ -4,10 +4,12 @@ import { SEED_CATEGORIES, SEED_COURIERS, SEED_GOODS, SEED_HELP, SEED_REPAIR } fr
 
 /** Lays down the demo catalogue on a database that has none. */
 export async function seedIfEmpty(db: Db): Promise<void> {
+  // Read first: a start that finds the catalogue takes no write lock.
+  const seeded = async (reader: Db) => (await reader.selectFrom('goods').select('id').limit(1).executeTakeFirst()) !== undefined;
+  if (await seeded(db)) return;
   try {
     await db.transaction().execute(async (trx) => {
-      const has = await trx.selectFrom('goods').select('id').limit(1).executeTakeFirst();
-      if (!has) await seed(trx);
+      if (!(await seeded(trx))) await seed(trx);
     });
   } catch (error) {
     // A process starting at the same moment seeded it first.
