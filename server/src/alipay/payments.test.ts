@@ -17,6 +17,7 @@ import { settleTrade } from './trades.ts';
 import { chinaTimeText, localTimeMs } from './expiry.ts';
 import { runStaff } from '../staff/run.ts';
 import { stubProductionEnv } from './production.fixture.ts';
+import { BILL_UNPAID } from '../../../shared/domain/orderStates.ts';
 
 const INDEX = '/p/access/third/ali/alipayapp/index.php';
 const QUERY = '/p/access/third/ali/alipayapp/order_query.php';
@@ -93,18 +94,45 @@ async function appPay(text: string, step: 'order' | 'pay' = 'pay') {
 }
 
 async function orderState(id: string) {
-  return await server.get('SELECT group_state, state FROM orders WHERE id = ?', id);
+  return await server.db.selectFrom('orders').select(['group_state', 'state']).where('id', '=', id).executeTakeFirst();
 }
 
 async function trade(outTradeNo: string) {
-  return await server.get(
-    "SELECT CASE WHEN closed_at IS NOT NULL AND status <> 'TRADE_SUCCESS' THEN 'TRADE_CLOSED' ELSE status END AS status, trade_no FROM trades WHERE out_trade_no = ?",
-    outTradeNo,
-  );
+  const row = await server.db
+    .selectFrom('trades')
+    .select(['status', 'trade_no', 'closed_at'])
+    .where('out_trade_no', '=', outTradeNo)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  // A closed trade that was never paid reads as the platform names it.
+  return { status: row.closed_at !== null && row.status !== 'TRADE_SUCCESS' ? 'TRADE_CLOSED' : row.status, trade_no: row.trade_no };
+}
+
+async function createdAt(outTradeNo: string) {
+  return (await server.db.selectFrom('trades').select('created_at').where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow())
+    .created_at;
+}
+
+async function tradeCount(orderId?: string) {
+  return (
+    await server.db
+      .selectFrom('trades')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .$if(orderId !== undefined, (q) => q.where('order_id', '=', orderId!))
+      .executeTakeFirstOrThrow()
+  ).n;
+}
+
+async function billState(id: string) {
+  return (await server.db.selectFrom('bills').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state;
 }
 
 async function standInTrade(outTradeNo: string) {
-  return await server.get('SELECT status, refunded_fen FROM sandbox_alipay_trades WHERE out_trade_no = ?', outTradeNo);
+  return await server.db
+    .selectFrom('sandbox_alipay_trades')
+    .select(['status', 'refunded_fen'])
+    .where('out_trade_no', '=', outTradeNo)
+    .executeTakeFirst();
 }
 
 async function pendingFirstPayment() {
@@ -154,12 +182,12 @@ describe('the order text', () => {
 
   it('carries time_expire: the trade may be paid for ALIPAY_TRADE_TIMEOUT after it was made, in China time', async () => {
     const { fields, outTradeNo } = await pendingFirstPayment();
-    const made = await server.value('SELECT created_at FROM trades WHERE out_trade_no = ?', outTradeNo);
+    const made = await createdAt(outTradeNo);
     expect(JSON.parse(fields.biz_content!).time_expire).toBe(chinaTimeText(localTimeMs(made) + 30 * 60_000));
     await server.close();
     server = await testServer({ alipay: { ...configFromEnv({}).alipay, tradeTimeoutMs: 5 * 60_000 } }, {}, { listen: true });
     const short = await pendingFirstPayment();
-    const madeShort = await server.value('SELECT created_at FROM trades WHERE out_trade_no = ?', short.outTradeNo);
+    const madeShort = await createdAt(short.outTradeNo);
     expect(JSON.parse(short.fields.biz_content!).time_expire).toBe(chinaTimeText(localTimeMs(madeShort) + 5 * 60_000));
   });
 
@@ -174,9 +202,9 @@ describe('the order text', () => {
     // paying both texts of one bill must not charge it twice
     expect(number(second)).toBe(number(first));
     expect(number(other)).not.toBe(number(first));
-    expect(await server.get('SELECT COUNT(*) AS n FROM trades WHERE order_id = ?', orderId)).toEqual({ n: 2 });
-    await server.run("UPDATE trades SET status = 'TRADE_SUCCESS'");
-    await server.run("UPDATE bills SET state = 'ORDER_WAIT_PAY'");
+    expect(await tradeCount(orderId)).toBe(2);
+    await server.db.updateTable('trades').set({ status: 'TRADE_SUCCESS' }).execute();
+    await server.db.updateTable('bills').set({ state: 'ORDER_WAIT_PAY' }).execute();
     // once paid, a trade is not handed out again
     expect(number(await orderText(alice.token, bills[0]!))).not.toBe(number(first));
   });
@@ -205,7 +233,7 @@ describe('the order text', () => {
     const { reply, status } = await server.call(params, { token, path: INDEX });
     expect(status).toBe(200);
     expect(reply).toMatchObject({ infor: 'false', msg });
-    expect(await server.get('SELECT COUNT(*) AS n FROM trades')).toEqual({ n: 0 });
+    expect(await tradeCount()).toBe(0);
   });
 
   it('refuses a bill of an order that is not in its lease', async () => {
@@ -239,8 +267,8 @@ describe('paying through the stand-in Alipay', () => {
     const { text } = await orderText(alice.token, bills[1]!);
     expect(biz(parseOrderText(text)!).total_amount).toBe('599.00');
     await appPay(text);
-    const states = await server.column('SELECT state FROM bills WHERE order_id = ? ORDER BY number', orderId);
-    expect(states).toEqual(['ORDER_PAY', 'ORDER_PAY', 'ORDER_WAIT_PAY']);
+    const states = await server.db.selectFrom('bills').select('state').where('order_id', '=', orderId).orderBy('number').execute();
+    expect(states.map((row) => row.state)).toEqual(['ORDER_PAY', 'ORDER_PAY', 'ORDER_WAIT_PAY']);
     expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_LEASE_IN' });
     expect((await server.call({ orderid: bills[1]! }, { token: alice.token, path: QUERY })).reply.trade_status).toBe('TRADE_SUCCESS');
     expect((await server.call({ orderid: bills[2]! }, { token: alice.token, path: QUERY })).reply.trade_status).toBe('NOT_FOUND');
@@ -397,7 +425,7 @@ describe("the server's truth", () => {
     await appPay(text);
     await expect.poll(async () => (await listRefunds(server.db))[0]?.state).toBe('REFUND_SUCCESS');
     // A second refund of the same trade under a new request number would exceed what was paid.
-    await server.run("UPDATE refunds SET state = 'REFUND_PENDING', id = 'RF-again'");
+    await server.db.updateTable('refunds').set({ state: 'REFUND_PENDING', id: 'RF-again' }).execute();
     const down = new AlipayClient(
       { appId: SANDBOX_APP_ID, merchantPrivatePem: pem(key('merchant')), alipayPublicPem: publicPem(key('platform')), gateway: undefined },
       () => 'http://127.0.0.1:9/gateway.do',
@@ -502,10 +530,10 @@ describe('the asynchronous notification', () => {
     expect(await notify(signed)).toBe('success');
     expect(await trade(outTradeNo)).toEqual({ status: 'TRADE_SUCCESS', trade_no: 'T1' });
     // Replayed, it changes nothing, even after the order moved on.
-    await server.run("UPDATE orders SET state = 'ORDER_WAIT_TAKE' WHERE id = ?", orderId);
+    await server.db.updateTable('orders').set({ state: 'ORDER_WAIT_TAKE' }).where('id', '=', orderId).execute();
     expect(await notify(signed)).toBe('success');
     expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_WAIT_TAKE' });
-    await server.run("UPDATE orders SET state = 'ORDER_PAY' WHERE id = ?", orderId);
+    await server.db.updateTable('orders').set({ state: 'ORDER_PAY' }).where('id', '=', orderId).execute();
     expect(await orderState(orderId)).toMatchObject({ state: 'ORDER_PAY' });
   });
 
@@ -539,11 +567,11 @@ describe('the asynchronous notification', () => {
     const no = biz(parseOrderText((await orderText(alice.token, bill!)).text)!).out_trade_no;
     const platform = key('platform');
     expect(await notify(signNotification(notice(no, { total_amount: '599.00', trade_no: 'FIRST' }), platform))).toBe('success');
-    // Staff meanwhile mark the bill otherwise; a replayed notice must not undo that.
-    await server.run("UPDATE bills SET state = 'ORDER_OVERDUE' WHERE id = ?", bill);
+    // Staff meanwhile mark the bill unpaid again; a replayed notice must not pay it a second time.
+    await server.db.updateTable('bills').set({ state: BILL_UNPAID }).where('id', '=', bill!).execute();
     expect(await notify(signNotification(notice(no, { total_amount: '599.00', trade_no: 'SECOND' }), platform))).toBe('success');
     expect(await trade(no)).toEqual({ status: 'TRADE_SUCCESS', trade_no: 'FIRST' });
-    expect(await server.value('SELECT state FROM bills WHERE id = ?', bill)).toBe('ORDER_OVERDUE');
+    expect(await billState(bill!)).toBe(BILL_UNPAID);
   });
 
   it('never takes the app word for it: nothing is paid without a notice', async () => {
@@ -613,7 +641,11 @@ describe('production mode', () => {
   it("refuses a sandbox key this database holds, though it lacks the sandbox's mark", async () => {
     stubProductionEnv();
     const ordinary = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
-    await server.run("UPDATE sandbox_keys SET private_pem = ? WHERE name = 'alipay-platform'", pem(ordinary));
+    await server.db
+      .updateTable('sandbox_keys')
+      .set({ private_pem: pem(ordinary) })
+      .where('name', '=', 'alipay-platform')
+      .execute();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orlapa-copied-'));
     onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
     fs.writeFileSync(path.join(dir, 'alipay.pem'), publicPem(ordinary));

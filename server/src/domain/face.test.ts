@@ -6,6 +6,7 @@ import { stubProductionEnv } from '../alipay/production.fixture.ts';
 import { TOKEN_HEADER } from '../../../shared/wire/header.ts';
 import { agreeToFaceTransfer } from './consents.fixture.ts';
 import { idNumbersOf } from './idNumbers.ts';
+import { insertSubmission, markRealName } from '../testing/rows.ts';
 
 let server: TestServer;
 afterEach(async () => {
@@ -19,7 +20,7 @@ const ID_NUMBER = '110101199003070000';
 /** A user whose real-name record is on file, as staff approve it. */
 async function verifiedUser(name = NAME, idNumber = ID_NUMBER) {
   const user = await server.user();
-  await server.run("UPDATE users SET real_name_bool = 'yes', name = ?, id_number = ? WHERE id = ?", name, idNumber, user.id);
+  await markRealName(server.db, user.id, { name, id_number: idNumber });
   await agreeToFaceTransfer(server, user.token);
   return user;
 }
@@ -29,12 +30,7 @@ async function requestPage(token: string | undefined, username = NAME, usercord 
 }
 
 async function verifications() {
-  return (await server.all('SELECT user_id, name, id_number, outcome, certify_id FROM face_verifications')) as {
-    user_id: number;
-    id_number: string;
-    outcome: string | null;
-    certify_id: string;
-  }[];
+  return server.db.selectFrom('face_verifications').select(['user_id', 'name', 'id_number', 'outcome', 'certify_id']).execute();
 }
 
 /** Opens the certification page as the Alipay app would, and answers it. */
@@ -75,10 +71,11 @@ describe('the verification page request', () => {
     expect(idNumbersOf(server.db).open(row!.id_number)).toBe(ID_NUMBER);
     expect(row!.id_number).not.toContain(ID_NUMBER);
     expect(JSON.parse(address.searchParams.get('biz_content')!)).toEqual({ certify_id: row!.certify_id });
-    const standIn = await server.get(
-      'SELECT cert_name, cert_no, passed FROM sandbox_alipay_certifications WHERE certify_id = ?',
-      row!.certify_id,
-    );
+    const standIn = await server.db
+      .selectFrom('sandbox_alipay_certifications')
+      .select(['cert_name', 'cert_no', 'passed'])
+      .where('certify_id', '=', row!.certify_id!)
+      .executeTakeFirst();
     expect(standIn).toEqual({ cert_name: NAME, cert_no: maskIdNumber(ID_NUMBER), passed: null });
   });
 
@@ -86,15 +83,7 @@ describe('the verification page request', () => {
     server = await testServer({}, {}, { listen: true });
     const user = await server.user();
     await agreeToFaceTransfer(server, user.token);
-    const submit = async (status: string) =>
-      await server.run(
-        `INSERT INTO realname_submissions (user_id, name, id_number, workplace, address, image_up, image_down, status, created_at)
-           VALUES (?, ?, ?, '', '', '', '', ?, '2026-01-01 10:00:00')`,
-        user.id,
-        NAME,
-        ID_NUMBER,
-        status,
-      );
+    const submit = (status: 'pending' | 'rejected') => insertSubmission(server.db, user.id, { name: NAME, id_number: ID_NUMBER, status });
     await submit('rejected');
     expect((await requestPage(user.token)).reply).toMatchObject({ infor: 'false', msg: NOT_OWN_IDENTITY });
     await submit('pending');
@@ -133,7 +122,7 @@ describe('the verification page request', () => {
     const { reply } = await requestPage(token === 'user' ? user.token : token, username, usercord);
     expect(reply).toMatchObject({ infor: 'false', msg });
     expect(await verifications()).toEqual([]);
-    expect(await server.get('SELECT COUNT(*) AS n FROM sandbox_alipay_certifications')).toEqual({ n: 0 });
+    expect(await server.db.selectFrom('sandbox_alipay_certifications').select('certify_id').execute()).toEqual([]);
   });
 
   it('refuses when the gateway cannot be reached, and serves no stand-in in production', async () => {

@@ -11,6 +11,7 @@ import { listSubmissions } from '../console/queries.ts';
 import { agreeToFaceTransfer } from './consents.fixture.ts';
 import { FACE_PATH } from './face.ts';
 import { configFromEnv } from '../config/config.ts';
+import { insertSubmission, markRealName } from '../testing/rows.ts';
 
 const ID_NUMBER = '110101199003070011';
 
@@ -59,7 +60,7 @@ describe('ID numbers at rest', () => {
     expect((await server.call(form, { token: user.token })).reply).toMatchObject({ state: 200 });
     const review = await listSubmissions(server.db, 'pending', { limit: 10, offset: 0 });
     expect(review.rows[0]).toMatchObject({ name: '张三', idNumber: ID_NUMBER });
-    const { id } = await server.get('SELECT id FROM realname_submissions');
+    const { id } = await server.db.selectFrom('realname_submissions').select('id').executeTakeFirstOrThrow();
     expect((await reviewSubmission(server.db, id, 'approved')).done).toBe(true);
     await agreeToFaceTransfer(server, user.token);
     const face = await server.call(
@@ -70,8 +71,8 @@ describe('ID numbers at rest', () => {
     const record = await server.call({ type: 'user', method: 'inforone', userid: '""' }, { token: user.token });
     expect(record.reply.data[0]).toMatchObject({ realNameBool: 'yes', idNumber: ID_NUMBER });
 
-    for (const table of ['users', 'realname_submissions', 'face_verifications']) {
-      const rows = (await server.all(`SELECT id_number FROM ${table} WHERE id_number <> ''`)) as { id_number: string }[];
+    for (const table of ['users', 'realname_submissions', 'face_verifications'] as const) {
+      const rows = await server.db.selectFrom(table).select('id_number').where('id_number', '<>', '').execute();
       expect({ table, rows: rows.length, clear: rows.filter((r) => r.id_number.includes(ID_NUMBER)).length }).toEqual({
         table,
         rows: 1,
@@ -88,18 +89,20 @@ describe('ID numbers at rest', () => {
   it('are encrypted on start when an older backend stored them in clear, and read back the same', async () => {
     server = await testServer();
     const user = await server.user();
-    await server.run("UPDATE users SET real_name_bool = 'yes', name = '张三', id_number = ? WHERE id = ?", ID_NUMBER, user.id);
-    await server.run(
-      `INSERT INTO realname_submissions (user_id, name, id_number, workplace, address, image_up, image_down, status, created_at)
-       VALUES (?, '张三', ?, 'w', 'a', 'u', 'd', 'approved', '2026-01-01 10:00:00')`,
-      user.id,
-      ID_NUMBER,
-    );
+    await markRealName(server.db, user.id, { id_number: ID_NUMBER });
+    await insertSubmission(server.db, user.id, {
+      id_number: ID_NUMBER,
+      workplace: 'w',
+      address: 'a',
+      image_up: 'u',
+      image_down: 'd',
+      status: 'approved',
+    });
     // What a restart does.
     await setUpIdNumbers({ ...configFromEnv({}), dataDir: server.dataDir }, server.db);
     expect(await sealStoredIdNumbers(server.db, idNumbersOf(server.db))).toBe(0);
-    for (const table of ['users', 'realname_submissions']) {
-      expect(await server.get(`SELECT COUNT(*) AS n FROM ${table} WHERE id_number LIKE ?`, `%${ID_NUMBER}%`)).toEqual({ n: 0 });
+    for (const table of ['users', 'realname_submissions'] as const) {
+      expect(await server.db.selectFrom(table).select('id_number').where('id_number', 'like', `%${ID_NUMBER}%`).execute()).toEqual([]);
     }
     const record = await server.call({ type: 'user', method: 'inforone', userid: '""' }, { token: user.token });
     expect(record.reply.data[0].idNumber).toBe(ID_NUMBER);

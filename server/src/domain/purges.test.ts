@@ -5,6 +5,7 @@ import { purgeUnusedPictures, UNUSED_PICTURE_MS } from './purges.ts';
 import { serverJobs } from '../jobs/index.ts';
 import { configFromEnv } from '../config/config.ts';
 import { uploadPicture } from '../pictureStore/upload.fixture.ts';
+import { insertRefund, insertReturn, insertShipment, insertSubmission, insertTrade } from '../testing/rows.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -12,8 +13,22 @@ beforeEach(async () => {
 });
 afterEach(async () => server.close());
 
-const count = async (table: string, orderId: string) =>
-  (await server.get(`SELECT COUNT(*) AS n FROM ${table} WHERE order_id = ?`, orderId)).n as number;
+const count = async (table: 'bills' | 'trades' | 'refunds' | 'returns' | 'shipments', orderId: string) =>
+  (
+    await server.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('order_id', '=', orderId)
+      .executeTakeFirstOrThrow()
+  ).n;
+const eventCount = async (logisticsId?: string) =>
+  (
+    await server.db
+      .selectFrom('shipment_events')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .$if(logisticsId !== undefined, (q) => q.where('logistics_id', '=', logisticsId!))
+      .executeTakeFirstOrThrow()
+  ).n;
 
 describe('the purge of order records', () => {
   it('removes an order past its purge date with everything hanging from it, and keeps the others', async () => {
@@ -21,39 +36,36 @@ describe('the purge of order records', () => {
     const due = await insertOrder(server.db, user.id, { state: 'ORDER_RETURN', purge_after: '2026-01-01 00:00:00' });
     const later = await insertOrder(server.db, user.id, { state: 'ORDER_RETURN', purge_after: '2029-01-01 00:00:00' });
     const kept = await insertOrder(server.db, user.id, { state: 'ORDER_RETURN' });
-    const { code } = await server.get('SELECT code FROM couriers LIMIT 1');
+    const { code } = await server.db.selectFrom('couriers').select('code').limit(1).executeTakeFirstOrThrow();
     for (const order of [due, later, kept]) {
-      await server.run('INSERT INTO shipments (logistics_id, order_id, courier_code) VALUES (?, ?, ?)', `SF${order.id}`, order.id, code);
-      await server.run(
-        "INSERT INTO shipment_events (logistics_id, time, content) VALUES (?, '2025-01-01 10:00:00', '已揽收')",
-        `SF${order.id}`,
-      );
+      await insertShipment(server.db, order.id, `SF${order.id}`, code, [{ time: '2025-01-01 10:00:00', content: '已揽收' }]);
       const [bill] = await insertBills(server.db, order.id, ['100'], 1);
-      await server.run(
-        `INSERT INTO trades (out_trade_no, kind, user_id, order_id, bill_id, amount, status, trade_no, created_at, paid_at)
-         VALUES (?, 'instalment', ?, ?, ?, '100', 'TRADE_SUCCESS', 'T', '2025-01-01 10:00:00', '2025-01-01 10:00:00')`,
-        `OUT${order.id}`,
-        user.id,
-        order.id,
-        bill,
-      );
-      await server.run(
-        "INSERT INTO refunds (id, out_trade_no, order_id, amount, state, created_at) VALUES (?, ?, ?, '1', 'REFUND_SUCCESS', '2025-01-02 10:00:00')",
-        `R${order.id}`,
-        `OUT${order.id}`,
-        order.id,
-      );
-      await server.run(
-        "INSERT INTO returns (order_id, company, tracking_no, created_at) VALUES (?, '顺丰', 'SF1', '2025-01-03 10:00:00')",
-        order.id,
-      );
+      await insertTrade(server.db, {
+        out_trade_no: `OUT${order.id}`,
+        kind: 'instalment',
+        user_id: user.id,
+        order_id: order.id,
+        bill_id: bill!,
+        amount: '100',
+        trade_no: 'T',
+        created_at: '2025-01-01 10:00:00',
+        paid_at: '2025-01-01 10:00:00',
+      });
+      await insertRefund(server.db, {
+        id: `R${order.id}`,
+        out_trade_no: `OUT${order.id}`,
+        order_id: order.id,
+        amount: '1',
+        created_at: '2025-01-02 10:00:00',
+      });
+      await insertReturn(server.db, order.id, '2025-01-03 10:00:00');
     }
 
     // Through the server's own scheduled job, as the clock runs it.
     const job = serverJobs(server.db, configFromEnv({}), server.app).find((j) => j.name === 'purges')!;
     await job.run(new Date(2027, 0, 1));
 
-    for (const table of ['bills', 'trades', 'refunds', 'returns', 'shipments']) {
+    for (const table of ['bills', 'trades', 'refunds', 'returns', 'shipments'] as const) {
       expect({ table, due: await count(table, due.id), later: await count(table, later.id), kept: await count(table, kept.id) }).toEqual({
         table,
         due: 0,
@@ -61,9 +73,9 @@ describe('the purge of order records', () => {
         kept: 1,
       });
     }
-    expect(await server.get('SELECT COUNT(*) AS n FROM shipment_events WHERE logistics_id = ?', `SF${due.id}`)).toEqual({ n: 0 });
-    expect(await server.get('SELECT COUNT(*) AS n FROM shipment_events')).toEqual({ n: 2 });
-    expect(await server.all('SELECT id FROM orders ORDER BY id')).toEqual(
+    expect(await eventCount(`SF${due.id}`)).toBe(0);
+    expect(await eventCount()).toBe(2);
+    expect(await server.db.selectFrom('orders').select('id').orderBy('id').execute()).toEqual(
       [{ id: later.id }, { id: kept.id }].sort((a, b) => (a.id < b.id ? -1 : 1)),
     );
   });
@@ -76,16 +88,14 @@ describe('the purge of unused pictures', () => {
     const submitted = await uploadPicture(server);
     const avatar = await uploadPicture(server);
     const recent = await uploadPicture(server);
-    await server.run(
-      `INSERT INTO realname_submissions (user_id, name, id_number, workplace, address, image_up, image_down, status, created_at)
-       VALUES (?, '张三', 'x', 'w', 'a', ?, 'none', 'pending', '2026-01-01 10:00:00')`,
-      user.id,
-      submitted.imageurl,
-    );
-    await server.run('UPDATE users SET head_url = ? WHERE id = ?', avatar.imageurl, user.id);
+    await insertSubmission(server.db, user.id, { image_up: submitted.imageurl, image_down: 'none' });
+    await server.db.updateTable('users').set({ head_url: avatar.imageurl }).where('id', '=', user.id).execute();
     const dayLater = Date.now() + UNUSED_PICTURE_MS;
-    await server.run('UPDATE uploads SET uploaded_at = uploaded_at - 1000');
-    await server.run('UPDATE uploads SET uploaded_at = ? WHERE name = ?', dayLater, recent.served.split('/').pop());
+    await server.db
+      .updateTable('uploads')
+      .set((eb) => ({ uploaded_at: eb('uploaded_at', '-', 1000) }))
+      .execute();
+    await server.db.updateTable('uploads').set({ uploaded_at: dayLater }).where('name', '=', recent.served.split('/').pop()!).execute();
 
     const removed = await purgeUnusedPictures(server.db, dayLater);
 

@@ -5,6 +5,7 @@ import { ALL_OPS, AUTHENTICATED, FACE, PAY, PUBLIC, QUERY } from './operations.f
 import { dateTimeText, TABLE_NAMES } from '../db/index.ts';
 import type { OrderState } from '../../../shared/domain/orderStates.ts';
 import { agreeToFaceTransfer } from '../domain/consents.fixture.ts';
+import { insertAddress, insertFaceVerification, insertShipment, insertTrade, markRealName } from '../testing/rows.ts';
 
 // Two customers: A owns everything below, B holds a valid session of its own. B's token on any
 // of A's ids must be refused, show nothing of A and change no row anywhere.
@@ -25,15 +26,14 @@ interface World {
 const A_PERSON = { addressee: '甲收件人', emergency_contact: '甲紧急人', address: '甲路一号', addressee_phone: '13711110001' };
 
 async function addAddress(server: TestServer, userId: number, username: string, isDefault: boolean): Promise<string> {
-  const { id } = await server.get(
-    `INSERT INTO addresses (user_id, username, phonenumber, province, city, area, address, postcode, is_default, created_at)
-     VALUES (?, ?, '13711110002', '广东省', '深圳市', '南山区', ?, '518000', ?, ?) RETURNING id`,
-    userId,
+  const id = await insertAddress(server.db, userId, {
     username,
-    `${username}的门牌`,
-    isDefault ? 1 : 0,
-    dateTimeText(),
-  );
+    phonenumber: '13711110002',
+    address: `${username}的门牌`,
+    postcode: '518000',
+    is_default: isDefault ? 1 : 0,
+    created_at: dateTimeText(),
+  });
   return String(id);
 }
 
@@ -41,11 +41,8 @@ async function buildWorld(server: TestServer): Promise<World> {
   const { db } = server;
   const a = await server.user('13800000011');
   const b = await server.user('13800000022');
-  await server.run(
-    "UPDATE users SET nickname = '甲昵称', name = '甲某某', id_number = '110101199001010011', real_name_bool = 'yes' WHERE id = ?",
-    a.id,
-  );
-  await server.run("UPDATE users SET name = '乙某某', id_number = '110101199202020022', real_name_bool = 'yes' WHERE id = ?", b.id);
+  await markRealName(db, a.id, { nickname: '甲昵称', name: '甲某某', id_number: '110101199001010011' });
+  await markRealName(db, b.id, { name: '乙某某', id_number: '110101199202020022' });
   await agreeToFaceTransfer(server, b.token);
   const addressDefault = await addAddress(server, a.id, '甲收货人', true);
   const addressOther = await addAddress(server, a.id, '甲备用人', false);
@@ -61,27 +58,18 @@ async function buildWorld(server: TestServer): Promise<World> {
     leaseEnd: await order('ORDER_LEASE_END'),
     paid: await order('ORDER_PAY'),
   };
-  await server.run("INSERT INTO shipments (logistics_id, order_id, courier_code) VALUES (?, ?, 'SF')", logisticsId, orders.waitTake);
-  await server.run(
-    "INSERT INTO shipment_events (logistics_id, time, content) VALUES (?, '2026-12-20 09:00:00', '甲的包裹已揽收')",
-    logisticsId,
-  );
+  await insertShipment(db, orders.waitTake, logisticsId, 'SF', [{ time: '2026-12-20 09:00:00', content: '甲的包裹已揽收' }]);
   const bills = await insertBills(db, orders.leaseIn, ['527.30', '329.30', '329.30'], 1);
-  await server.run(
-    `INSERT INTO trades (out_trade_no, kind, user_id, order_id, bill_id, amount, status, trade_no, created_at, paid_at)
-     VALUES ('ORA0000000000001', 'first', ?, ?, NULL, '527.30', 'TRADE_SUCCESS', 'SANDBOXA1', ?, ?)`,
-    a.id,
-    orders.paid,
-    dateTimeText(),
-    dateTimeText(),
-  );
-  await server.run(
-    "INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, '甲某某', '110101199001010011', 'passed', ?, ?)",
-    'a'.repeat(32),
-    a.id,
-    Date.now(),
-    Date.now(),
-  );
+  await insertTrade(db, {
+    out_trade_no: 'ORA0000000000001',
+    user_id: a.id,
+    order_id: orders.paid,
+    bill_id: null,
+    trade_no: 'SANDBOXA1',
+    created_at: dateTimeText(),
+    paid_at: dateTimeText(),
+  });
+  await insertFaceVerification(db, a.id, { id: 'a'.repeat(32), name: '甲某某', id_number: '110101199001010011', created_at: Date.now() });
   const markers = [
     a.phone,
     '甲昵称',
@@ -102,13 +90,18 @@ async function buildWorld(server: TestServer): Promise<World> {
 
 type Snapshot = Record<string, unknown[]>;
 
+function byFirstColumn(x: Record<string, unknown>, y: Record<string, unknown>): number {
+  const [first, second] = [Object.values(x)[0], Object.values(y)[0]] as [string | number, string | number];
+  return first < second ? -1 : first > second ? 1 : 0;
+}
+
 /** Every row of every table; with `without`, the rows owned by that user are left out. */
 async function snapshot(server: TestServer, without?: number): Promise<Snapshot> {
   const result: Snapshot = {};
   // The stand-in Alipay's own tables are Alipay's records, not ours.
   for (const name of TABLE_NAMES.filter((table) => !table.startsWith('sandbox_'))) {
     // Every table's first column is its key.
-    let rows = (await server.all(`SELECT * FROM ${name} ORDER BY 1`)) as Record<string, unknown>[];
+    let rows = ((await server.db.selectFrom(name).selectAll().execute()) as Record<string, unknown>[]).sort(byFirstColumn);
     if (without !== undefined) {
       if (name === 'users') rows = rows.filter((r) => r.id !== without);
       else rows = rows.filter((r) => !('user_id' in r) || r.user_id !== without);
@@ -246,7 +239,9 @@ const OWN: OwnCase[] = [
     params: { type: 'user', method: 'inforset', updatefield: 'nickname', updatevalue: '乙昵称' },
     check: async (reply, w, server) => {
       changed(reply);
-      expect(await server.get('SELECT nickname FROM users WHERE id = ?', w.b.id)).toEqual({ nickname: '乙昵称' });
+      expect(await server.db.selectFrom('users').select('nickname').where('id', '=', w.b.id).executeTakeFirst()).toEqual({
+        nickname: '乙昵称',
+      });
     },
   },
   {
@@ -256,7 +251,9 @@ const OWN: OwnCase[] = [
     // B's own particulars: the certification is made out for B alone.
     check: async (reply, w, server) => {
       const certifyId = JSON.parse(new URL(String(reply.msg)).searchParams.get('biz_content') ?? '{}').certify_id;
-      expect(await server.get('SELECT user_id FROM face_verifications WHERE certify_id = ?', certifyId)).toEqual({ user_id: w.b.id });
+      expect(
+        await server.db.selectFrom('face_verifications').select('user_id').where('certify_id', '=', certifyId).executeTakeFirst(),
+      ).toEqual({ user_id: w.b.id });
     },
   },
   {

@@ -10,6 +10,7 @@ import { engineOf, TABLE_NAMES } from '../db/index.ts';
 import { SEED_GOODS } from '../seed/catalogue.ts';
 import { pictureKind, STORED_NAME } from '../pictureStore/uploadHost.ts';
 import type { OrderState } from '../../../shared/domain/orderStates.ts';
+import { insertAddress, insertFaceVerification, insertShipment } from '../testing/rows.ts';
 
 // Every operation gets random and hostile parameters; none may answer with a 500 or a trace.
 const SEED = 20261223;
@@ -216,12 +217,7 @@ beforeAll(async () => {
   token = me.token;
   otherToken = other.token;
   const { db } = server;
-  await server.run(
-    "INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES ('fuzz', ?, '张三', '110101199001011234', 'passed', ?, ?)",
-    me.id,
-    Date.now(),
-    Date.now() + 3_600_000,
-  );
+  await insertFaceVerification(db, me.id, { id: 'fuzz', created_at: Date.now(), decided_at: Date.now() + 3_600_000 });
   const states: OrderState[] = [
     'ORDER_NEW',
     'ORDER_CHECK',
@@ -235,19 +231,10 @@ beforeAll(async () => {
   for (const state of states) {
     orders.push((await insertOrder(db, me.id, { state, logistics_id: state === 'ORDER_WAIT_TAKE' ? 'SF300000000001' : '' })).id);
   }
-  await server.run("INSERT INTO shipments (logistics_id, order_id, courier_code) VALUES ('SF300000000001', ?, 'SF')", orders[2]);
+  await insertShipment(db, orders[2]!, 'SF300000000001', 'SF');
   const bills = await insertBills(db, orders[3]!, ['527.30', '329.30', '329.30'], 1);
   const address = async (userId: number, isDefault: number) =>
-    String(
-      (
-        await server.get(
-          `INSERT INTO addresses (user_id, username, phonenumber, province, city, area, address, is_default, created_at)
-           VALUES (?, '张三', '13800138000', '广东省', '深圳市', '南山区', '科苑路15号', ?, '2026-12-01 10:00:00') RETURNING id`,
-          userId,
-          isDefault,
-        )
-      ).id,
-    );
+    String(await insertAddress(db, userId, { is_default: isDefault, created_at: '2026-12-01 10:00:00' }));
   const addresses = [await address(me.id, 1), await address(me.id, 0)];
   const foreign = [(await insertOrder(db, other.id, { state: 'ORDER_CHECK' })).id, await address(other.id, 1)];
   const ids = { orders, bills, addresses, logistics: ['SF300000000001'], foreign };
@@ -353,6 +340,7 @@ describe('hostile parameters', HEAVY, () => {
 
   it('leaves the SQLite file and its keys sound', async (context) => {
     context.skip(engineOf(server.db) !== 'sqlite', 'PostgreSQL enforces its keys itself and has no file check to ask');
+    // SQLite's own checks of its file, which only its pragmas ask.
     const integrity = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(server.db);
     expect(integrity.rows).toEqual([{ integrity_check: 'ok' }]);
     const brokenKeys = await sql`PRAGMA foreign_key_check`.execute(server.db);
@@ -360,8 +348,15 @@ describe('hostile parameters', HEAVY, () => {
   });
 
   it('leaves every table readable and the catalogue whole', async () => {
-    for (const table of TABLE_NAMES) expect(await server.value(`SELECT COUNT(*) FROM ${table}`)).toBeGreaterThanOrEqual(0);
-    expect(await server.value('SELECT COUNT(*) FROM goods')).toBe(SEED_GOODS.length);
+    const count = async (table: (typeof TABLE_NAMES)[number]) =>
+      (
+        await server.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n;
+    for (const table of TABLE_NAMES) expect(await count(table)).toBeGreaterThanOrEqual(0);
+    expect(await count('goods')).toBe(SEED_GOODS.length);
   });
 });
 
