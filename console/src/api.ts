@@ -1,5 +1,9 @@
-// The one way to the console's backend routes. It never throws: a refusal comes back with the
-// server's own message, a lost request with a message of its own.
+// The one way to the console's backend routes, each called by its declared name and typed by
+// its declaration. It never throws: a refusal comes back with the server's own message, a lost
+// request with a message of its own.
+import { addressOf, consoleRoutes } from '../../shared/console/routes';
+import type { CallInput, JsonRoute, ReplyOf } from '../../shared/console/types';
+
 export type Reply<T> = { ok: true; data: T } | { ok: false; status: number; error: string };
 
 export const NETWORK_ERROR = '网络错误，请稍后重试';
@@ -10,10 +14,19 @@ export function whenSignedOut(handler: () => void): void {
   onSignedOut = handler;
 }
 
-async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Reply<T>> {
+type Nothing = Record<never, never>;
+
+export async function call<K extends JsonRoute>(
+  name: K,
+  ...[input]: Nothing extends CallInput<K> ? [CallInput<K>?] : [CallInput<K>]
+): Promise<Reply<ReplyOf<K>>> {
+  const given = input ?? ({} as CallInput<K>);
+  const { method } = consoleRoutes[name];
+  // A write always carries a JSON body, if only an empty one.
+  const body = method === 'POST' ? ((given as { body?: unknown }).body ?? {}) : undefined;
   let response: Response;
   try {
-    response = await fetch(`/console/api${path}`, {
+    response = await fetch(addressOf(name, given), {
       method,
       credentials: 'same-origin',
       headers: body === undefined ? {} : { 'content-type': 'application/json' },
@@ -28,21 +41,11 @@ async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown):
   } catch {
     json = undefined;
   }
-  if (response.ok && json && typeof json === 'object') return { ok: true, data: json as T };
+  if (response.ok && json && typeof json === 'object') return { ok: true, data: json as ReplyOf<K> };
   const error =
     json && typeof json === 'object' && typeof (json as { error?: unknown }).error === 'string'
       ? (json as { error: string }).error
       : NETWORK_ERROR;
-  if (response.status === 401 && path !== '/login') onSignedOut();
+  if (response.status === 401 && name !== 'login') onSignedOut();
   return { ok: false, status: response.status, error };
 }
-
-export const api = {
-  get: <T>(path: string, query: Record<string, string | number | undefined> = {}) => {
-    const params = new URLSearchParams();
-    for (const [name, value] of Object.entries(query)) if (value !== undefined && value !== '') params.set(name, String(value));
-    const text = params.toString();
-    return request<T>('GET', text ? `${path}?${text}` : path);
-  },
-  post: <T>(path: string, body: unknown = {}) => request<T>('POST', path, body),
-};

@@ -1,4 +1,5 @@
 import { createRouter, createWebHistory } from 'vue-router';
+import type { Permission } from '../../shared/console/roles';
 import { whenSignedOut } from './api';
 import { can, loadStaff, staff } from './session';
 
@@ -15,7 +16,14 @@ export const SCREENS = [
   { path: '/staff', title: '员工', permission: 'manageStaff', component: () => import('./screens/StaffPage.vue') },
   { path: '/log', title: '操作记录', permission: 'readLog', component: () => import('./screens/LogPage.vue') },
   { path: '/export', title: '导出', permission: 'exportRecords', component: () => import('./screens/ExportPage.vue') },
-] as const;
+] as const satisfies readonly { path: string; title: string; permission: Permission; component: unknown }[];
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title?: string;
+    permission?: Permission;
+  }
+}
 
 export const router = createRouter({
   history: createWebHistory('/console/'),
@@ -33,12 +41,12 @@ router.beforeEach(async (to) => {
   if (!staff.value) return { path: '/login', query: { next: to.fullPath } };
   // A screen the role cannot use is not shown; the server refuses its routes anyway.
   const permission = to.meta.permission;
-  if (typeof permission === 'string' && !can(permission)) return to.path === '/overview' ? true : '/overview';
+  if (permission && !can(permission)) return to.path === '/overview' ? true : '/overview';
   return true;
 });
 
 router.afterEach((to) => {
-  document.title = `${String(to.meta.title ?? '')} · Orlapa 管理后台`;
+  document.title = `${to.meta.title ?? ''} · Orlapa 管理后台`;
 });
 
 // A session that ends while in use (expired, disabled, signed out elsewhere) leads back to the login.

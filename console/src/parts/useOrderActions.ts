@@ -1,5 +1,6 @@
 // The order actions of the console, each confirmed first; `after` refreshes what is shown.
-import { api } from '../api';
+import type { RouteName } from '../../../shared/console/routes';
+import { call } from '../api';
 import { runAction } from './actions';
 
 type Done = () => void | Promise<void>;
@@ -8,15 +9,15 @@ export function useOrderActions(after: Done) {
   const act = async (made: Promise<boolean>) => {
     if (await made) await after();
   };
-  const post = (orderId: string, action: string, body: unknown = {}) =>
-    api.post<{ state: string }>(`/orders/${encodeURIComponent(orderId)}/${action}`, body);
+  const move = (orderId: string, name: Extract<RouteName, 'approve' | 'returned' | 'endLease' | 'buyout'>) =>
+    call(name, { params: { id: orderId } });
   return {
     approve: (orderId: string) =>
       act(
         runAction({
           question: `确认订单 ${orderId} 审核通过？通过后租户即可付款。`,
           verb: '审核通过',
-          send: () => post(orderId, 'approve'),
+          send: () => move(orderId, 'approve'),
           done: '已审核通过',
         }),
       ),
@@ -26,7 +27,7 @@ export function useOrderActions(after: Done) {
           question: `订单 ${orderId} 审核不通过，请填写原因：`,
           verb: '审核不通过',
           prompt: { placeholder: '不通过的原因', required: '请填写不通过的原因' },
-          send: (reason) => post(orderId, 'reject', { reason }),
+          send: (reason) => call('reject', { params: { id: orderId }, body: { reason } }),
           done: '已审核不通过',
         }),
       ),
@@ -35,7 +36,7 @@ export function useOrderActions(after: Done) {
         runAction({
           question: `确认已收到订单 ${orderId} 退回的手机？`,
           verb: '确认归还',
-          send: () => post(orderId, 'returned'),
+          send: () => move(orderId, 'returned'),
           done: '已确认归还',
         }),
       ),
@@ -44,7 +45,7 @@ export function useOrderActions(after: Done) {
         runAction({
           question: `确认订单 ${orderId} 租期已结束？`,
           verb: '结束租期',
-          send: () => post(orderId, 'end-lease'),
+          send: () => move(orderId, 'endLease'),
           done: '租期已结束',
         }),
       ),
@@ -53,7 +54,7 @@ export function useOrderActions(after: Done) {
         runAction({
           question: `确认订单 ${orderId} 以买断金 ￥${amount} 买断（从冻结押金中扣除）？`,
           verb: '确认买断',
-          send: () => post(orderId, 'buyout'),
+          send: () => move(orderId, 'buyout'),
           done: '已买断',
         }),
       ),
@@ -62,7 +63,7 @@ export function useOrderActions(after: Done) {
         runAction({
           question: `确认订单 ${orderId} 续租 ${months} 个月，每月 ￥${rent}？`,
           verb: '确认续租',
-          send: () => post(orderId, 'renew', { months }),
+          send: () => call('renew', { params: { id: orderId }, body: { months } }),
           done: `已续租${months}个月`,
         }),
       ),
@@ -72,10 +73,7 @@ export function useOrderActions(after: Done) {
           question: `取消订单 ${orderId}？已付款项将原路退回，请填写原因：`,
           verb: '取消订单',
           prompt: { placeholder: '取消的原因', required: '请填写取消的原因' },
-          send: (reason) =>
-            api.post<{ state: string; refunds: { amount: string; state: string }[] }>(`/orders/${encodeURIComponent(orderId)}/cancel`, {
-              reason,
-            }),
+          send: (reason) => call('cancelPaid', { params: { id: orderId }, body: { reason } }),
           done: ({ refunds }) =>
             refunds.length === 0
               ? '订单已取消'
@@ -88,7 +86,7 @@ export function useOrderActions(after: Done) {
       runAction({
         question: `确认订单 ${orderId} 交由${courier.name}发货，运单号 ${trackingNo}？`,
         verb: '确认发货',
-        send: () => post(orderId, 'ship', { courier: courier.code, trackingNo }),
+        send: () => call('ship', { params: { id: orderId }, body: { courier: courier.code, trackingNo } }),
         done: '已发货',
       }),
   };

@@ -1,32 +1,30 @@
 import { computed, ref, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
-import { api } from '../api';
-
-export interface Paged<T> {
-  rows: T[];
-  total: number;
-  /** The server counted no further than `total`: there are more. */
-  capped?: boolean;
-  /** Cursors of the neighbouring pages; null at either end. */
-  next?: string | null;
-  prev?: string | null;
-}
+import type { JsonRoute, QueryOf, ReplyOf } from '../../../shared/console/types';
+import { call } from '../api';
 
 /** Where a page starts: after or before a row's cursor, or at the top of the list. */
 export type PageStart = { after: string } | { before: string } | null;
 
 export const PAGE_SIZE = 20;
 
+/** The routes that answer one page of a list. */
+export type ListRoute = {
+  [K in JsonRoute]: ReplyOf<K> extends { rows: unknown[]; total: number; capped: boolean; next: string | null } ? K : never;
+}[JsonRoute];
+type RowOf<K extends ListRoute> = ReplyOf<K>['rows'][number];
+type Filter<K extends ListRoute> = Exclude<keyof QueryOf<K>, 'page' | 'size' | 'after' | 'before'> & string;
+
 /**
  * A server-paged list whose filters and page live in the address, so a link or a reload shows
  * the same rows. Pages follow the server's cursors (after or before a row), so a deep page costs
  * what the first does. `fixed` are query values the screen always sends.
  */
-export function usePagedList<T>(endpoint: string, filters: readonly string[], fixed: Record<string, string> = {}) {
+export function usePagedList<K extends ListRoute>(name: K, filters: readonly Filter<K>[], fixed: Partial<Record<Filter<K>, string>> = {}) {
   const route = useRoute();
   const router = useRouter();
   const path = route.path;
-  const rows = ref<T[]>([]) as { value: T[] };
+  const rows = ref<RowOf<K>[]>([]) as { value: RowOf<K>[] };
   const total = ref(0);
   const capped = ref(false);
   const next = ref<string | null>(null);
@@ -34,7 +32,7 @@ export function usePagedList<T>(endpoint: string, filters: readonly string[], fi
   const status = ref<'loading' | 'done' | 'error'>('loading');
   const error = ref('');
 
-  const filterOf = (name: string) => {
+  const filterOf = (name: Filter<K> | 'after' | 'before') => {
     const value = route.query[name];
     return typeof value === 'string' ? value : '';
   };
@@ -48,17 +46,19 @@ export function usePagedList<T>(endpoint: string, filters: readonly string[], fi
   async function load(): Promise<void> {
     const ticket = ++latest;
     status.value = 'loading';
-    const query: Record<string, string | number> = { ...fixed, ...start.value, size: PAGE_SIZE };
-    for (const name of filters) if (filterOf(name)) query[name] = filterOf(name);
-    const reply = await api.get<Paged<T>>(endpoint, query);
+    const query: Record<string, string> = { ...fixed, ...start.value, size: String(PAGE_SIZE) };
+    for (const filter of filters) if (filterOf(filter)) query[filter] = filterOf(filter);
+    // Every list route takes the same page query; the rows are the ones `name` lists.
+    const listed: ListRoute = name;
+    const reply = await call(listed, { query });
     // A slower, older reply must not overwrite a newer one.
     if (ticket !== latest) return;
     if (reply.ok) {
       rows.value = reply.data.rows;
       total.value = reply.data.total;
-      capped.value = reply.data.capped ?? false;
-      next.value = reply.data.next ?? null;
-      prev.value = reply.data.prev ?? null;
+      capped.value = reply.data.capped;
+      next.value = reply.data.next;
+      prev.value = reply.data.prev;
       status.value = 'done';
     } else {
       error.value = reply.error;
@@ -66,7 +66,7 @@ export function usePagedList<T>(endpoint: string, filters: readonly string[], fi
     }
   }
 
-  function setFilters(values: Record<string, string>): void {
+  function setFilters(values: Partial<Record<Filter<K>, string>>): void {
     const query: Record<string, unknown> = { ...route.query, ...values, after: undefined, before: undefined };
     for (const [name, value] of Object.entries(values)) if (!value) delete query[name];
     void router.push({ path, query: query as typeof route.query });

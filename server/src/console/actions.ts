@@ -87,14 +87,19 @@ export async function renewAction(db: Db, staff: StaffRow, orderId: string, mont
   return { state: outcome.after, rent };
 }
 
-export async function reviewRealNameAction(db: Db, staff: StaffRow, submissionId: number, approve: boolean, reason = '') {
-  const after = approve ? 'approved' : 'rejected';
-  const outcome = await reviewSubmission(db, submissionId, after, (trx, row) =>
+export async function reviewRealNameAction<D extends 'approved' | 'rejected'>(
+  db: Db,
+  staff: StaffRow,
+  submissionId: number,
+  decision: D,
+  reason = '',
+) {
+  const outcome = await reviewSubmission(db, submissionId, decision, (trx, row) =>
     recordOperation(trx, staff, {
-      action: approve ? '实名通过' : '实名驳回',
+      action: decision === 'approved' ? '实名通过' : '实名驳回',
       userId: row.user_id,
       before: 'pending',
-      after,
+      after: decision,
       detail: reason,
     }),
   );
@@ -102,11 +107,11 @@ export async function reviewRealNameAction(db: Db, staff: StaffRow, submissionId
     if (outcome.reason === 'missing') throw new ConsoleError(404, '实名记录不存在');
     throw new ConsoleError(409, '该实名记录已审核');
   }
-  return { status: after };
+  return { status: decision };
 }
 
 /** A disabled renter cannot log in, and every open session ends at once. */
-export async function setUserDisabled(db: Db, staff: StaffRow, userId: number, disabled: boolean) {
+export async function setUserDisabled<D extends boolean>(db: Db, staff: StaffRow, userId: number, disabled: D) {
   return db.transaction().execute(async (trx) => {
     if (!(await userExists(trx, userId))) throw new ConsoleError(404, '用户不存在');
     if ((await isDisabled(trx, userId)) === disabled) throw new ConsoleError(409, disabled ? '该账号已禁用' : '该账号未被禁用');

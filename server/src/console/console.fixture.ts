@@ -1,6 +1,6 @@
 // A console client for tests: signs staff in and calls the console's routes as its pages do.
 import type { TestServer } from '../testing/testkit.ts';
-import type { Role } from './roles.ts';
+import type { Role } from '../../../shared/console/roles.ts';
 import { addStaff } from './staffAccounts.ts';
 
 export const ORIGIN = 'http://localhost:80';

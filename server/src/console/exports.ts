@@ -6,9 +6,7 @@ import { fen, yuan } from '../alipay/amount.ts';
 import { panduan } from '../../../shared/domain/stateViews.ts';
 import { BILL_PAID } from '../../../shared/domain/orderStates.ts';
 import { BOM, csvLine } from './csv.ts';
-
-export const EXPORT_KINDS = ['orders', 'bills', 'refunds'] as const;
-export type ExportKind = (typeof EXPORT_KINDS)[number];
+import type { ExportKind } from '../../../shared/console/routes.ts';
 
 const BATCH = 1000;
 

@@ -4,7 +4,7 @@ import { testServer, type TestServer } from '../testing/testkit.ts';
 import { consoleCall, signedIn } from './console.fixture.ts';
 import { COUNT_CAP } from './counting.ts';
 import { csvField } from './csv.ts';
-import { PAST_THE_CAP } from './http.ts';
+import { PAST_THE_CAP } from './counting.ts';
 
 let server: TestServer;
 afterEach(() => server.close());

@@ -69,5 +69,5 @@ export async function retryRefund(db: Db, staff: StaffRow, id: string) {
     detail: refunded ? `${refund.id} ￥${refund.amount}` : `${refund.id} ${after?.last_error ?? ''}`.trim(),
   });
   if (!refunded) throw new ConsoleError(502, `退款未成功：${after?.last_error || '支付宝未受理'}`);
-  return { state: 'REFUND_SUCCESS' };
+  return { state: 'REFUND_SUCCESS' } as const;
 }

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertOrder } from '../domain/orders.fixture.ts';
 import { testServer, type TestServer } from '../testing/testkit.ts';
 import { consoleCall, signedIn } from './console.fixture.ts';
-import type { Role } from './roles.ts';
+import { addStaff } from './staffAccounts.ts';
+import { may, ROLES, type Role } from '../../../shared/console/roles.ts';
+import { addressOf, API_BASE, consoleRoutes, ROUTE_NAMES, type Access, type RouteName } from '../../../shared/console/routes.ts';
+import type { CallInput } from '../../../shared/console/types.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -10,48 +13,65 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-type Call = [method: 'GET' | 'POST', path: string, body?: unknown];
+type Ids = { order: string; user: number; staff: number };
 
-// Every console route, with who may call it.
-const ROUTES: [name: string, call: (ids: { order: string; user: number; staff: number }) => Call, allowed: Role[]][] = [
-  ['overview', () => ['GET', '/overview'], ['reviewer', 'warehouse', 'admin']],
-  ['couriers', () => ['GET', '/couriers'], ['reviewer', 'warehouse', 'admin']],
-  ['order list', () => ['GET', '/orders'], ['reviewer', 'warehouse', 'admin']],
-  ['order detail', (i) => ['GET', `/orders/${i.order}`], ['reviewer', 'warehouse', 'admin']],
-  ['approve', (i) => ['POST', `/orders/${i.order}/approve`], ['reviewer', 'admin']],
-  ['reject', (i) => ['POST', `/orders/${i.order}/reject`, { reason: '资料不全' }], ['reviewer', 'admin']],
-  ['ship', (i) => ['POST', `/orders/${i.order}/ship`, { courier: 'SF', trackingNo: 'SF1234567890' }], ['warehouse', 'admin']],
-  ['return received', (i) => ['POST', `/orders/${i.order}/returned`], ['warehouse', 'admin']],
-  ['end lease', (i) => ['POST', `/orders/${i.order}/end-lease`], ['admin']],
-  ['buyout', (i) => ['POST', `/orders/${i.order}/buyout`], ['admin']],
-  ['renew', (i) => ['POST', `/orders/${i.order}/renew`, { months: 6 }], ['admin']],
-  ['real-name list', () => ['GET', '/realname'], ['reviewer', 'admin']],
-  ['real-name approve', () => ['POST', '/realname/999/approve'], ['reviewer', 'admin']],
-  ['real-name reject', () => ['POST', '/realname/999/reject', { reason: '照片模糊' }], ['reviewer', 'admin']],
-  ['refunds', () => ['GET', '/refunds'], ['admin']],
-  ['retry refund', () => ['POST', '/refunds/RF-NONE/retry'], ['admin']],
-  ['user list', () => ['GET', '/users'], ['reviewer', 'admin']],
-  ['user detail', (i) => ['GET', `/users/${i.user}`], ['reviewer', 'admin']],
-  ['disable user', (i) => ['POST', `/users/${i.user}/disable`], ['admin']],
-  ['enable user', (i) => ['POST', `/users/${i.user}/enable`], ['admin']],
-  ['staff list', () => ['GET', '/staff'], ['admin']],
-  ['add staff', () => ['POST', '/staff', { login: 'newbie', password: 'console-pass-1', role: 'reviewer' }], ['admin']],
-  ['change staff', (i) => ['POST', `/staff/${i.staff}`, { role: 'warehouse' }], ['admin']],
-  ['record of operations', () => ['GET', '/log'], ['reviewer', 'warehouse', 'admin']],
-];
+// What each route is sent; who may call it comes from its declared permission.
+const INPUTS: { [K in RouteName]: (ids: Ids) => CallInput<K> } = {
+  login: () => ({ body: { login: 'other.staff', password: 'console-pass-1' } }),
+  logout: () => ({}),
+  session: () => ({}),
+  me: () => ({}),
+  overview: () => ({}),
+  couriers: () => ({}),
+  orders: () => ({}),
+  order: (i) => ({ params: { id: i.order } }),
+  approve: (i) => ({ params: { id: i.order } }),
+  reject: (i) => ({ params: { id: i.order }, body: { reason: '资料不全' } }),
+  ship: (i) => ({ params: { id: i.order }, body: { courier: 'SF', trackingNo: 'SF1234567890' } }),
+  returned: (i) => ({ params: { id: i.order } }),
+  endLease: (i) => ({ params: { id: i.order } }),
+  buyout: (i) => ({ params: { id: i.order } }),
+  cancelPaid: (i) => ({ params: { id: i.order }, body: { reason: '租户要求取消' } }),
+  renew: (i) => ({ params: { id: i.order }, body: { months: 6 } }),
+  overdue: () => ({}),
+  realNames: () => ({}),
+  realNameApprove: () => ({ params: { id: 999 } }),
+  realNameReject: () => ({ params: { id: 999 }, body: { reason: '照片模糊' } }),
+  refunds: () => ({}),
+  refundRetry: () => ({ params: { id: 'RF-NONE' } }),
+  users: () => ({}),
+  user: (i) => ({ params: { id: i.user } }),
+  userDisable: (i) => ({ params: { id: i.user } }),
+  userEnable: (i) => ({ params: { id: i.user } }),
+  staffList: () => ({}),
+  staffAdd: () => ({ body: { login: 'newbie', password: 'console-pass-1', role: 'reviewer' } }),
+  staffChange: (i) => ({ params: { id: i.staff }, body: { role: 'warehouse' } }),
+  export: () => ({ params: { kind: 'orders' }, query: { from: '2026-12-01', to: '2026-12-31' } }),
+  log: () => ({}),
+};
 
-const MATRIX = ROUTES.flatMap(([name, call, allowed]) =>
-  (['reviewer', 'warehouse', 'admin'] as const).map((role) => [name, role, allowed.includes(role), call] as const),
-);
+/** The route's method and path as the console calls it, under the console's API base. */
+function callOf(name: RouteName, ids: Ids) {
+  const input = INPUTS[name](ids) as CallInput<RouteName>;
+  return {
+    method: consoleRoutes[name].method,
+    path: addressOf(name, input).slice(API_BASE.length),
+    body: (input as { body?: unknown }).body,
+  };
+}
+
+const allowedTo = (access: Access, role: Role) => access === 'open' || access === 'signedIn' || may(role, access);
+const guarded = ROUTE_NAMES.filter((name) => consoleRoutes[name].access !== 'open');
+const MATRIX = guarded.flatMap((name) => ROLES.map((role) => [name, role, allowedTo(consoleRoutes[name].access, role)] as const));
 
 describe('role checks on every route', { timeout: 30_000 }, () => {
-  it.each(MATRIX)('%s as %s: allowed %s', async (_name, role, allowed, call) => {
+  it.each(MATRIX)('%s as %s: allowed %s', async (name, role, allowed) => {
     const staff = await signedIn(server, role);
     await signedIn(server, 'reviewer', 'other.staff');
     const renter = await server.user();
     const order = await insertOrder(server.db, renter.id);
     const staffId = ((await server.get("SELECT id FROM staff WHERE login = 'other.staff'")) as { id: number }).id;
-    const [method, path, body] = call({ order: order.id, user: renter.id, staff: staffId });
+    const { method, path, body } = callOf(name, { order: order.id, user: renter.id, staff: staffId });
     const logBefore = await server.get('SELECT COUNT(*) AS n FROM operations_log');
     const reply = await consoleCall(server, method, path, { cookie: staff.cookie, body });
     if (allowed) {
@@ -65,11 +85,17 @@ describe('role checks on every route', { timeout: 30_000 }, () => {
     }
   });
 
-  it.each(ROUTES.map(([name, call]) => [name, call] as const))('%s without a session: 401', async (_name, call) => {
+  it.each(guarded)('%s without a session: 401', async (name) => {
     const renter = await server.user();
     const order = await insertOrder(server.db, renter.id);
-    const [method, path, body] = call({ order: order.id, user: renter.id, staff: 1 });
+    const { method, path, body } = callOf(name, { order: order.id, user: renter.id, staff: 1 });
     const reply = await consoleCall(server, method, path, { body });
-    expect(reply.status).toBe(401);
+    expect(reply).toMatchObject({ status: 401, json: { error: '请先登录' } });
+  });
+
+  it.each(ROUTE_NAMES.filter((name) => consoleRoutes[name].access === 'open'))('%s answers without a session', async (name) => {
+    await addStaff(server.db, 'other.staff', 'console-pass-1', 'reviewer');
+    const { method, path, body } = callOf(name, { order: '', user: 0, staff: 0 });
+    expect((await consoleCall(server, method, path, { body })).status).toBe(200);
   });
 });

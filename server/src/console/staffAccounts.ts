@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import { hashPassword } from '../domain/auth.ts';
 import { dateTimeText, type Db, type StaffTable } from '../db/index.ts';
-import type { Role } from './roles.ts';
+import type { Role } from '../../../shared/console/roles.ts';
 
 export type StaffRow = Selectable<StaffTable>;
 

@@ -415,7 +415,7 @@ export interface NoticesTable {
 
 /** Orders per state, kept by triggers on the orders table. */
 export interface OrderStateCountsTable {
-  state: string;
+  state: OrderState;
   n: number;
 }
 

@@ -1,5 +1,5 @@
 import { addStaff, NEW_STAFF_REFUSALS } from '../console/staffAccounts.ts';
-import { isRole, ROLES } from '../console/roles.ts';
+import { isRole, ROLES } from '../../../shared/console/roles.ts';
 import { PASSWORD_ON_COMMAND_LINE, StaffError, type StaffCommand } from './kit.ts';
 
 export const consoleCommands: Record<string, StaffCommand> = {

@@ -2,7 +2,7 @@
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { addStaff } from '../../../server/src/console/staffAccounts.ts';
-import type { Role } from '../../../server/src/console/roles.ts';
+import type { Role } from '../../../shared/console/roles.ts';
 import type { Backend } from '../harness.ts';
 
 export interface Desk {
