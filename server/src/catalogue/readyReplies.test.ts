@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing/testkit.ts';
 import { catalogueVersionWatch, readCatalogueVersion } from './catalogueVersion.ts';
 import { tagMatches } from './readyReplies.ts';
+import type { Db } from '../db/index.ts';
 
 /** A goods item of the seed. */
 const GOODS_ID = '1538182245569GOODS89457';
@@ -31,7 +32,7 @@ describe('catalogue replies kept ready', () => {
 
   it('are made again once the catalogue changes, under a new tag', async () => {
     const before = await get(goodsOne);
-    await server.run('UPDATE goods SET name = ? WHERE id = ?', '新名字', GOODS_ID);
+    await server.db.updateTable('goods').set({ name: '新名字' }).where('id', '=', GOODS_ID).execute();
     const after = await get(goodsOne);
     expect(JSON.parse(after.body).goodsName).toBe('新名字');
     expect(after.headers.etag).not.toBe(before.headers.etag);
@@ -58,16 +59,22 @@ describe('catalogue replies kept ready', () => {
   });
 });
 
+const moveGoodsOn = (db: Db) =>
+  db
+    .updateTable('goods')
+    .set((eb) => ({ sort: eb('sort', '+', 1) }))
+    .execute();
+
 describe('the catalogue number', () => {
-  it.each([
-    ['INSERT INTO categories (id, name, image_url, sort) VALUES (99, ?, ?, 9)', ['新类', '/x.svg']],
-    ["INSERT INTO banners (class, image_url, sort) VALUES ('index', ?, 9)", ['/b.svg']],
-    ['UPDATE goods SET sort = sort + 1', []],
-    ['DELETE FROM goods_images WHERE goods_id = ?', [GOODS_ID]],
-    ['DELETE FROM categories WHERE id = 99', []],
-  ])('moves on with every write to the catalogue: %s', async (statement, values) => {
+  it.each<[string, (db: Db) => Promise<unknown>]>([
+    ['a category added', (db) => db.insertInto('categories').values({ id: 99, name: '新类', image_url: '/x.svg', sort: 9 }).execute()],
+    ['a banner added', (db) => db.insertInto('banners').values({ class: 'index', image_url: '/b.svg', sort: 9 }).execute()],
+    ['the goods reordered', moveGoodsOn],
+    ['a goods item’s pictures removed', (db) => db.deleteFrom('goods_images').where('goods_id', '=', GOODS_ID).execute()],
+    ['a category removed', (db) => db.deleteFrom('categories').where('id', '=', 99).execute()],
+  ])('moves on with every write to the catalogue: %s', async (_write, write) => {
     const before = await readCatalogueVersion(server.db);
-    await server.run(statement, ...values);
+    await write(server.db);
     expect(await readCatalogueVersion(server.db)).toBeGreaterThan(before);
   });
 
@@ -82,7 +89,7 @@ describe('the catalogue number', () => {
     const watch = catalogueVersionWatch(server.db, 1000, () => clock);
     const [seen, alike] = await Promise.all([watch(), watch()]);
     expect(alike).toBe(seen);
-    await server.run('UPDATE goods SET sort = sort + 1');
+    await moveGoodsOn(server.db);
     clock = 999;
     expect(await watch()).toBe(seen);
     clock = 1000;

@@ -14,6 +14,7 @@ import {
   type ShipOutcome,
 } from './moves.ts';
 import type { OrderState } from '../../../shared/domain/orderStates.ts';
+import { insertTrade } from '../testing/rows.ts';
 
 type Outcome = MoveOutcome | ReceiptOutcome | ShipOutcome;
 type Racer = (db: Db, orderId: string, userId: number) => Promise<Outcome>;
@@ -36,7 +37,17 @@ afterEach(async () => {
 const ROUNDS = 8;
 
 async function stateOf(orderId: string) {
-  return server.get('SELECT group_state, state FROM orders WHERE id = ?', orderId);
+  return server.db.selectFrom('orders').select(['group_state', 'state']).where('id', '=', orderId).executeTakeFirstOrThrow();
+}
+
+async function countOf(table: 'bills' | 'shipments' | 'trades', orderId: string) {
+  return (
+    await server.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('order_id', '=', orderId)
+      .executeTakeFirstOrThrow()
+  ).n;
 }
 
 function winners(outcomes: Outcome[]) {
@@ -87,8 +98,8 @@ describe('two racers on one order', { timeout: 60_000 }, () => {
       expect(outcomes.find((o) => !o.moved)).toMatchObject({ moved: false, reason: 'wrong-state' });
       const after = won?.moved ? won.after : undefined;
       expect((await stateOf(order.id)).state).toBe(after);
-      expect(await server.value('SELECT COUNT(*) FROM bills WHERE order_id = ?', order.id)).toBe(after === 'ORDER_LEASE_IN' ? 12 : 0);
-      expect(await server.value('SELECT COUNT(*) FROM shipments WHERE order_id = ?', order.id)).toBe(from === 'ORDER_PAY' ? 1 : 0);
+      expect(await countOf('bills', order.id)).toBe(after === 'ORDER_LEASE_IN' ? 12 : 0);
+      expect(await countOf('shipments', order.id)).toBe(from === 'ORDER_PAY' ? 1 : 0);
     }
   });
 
@@ -97,17 +108,20 @@ describe('two racers on one order', { timeout: 60_000 }, () => {
     for (let round = 0; round < ROUNDS; round++) {
       const order = await insertOrder(server.db, user.id, { state: 'ORDER_CHECK' });
       const tradeNo = `ORA${order.id.slice(-13)}`;
-      await server.run(
-        `INSERT INTO trades (out_trade_no, kind, user_id, order_id, bill_id, amount, status, created_at)
-         VALUES (?, 'first', ?, ?, NULL, '527.30', 'WAIT_BUYER_PAY', '2026-12-20 09:00:00')`,
-        tradeNo,
-        user.id,
-        order.id,
-      );
+      await insertTrade(server.db, {
+        out_trade_no: tradeNo,
+        user_id: user.id,
+        order_id: order.id,
+        status: 'WAIT_BUYER_PAY',
+        created_at: '2026-12-20 09:00:00',
+        paid_at: null,
+      });
       const outcomes = await Promise.all([settleTrade(server.db, tradeNo, 'A'), settleTrade(other, tradeNo, 'B')]);
       expect(outcomes.sort()).toEqual(['already-settled', 'settled']);
       expect(await stateOf(order.id)).toEqual({ group_state: 'ORDER_GROUP_ONGOING', state: 'ORDER_PAY' });
-      expect(await server.get('SELECT status, amount FROM trades WHERE out_trade_no = ?', tradeNo)).toEqual({
+      expect(
+        await server.db.selectFrom('trades').select(['status', 'amount']).where('out_trade_no', '=', tradeNo).executeTakeFirst(),
+      ).toEqual({
         status: 'TRADE_SUCCESS',
         amount: '527.30',
       });
@@ -123,7 +137,7 @@ describe('two taps on one payment', { timeout: 60_000 }, () => {
       const payable = { kind: 'first', orderId: order.id, billId: null, amount: '527.30', subject: 'first payment' } as const;
       const [a, b] = await Promise.all([createTrade(server.db, user.id, payable, 60_000), createTrade(other, user.id, payable, 60_000)]);
       expect(a.out_trade_no).toBe(b.out_trade_no);
-      expect(await server.value('SELECT COUNT(*) FROM trades WHERE order_id = ?', order.id)).toBe(1);
+      expect(await countOf('trades', order.id)).toBe(1);
     }
   });
 });
@@ -151,7 +165,7 @@ describe('moves and their conditions', () => {
     const second = await insertOrder(server.db, user.id, { state: 'ORDER_PAY' });
     expect(await shipOrder(server.db, first.id, shipment('SF100000000001'))).toMatchObject({ moved: true });
     expect(await shipOrder(server.db, second.id, shipment('SF100000000001'))).toEqual({ moved: false, reason: 'number-taken' });
-    expect(await server.get('SELECT state, logistics_id FROM orders WHERE id = ?', second.id)).toEqual({
+    expect(await server.db.selectFrom('orders').select(['state', 'logistics_id']).where('id', '=', second.id).executeTakeFirst()).toEqual({
       state: 'ORDER_PAY',
       logistics_id: '',
     });
@@ -181,20 +195,26 @@ describe('moves and their conditions', () => {
     const user = await server.user();
     const order = await insertOrder(server.db, user.id, { state: from });
     const ids = await insertBills(server.db, order.id, ['527.30', '329.30', '329.30'], 1);
-    await server.run(
-      `INSERT INTO trades (out_trade_no, kind, user_id, order_id, bill_id, amount, status, created_at)
-       VALUES ('ORA1', ?, ?, ?, ?, '329.30', 'WAIT_BUYER_PAY', '2026-12-20 09:00:00')`,
+    await insertTrade(server.db, {
+      out_trade_no: 'ORA1',
       kind,
-      user.id,
-      order.id,
-      kind === 'instalment' ? ids[1] : null,
-    );
+      user_id: user.id,
+      order_id: order.id,
+      bill_id: kind === 'instalment' ? ids[1]! : null,
+      amount: '329.30',
+      status: 'WAIT_BUYER_PAY',
+      created_at: '2026-12-20 09:00:00',
+      paid_at: null,
+    });
     expect(await settleTrade(server.db, 'ORA1', 'T1')).toBe('settled');
     expect(await settleTrade(server.db, 'ORA1', 'T2')).toBe('already-settled');
     expect(await settleTrade(server.db, 'NOSUCH', 'T3')).toBe('missing');
     expect((await stateOf(order.id)).state).toBe(to);
-    expect(await server.column('SELECT state FROM bills WHERE order_id = ? ORDER BY number', order.id)).toEqual(bills);
-    expect(await server.get("SELECT status, trade_no FROM trades WHERE out_trade_no = 'ORA1'")).toEqual({
+    const billStates = await server.db.selectFrom('bills').select('state').where('order_id', '=', order.id).orderBy('number').execute();
+    expect(billStates.map((row) => row.state)).toEqual(bills);
+    expect(
+      await server.db.selectFrom('trades').select(['status', 'trade_no']).where('out_trade_no', '=', 'ORA1').executeTakeFirst(),
+    ).toEqual({
       status: 'TRADE_SUCCESS',
       trade_no: 'T1',
     });

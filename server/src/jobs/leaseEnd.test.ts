@@ -43,7 +43,7 @@ describe('leases that end by date', { timeout: 60_000 }, () => {
     expect(ended[0]! + ended[1]!).toBe(2);
     expect(await endDueLeases(server.db)).toBe(0);
 
-    const states = await server.all('SELECT id, state FROM orders ORDER BY id');
+    const states = await server.db.selectFrom('orders').select(['id', 'state']).orderBy('id').execute();
     expect(states).toEqual(
       [
         ...due.map((o) => ({ id: o.id, state: 'ORDER_LEASE_END' })),
@@ -52,9 +52,11 @@ describe('leases that end by date', { timeout: 60_000 }, () => {
         { id: bought.id, state: 'ORDER_PURCHASE' },
       ].sort((x, y) => x.id.localeCompare(y.id)),
     );
-    const lines = await server.all(
-      'SELECT staff_id, staff_login, action, order_id, user_id, state_before, state_after FROM operations_log ORDER BY order_id',
-    );
+    const lines = await server.db
+      .selectFrom('operations_log')
+      .select(['staff_id', 'staff_login', 'action', 'order_id', 'user_id', 'state_before', 'state_after'])
+      .orderBy('order_id')
+      .execute();
     expect(lines).toEqual(
       due
         .map((o) => ({
@@ -69,7 +71,7 @@ describe('leases that end by date', { timeout: 60_000 }, () => {
         .sort((x, y) => x.order_id.localeCompare(y.order_id)),
     );
     // The renter is told once per lease ended.
-    expect(await server.value("SELECT COUNT(*) FROM notices WHERE kind = 'leaseEnded'")).toBe(2);
+    expect(await server.db.selectFrom('notices').select('id').where('kind', '=', 'leaseEnded').execute()).toHaveLength(2);
   });
 
   it('runs a scheduled job in one process of two; another takes over once the holder is gone', async () => {

@@ -50,7 +50,7 @@ describe('SMS notices of the staff moves', { timeout: 30_000 }, () => {
     const order = await insertOrder(server.db, renter.id);
     expect((await consoleCall(server, 'POST', `/orders/${order.id}/approve`, { cookie })).status).toBe(200);
     expect((await consoleCall(server, 'POST', `/orders/${order.id}/approve`, { cookie })).status).toBe(409);
-    await server.run("UPDATE orders SET state = 'ORDER_PAY' WHERE id = ?", order.id);
+    await server.db.updateTable('orders').set({ state: 'ORDER_PAY' }).where('id', '=', order.id).execute();
     const ship = { courier: 'SF', trackingNo: 'SF1234567890' };
     expect((await consoleCall(server, 'POST', `/orders/${order.id}/ship`, { cookie, body: ship })).status).toBe(200);
 
@@ -65,9 +65,12 @@ describe('SMS notices of the staff moves', { timeout: 30_000 }, () => {
         params: { goods: 'Apple iPhone XS Max', courier: '顺丰速运', trackingNo: 'SF1234567890' },
       },
     ]);
-    const lines = await server.all(
-      "SELECT staff_login, action, order_id, detail FROM operations_log WHERE action = '短信通知' ORDER BY id",
-    );
+    const lines = await server.db
+      .selectFrom('operations_log')
+      .select(['staff_login', 'action', 'order_id', 'detail'])
+      .where('action', '=', '短信通知')
+      .orderBy('id')
+      .execute();
     expect(lines).toEqual([
       {
         staff_login: '系统',
@@ -116,7 +119,7 @@ describe('SMS notices of the staff moves', { timeout: 30_000 }, () => {
     expect(await deliver(provider, at(retryPause(1) + retryPause(2) - 1))).toBe(0);
     expect(provider.tries).toBe(2);
     expect(await deliver(provider, at(retryPause(1) + retryPause(2)))).toBe(1);
-    expect(await server.get('SELECT state, attempts FROM notices')).toEqual({ state: 'sent', attempts: 3 });
+    expect(await server.db.selectFrom('notices').select(['state', 'attempts']).executeTakeFirst()).toEqual({ state: 'sent', attempts: 3 });
 
     const second = await insertOrder(server.db, renter.id);
     await consoleCall(server, 'POST', `/orders/${second.id}/approve`, { cookie });
@@ -127,11 +130,20 @@ describe('SMS notices of the staff moves', { timeout: 30_000 }, () => {
       clock += retryPause(attempt);
     }
     expect(failing.tries).toBe(MAX_ATTEMPTS);
-    expect(await server.get('SELECT state, last_error FROM notices WHERE order_id = ?', second.id)).toEqual({
+    expect(
+      await server.db.selectFrom('notices').select(['state', 'last_error']).where('order_id', '=', second.id).executeTakeFirst(),
+    ).toEqual({
       state: 'failed',
       last_error: 'SendSms: isp.RAM_PERMISSION_DENY',
     });
-    expect(await server.value("SELECT COUNT(*) FROM operations_log WHERE action = '短信发送失败' AND order_id = ?", second.id)).toBe(1);
+    expect(
+      await server.db
+        .selectFrom('operations_log')
+        .select('id')
+        .where('action', '=', '短信发送失败')
+        .where('order_id', '=', second.id)
+        .execute(),
+    ).toHaveLength(1);
     expect([1, 2, 3, 7, 8, 20].map(retryPause)).toEqual(
       [60_000, 120_000, 240_000, 3_840_000, 3_600_000, 3_600_000].map((ms) => Math.min(ms, 3_600_000)),
     );
@@ -146,8 +158,10 @@ describe('SMS notices of the staff moves', { timeout: 30_000 }, () => {
     const provider = fakeProvider();
     expect(await deliver(provider, MORNING, { ...SETTINGS, templates: {} })).toBe(0);
     expect(provider.tries).toBe(0);
-    expect(await server.get('SELECT state FROM notices')).toEqual({ state: 'skipped' });
-    expect(await server.value("SELECT detail FROM operations_log WHERE action = '短信未发送'")).toBe('审核通过：未设置短信模板');
+    expect(await server.db.selectFrom('notices').select('state').executeTakeFirst()).toEqual({ state: 'skipped' });
+    expect(await server.db.selectFrom('operations_log').select('detail').where('action', '=', '短信未发送').execute()).toEqual([
+      { detail: '审核通过：未设置短信模板' },
+    ]);
   });
 });
 
@@ -160,7 +174,7 @@ describe('reminders that time brings', { timeout: 30_000 }, () => {
     const later = await insertOrder(server.db, renter.id, { state: 'ORDER_LEASE_IN', end_time: '2027-06-01 10:00:00' });
     const ended = await insertOrder(server.db, renter.id, { state: 'ORDER_LEASE_END', end_time: '2026-12-27 10:00:00' });
     const bills = await insertBills(server.db, lease.id, ['527.30', '329.30', '329.30', '329.30', '329.30'], 1);
-    const bill = (id: string, due: string) => server.run('UPDATE bills SET repayment_date = ? WHERE id = ?', due, id);
+    const bill = (id: string, due: string) => server.db.updateTable('bills').set({ repayment_date: due }).where('id', '=', id).execute();
     await bill(bills[1]!, '2026-12-20 10:00:00');
     await bill(bills[2]!, '2026-12-29 11:59:59');
     await bill(bills[3]!, '2026-12-29 12:00:01');
@@ -169,7 +183,7 @@ describe('reminders that time brings', { timeout: 30_000 }, () => {
 
     expect(await queueReminders(server.db, now)).toBe(3);
     expect(await queueReminders(server.db, now)).toBe(0);
-    const queued = await server.all('SELECT event_key, kind, params FROM notices ORDER BY event_key');
+    const queued = await server.db.selectFrom('notices').select(['event_key', 'kind', 'params']).orderBy('event_key').execute();
     expect(queued).toEqual([
       {
         event_key: `billDue:${bills[2]}`,
@@ -190,7 +204,7 @@ describe('reminders that time brings', { timeout: 30_000 }, () => {
     expect(queued.some((n: any) => String(n.event_key).includes(later.id))).toBe(false);
     // Bills that fall overdue later are told as overdue too, the one reminded before included.
     expect(await queueReminders(server.db, new Date(2026, 11, 29, 13, 0, 0))).toBe(2);
-    expect(await server.value("SELECT COUNT(*) FROM notices WHERE kind = 'billOverdue'")).toBe(3);
+    expect(await server.db.selectFrom('notices').select('id').where('kind', '=', 'billOverdue').execute()).toHaveLength(3);
   });
 });
 

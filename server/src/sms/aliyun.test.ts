@@ -69,7 +69,7 @@ describe('SMS codes through Alibaba Cloud', () => {
     server = await testServer();
     expect(await askForCode(server)).toMatchObject({ infor: 'false', msg: SEND_FAILED_TEXT });
     expect(provider.sent).toEqual([]);
-    expect(Number(await server.value('SELECT COUNT(*) FROM sms_codes'))).toBe(0);
+    expect(await server.db.selectFrom('sms_codes').select('id').execute()).toEqual([]);
   });
 });
 

@@ -47,7 +47,7 @@ function wrongCode(code: string): string {
 describe('sending codes', () => {
   it('stores only a hash of the code, and logs it in the sandbox', async () => {
     const code = await sent();
-    const rows = (await server.all('SELECT * FROM sms_codes')) as { code_hash: string }[];
+    const rows = await server.db.selectFrom('sms_codes').selectAll().execute();
     expect(rows).toHaveLength(1);
     expect(rows[0]!.code_hash).not.toContain(code);
     expect(ctx.log.info).toHaveBeenCalledWith(expect.anything(), expect.stringContaining(code));
@@ -102,7 +102,7 @@ describe('checking codes', () => {
     const code = await sent();
     const tries = await Promise.all(Array.from({ length: 30 }, () => consumeCode(server.db, PHONE, 'register', wrongCode(code), T0)));
     expect(tries.filter(Boolean)).toEqual([]);
-    expect(await server.get('SELECT wrong_tries FROM sms_codes')).toEqual({ wrong_tries: 5 });
+    expect(await server.db.selectFrom('sms_codes').select('wrong_tries').execute()).toEqual([{ wrong_tries: 5 }]);
     expect(await consumeCode(server.db, PHONE, 'register', code, T0)).toBe(false);
   });
 
@@ -125,7 +125,7 @@ describe('production mode', () => {
 
   it('refuses to send without a provider', async () => {
     await expect(sendCode(production, PHONE, 'register', true, T0)).resolves.toEqual({ ok: false, msg: NO_PROVIDER_TEXT });
-    expect(await server.get('SELECT COUNT(*) AS n FROM sms_codes')).toEqual({ n: 0 });
+    expect(await server.db.selectFrom('sms_codes').select('id').execute()).toEqual([]);
   });
 
   it('sends through the provider named by SMS_PROVIDER, never logging or keeping the code', async () => {

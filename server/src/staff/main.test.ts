@@ -18,11 +18,11 @@ describe('the staff command line', { timeout: 60_000 }, () => {
     const added = await staffProcess(['add-user', '13900000001'], server.env, 'secret123\nignored\n');
     expect(added.stdout).toMatch(/13900000001/);
     await staff('verify-user', '13900000001', '张三', '110101199003070011');
-    const row = (await server.get('SELECT real_name_bool, name, password_hash FROM users WHERE phone = ?', '13900000001')) as {
-      real_name_bool: string;
-      name: string;
-      password_hash: string;
-    };
+    const row = await server.db
+      .selectFrom('users')
+      .select(['real_name_bool', 'name', 'password_hash'])
+      .where('phone', '=', '13900000001')
+      .executeTakeFirstOrThrow();
     expect(row.real_name_bool).toBe('yes');
     expect(row.name).toBe('张三');
     expect(row.password_hash).toMatch(/^scrypt\$32768\$8\$1\$/);

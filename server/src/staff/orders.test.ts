@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing/testkit.ts';
 import { insertOrder } from '../domain/orders.fixture.ts';
 import { runStaff } from './run.ts';
+import { insertFaceVerification } from '../testing/rows.ts';
 import { GROUP_OF, ORDER_STATES, type OrderGroup, type OrderState } from '../../../shared/domain/orderStates.ts';
 
 let server: TestServer;
@@ -28,11 +29,11 @@ describe('staff order commands', async () => {
     const user = await server.user();
     const order = await insertOrder(server.db, user.id, { state, group_state: GROUP_OF[state] });
     const { code, out } = await runStaff(server.db, [command, order.id]);
-    const row = (await server.get('SELECT group_state, state, logistics_id FROM orders WHERE id = ?', order.id)) as {
-      group_state: string;
-      state: string;
-      logistics_id: string;
-    };
+    const row = await server.db
+      .selectFrom('orders')
+      .select(['group_state', 'state', 'logistics_id'])
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow();
     if (allowed) {
       expect(code).toBe(0);
       expect([row.group_state, row.state]).toEqual(MOVES[command]!.to);
@@ -54,15 +55,19 @@ describe('staff order commands', async () => {
     const order = await insertOrder(server.db, user.id, { state: 'ORDER_PAY' });
     const { code, out } = await runStaff(server.db, ['ship', order.id, 'ZTO']);
     expect(code).toBe(0);
-    const { logistics_id: number } = (await server.get('SELECT logistics_id FROM orders WHERE id = ?', order.id)) as {
-      logistics_id: string;
-    };
+    const { logistics_id: number } = await server.db
+      .selectFrom('orders')
+      .select('logistics_id')
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow();
     expect(number).toMatch(/^\d{12}$/);
     expect(out).toBe(`order ${order.id} shipped by 中通快递: ${number}`);
-    const events = (await server.all('SELECT time, content FROM shipment_events WHERE logistics_id = ? ORDER BY id', number)) as {
-      time: string;
-      content: string;
-    }[];
+    const events = await server.db
+      .selectFrom('shipment_events')
+      .select(['time', 'content'])
+      .where('logistics_id', '=', number)
+      .orderBy('id')
+      .execute();
     expect(events.length).toBeGreaterThanOrEqual(3);
     expect(events.length).toBeLessThanOrEqual(4);
     expect(events.some((e) => /\(1[3-9]\d{9}\)/.test(e.content))).toBe(true);
@@ -75,7 +80,9 @@ describe('staff order commands', async () => {
     expect((await runStaff(server.db, ['ship', sf.id])).out).toMatch(/顺丰速运: SF\d{12}$/);
     const other = await insertOrder(server.db, user.id, { state: 'ORDER_PAY' });
     expect(await runStaff(server.db, ['ship', other.id, 'EMS'])).toEqual({ code: 1, out: 'refused: no courier EMS' });
-    expect(await server.get('SELECT state FROM orders WHERE id = ?', other.id)).toEqual({ state: 'ORDER_PAY' });
+    expect(await server.db.selectFrom('orders').select('state').where('id', '=', other.id).executeTakeFirst()).toEqual({
+      state: 'ORDER_PAY',
+    });
   });
 
   it('orders lists every order with its phone, goods, group, state and the latest face certification', async () => {
@@ -87,15 +94,8 @@ describe('staff order commands', async () => {
       'ORDERID\tPHONE\tGOODS\tGROUP\tSTATE\tFACE',
       `${order.id}\t13912345678\tApple iPhone XS Max\tORDER_GROUP_ONGOING\tORDER_NEW\tnone`,
     ]);
-    const verified = (id: string, outcome: string | null, at: number) =>
-      server.run(
-        "INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, '张三', '110101199001011234', ?, ?, ?)",
-        id,
-        user.id,
-        outcome,
-        at,
-        outcome === null ? null : at,
-      );
+    const verified = (id: string, outcome: 'passed' | 'failed' | null, at: number) =>
+      insertFaceVerification(server.db, user.id, { id, outcome, created_at: at, decided_at: outcome === null ? null : at });
     await verified('v1', 'failed', 1);
     await verified('v2', 'passed', 2);
     await verified('v3', null, 3);

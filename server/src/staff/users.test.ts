@@ -64,7 +64,7 @@ describe('add-user', () => {
     });
     expect(outcome).toMatchObject({ code: 1, out: expect.stringContaining('never taken from the command line') });
     expect(asked).toBe(false);
-    expect(await server.get('SELECT id FROM users WHERE phone = ?', '13800138000')).toBeUndefined();
+    expect(await server.db.selectFrom('users').select('id').where('phone', '=', '13800138000').executeTakeFirst()).toBeUndefined();
   });
 
   it('refuses a number already registered', async () => {
@@ -87,7 +87,7 @@ describe('verify-user', () => {
       idImageUrlUp: 'http://h/files/uploads/up.png',
       idImageUrlDown: 'http://h/files/uploads/down.png',
     });
-    expect(await server.all('SELECT status FROM realname_submissions')).toEqual([{ status: 'approved' }]);
+    expect(await server.db.selectFrom('realname_submissions').select('status').execute()).toEqual([{ status: 'approved' }]);
   });
 
   it('refuses without a pending submission, and once it is approved', async () => {
