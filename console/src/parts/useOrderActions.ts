@@ -1,5 +1,6 @@
 // The order actions of the console, each confirmed first; `after` refreshes what is shown.
 import type { RouteName } from '../../../shared/console/routes';
+import type { Courier } from '../../../shared/console/types';
 import { call } from '../api';
 import { runAction } from './actions';
 
@@ -82,7 +83,7 @@ export function useOrderActions(after: Done) {
                   .join('，')}`,
         }),
       ),
-    ship: (orderId: string, courier: { code: string; name: string }, trackingNo: string) =>
+    ship: (orderId: string, courier: Courier, trackingNo: string) =>
       runAction({
         question: `确认订单 ${orderId} 交由${courier.name}发货，运单号 ${trackingNo}？`,
         verb: '确认发货',
