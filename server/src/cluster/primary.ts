@@ -4,6 +4,7 @@ import type { Config } from '../config/config.ts';
 import { openSeeded, STOP_GRACE_MS } from '../http/startup.ts';
 import { servedLines } from '../http/startMessages.ts';
 import { poolSizePerWorker, workerCount } from './sizing.ts';
+import { serveClusterMetrics } from './clusterMetrics.ts';
 
 // A worker that dies this soon after its start is restarted after a pause, so a worker that
 // cannot start does not spin.
@@ -110,5 +111,11 @@ export async function runPrimary(config: Config & { databaseUrl: string }): Prom
   };
   process.on('SIGHUP', () => void rollingRestart());
 
+  try {
+    await serveClusterMetrics(config, () => [...serving]);
+  } catch (error) {
+    console.error(`Orlapa cannot start: METRICS_PORT ${config.metricsPort}: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
   for (let i = 0; i < workers; i += 1) fork();
 }

@@ -23,6 +23,7 @@ export function jobRunMetrics(registry: Registry): RunObserver {
     name: 'orlapa_job_last_success_timestamp_seconds',
     help: 'When each scheduled job last ran to its end in this process, in seconds since the epoch',
     labelNames: ['job'],
+    aggregator: 'max',
     registers: [registry],
   });
   return {

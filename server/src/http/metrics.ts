@@ -1,5 +1,6 @@
 // Metrics in the Prometheus text format, on a port of their own: they say how much business the
 // server does, which is nobody's business on the public port.
+import cluster from 'node:cluster';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
@@ -9,6 +10,7 @@ import type { Db } from '../db/index.ts';
 import type { RunObserver } from '../jobs/schedule.ts';
 import { jobRunMetrics } from './jobMetrics.ts';
 import { poolMetrics } from './poolMetrics.ts';
+import { answerMetricsRequests } from '../cluster/clusterMetrics.ts';
 
 export const METRICS_PATH = '/metrics';
 
@@ -65,6 +67,8 @@ function businessGauges(registry: Registry, db: Db): void {
     name: 'orlapa_payments_settled',
     help: 'Trades paid, first payments, instalments and buyouts together',
     registers: [registry],
+    // Every worker of a cluster reads the same database.
+    aggregator: 'first',
     async collect() {
       await count(
         this,
@@ -80,6 +84,8 @@ function businessGauges(registry: Registry, db: Db): void {
     name: 'orlapa_refunds_pending',
     help: 'Refunds owed and not yet made',
     registers: [registry],
+    // Every worker of a cluster reads the same database.
+    aggregator: 'first',
     async collect() {
       await count(
         this,
@@ -96,6 +102,8 @@ function businessGauges(registry: Registry, db: Db): void {
     help: 'Notices to renters by state: sent, failed (given up) and pending',
     labelNames: ['state'],
     registers: [registry],
+    // Every worker of a cluster reads the same database.
+    aggregator: 'first',
     async collect() {
       const rows = await bounded(
         db
@@ -146,6 +154,11 @@ export async function registerMetrics(
     latency.observe(labels, reply.elapsedTime / 1000);
   });
 
+  if (cluster.isWorker) {
+    // The cluster's primary serves the port, with every worker's figures added up.
+    answerMetricsRequests(registry);
+    return registry;
+  }
   const server = http.createServer((request, response) => {
     if (request.method !== 'GET' || (request.url ?? '').split('?')[0] !== METRICS_PATH) {
       response.writeHead(404).end();
