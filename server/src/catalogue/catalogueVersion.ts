@@ -6,16 +6,19 @@ export async function readCatalogueVersion(db: Db): Promise<number> {
   return Number(row?.version ?? 0);
 }
 
+/** The catalogue's number: at once while the last read is recent, else once the database answers. */
+export type CatalogueVersion = () => number | Promise<number>;
+
 /**
  * The catalogue's number, read from the database at most once per `checkMs`: what another
  * process wrote is seen within that time. Requests that come while a read is out share it.
  */
-export function catalogueVersionWatch(db: Db, checkMs: number, now: () => number = Date.now): () => Promise<number> {
+export function catalogueVersionWatch(db: Db, checkMs: number, now: () => number = Date.now): CatalogueVersion {
   let known = -1;
   let readAt = -Infinity;
   let reading: Promise<number> | undefined;
   return () => {
-    if (now() - readAt < checkMs) return Promise.resolve(known);
+    if (now() - readAt < checkMs) return known;
     reading ??= readCatalogueVersion(db)
       .then((version) => {
         known = version;

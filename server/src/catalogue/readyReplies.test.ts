@@ -46,6 +46,16 @@ describe('catalogue replies kept ready', () => {
     expect(JSON.parse(refused.body).state).not.toBe(200);
   });
 
+  it('answer only the request that made them: another verb or address goes through the checks again', async () => {
+    const kept = await get(goodsOne);
+    const posted = await server.app.inject({ method: 'POST', url: goodsOne });
+    expect(JSON.parse(posted.body)).toMatchObject({ state: 405 });
+    expect(posted.headers.etag).toBeUndefined();
+    const other = await get(`${goodsOne}x`);
+    expect(other.headers.etag).not.toBe(kept.headers.etag);
+    expect(JSON.parse(other.body)).toEqual({});
+  });
+
   it('are sent in the form the client accepts, each decoding to the same bytes', async () => {
     const plain = await get(hotPage);
     expect(plain.headers['content-encoding']).toBeUndefined();

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { COMPRESS_FROM_BYTES, varyOnEncoding } from '../http/delivery.ts';
 import { acceptedEncoding, compressFully, type Encoding } from '../http/encoding.ts';
+import type { CatalogueVersion } from './catalogueVersion.ts';
 
 /** A reply made once and sent as it is: its body, its compressed forms and its tag. */
 export interface ReadyReply {
@@ -38,30 +39,42 @@ export function tagMatches(ifNoneMatch: string | string[] | undefined, etag: str
 
 /**
  * The catalogue replies of one process, by request, for as long as the catalogue's number stays
- * the same; the oldest go first when too many are kept.
+ * the same; the oldest go first when too many are kept. Each is also kept under the addresses
+ * that asked for it, so the same request again is answered without reading its parameters.
  */
 export class ReadyReplies {
   private version = -1;
   private readonly replies = new Map<string, ReadyReply>();
+  private readonly byAddress = new Map<string, ReadyReply>();
 
-  constructor(private readonly currentVersion: () => Promise<number>) {}
+  constructor(private readonly currentVersion: CatalogueVersion) {}
 
-  /** The kept reply of `key`, or the one `make` makes, kept from now on. */
-  async get(key: string, make: () => Promise<ReadyReply>): Promise<ReadyReply> {
+  /** The reply kept for `address` while the catalogue is known not to have moved since; no waiting. */
+  kept(address: string): ReadyReply | undefined {
+    return this.currentVersion() === this.version ? this.byAddress.get(address) : undefined;
+  }
+
+  /** The kept reply of `key`, or the one `make` makes, kept from now on, under `address` too. */
+  async get(key: string, address: string, make: () => Promise<ReadyReply>): Promise<ReadyReply> {
     const version = await this.currentVersion();
     if (version !== this.version) {
       this.replies.clear();
+      this.byAddress.clear();
       this.version = version;
     }
-    const kept = this.replies.get(key);
-    if (kept) return kept;
-    const made = await make();
+    const made = this.replies.get(key) ?? (await make());
     // a reply made from a catalogue that has since moved on is sent, not kept
     if (version !== this.version) return made;
-    if (this.replies.size >= MOST_KEPT) this.replies.delete(this.replies.keys().next().value!);
-    this.replies.set(key, made);
+    keep(this.replies, key, made);
+    keep(this.byAddress, address, made);
     return made;
   }
+}
+
+function keep(kept: Map<string, ReadyReply>, key: string, reply: ReadyReply): void {
+  if (kept.get(key) === reply) return;
+  if (kept.size >= MOST_KEPT) kept.delete(kept.keys().next().value!);
+  kept.set(key, reply);
 }
 
 /** Sends a ready reply: 304 to a client holding it, else its form the client accepts. */

@@ -92,13 +92,14 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
   await setUpIdNumbers(config, db);
   registerShellCors(app);
   const policy = contentSecurityPolicy(config);
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // Not async: a hook that waits for nothing should not cost every request a promise.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     if (config.trustProxy) reply.header('Strict-Transport-Security', STRICT_TRANSPORT);
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', policy);
-    return payload;
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) reply.header('Content-Security-Policy', policy);
+    done(null, payload);
   });
 
   registerCompression(app);

@@ -10,14 +10,15 @@ const ALLOWED_METHODS = 'GET, POST';
 const ALLOWED_HEADERS = TOKEN_HEADER;
 
 export function registerShellCors(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // Not async: most requests carry no origin, and none of them should pay for a promise.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (origin === undefined) return;
+    if (origin === undefined) return done();
     reply.header('Vary', 'Origin');
-    if (!SHELL_ORIGINS.includes(origin)) return;
+    if (!SHELL_ORIGINS.includes(origin)) return done();
     reply.header('Access-Control-Allow-Origin', origin);
-    if (request.method !== 'OPTIONS' || request.headers['access-control-request-method'] === undefined) return;
-    return reply
+    if (request.method !== 'OPTIONS' || request.headers['access-control-request-method'] === undefined) return done();
+    reply
       .code(204)
       .header('Access-Control-Allow-Methods', ALLOWED_METHODS)
       .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)

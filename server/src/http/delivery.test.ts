@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerCompression } from './delivery.ts';
 import { testServer, type TestServer } from '../testing/testkit.ts';
 
 // A built client in miniature: a hashed script and the shell, each precompressed as the build
@@ -117,5 +119,39 @@ describe('operation replies', () => {
       payload: zlib.gzipSync('{}'),
     });
     expect(response.statusCode).not.toBe(500);
+  });
+});
+
+describe('replies made per request', () => {
+  const sent = async (body: string | Buffer, accept: string) => {
+    const app = Fastify();
+    registerCompression(app);
+    app.get('/', (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
+    const response = await app.inject({ url: '/', headers: { 'accept-encoding': accept } });
+    await app.close();
+    return response;
+  };
+
+  it.each([
+    ['1000 ASCII characters', 'x'.repeat(1000), undefined],
+    ['400 Chinese characters, 1200 bytes', '订'.repeat(400), 'br'],
+    ['a buffer of 1100 bytes', Buffer.alloc(1100, 'a'), 'br'],
+  ])('%s: %s', async (_what, body, encoding) => {
+    const response = await sent(body, 'gzip, br');
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(decoded(encoding, response.rawPayload)).toBe(body.toString());
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('asked with "%s", the same each time: %s', async (accept, encoding) => {
+    for (let time = 0; time < 2; time += 1) {
+      expect((await sent('订'.repeat(400), accept)).headers['content-encoding']).toBe(encoding);
+    }
   });
 });

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyStaticOptions } from '@fastify/static';
 import { acceptedEncoding, compressQuickly } from './encoding.ts';
 
@@ -15,18 +15,23 @@ const COMPRESSIBLE = /^(text\/|application\/(json|javascript|xml)|image\/svg\+xm
  * and a reply that is already encoded (a ready catalogue reply) is left alone.
  */
 export function registerCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (reply.hasHeader('content-encoding') || !COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < COMPRESS_FROM_BYTES) return payload;
-    varyOnEncoding(reply);
-    const encoding = acceptedEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
-    reply.header('Content-Encoding', encoding);
-    reply.removeHeader('content-length');
-    return compressQuickly(body, encoding);
-  });
+  // Not async: compressing in one shot waits for nothing, and most replies pass untouched.
+  app.addHook('onSend', (request, reply, payload, done) => done(null, compressed(request, reply, payload)));
+}
+
+function compressed(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  // Counted in bytes only where characters alone could not tell.
+  if (payload.length < COMPRESS_FROM_BYTES && (Buffer.isBuffer(payload) || payload.length * 3 < COMPRESS_FROM_BYTES)) return payload;
+  if (reply.hasHeader('content-encoding') || !COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  if (body.length < COMPRESS_FROM_BYTES) return payload;
+  varyOnEncoding(reply);
+  const encoding = acceptedEncoding(request.headers['accept-encoding']);
+  if (!encoding) return payload;
+  reply.header('Content-Encoding', encoding);
+  reply.removeHeader('content-length');
+  return compressQuickly(body, encoding);
 }
 
 /** Says that the same address answers in more than one encoding, beside what else it varies on. */

@@ -91,10 +91,18 @@ function readyKey(served: Served, query: Query): string {
   return JSON.stringify([served.name, ...served.params.map((name) => query[name] ?? null)]);
 }
 
+/**
+ * A request as it came, verb and whole address: a reply is kept under it only once such a
+ * request has passed every check of its operation, so the same request again may skip them.
+ */
+function addressKey(request: FastifyRequest): string {
+  return `${request.method} ${request.url}`;
+}
+
 /** Answers a catalogue read from the kept replies, making and keeping the reply when it is not there. */
 async function runReady(ready: ReadyReplies, reply: FastifyReply, ctx: OpContext<string>, op: Served) {
   try {
-    const made = await ready.get(readyKey(op, ctx.query), async () => {
+    const made = await ready.get(readyKey(op, ctx.query), addressKey(ctx.request), async () => {
       const { type, text } = replyText(await op.handler(ctx));
       return readyReply(type, text);
     });
@@ -108,6 +116,8 @@ async function runReady(ready: ReadyReplies, reply: FastifyReply, ctx: OpContext
 export function serveOps(app: FastifyInstance, registry: Registry, db: Db, config: Config, ready?: ReadyReplies): void {
   for (const path of registry.paths) {
     const handle = (request: FastifyRequest, reply: FastifyReply) => {
+      const kept = ready?.kept(addressKey(request));
+      if (kept) return sendReady(request, reply, kept);
       const op = registry.find(path, firstText(request.query, 'type'), firstText(request.query, 'method'));
       if (!op) return send(reply, refusal('未知的操作', 404));
       if (!op.verbs.includes(request.method as Verb)) return send(reply, refusal('请求方式有误', 405));

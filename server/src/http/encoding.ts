@@ -4,6 +4,20 @@ export type Encoding = 'br' | 'gzip';
 
 /** The encoding to send to a client that sent `accept` (brotli before gzip), or none. */
 export function acceptedEncoding(accept: string | string[] | undefined): Encoding | undefined {
+  if (typeof accept !== 'string' || accept.length > MEMO_LONGEST) return chooseEncoding(accept);
+  // Clients send a handful of distinct headers, each on every request: each is read once.
+  if (memo.has(accept)) return memo.get(accept);
+  const chosen = chooseEncoding(accept);
+  if (memo.size >= MEMO_MOST) memo.clear();
+  memo.set(accept, chosen);
+  return chosen;
+}
+
+const MEMO_LONGEST = 200;
+const MEMO_MOST = 100;
+const memo = new Map<string, Encoding | undefined>();
+
+function chooseEncoding(accept: string | string[] | undefined): Encoding | undefined {
   const offered = new Map<string, number>();
   for (const part of String(accept ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');

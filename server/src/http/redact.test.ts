@@ -42,6 +42,8 @@ describe('redactUrl', () => {
     // A mask never cuts a character in two, so what it leaves can be written again.
     ['/p/a.php?emergencyphone=a%F0%90%80%80bc%F0%90%80%80', `/p/a.php?emergencyphone=${encodeURIComponent('a****𐀀')}`],
     ['/index', '/index'],
+    ['/p/a.php?a=1&&token=x&', '/p/a.php?a=1&&token=***&'],
+    ['/p/a.php?note=zhang.san%40example.com&mail=li@example.com', '/p/a.php?note=zhang.san%40example.com&mail=l***@example.com'],
   ])('%s', (url, logged) => expect(redactUrl(url)).toBe(logged));
 });
 

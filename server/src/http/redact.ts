@@ -86,6 +86,7 @@ function masked(kind: Kind, value: string): string {
 
 // The query parser decodes names, so "pass%77ord" is read as the password and must be hidden as one.
 function decoded(raw: string): string {
+  if (!raw.includes('%') && !raw.includes('+')) return raw;
   try {
     return decodeURIComponent(raw.replace(/\+/g, ' '));
   } catch {
@@ -106,19 +107,25 @@ function wellFormed(text: string): string {
 export function redactUrl(url: string): string {
   const at = url.indexOf('?');
   if (at < 0) return url;
-  const query = url
-    .slice(at + 1)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const rawName = eq < 0 ? pair : pair.slice(0, eq);
-      const kind = kindOfParam(rawName);
-      if (!kind) return redactText(pair);
+  // Every request's line goes through here: pair by pair, without building arrays.
+  let out = url.slice(0, at + 1);
+  let start = at + 1;
+  let end: number;
+  do {
+    end = url.indexOf('&', start);
+    const pair = end < 0 ? url.slice(start) : url.slice(start, end);
+    const eq = pair.indexOf('=');
+    const rawName = eq < 0 ? pair : pair.slice(0, eq);
+    const kind = kindOfParam(rawName);
+    if (!kind) out += redactText(pair);
+    else {
       const value = eq < 0 ? '' : decoded(pair.slice(eq + 1));
-      return `${rawName}=${encodeURIComponent(wellFormed(masked(kind, value)))}`;
-    })
-    .join('&');
-  return `${url.slice(0, at)}?${query}`;
+      out += `${rawName}=${encodeURIComponent(wellFormed(masked(kind, value)))}`;
+    }
+    if (end >= 0) out += '&';
+    start = end + 1;
+  } while (end >= 0);
+  return out;
 }
 
 // Free text can carry numbers too: mainland mobile numbers and ID-card numbers, wherever they stand.
@@ -126,8 +133,23 @@ const NUMBERS_IN_TEXT = /(?<!\d)(?:\d{17}[\dXx]|\d{15}|1[3-9]\d{9})(?!\d)/g;
 
 const EMAIL_IN_TEXT = /[\w.+-]+@([\w-]+(?:\.[\w-]+)+)/g;
 
+/** Whether `text` holds a run of at least 11 digits, the shortest number redactText masks. */
+function hasLongNumber(text: string): boolean {
+  let digits = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    digits = code >= 48 && code <= 57 ? digits + 1 : 0;
+    if (digits >= 11) return true;
+  }
+  return false;
+}
+
 export function redactText(text: string): string {
-  return text.replace(NUMBERS_IN_TEXT, maskNumber).replace(EMAIL_IN_TEXT, (whole, domain: string) => `${whole[0]}***@${domain}`);
+  // Most texts hold neither: the patterns are run only where they may match.
+  const numbersMasked = hasLongNumber(text) ? text.replace(NUMBERS_IN_TEXT, maskNumber) : text;
+  return numbersMasked.includes('@')
+    ? numbersMasked.replace(EMAIL_IN_TEXT, (whole, domain: string) => `${whole[0]}***@${domain}`)
+    : numbersMasked;
 }
 
 /** A log object with its known fields masked, nested ones included. */
