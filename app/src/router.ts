@@ -92,11 +92,17 @@ export function guardConsent(router: Router): void {
 }
 
 export function createAppRouter() {
+  // Whether the page stood at its top as the move began, read while its layout is still clean:
+  // a screen opened from there is at its top already, and scrolling it would force a layout
+  // before its first frame (as it would for the very first screen).
+  let leftAtTop = true;
   const router = createRouter({
     history: createWebHistory(),
     routes,
-    // the first screen opens where the page is: scrolling it would force a layout before its first frame
-    scrollBehavior: (_to, from) => (from === START_LOCATION ? false : { top: 0 }),
+    scrollBehavior: (_to, from) => (from === START_LOCATION || leftAtTop ? false : { top: 0 }),
+  });
+  router.beforeEach(() => {
+    leftAtTop = window.scrollY === 0;
   });
   guardConsent(router);
   return router;

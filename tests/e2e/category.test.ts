@@ -189,6 +189,21 @@ describe('category screen', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it('opened from home, shows the tabs of the reply home has and asks once, only for the goods of the first tab', async () => {
+    const { phone } = e2e;
+    const page = phone.page;
+    await phone.open('index');
+    await page.locator('.home__category').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    const asked = recordRequests(page);
+    await page.getByRole('button', { name: '分类' }).click();
+    await expect.poll(() => page.getByRole('tab').allInnerTexts()).toEqual(['新手机', '新电脑', '数码潮品', '二手优品']);
+    await expect.poll(() => cardNames(page).then((names) => names.length)).toBe(10);
+    await page.waitForLoadState('networkidle');
+    expect(asked).toEqual([{ search: '?type=zulin&method=pagingicon&page=1&limit=10&id=26', verb: 'GET' }]);
+    expect(phone.errors).toEqual([]);
+  });
+
   it('marks a tapped brand and asks for its repair series; a box opens the goods detail', async () => {
     const { phone } = e2e;
     const page = phone.page;

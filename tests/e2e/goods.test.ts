@@ -130,9 +130,10 @@ describe('goods detail', () => {
     await phone.open('shoplist?goodsId=T1');
     await expect.poll(() => page.getByText('最高能省999元，只为使用付费，不为残值买单').isVisible()).toBe(true);
     await openSheet(page);
-    // the page behind the sheet does not scroll
+    // once it is open the page behind it does not scroll, and the focus is in the sheet
     const locked = () => page.evaluate(() => document.body.classList.contains('van-overflow-hidden'));
-    expect(await locked()).toBe(true);
+    await expect.poll(locked).toBe(true);
+    await expect.poll(() => sheet(page).evaluate((element) => element.contains(document.activeElement))).toBe(true);
     const header = sheet(page).locator('header');
     await expect.poll(() => header.innerText()).toMatch(/￥49\/月\s+总租金￥588\s+买断金￥311/);
 

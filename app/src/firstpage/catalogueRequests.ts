@@ -2,6 +2,7 @@
 import { operations } from '../../../shared/wire/operations';
 import { call, type ReadAs } from '../frame/backend';
 import { send } from '../frame/requests';
+import { categoryGoodsRequest } from './categoriesAhead';
 import { CATEGORIES } from './home/homeRequests';
 
 export const catalogue = {
@@ -11,7 +12,7 @@ export const catalogue = {
   },
   /** The first ten goods of a category. */
   categoryGoods(id: string, read: ReadAs = 'json'): Promise<unknown> {
-    return send(operations.categoryGoods, { page: 1, limit: 10, id }, { read });
+    return call(...categoryGoodsRequest(id, read));
   },
   /** The bare goods record. */
   goods(goodsid: string): Promise<unknown> {
