@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertOrder } from '../domain/orders.fixture.ts';
 import { testServer, type TestServer } from '../testing/testkit.ts';
 import { consoleCall, signedIn, type Staff } from './console.fixture.ts';
-import { GROUP_OF, type OrderState } from '../../../shared/domain/orderStates.ts';
+import type { BillRow } from '../db/index.ts';
+import { BILL_PAID, GROUP_OF, type OrderState } from '../../../shared/domain/orderStates.ts';
 import { CONSENT_DOCUMENTS } from '../../../shared/wire/consents.ts';
 
 let server: TestServer;
@@ -15,9 +16,16 @@ afterEach(() => server.close());
 
 const post = (path: string, body?: unknown, staff = admin) => consoleCall(server, 'POST', path, { cookie: staff.cookie, body });
 const get = (path: string, staff = admin) => consoleCall(server, 'GET', path, { cookie: staff.cookie });
-const stateOf = async (orderId: string) => await server.get('SELECT group_state, state FROM orders WHERE id = ?', orderId);
+const stateOf = async (orderId: string) =>
+  await server.db.selectFrom('orders').select(['group_state', 'state']).where('id', '=', orderId).executeTakeFirst();
 const log = async () =>
-  await server.all('SELECT staff_login, action, order_id, user_id, state_before, state_after, detail FROM operations_log ORDER BY id');
+  await server.db
+    .selectFrom('operations_log')
+    .select(['staff_login', 'action', 'order_id', 'user_id', 'state_before', 'state_after', 'detail'])
+    .orderBy('id')
+    .execute();
+const staffId = async (login: string) =>
+  (await server.db.selectFrom('staff').select('id').where('login', '=', login).executeTakeFirstOrThrow()).id;
 
 async function renterOrder(state: OrderState = 'ORDER_NEW', fields = {}) {
   const renter = await server.user();
@@ -134,10 +142,19 @@ describe('renewal', { timeout: 30_000 }, () => {
       goods_yajin: '2000.00',
       end_time: '2027-12-02 10:00:00',
     });
-    const bill =
-      "INSERT INTO bills (id, order_id, number, record, value, repayment_date, state) VALUES (?, ?, ?, 2, '329.30', ?, 'ORDER_PAY')";
-    await server.run(bill, `${order.id}B01`, order.id, 1, '2027-10-03 10:00:00');
-    await server.run(bill, `${order.id}B02`, order.id, 2, '2027-11-03 10:00:00');
+    const bill = (number: number, due: string): BillRow => ({
+      id: `${order.id}B0${number}`,
+      order_id: order.id,
+      number,
+      record: 2,
+      value: '329.30',
+      repayment_date: due,
+      state: BILL_PAID,
+    });
+    await server.db
+      .insertInto('bills')
+      .values([bill(1, '2027-10-03 10:00:00'), bill(2, '2027-11-03 10:00:00')])
+      .execute();
     const reply = await post(`/orders/${order.id}/renew`, { months: 12 });
     expect(reply.json).toEqual({ state: 'ORDER_LEASE_IN', rent: '249.92' });
     expect(await appView()).toMatchObject({ orderState: 'ORDER_LEASE_IN', endTime: '2028-12-02 10:00:00.0' });
@@ -193,7 +210,11 @@ describe('real-name records', { timeout: 30_000 }, () => {
       { token: renter.token },
     );
     const record = async () => (await server.call({ type: 'user', method: 'inforone' }, { token: renter.token })).reply.data[0];
-    const id = ((await server.get('SELECT id FROM realname_submissions WHERE user_id = ?', renter.id)) as { id: number }).id;
+    const { id } = await server.db
+      .selectFrom('realname_submissions')
+      .select('id')
+      .where('user_id', '=', renter.id)
+      .executeTakeFirstOrThrow();
     return { renter, id, record };
   }
 
@@ -283,7 +304,7 @@ describe('staff accounts', { timeout: 30_000 }, () => {
   });
 
   it('keeps the last enabled admin', async () => {
-    const id = ((await server.get("SELECT id FROM staff WHERE login = 'boss'")) as { id: number }).id;
+    const id = await staffId('boss');
     expect(await post(`/staff/${id}`, { role: 'reviewer' })).toMatchObject({ status: 409, json: { error: '至少保留一个可用的管理员' } });
     expect(await post(`/staff/${id}`, { disabled: true })).toMatchObject({ status: 409 });
     await post('/staff', { login: 'second', password: 'console-pass-2', role: 'admin' });
@@ -295,8 +316,8 @@ describe('the record of operations', { timeout: 30_000 }, () => {
   it('is append-only', async () => {
     const { order } = await renterOrder();
     await post(`/orders/${order.id}/approve`);
-    await expect(server.run("UPDATE operations_log SET action = 'x'")).rejects.toThrow(/append-only/);
-    await expect(server.run('DELETE FROM operations_log')).rejects.toThrow(/append-only/);
+    await expect(server.db.updateTable('operations_log').set({ action: 'x' }).execute()).rejects.toThrow(/append-only/);
+    await expect(server.db.deleteFrom('operations_log').execute()).rejects.toThrow(/append-only/);
     expect(await log()).toHaveLength(1);
   });
 

@@ -3,6 +3,7 @@ import { insertOrder, insertPayableOrder } from '../domain/orders.fixture.ts';
 import { parseOrderString } from '../alipay/rsa2.ts';
 import { testServer, type TestServer } from '../testing/testkit.ts';
 import { consoleCall, signedIn } from './console.fixture.ts';
+import { insertTrade } from '../testing/rows.ts';
 
 const INDEX = '/p/access/third/ali/alipayapp/index.php';
 
@@ -26,7 +27,13 @@ async function pay(text: string) {
 }
 
 const standIn = (outTradeNo: string) =>
-  server.get('SELECT status, refunded_fen FROM sandbox_alipay_trades WHERE out_trade_no = ?', outTradeNo);
+  server.db
+    .selectFrom('sandbox_alipay_trades')
+    .select(['status', 'refunded_fen'])
+    .where('out_trade_no', '=', outTradeNo)
+    .executeTakeFirst();
+const orderOf = (orderId: string) =>
+  server.db.selectFrom('orders').select(['group_state', 'state']).where('id', '=', orderId).executeTakeFirst();
 
 describe('an admin cancels a paid order', { timeout: 30_000 }, () => {
   it('refunds the first payment at the stand-in Alipay, cancels, and keeps it all in the order record', async () => {
@@ -34,9 +41,7 @@ describe('an admin cancels a paid order', { timeout: 30_000 }, () => {
     const { cookie } = await signedIn(server, 'admin');
     const { orderId, text, outTradeNo } = await withOpenTrade();
     expect(await pay(text)).toMatchObject({ status: 'TRADE_SUCCESS' });
-    await expect
-      .poll(async () => (await server.get('SELECT state FROM orders WHERE id = ?', orderId)) as unknown)
-      .toEqual({ state: 'ORDER_PAY' });
+    await expect.poll(async () => (await orderOf(orderId))?.state).toBe('ORDER_PAY');
 
     const reply = await consoleCall(server, 'POST', `/orders/${orderId}/cancel`, { cookie, body: { reason: '租户要求取消' } });
     expect(reply).toMatchObject({
@@ -44,7 +49,7 @@ describe('an admin cancels a paid order', { timeout: 30_000 }, () => {
       json: { state: 'ORDER_CANCEL', refunds: [{ amount: '797.00', state: 'REFUND_SUCCESS' }] },
     });
     expect(await standIn(outTradeNo)).toMatchObject({ refunded_fen: 79700 });
-    expect(await server.get('SELECT group_state, state FROM orders WHERE id = ?', orderId)).toEqual({
+    expect(await orderOf(orderId)).toEqual({
       group_state: 'ORDER_GROUP_CLEAR',
       state: 'ORDER_CANCEL',
     });
@@ -56,7 +61,7 @@ describe('an admin cancels a paid order', { timeout: 30_000 }, () => {
     expect(history[1].detail).toBe('租户要求取消，退款 ￥797.00');
     // Once cancelled, nothing more: a second cancel is refused and refunds nothing twice.
     expect((await consoleCall(server, 'POST', `/orders/${orderId}/cancel`, { cookie, body: { reason: '再次' } })).status).toBe(409);
-    expect(await server.value('SELECT COUNT(*) FROM refunds')).toBe(1);
+    expect(await server.db.selectFrom('refunds').select('id').execute()).toHaveLength(1);
   });
 
   it('closes the open trade of an approved, unpaid order here and at the stand-in, so its order string can no longer be paid', async () => {
@@ -69,7 +74,9 @@ describe('an admin cancels a paid order', { timeout: 30_000 }, () => {
     expect(reply).toMatchObject({ status: 200, json: { state: 'ORDER_CANCEL', refunds: [] } });
     expect(await standIn(outTradeNo)).toMatchObject({ status: 'TRADE_CLOSED' });
     expect(await pay(text)).toMatchObject({ status: 'TRADE_CLOSED' });
-    expect(await server.value('SELECT detail FROM operations_log WHERE action = ?', '取消订单')).toBe('库存不足，关闭交易 1 笔');
+    expect(await server.db.selectFrom('operations_log').select('detail').where('action', '=', '取消订单').execute()).toEqual([
+      { detail: '库存不足，关闭交易 1 笔' },
+    ]);
   });
 
   it('keeps the refund pending, and says so, while the gateway cannot be reached', async () => {
@@ -78,14 +85,12 @@ describe('an admin cancels a paid order', { timeout: 30_000 }, () => {
     const { cookie } = await signedIn(server, 'admin');
     const renter = await server.user('13811112222');
     const order = await insertOrder(server.db, renter.id, { state: 'ORDER_WAIT_SEND' });
-    await server.run(
-      "INSERT INTO trades (out_trade_no, kind, user_id, order_id, amount, status, created_at, paid_at) VALUES ('T-PAID', 'first', ?, ?, '527.30', 'TRADE_SUCCESS', '', '')",
-      renter.id,
-      order.id,
-    );
+    await insertTrade(server.db, { out_trade_no: 'T-PAID', user_id: renter.id, order_id: order.id });
     const reply = await consoleCall(server, 'POST', `/orders/${order.id}/cancel`, { cookie, body: { reason: '无法发货' } });
     expect(reply).toMatchObject({ status: 200, json: { state: 'ORDER_CANCEL', refunds: [{ amount: '527.30', state: 'REFUND_PENDING' }] } });
-    expect(await server.get("SELECT state FROM refunds WHERE out_trade_no = 'T-PAID'")).toEqual({ state: 'REFUND_PENDING' });
+    expect(await server.db.selectFrom('refunds').select('state').where('out_trade_no', '=', 'T-PAID').executeTakeFirst()).toEqual({
+      state: 'REFUND_PENDING',
+    });
   });
 
   it.each([
@@ -100,6 +105,6 @@ describe('an admin cancels a paid order', { timeout: 30_000 }, () => {
     const renter = await server.user();
     const order = await insertOrder(server.db, renter.id, { state });
     expect((await consoleCall(server, 'POST', `/orders/${order.id}/cancel`, { cookie, body })).status).toBe(status);
-    expect(await server.get('SELECT state FROM orders WHERE id = ?', order.id)).toEqual({ state });
+    expect((await orderOf(order.id))?.state).toBe(state);
   });
 });

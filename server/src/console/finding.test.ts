@@ -5,6 +5,7 @@ import { consoleCall, signedIn } from './console.fixture.ts';
 import { COUNT_CAP } from './counting.ts';
 import { csvField } from './csv.ts';
 import { PAST_THE_CAP } from './counting.ts';
+import { insertRefund, insertTrade } from '../testing/rows.ts';
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -42,9 +43,10 @@ describe('the overdue bills', { timeout: 30_000 }, () => {
       at.setDate(at.getDate() + offset);
       return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')} 10:00:00`;
     };
-    await server.run('UPDATE bills SET repayment_date = ? WHERE id = ?', day(-40), second);
-    await server.run('UPDATE bills SET repayment_date = ? WHERE id = ?', day(-1), third);
-    await server.run('UPDATE bills SET repayment_date = ? WHERE id = ?', day(0), future);
+    const due = (id: string, date: string) => server.db.updateTable('bills').set({ repayment_date: date }).where('id', '=', id).execute();
+    await due(second!, day(-40));
+    await due(third!, day(-1));
+    await due(future!, day(0));
     await insertBills(server.db, ended.id, ['1']);
     const { json } = await consoleCall(server, 'GET', '/bills/overdue', { cookie });
     expect(json).toMatchObject({ total: 1 + 1, capped: false });
@@ -63,10 +65,10 @@ describe('the record of operations', { timeout: 30_000 }, () => {
     const order = await insertOrder(server.db, renter.id);
     await consoleCall(server, 'POST', `/orders/${order.id}/approve`, { cookie });
     await consoleCall(server, 'POST', `/users/${renter.id}/disable`, { cookie });
-    await server.run(
-      "INSERT INTO operations_log (staff_id, staff_login, action, order_id, at) VALUES (NULL, '系统', '重试退款', ?, '2026-12-01 10:00:00')",
-      order.id,
-    );
+    await server.db
+      .insertInto('operations_log')
+      .values({ staff_id: null, staff_login: '系统', action: '重试退款', order_id: order.id, at: '2026-12-01 10:00:00' })
+      .execute();
     const rows = (await consoleCall(server, 'GET', '/log', { cookie })).json.rows;
     expect(rows.map((r: any) => [r.action, r.phone])).toEqual([
       ['重试退款', '13811110000'],
@@ -126,15 +128,14 @@ describe('exports', { timeout: 30_000 }, () => {
     await insertOrder(server.db, renter.id, { add_time: '2026-12-01 00:00:00' });
     await insertOrder(server.db, renter.id, { add_time: '2026-10-31 23:59:59' });
     await insertBills(server.db, inside.id, ['527.3', '329.30']);
-    await server.run(
-      "INSERT INTO trades (out_trade_no, kind, user_id, order_id, amount, status, created_at, paid_at) VALUES ('T1', 'first', ?, ?, '527.3', 'TRADE_SUCCESS', '', '')",
-      renter.id,
-      inside.id,
-    );
-    await server.run(
-      "INSERT INTO refunds (id, out_trade_no, order_id, amount, state, created_at) VALUES ('RF1', 'T1', ?, '527.3', 'REFUND_SUCCESS', '2026-11-15 10:00:00')",
-      inside.id,
-    );
+    await insertTrade(server.db, { out_trade_no: 'T1', user_id: renter.id, order_id: inside.id, amount: '527.3' });
+    await insertRefund(server.db, {
+      id: 'RF1',
+      out_trade_no: 'T1',
+      order_id: inside.id,
+      amount: '527.3',
+      created_at: '2026-11-15 10:00:00',
+    });
     const download = (path: string) => server.app.inject({ url: `/console/api/export/${path}`, headers: { host: 'localhost:80', cookie } });
 
     const orders = await download('orders?from=2026-11-01&to=2026-11-30');

@@ -9,6 +9,7 @@ import { testServer, type TestServer } from '../testing/testkit.ts';
 import { consoleCall, signedIn } from './console.fixture.ts';
 import { orderPage } from './queries.ts';
 import { GROUP } from '../../../shared/domain/orderStates.ts';
+import { insertFaceVerification, insertRefund, insertTrade } from '../testing/rows.ts';
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -48,11 +49,8 @@ describe('order lists', { timeout: 30_000 }, () => {
     server = await testServer();
     const { cookie } = await signedIn(server, 'reviewer');
     const renter = await server.user('13811110000');
-    await server.run("UPDATE users SET real_name_bool = 'yes', name = '张三' WHERE id = ?", renter.id);
-    await server.run(
-      "INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES ('f1', ?, '张三', 'x', 'passed', 1, 2)",
-      renter.id,
-    );
+    await server.db.updateTable('users').set({ real_name_bool: 'yes', name: '张三' }).where('id', '=', renter.id).execute();
+    await insertFaceVerification(server.db, renter.id, { id: 'f1', id_number: 'x', created_at: 1, decided_at: 2 });
     const order = await insertOrder(server.db, renter.id);
     const { json } = await consoleCall(server, 'GET', '/orders?state=ORDER_NEW,ORDER_WAIT_EXAMINE', { cookie });
     expect(json.rows[0]).toMatchObject({
@@ -121,6 +119,7 @@ describe('order lists', { timeout: 30_000 }, () => {
     if (engineOf(server.db) !== 'sqlite') return;
     const plan = async (query: { compile: () => { sql: string; parameters: readonly unknown[] } }) => {
       const { sql, parameters } = query.compile();
+      // The plan SQLite makes of the compiled text, which only its own statement shows.
       return ((await server.all(`EXPLAIN QUERY PLAN ${sql}`, ...parameters)) as { detail: string }[]).map((r) => r.detail).join('; ');
     };
     const page = { limit: 20, offset: 40 };
@@ -140,18 +139,23 @@ describe('overview', { timeout: 30_000 }, () => {
     const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
     const old = await insertOrder(server.db, renter.id, { state: 'ORDER_LEASE_IN', add_time: '2020-01-01 10:00:00' });
     await insertOrder(server.db, renter.id, { add_time: `${day(today)} 00:00:01` });
-    const trade = (...values: unknown[]) =>
-      server.run(
-        "INSERT INTO trades (out_trade_no, kind, user_id, order_id, amount, status, created_at, paid_at) VALUES (?, 'first', ?, ?, ?, 'TRADE_SUCCESS', '', ?)",
-        ...values,
-      );
+    const trade = (outTradeNo: string, userId: number, orderId: string, amount: string, paidAt: string) =>
+      insertTrade(server.db, { out_trade_no: outTradeNo, user_id: userId, order_id: orderId, amount, paid_at: paidAt });
     await trade('T1', renter.id, old.id, '527.30', `${day(today)} 09:00:00`);
     await trade('T2', renter.id, old.id, '0.70', `${day(today)} 10:00:00`);
     await trade('T3', renter.id, old.id, '100.00', '2020-01-01 10:00:00');
-    await server.run(
-      "INSERT INTO bills (id, order_id, number, record, value, repayment_date, state) VALUES ('B1', ?, 2, 12, '329.30', '2021-01-01 10:00:00', 'ORDER_WAIT_PAY')",
-      old.id,
-    );
+    await server.db
+      .insertInto('bills')
+      .values({
+        id: 'B1',
+        order_id: old.id,
+        number: 2,
+        record: 12,
+        value: '329.30',
+        repayment_date: '2021-01-01 10:00:00',
+        state: 'ORDER_WAIT_PAY',
+      })
+      .execute();
     const { json } = await consoleCall(server, 'GET', '/overview', { cookie });
     expect(json.byState).toEqual(
       expect.arrayContaining([
@@ -172,16 +176,26 @@ describe('refunds', { timeout: 30_000 }, () => {
     const { cookie } = await signedIn(server, 'admin');
     const renter = await server.user('13811112222');
     const order = await insertOrder(server.db, renter.id, { state: 'ORDER_CANCEL', group_state: 'ORDER_GROUP_CLEAR' });
-    const trade = (...values: unknown[]) =>
-      server.run(
-        "INSERT INTO trades (out_trade_no, kind, user_id, order_id, amount, status, created_at, paid_at) VALUES (?, 'first', ?, ?, '527.30', 'TRADE_SUCCESS', '', '')",
-        ...values,
-      );
-    const refund = (...values: unknown[]) =>
-      server.run(
-        "INSERT INTO refunds (id, out_trade_no, order_id, amount, state, attempts, last_error, created_at) VALUES (?, ?, ?, '527.30', ?, ?, ?, ?)",
-        ...values,
-      );
+    const trade = (outTradeNo: string, userId: number, orderId: string) =>
+      insertTrade(server.db, { out_trade_no: outTradeNo, user_id: userId, order_id: orderId });
+    const refund = (
+      id: string,
+      outTradeNo: string,
+      orderId: string,
+      state: 'REFUND_PENDING' | 'REFUND_SUCCESS',
+      attempts: number,
+      lastError: string,
+      createdAt: string,
+    ) =>
+      insertRefund(server.db, {
+        id,
+        out_trade_no: outTradeNo,
+        order_id: orderId,
+        state,
+        attempts,
+        last_error: lastError,
+        created_at: createdAt,
+      });
     await trade('T-DONE', renter.id, order.id);
     await trade('T-OWED', renter.id, order.id);
     await refund('RF-DONE', 'T-DONE', order.id, 'REFUND_SUCCESS', 1, '', '2026-12-01 10:00:00');
@@ -228,9 +242,9 @@ describe('refunds', { timeout: 30_000 }, () => {
     const reply = await consoleCall(server, 'POST', '/refunds/RF-OWED/retry', { cookie });
     expect(reply.status).toBe(502);
     expect(reply.json.error).toMatch(/^退款未成功：/);
-    const row = await server.get("SELECT state, attempts FROM refunds WHERE id = 'RF-OWED'");
+    const row = await server.db.selectFrom('refunds').select(['state', 'attempts']).where('id', '=', 'RF-OWED').executeTakeFirst();
     expect(row).toEqual({ state: 'REFUND_PENDING', attempts: 3 });
-    const line = await server.all('SELECT action, order_id, state_before, state_after FROM operations_log');
+    const line = await server.db.selectFrom('operations_log').select(['action', 'order_id', 'state_before', 'state_after']).execute();
     expect(line).toEqual([{ action: '重试退款', order_id: orderId, state_before: 'REFUND_PENDING', state_after: 'REFUND_PENDING' }]);
   }, 30_000);
 });
@@ -271,8 +285,11 @@ describe('npm run staff -- add-staff', { timeout: 30_000 }, () => {
       code: 1,
       out: 'refused: 该账号已存在',
     });
-    const hash = ((await server.get("SELECT password_hash FROM staff WHERE login = 'first.admin'")) as { password_hash: string })
-      .password_hash;
+    const { password_hash: hash } = await server.db
+      .selectFrom('staff')
+      .select('password_hash')
+      .where('login', '=', 'first.admin')
+      .executeTakeFirstOrThrow();
     expect(hash).toMatch(/^scrypt\$32768\$8\$1\$/);
   });
 });

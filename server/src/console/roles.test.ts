@@ -70,9 +70,10 @@ describe('role checks on every route', { timeout: 30_000 }, () => {
     await signedIn(server, 'reviewer', 'other.staff');
     const renter = await server.user();
     const order = await insertOrder(server.db, renter.id);
-    const staffId = ((await server.get("SELECT id FROM staff WHERE login = 'other.staff'")) as { id: number }).id;
+    const { id: staffId } = await server.db.selectFrom('staff').select('id').where('login', '=', 'other.staff').executeTakeFirstOrThrow();
     const { method, path, body } = callOf(name, { order: order.id, user: renter.id, staff: staffId });
-    const logBefore = await server.get('SELECT COUNT(*) AS n FROM operations_log');
+    const logLines = async () => (await server.db.selectFrom('operations_log').select('id').execute()).length;
+    const logBefore = await logLines();
     const reply = await consoleCall(server, method, path, { cookie: staff.cookie, body });
     if (allowed) {
       expect(reply.status).not.toBe(403);
@@ -80,8 +81,10 @@ describe('role checks on every route', { timeout: 30_000 }, () => {
     } else {
       expect(reply.status).toBe(403);
       expect(reply.json).toEqual({ error: '无权进行此操作' });
-      expect(await server.get('SELECT state FROM orders WHERE id = ?', order.id)).toEqual({ state: 'ORDER_NEW' });
-      expect(await server.get('SELECT COUNT(*) AS n FROM operations_log')).toEqual(logBefore);
+      expect(await server.db.selectFrom('orders').select('state').where('id', '=', order.id).executeTakeFirst()).toEqual({
+        state: 'ORDER_NEW',
+      });
+      expect(await logLines()).toBe(logBefore);
     }
   });
 

@@ -26,7 +26,7 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
   it('keeps only a hash of the session token', async () => {
     const staff = await signedIn(server, 'admin');
     const token = staff.cookie.split('=')[1]!;
-    const stored = (await server.all('SELECT token_hash FROM staff_sessions')) as { token_hash: string }[];
+    const stored = await server.db.selectFrom('staff_sessions').select('token_hash').execute();
     expect(stored).toHaveLength(1);
     expect(stored[0]!.token_hash).not.toContain(token);
   });
@@ -61,9 +61,9 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
       const locked = await from(address, 'console-pass-1');
       expect(locked).toMatchObject({ status: 429, json: { error: '登录失败次数过多，请15分钟后再试' } });
     }
-    expect(await server.all("SELECT staff_login, action, detail FROM operations_log WHERE action = '账号锁定'")).toEqual([
-      { staff_login: 'zhang', action: '账号锁定', detail: '连续5次密码错误，锁定15分钟' },
-    ]);
+    expect(
+      await server.db.selectFrom('operations_log').select(['staff_login', 'action', 'detail']).where('action', '=', '账号锁定').execute(),
+    ).toEqual([{ staff_login: 'zhang', action: '账号锁定', detail: '连续5次密码错误，锁定15分钟' }]);
   }, 30_000);
 
   it('a renter phone number shares no failure count with a staff login of the same name', async () => {
@@ -82,7 +82,10 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
 
   it('refuses an expired session', async () => {
     const staff = await signedIn(server, 'admin');
-    await server.run('UPDATE staff_sessions SET expires_at = ?', Date.now() - 1);
+    await server.db
+      .updateTable('staff_sessions')
+      .set({ expires_at: Date.now() - 1 })
+      .execute();
     expect((await consoleCall(server, 'GET', '/me', { cookie: staff.cookie })).status).toBe(401);
   });
 
@@ -98,7 +101,7 @@ describe('staff sign-in', { timeout: 30_000 }, () => {
   it('a disabled staff account loses its session and cannot sign in again', async () => {
     const admin = await signedIn(server, 'admin');
     const clerk = await signedIn(server, 'warehouse', 'clerk');
-    const id = ((await server.get("SELECT id FROM staff WHERE login = 'clerk'")) as { id: number }).id;
+    const { id } = await server.db.selectFrom('staff').select('id').where('login', '=', 'clerk').executeTakeFirstOrThrow();
     expect((await consoleCall(server, 'POST', `/staff/${id}`, { cookie: admin.cookie, body: { disabled: true } })).status).toBe(200);
     expect((await consoleCall(server, 'GET', '/me', { cookie: clerk.cookie })).status).toBe(401);
     expect((await login('clerk', 'console-pass-1')).status).toBe(401);
@@ -122,7 +125,7 @@ describe('cross-site requests', { timeout: 30_000 }, () => {
     });
     expect(inject.statusCode).toBe(403);
     expect(JSON.parse(inject.body)).toEqual({ error: '拒绝跨站请求' });
-    expect(await server.get('SELECT COUNT(*) AS n FROM user_blocks')).toEqual({ n: 0 });
+    expect(await server.db.selectFrom('user_blocks').select('user_id').execute()).toEqual([]);
   });
 
   it('accepts a same-origin write that shows only Sec-Fetch-Site', async () => {
