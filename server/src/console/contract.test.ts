@@ -4,6 +4,7 @@ import { routeSchemas } from '../../../shared/console/schemas.ts';
 import type { CallInput } from '../../../shared/console/types.ts';
 import { parseOrderString } from '../alipay/rsa2.ts';
 import { insertBills, insertOrder, insertPayableOrder } from '../domain/orders.fixture.ts';
+import { insertRefund, insertReturn, insertTrade } from '../testing/rows.ts';
 import { testServer, type TestServer } from '../testing/testkit.ts';
 import { consoleCall, signedIn } from './console.fixture.ts';
 import { addStaff } from './staffAccounts.ts';
@@ -26,19 +27,15 @@ beforeAll(async () => {
   await insertBills(server.db, leased.id, ['329.30', '329.30', '329.30'], 1);
   shippedOrder = (await insertOrder(server.db, renter.id, { state: 'ORDER_PAY' })).id;
   await consoleCall(server, 'POST', `/orders/${shippedOrder}/ship`, { cookie, body: { courier: 'SF', trackingNo: 'SF1234567890' } });
-  await server.run(
-    "INSERT INTO trades (out_trade_no, kind, user_id, order_id, amount, status, created_at, paid_at) VALUES ('T-SHIPPED', 'first', ?, ?, '527.30', 'TRADE_SUCCESS', '2026-12-01 10:00:00', '2026-12-01 10:01:00')",
-    renter.id,
-    shippedOrder,
-  );
-  await server.run(
-    "INSERT INTO returns (order_id, company, tracking_no, created_at) VALUES (?, '顺丰', 'SF0987654321', '2026-12-20 10:00:00')",
-    shippedOrder,
-  );
-  await server.run(
-    "INSERT INTO refunds (id, out_trade_no, order_id, amount, state, attempts, last_error, created_at) VALUES ('RF-LISTED', 'T-SHIPPED', ?, '527.30', 'REFUND_SUCCESS', 1, '', '2026-12-02 10:00:00')",
-    shippedOrder,
-  );
+  await insertTrade(server.db, {
+    out_trade_no: 'T-SHIPPED',
+    user_id: renter.id,
+    order_id: shippedOrder,
+    created_at: '2026-12-01 10:00:00',
+    paid_at: '2026-12-01 10:01:00',
+  });
+  await insertReturn(server.db, shippedOrder);
+  await insertRefund(server.db, { id: 'RF-LISTED', out_trade_no: 'T-SHIPPED', order_id: shippedOrder, attempts: 1 });
   await submission(renter.id);
 }, 60_000);
 afterAll(() => server.close());
@@ -72,7 +69,8 @@ async function paidOrder(): Promise<{ orderId: string; outTradeNo: string }> {
   const text = String(reply.infor).replaceAll('&amp;', '&');
   const outTradeNo = JSON.parse(parseOrderString(text)!.biz_content!).out_trade_no as string;
   await server.app.inject({ method: 'POST', url: '/sandbox/alipay/app/pay', payload: { orderText: text } });
-  await expect.poll(async () => server.value('SELECT state FROM orders WHERE id = ?', orderId)).toBe('ORDER_PAY');
+  const stateOf = async () => (await server.db.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirst())?.state;
+  await expect.poll(stateOf).toBe('ORDER_PAY');
   return { orderId, outTradeNo };
 }
 
@@ -104,11 +102,15 @@ const CALLS: { [K in RouteName]: () => Promise<CallInput<K>> } = {
   refunds: async () => ({ query: { page: '1', size: '20' } }),
   refundRetry: async () => {
     const { orderId, outTradeNo } = await paidOrder();
-    await server.run(
-      "INSERT INTO refunds (id, out_trade_no, order_id, amount, state, attempts, last_error, created_at) VALUES ('RF-OWED', ?, ?, '797.00', 'REFUND_PENDING', 1, 'ACQ.SYSTEM_ERROR', '2026-12-02 10:00:00')",
-      outTradeNo,
-      orderId,
-    );
+    await insertRefund(server.db, {
+      id: 'RF-OWED',
+      out_trade_no: outTradeNo,
+      order_id: orderId,
+      amount: '797.00',
+      state: 'REFUND_PENDING',
+      attempts: 1,
+      last_error: 'ACQ.SYSTEM_ERROR',
+    });
     return { params: { id: 'RF-OWED' } };
   },
   users: async () => ({ query: { page: '1', size: '20', q: '138' } }),
@@ -116,14 +118,14 @@ const CALLS: { [K in RouteName]: () => Promise<CallInput<K>> } = {
   userDisable: async () => ({ params: { id: (await server.user()).id } }),
   userEnable: async () => {
     const { id } = await server.user();
-    await server.run("INSERT INTO user_blocks (user_id, at) VALUES (?, '2026-12-01 10:00:00')", id);
+    await server.db.insertInto('user_blocks').values({ user_id: id, at: '2026-12-01 10:00:00' }).execute();
     return { params: { id } };
   },
   staffList: async () => ({}),
   staffAdd: async () => ({ body: { login: 'contract.new', password: 'console-pass-1', role: 'warehouse' } }),
   staffChange: async () => {
     await addStaff(server.db, 'contract.changed', 'console-pass-1', 'reviewer');
-    const id = Number(await server.value("SELECT id FROM staff WHERE login = 'contract.changed'"));
+    const { id } = await server.db.selectFrom('staff').select('id').where('login', '=', 'contract.changed').executeTakeFirstOrThrow();
     return { params: { id }, body: { role: 'warehouse', disabled: true } };
   },
   export: async () => ({ params: { kind: 'orders' }, query: { from: '2026-12-01', to: '2026-12-31' } }),

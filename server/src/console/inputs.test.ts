@@ -31,7 +31,17 @@ async function raw(method: 'GET' | 'POST', path: string, cookie: string | undefi
   return { status: response.statusCode, json: JSON.parse(response.body) as unknown };
 }
 
-const lines = async () => Number(await server.value('SELECT COUNT(*) FROM operations_log'));
+const lines = async () =>
+  Number(
+    (
+      await server.db
+        .selectFrom('operations_log')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+const stateOf = async (orderId: string) =>
+  (await server.db.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirstOrThrow()).state;
 
 describe('inputs refused before the handler runs', { timeout: 30_000 }, () => {
   it.each<[string, 'GET' | 'POST', (order: string) => string, string | undefined, number, string]>([
@@ -77,7 +87,7 @@ describe('inputs refused before the handler runs', { timeout: 30_000 }, () => {
     const order = await insertOrder(server.db, (await server.user()).id);
     const before = await lines();
     expect(await raw(method, path(order.id), admin, body)).toEqual({ status, json: { error } });
-    expect(await server.value('SELECT state FROM orders WHERE id = ?', order.id)).toBe('ORDER_NEW');
+    expect(await stateOf(order.id)).toBe('ORDER_NEW');
     expect(await lines()).toBe(before);
   });
 
