@@ -27,7 +27,8 @@ async function list(token: string, extra: Record<string, string> = {}) {
   return reply;
 }
 
-const defaults = (userId: number) => server.value('SELECT COUNT(*) FROM addresses WHERE user_id = ? AND is_default = 1', userId);
+const defaults = async (userId: number) =>
+  (await server.db.selectFrom('addresses').select('id').where('user_id', '=', userId).where('is_default', '=', 1).execute()).length;
 
 // Requests at once share the backend's pool, so on PostgreSQL their transactions overlap.
 describe('one default address under requests at once', { timeout: 60_000 }, () => {

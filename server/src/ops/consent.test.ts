@@ -6,6 +6,7 @@ import { createSession } from '../domain/auth.ts';
 import { FACE_PATH } from '../domain/face.ts';
 import { AGREEMENT_NEEDED, SENSITIVE_RULES_NEEDED } from './registration.ts';
 import { FACE_CONSENT_NEEDED } from './consent.ts';
+import { markRealName } from '../testing/rows.ts';
 
 const CURRENT = CONSENT_DOCUMENTS.privacyPolicy.version;
 const PHONE = '13800138000';
@@ -16,7 +17,8 @@ beforeEach(async () => {
 });
 afterEach(async () => server.close());
 
-const consents = () => server.all('SELECT user_id, phone, document, version, action FROM consents ORDER BY id');
+const consents = () =>
+  server.db.selectFrom('consents').select(['user_id', 'phone', 'document', 'version', 'action']).orderBy('id').execute();
 const record = (token: string) => server.call({ type: 'user', method: 'inforone', userid: '""' }, { token });
 
 // Missing, empty, older than the document, not a date at all.
@@ -46,7 +48,7 @@ describe('registering', () => {
   it.each(NOT_CURRENT)('refuses an agreement %s, makes no account and leaves the code usable', async (_label, given) => {
     const { phonecode, reply } = await register(given);
     expect(reply).toMatchObject({ infor: 'false', msg: AGREEMENT_NEEDED });
-    expect(await server.get('SELECT COUNT(*) AS n FROM users WHERE phone = ?', PHONE)).toEqual({ n: 0 });
+    expect(await server.db.selectFrom('users').select('id').where('phone', '=', PHONE).execute()).toEqual([]);
     const again = await server.call(
       { type: 'user', method: 'register', phonenumber: PHONE, phonecode, referee: '', password: 'secret1', agreement: CURRENT },
       { post: true },
@@ -56,7 +58,7 @@ describe('registering', () => {
 
   it('records both documents, with the phone number and the new account', async () => {
     expect((await register({ v: CURRENT })).reply).toMatchObject({ state: 200, infor: 'true' });
-    const { id } = await server.get('SELECT id FROM users WHERE phone = ?', PHONE);
+    const { id } = await server.db.selectFrom('users').select('id').where('phone', '=', PHONE).executeTakeFirstOrThrow();
     expect(await consents()).toEqual([
       { user_id: id, phone: PHONE, document: 'user-agreement', version: CURRENT, action: 'agree' },
       { user_id: id, phone: PHONE, document: 'privacy-policy', version: CURRENT, action: 'agree' },
@@ -81,7 +83,7 @@ describe('the real-name submission', () => {
     const user = await server.user();
     const { reply } = await server.call(given.v === undefined ? FORM : { ...FORM, consent: given.v }, { token: user.token });
     expect(reply).toMatchObject({ infor: 'false', msg: SENSITIVE_RULES_NEEDED });
-    expect(await server.get('SELECT COUNT(*) AS n FROM realname_submissions')).toEqual({ n: 0 });
+    expect(await server.db.selectFrom('realname_submissions').select('id').execute()).toEqual([]);
   });
 
   it('records the consent with the submission', async () => {
@@ -99,7 +101,7 @@ describe('the face-certification transfer', () => {
 
   async function verified() {
     const user = await server.user();
-    await server.run("UPDATE users SET real_name_bool = 'yes', name = '张三', id_number = '110101199003070011' WHERE id = ?", user.id);
+    await markRealName(server.db, user.id);
     return user;
   }
   const startFace = (token: string) =>
@@ -112,8 +114,8 @@ describe('the face-certification transfer', () => {
     const user = await verified();
     const { reply } = await startFace(user.token);
     expect(reply).toMatchObject({ infor: 'false', msg: FACE_CONSENT_NEEDED });
-    expect(await server.get('SELECT COUNT(*) AS n FROM face_verifications')).toEqual({ n: 0 });
-    expect(await server.get('SELECT COUNT(*) AS n FROM sandbox_alipay_certifications')).toEqual({ n: 0 });
+    expect(await server.db.selectFrom('face_verifications').select('id').execute()).toEqual([]);
+    expect(await server.db.selectFrom('sandbox_alipay_certifications').select('certify_id').execute()).toEqual([]);
     expect((await record(user.token)).reply.data[0].faceConsent).toBe('');
   });
 

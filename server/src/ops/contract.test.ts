@@ -13,7 +13,7 @@ function report(orderid: string, returnlogistics: string, returnlogisticsorder: 
 }
 
 async function returns() {
-  return await server.all('SELECT order_id, company, tracking_no FROM returns ORDER BY id');
+  return await server.db.selectFrom('returns').select(['order_id', 'company', 'tracking_no']).orderBy('id').execute();
 }
 
 describe('reporting a return', () => {

@@ -9,6 +9,7 @@ import { ACCOUNT_DELETED, DELETION_BLOCKED } from './deletion.ts';
 import { CODE_WRONG } from './registration.ts';
 import { REMEDY } from '../domain/deletion.ts';
 import type { OrderState } from '../../../shared/domain/orderStates.ts';
+import { ageSmsCodes, insertAddress, insertReturn } from '../testing/rows.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -52,10 +53,7 @@ describe('what holds a deletion back', () => {
     const fresh = await insertOrder(server.db, user.id, { state: 'ORDER_NEW' });
     const approved = await insertOrder(server.db, user.id, { state: 'ORDER_CHECK' });
     const back = await insertOrder(server.db, user.id, { state: 'ORDER_LEASE_END' });
-    await server.run(
-      "INSERT INTO returns (order_id, company, tracking_no, created_at) VALUES (?, '顺丰', 'SF1', '2026-12-01 10:00:00')",
-      back.id,
-    );
+    await insertReturn(server.db, back.id);
     const { reply } = await call('deletioncheck', user.token);
     expect(reply.cancelling.map((o: { orderId: string }) => o.orderId)).toEqual([fresh.id, approved.id]);
     expect(reply.blocking).toEqual([expect.objectContaining({ orderId: back.id, remedy: REMEDY.service })]);
@@ -67,7 +65,7 @@ describe('what holds a deletion back', () => {
     const code = await deletionCode(user.token, user.phone);
     expect((await deleteAccount(user.token, code)).reply).toMatchObject({ infor: 'false', msg: DELETION_BLOCKED });
     expect((await call('inforone', user.token, { userid: '""' })).reply).toMatchObject({ state: '200' });
-    expect(await server.get('SELECT used FROM sms_codes')).toEqual({ used: 0 });
+    expect(await server.db.selectFrom('sms_codes').select('used').execute()).toEqual([{ used: 0 }]);
   });
 
   it('refuses a wrong code, and GET', async () => {
@@ -82,7 +80,9 @@ describe('what holds a deletion back', () => {
   it('sends the code to the account’s own phone only', async () => {
     const user = await server.user();
     await call('deletioncode', user.token, { phonenumber: '13911112222' });
-    expect(await server.all('SELECT phone, purpose FROM sms_codes')).toEqual([{ phone: user.phone, purpose: 'delete' }]);
+    expect(await server.db.selectFrom('sms_codes').select(['phone', 'purpose']).execute()).toEqual([
+      { phone: user.phone, purpose: 'delete' },
+    ]);
   });
 });
 
@@ -103,11 +103,7 @@ describe('a deletion', () => {
       idimageurldown: back.imageurl,
       consent: CONSENT_DOCUMENTS.sensitiveRules.version,
     });
-    await server.run(
-      `INSERT INTO addresses (user_id, username, phonenumber, province, city, area, address, created_at)
-       VALUES (?, '张三', '13800138000', '广东省', '深圳市', '南山区', '科苑路15号', '2026-12-01 10:00:00')`,
-      user.id,
-    );
+    await insertAddress(server.db, user.id, { created_at: '2026-12-01 10:00:00' });
     const unpaid = await insertOrder(server.db, user.id, { state: 'ORDER_NEW' });
     const done = await insertOrder(server.db, user.id, { state: 'ORDER_RETURN', end_time: '2026-06-01 10:00:00' });
     await insertBills(server.db, done.id, ['100', '100'], 2);
@@ -122,20 +118,27 @@ describe('a deletion', () => {
     expect((await deleteAccount(user.token, code)).reply).toMatchObject({ state: 200, infor: 'true', msg: ACCOUNT_DELETED });
 
     expect((await call('inforone', user.token, { userid: '""' })).reply).toMatchObject({ state: 401 });
-    expect(await server.get("SELECT COUNT(*) AS n FROM limit_counters WHERE key LIKE '%' || ? || '%'", user.phone)).toEqual({ n: 0 });
+    expect(await server.db.selectFrom('limit_counters').select('key').where('key', 'like', `%${user.phone}%`).execute()).toEqual([]);
     const login = await server.call({ type: 'user', method: 'login', phonenumber: user.phone, password: 'secret123' }, { post: true });
     expect(login.reply).toMatchObject({ infor: 'false' });
     for (const picture of pictures) expect((await server.app.inject({ url: picture })).statusCode).toBe(404);
 
-    const row = await server.get('SELECT * FROM users WHERE id = ?', user.id);
+    const row = await server.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ name: '', id_number: '', head_url: '', id_image_up: '', password_hash: '', real_name_bool: 'no' });
     expect(row.deleted_at).toBeTruthy();
-    for (const table of ['addresses', 'realname_submissions', 'face_verifications', 'sessions']) {
-      expect(await server.get(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, user.id)).toEqual({ n: 0 });
+    for (const table of ['addresses', 'realname_submissions', 'face_verifications', 'sessions'] as const) {
+      expect({ table, rows: await server.db.selectFrom(table).select('user_id').where('user_id', '=', user.id).execute() }).toEqual({
+        table,
+        rows: [],
+      });
     }
-    expect(await server.get('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?', user.phone)).toEqual({ n: 0 });
+    expect(await server.db.selectFrom('sms_codes').select('id').where('phone', '=', user.phone).execute()).toEqual([]);
 
-    const orders = await server.all('SELECT id, state, emergency_contact, emergency_phone, addressee, purge_after FROM orders ORDER BY id');
+    const orders = await server.db
+      .selectFrom('orders')
+      .select(['id', 'state', 'emergency_contact', 'emergency_phone', 'addressee', 'purge_after'])
+      .orderBy('id')
+      .execute();
     expect(orders).toEqual([
       {
         id: unpaid.id,
@@ -154,18 +157,18 @@ describe('a deletion', () => {
         purge_after: '2029-05-31 10:00:00',
       },
     ]);
-    expect(await server.get('SELECT COUNT(*) AS n FROM bills WHERE order_id = ?', done.id)).toEqual({ n: 2 });
-    expect(await server.get("SELECT action, version FROM consents WHERE action = 'delete'")).toEqual({
+    expect(await server.db.selectFrom('bills').select('id').where('order_id', '=', done.id).execute()).toHaveLength(2);
+    expect(await server.db.selectFrom('consents').select(['action', 'version']).where('action', '=', 'delete').executeTakeFirst()).toEqual({
       action: 'delete',
       version: CONSENT_DOCUMENTS.privacyPolicy.version,
     });
-    expect(await server.get('SELECT COUNT(*) AS n FROM consents WHERE phone IS NOT NULL')).toEqual({ n: 0 });
+    expect(await server.db.selectFrom('consents').select('id').where('phone', 'is not', null).execute()).toEqual([]);
   });
 
   it('frees the phone number for a new account', async () => {
     const { user } = await renterWithEverything();
     await deleteAccount(user.token, await deletionCode(user.token, user.phone));
-    await server.run('UPDATE sms_codes SET sent_at = sent_at - 61000');
+    await ageSmsCodes(server.db, 61_000);
     await server.call({ type: 'third', method: 'phonecoderegister', phonenumber: user.phone }, { path: '/p/access/ajaxthird.php' });
     const phonecode = (await sandboxCode(server.db, user.phone))!;
     const registered = await server.call(

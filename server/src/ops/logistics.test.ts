@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing/testkit.ts';
 import { insertOrder } from '../domain/orders.fixture.ts';
 import { runStaff } from '../staff/run.ts';
+import { insertShipment } from '../testing/rows.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -12,7 +13,7 @@ afterEach(async () => server.close());
 async function shippedOrder(userId: number): Promise<string> {
   const order = await insertOrder(server.db, userId, { state: 'ORDER_PAY' });
   await runStaff(server.db, ['ship', order.id, 'SF']);
-  return ((await server.get('SELECT logistics_id FROM orders WHERE id = ?', order.id)) as { logistics_id: string }).logistics_id;
+  return (await server.db.selectFrom('orders').select('logistics_id').where('id', '=', order.id).executeTakeFirstOrThrow()).logistics_id;
 }
 
 describe('tracking a delivery', () => {
@@ -32,7 +33,7 @@ describe('tracking a delivery', () => {
   it('gives an empty list for a shipment with no events yet', async () => {
     const me = await server.user();
     const order = await insertOrder(server.db, me.id, { state: 'ORDER_WAIT_TAKE', logistics_id: 'SF000000000001' });
-    await server.run("INSERT INTO shipments (logistics_id, order_id, courier_code) VALUES (?, ?, 'ZTO')", 'SF000000000001', order.id);
+    await insertShipment(server.db, order.id, 'SF000000000001', 'ZTO');
     const { reply } = await server.call({ type: 'logistics', method: 'code', code: 'SF000000000001' }, { token: me.token });
     expect(reply).toMatchObject({ code: 1, name: '中通快递', list: [] });
   });

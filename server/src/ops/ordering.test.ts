@@ -7,6 +7,7 @@ import { SEED_GOODS } from '../seed/catalogue.ts';
 import { storageOptions } from '../../../shared/domain/pricing.ts';
 import { add, centsFixed2, parseDecimal, toCents } from '../../../shared/wire/money.ts';
 import { XS_MAX_ORDER } from '../domain/orders.fixture.ts';
+import { insertFaceVerification } from '../testing/rows.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -16,23 +17,19 @@ afterEach(() => server.close());
 
 let verifications = 0;
 async function verify(userId: number, outcome: 'passed' | 'failed' = 'passed', decidedAt = Date.now()) {
-  await server.run(
-    'INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    `v${++verifications}`,
-    userId,
-    '张三',
-    '110101199001011234',
+  await insertFaceVerification(server.db, userId, {
+    id: `v${++verifications}`,
     outcome,
-    decidedAt - 1000,
-    decidedAt,
-  );
+    created_at: decidedAt - 1000,
+    decided_at: decidedAt,
+  });
 }
 
 // The app's XS Max order, with a contact phone padded by spaces and no relation given.
 const order = { ...XS_MAX_ORDER, emergencyphone: ' 13900139000 ', emergencyrelation: '' };
 
 async function orders(userId: number): Promise<OrderRow[]> {
-  return (await server.all('SELECT * FROM orders WHERE user_id = ?', userId)) as OrderRow[];
+  return await server.db.selectFrom('orders').selectAll().where('user_id', '=', userId).execute();
 }
 
 describe('placing an order', () => {
@@ -125,12 +122,14 @@ describe('placing an order', () => {
     const user = await server.user();
     await verify(user.id);
     const { reply } = await server.call({ ...order, zulineveryprice: '329.300000' }, { token: user.token });
-    await server.run("UPDATE orders SET state = 'ORDER_WAIT_TAKE' WHERE id = ?", reply.orderid);
+    await server.db.updateTable('orders').set({ state: 'ORDER_WAIT_TAKE' }).where('id', '=', reply.orderid).execute();
     await server.call({ type: 'zulin', method: 'orderstateleasein', orderid: reply.orderid }, { token: user.token });
-    const second = (await server.get('SELECT id, value FROM bills WHERE order_id = ? AND number = 2', reply.orderid)) as {
-      id: string;
-      value: string;
-    };
+    const second = await server.db
+      .selectFrom('bills')
+      .select(['id', 'value'])
+      .where('order_id', '=', reply.orderid)
+      .where('number', '=', 2)
+      .executeTakeFirstOrThrow();
     expect(second.value).toBe('329.30');
     const pay = await server.call({ orderid: second.id }, { token: user.token, path: '/p/access/third/ali/alipayapp/index.php' });
     expect(pay.reply.infor).toContain('total_amount%22%3A%22329.30%22');
@@ -234,12 +233,7 @@ describe('the app and the backend agree on prices', () => {
     goods.memory.flatMap(([label]) => goods.zhouqi.split(',').map((term) => [goods.id, label, term] as const)),
   );
   it.each(cases)('%s %s for %s months', async (goodsId, label, term) => {
-    const row = (await server.get('SELECT * FROM goods WHERE id = ?', goodsId)) as {
-      memory: string;
-      price_zulin_a: string;
-      yiwaibaoxian: string;
-      price_yajin: string;
-    };
+    const row = await server.db.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirstOrThrow();
     const option = storageOptions(row.memory, row.price_zulin_a).find((o) => o.label === label);
     expect(option?.priced).toBe(true);
     const amount = (text: string | undefined) => parseAmount(text ?? '')!;

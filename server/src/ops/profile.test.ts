@@ -57,12 +57,13 @@ describe('user/inforset', () => {
     ['an over-long avatar address', 'headUrl', `https://x/${'a'.repeat(1000)}`],
   ])('refuses %s and changes nothing', async (_case, field, value) => {
     const alice = await server.user();
-    const before = await server.get('SELECT * FROM users WHERE id = ?', alice.id);
+    const userRow = () => server.db.selectFrom('users').selectAll().where('id', '=', alice.id).executeTakeFirst();
+    const before = await userRow();
     const { status, reply } = await change(alice.token, field, value);
     expect(status).toBe(200);
     expect(reply).toMatchObject({ infor: 'false' });
     expect(reply.state).not.toBe(200);
-    expect(await server.get('SELECT * FROM users WHERE id = ?', alice.id)).toEqual(before);
+    expect(await userRow()).toEqual(before);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { userForToken } from '../domain/auth.ts';
 import { ALREADY_PENDING } from './registration.ts';
 import { idNumbersOf } from '../domain/idNumbers.ts';
 import { CONSENT_DOCUMENTS } from '../../../shared/wire/consents.ts';
+import { ageSmsCodes, insertSubmission } from '../testing/rows.ts';
 
 const THIRD = { path: '/p/access/ajaxthird.php' };
 const PHONE = '13800138000';
@@ -17,14 +18,14 @@ afterEach(async () => server.close());
 
 /** Moves every code back past the resend interval, as if a minute had gone by. */
 async function aMinuteLater() {
-  await server.run('UPDATE sms_codes SET sent_at = sent_at - 61000');
+  await ageSmsCodes(server.db, 61_000);
 }
 
 /** Drops every account, so a number counts as new again. */
 async function forgetUsers() {
-  await server.run('DELETE FROM sessions');
-  await server.run('DELETE FROM consents');
-  await server.run('DELETE FROM users');
+  await server.db.deleteFrom('sessions').execute();
+  await server.db.deleteFrom('consents').execute();
+  await server.db.deleteFrom('users').execute();
 }
 
 async function registerCode(phone = PHONE): Promise<string> {
@@ -58,7 +59,7 @@ describe('asking for a registration code', () => {
     const { status, reply } = await server.call({ type: 'third', method: 'phonecoderegister', phonenumber: phone }, THIRD);
     expect(status).toBe(200);
     expect(reply).toMatchObject({ infor: 'false' });
-    expect(await server.get('SELECT COUNT(*) AS n FROM sms_codes')).toEqual({ n: 0 });
+    expect(await server.db.selectFrom('sms_codes').select('id').execute()).toEqual([]);
   });
 
   it('refuses a second request within a minute', async () => {
@@ -73,7 +74,9 @@ describe('registering', () => {
     const code = await registerCode();
     const { reply } = await register({ phonecode: code, referee: 'INV 8&8', password: 'secret1' });
     expect(reply).toMatchObject({ infor: 'true' });
-    expect(await server.get('SELECT referee, password_hash FROM users WHERE phone = ?', PHONE)).toMatchObject({
+    expect(
+      await server.db.selectFrom('users').select(['referee', 'password_hash']).where('phone', '=', PHONE).executeTakeFirst(),
+    ).toMatchObject({
       referee: 'INV 8&8',
       password_hash: expect.stringMatching(/^scrypt\$/),
     });
@@ -95,7 +98,7 @@ describe('registering', () => {
     const code = await registerCode();
     const { reply } = await register({ phonecode: code, ...params });
     expect(reply).toMatchObject({ infor: 'false' });
-    expect(await server.get('SELECT COUNT(*) AS n FROM users WHERE phone = ?', PHONE)).toEqual({ n: 0 });
+    expect(await server.db.selectFrom('users').select('id').where('phone', '=', PHONE).execute()).toEqual([]);
   });
 
   it('does not take a reset code', async () => {
@@ -207,12 +210,11 @@ describe('submitting the real-name details', () => {
     const replies = await Promise.all(Array.from({ length: 6 }, () => server.call(FULL, { token: user.token })));
     expect(replies.filter((r) => r.reply.infor === 'true')).toHaveLength(1);
     expect(replies.filter((r) => r.reply.infor !== 'true').map((r) => r.reply.msg)).toEqual(Array(5).fill(ALREADY_PENDING));
-    expect(await server.value("SELECT COUNT(*) FROM realname_submissions WHERE status = 'pending'")).toBe(1);
+    const pending = await server.db.selectFrom('realname_submissions').selectAll().where('status', '=', 'pending').execute();
+    expect(pending).toHaveLength(1);
     // The database itself holds to one pending submission, whichever process writes it.
-    const second = server.run(
-      `INSERT INTO realname_submissions (user_id, name, id_number, workplace, address, image_up, image_down, status, created_at)
-       SELECT user_id, name, id_number, workplace, address, image_up, image_down, status, created_at FROM realname_submissions`,
-    );
+    const { id: _id, ...copy } = pending[0]!;
+    const second = insertSubmission(server.db, user.id, copy);
     await expect(second).rejects.toThrow(/unique/i);
   });
 
@@ -221,10 +223,12 @@ describe('submitting the real-name details', () => {
     const { body, reply } = await server.call(FULL, { token: user.token });
     expect(body).not.toBe(body.trim());
     expect(reply).toMatchObject({ infor: 'true' });
-    const rows = (await server.all('SELECT * FROM realname_submissions')) as { id_number: string }[];
+    const rows = await server.db.selectFrom('realname_submissions').selectAll().execute();
     expect(rows).toEqual([expect.objectContaining({ user_id: user.id, name: '张三', image_up: FULL.idimageurlup, status: 'pending' })]);
     expect(idNumbersOf(server.db).open(rows[0]!.id_number)).toBe(FULL.idnumber);
-    expect(await server.get('SELECT real_name_bool FROM users WHERE id = ?', user.id)).toEqual({ real_name_bool: 'no' });
+    expect(await server.db.selectFrom('users').select('real_name_bool').where('id', '=', user.id).executeTakeFirst()).toEqual({
+      real_name_bool: 'no',
+    });
   });
 
   it.each<[Record<string, string>, string]>([
@@ -238,7 +242,7 @@ describe('submitting the real-name details', () => {
     const user = await server.user();
     const { reply } = await server.call({ ...FULL, ...params }, { token: user.token });
     expect(reply).toMatchObject({ infor: 'false', 'error-parameter': named });
-    expect(await server.get('SELECT COUNT(*) AS n FROM realname_submissions')).toEqual({ n: 0 });
+    expect(await server.db.selectFrom('realname_submissions').select('id').execute()).toEqual([]);
   });
 
   it.each([[{ idimageurlup: '' }], [{ idimageurldown: '' }]])('refuses a missing picture %j without naming a field', async (params) => {
@@ -254,15 +258,15 @@ describe('submitting the real-name details', () => {
     const again = await server.call(FULL, { token: user.token });
     expect(again.reply).toMatchObject({ infor: 'false' });
     expect(again.reply['error-parameter']).toBeUndefined();
-    await server.run("UPDATE realname_submissions SET status = 'approved'");
-    await server.run("UPDATE users SET real_name_bool = 'yes'");
+    await server.db.updateTable('realname_submissions').set({ status: 'approved' }).execute();
+    await server.db.updateTable('users').set({ real_name_bool: 'yes' }).execute();
     expect((await server.call(FULL, { token: user.token })).reply).toMatchObject({ infor: 'false' });
-    expect(await server.get('SELECT COUNT(*) AS n FROM realname_submissions')).toEqual({ n: 1 });
+    expect(await server.db.selectFrom('realname_submissions').select('id').execute()).toHaveLength(1);
   });
 
   it.each([[undefined], ['not-a-token']])('refuses without a valid token (%s)', async (token) => {
     const { reply } = await server.call(FULL, { token });
     expect(reply).toMatchObject({ infor: 'false', state: 401 });
-    expect(await server.get('SELECT COUNT(*) AS n FROM realname_submissions')).toEqual({ n: 0 });
+    expect(await server.db.selectFrom('realname_submissions').select('id').execute()).toEqual([]);
   });
 });

@@ -14,10 +14,7 @@ afterEach(() => server.close());
 const zulin = (method: string, params: Record<string, string> = {}) => ({ type: 'zulin', method, ...params });
 
 async function stateOf(orderId: string) {
-  return (await server.get('SELECT group_state, state FROM orders WHERE id = ?', orderId)) as {
-    group_state: string;
-    state: string;
-  };
+  return await server.db.selectFrom('orders').select(['group_state', 'state']).where('id', '=', orderId).executeTakeFirstOrThrow();
 }
 
 describe('order lists', () => {
@@ -122,12 +119,13 @@ describe('one order and its bills belong to their user', () => {
     const intruder = await server.user();
     const order = await insertOrder(server.db, owner.id, { state: state === 'ORDER_LEASE_IN' ? 'ORDER_WAIT_TAKE' : state });
     if (state === 'ORDER_LEASE_IN') await receiveOrder(server.db, order.id, owner.id);
-    const bills = await server.get('SELECT COUNT(*) AS n FROM bills');
+    const billCount = async () => (await server.db.selectFrom('bills').select('id').execute()).length;
+    const bills = await billCount();
     const { reply } = await server.call(zulin(method, { userid: String(owner.id), orderid: order.id }), { token: intruder.token });
     expect(reply).toMatchObject({ infor: 'false', msg: '订单不存在' });
     expect(reply.data).toBeUndefined();
     expect((await stateOf(order.id)).state).toBe(state);
-    expect(await server.get('SELECT COUNT(*) AS n FROM bills')).toEqual(bills);
+    expect(await billCount()).toBe(bills);
   });
 
   it.each(['userorderid', 'orderstatecancel', 'orderstateleasein', 'zulinorderbill'])(
@@ -226,13 +224,18 @@ describe('confirming receipt', () => {
       moved: true,
       after: 'ORDER_LEASE_IN',
     });
-    const bills = await server.all('SELECT number, repayment_date FROM bills WHERE order_id = ? ORDER BY number', order.id);
+    const bills = await server.db
+      .selectFrom('bills')
+      .select(['number', 'repayment_date'])
+      .where('order_id', '=', order.id)
+      .orderBy('number')
+      .execute();
     expect(bills).toEqual([
       { number: 1, repayment_date: '2026-01-31 09:05:07' },
       { number: 2, repayment_date: '2026-02-28 09:05:07' },
       { number: 3, repayment_date: '2026-03-31 09:05:07' },
     ]);
-    const row = await server.get('SELECT received_at, end_time FROM orders WHERE id = ?', order.id);
+    const row = await server.db.selectFrom('orders').select(['received_at', 'end_time']).where('id', '=', order.id).executeTakeFirst();
     expect(row).toEqual({ received_at: '2026-01-30 09:05:07', end_time: '2026-04-30 09:05:07' });
   });
 

@@ -125,3 +125,11 @@ export async function insertRefund(
 export async function insertReturn(db: Db, orderId: string, createdAt = '2026-12-01 10:00:00'): Promise<void> {
   await db.insertInto('returns').values({ order_id: orderId, company: '顺丰', tracking_no: 'SF1', created_at: createdAt }).execute();
 }
+
+/** Moves every SMS code's sending back by `ms`, as if that long had passed since. */
+export async function ageSmsCodes(db: Db, ms: number): Promise<void> {
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ sent_at: eb('sent_at', '-', ms) }))
+    .execute();
+}
