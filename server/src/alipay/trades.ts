@@ -7,6 +7,7 @@ import { dateTimeText, holdRow, type Db, type Tables, type TradeRow } from '../d
 import { Refusal } from '../ops/kit.ts';
 import { fen, yuan } from './amount.ts';
 import { recordRefund } from './refunds.ts';
+import { moveState } from '../domain/moves.ts';
 
 export type { TradeRow };
 export type TradeKind = TradeRow['kind'];
@@ -171,15 +172,8 @@ export async function closeTrade(db: Db, outTradeNo: string): Promise<void> {
 
 /** Applies a paid trade to what it paid for; false when that is no longer owed (cancelled, or paid already). */
 async function applyPayment(trx: Kysely<Tables>, trade: TradeRow): Promise<boolean> {
-  if (trade.kind === 'first') {
-    const moved = await trx
-      .updateTable('orders')
-      .set({ state: FIRST_PAYMENT.to })
-      .where('id', '=', trade.order_id)
-      .where('state', 'in', FIRST_PAYMENT.from)
-      .executeTakeFirst();
-    return moved.numUpdatedRows === 1n;
-  }
+  const payer = { userId: trade.user_id };
+  if (trade.kind === 'first') return moveState(trx, trade.order_id, FIRST_PAYMENT, payer);
   if (trade.kind === 'instalment') {
     const leased = await trx
       .selectFrom('orders')
@@ -196,13 +190,7 @@ async function applyPayment(trx: Kysely<Tables>, trade: TradeRow): Promise<boole
       .executeTakeFirst();
     return paid.numUpdatedRows === 1n;
   }
-  const bought = await trx
-    .updateTable('orders')
-    .set({ group_state: BUYOUT.group, state: BUYOUT.to })
-    .where('id', '=', trade.order_id)
-    .where('state', 'in', BUYOUT.from)
-    .executeTakeFirst();
-  return bought.numUpdatedRows === 1n;
+  return moveState(trx, trade.order_id, BUYOUT, payer);
 }
 
 export type Settlement =

@@ -2,17 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { engineOf, openDatabase, type Db } from '../db/index.ts';
 import { testServer, type TestServer } from '../testing/testkit.ts';
 import { insertBills, insertOrder } from './orders.fixture.ts';
-import { createTrade } from '../alipay/trades.ts';
-import {
-  applyMove,
-  cancelOrder,
-  receiveOrder,
-  settleTrade,
-  shipOrder,
-  type MoveOutcome,
-  type ReceiptOutcome,
-  type ShipOutcome,
-} from './moves.ts';
+import { createTrade, settleTrade } from '../alipay/trades.ts';
+import { applyMove, cancelOrder, receiveOrder, shipOrder, type MoveOutcome, type ReceiptOutcome, type ShipOutcome } from './moves.ts';
 import type { OrderState } from '../../../shared/domain/orderStates.ts';
 import { insertTrade } from '../testing/rows.ts';
 
@@ -116,8 +107,8 @@ describe('two racers on one order', { timeout: 60_000 }, () => {
         created_at: '2026-12-20 09:00:00',
         paid_at: null,
       });
-      const outcomes = await Promise.all([settleTrade(server.db, tradeNo, 'A'), settleTrade(other, tradeNo, 'B')]);
-      expect(outcomes.sort()).toEqual(['already-settled', 'settled']);
+      const outcomes = await Promise.all([settleTrade(server.db, tradeNo, 'A', '527.30'), settleTrade(other, tradeNo, 'B', '527.30')]);
+      expect(outcomes.map((outcome) => outcome.kind).sort()).toEqual(['applied', 'repeat']);
       expect(await stateOf(order.id)).toEqual({ group_state: 'ORDER_GROUP_ONGOING', state: 'ORDER_PAY' });
       expect(
         await server.db.selectFrom('trades').select(['status', 'amount']).where('out_trade_no', '=', tradeNo).executeTakeFirst(),
@@ -176,22 +167,31 @@ describe('moves and their conditions', () => {
   });
 
   it.each([
-    ['an instalment pays its bill only', 'instalment', 'ORDER_LEASE_IN', 'ORDER_LEASE_IN', ['ORDER_PAY', 'ORDER_PAY', 'ORDER_WAIT_PAY']],
+    [
+      'an instalment pays its bill only',
+      'instalment',
+      'ORDER_LEASE_IN',
+      'ORDER_LEASE_IN',
+      ['ORDER_PAY', 'ORDER_PAY', 'ORDER_WAIT_PAY'],
+      'applied',
+    ],
     [
       'a buyout ends the lease in a purchase',
       'buyout',
       'ORDER_LEASE_END',
       'ORDER_PURCHASE',
       ['ORDER_PAY', 'ORDER_WAIT_PAY', 'ORDER_WAIT_PAY'],
+      'applied',
     ],
     [
-      'a first payment of an order no longer approved stays recorded, the order unmoved',
+      'a first payment of an order no longer approved stays recorded and goes back, the order unmoved',
       'first',
       'ORDER_CANCEL',
       'ORDER_CANCEL',
       ['ORDER_PAY', 'ORDER_WAIT_PAY', 'ORDER_WAIT_PAY'],
+      'refund',
     ],
-  ] as const)('settling: %s', async (_name, kind, from, to, bills) => {
+  ] as const)('settling: %s', async (_name, kind, from, to, bills, outcome) => {
     const user = await server.user();
     const order = await insertOrder(server.db, user.id, { state: from });
     const ids = await insertBills(server.db, order.id, ['527.30', '329.30', '329.30'], 1);
@@ -206,9 +206,9 @@ describe('moves and their conditions', () => {
       created_at: '2026-12-20 09:00:00',
       paid_at: null,
     });
-    expect(await settleTrade(server.db, 'ORA1', 'T1')).toBe('settled');
-    expect(await settleTrade(server.db, 'ORA1', 'T2')).toBe('already-settled');
-    expect(await settleTrade(server.db, 'NOSUCH', 'T3')).toBe('missing');
+    expect((await settleTrade(server.db, 'ORA1', 'T1', '329.30')).kind).toBe(outcome);
+    expect(await settleTrade(server.db, 'ORA1', 'T2', '329.30')).toEqual({ kind: 'repeat' });
+    expect(await settleTrade(server.db, 'NOSUCH', 'T3', '329.30')).toEqual({ kind: 'unknown-trade' });
     expect((await stateOf(order.id)).state).toBe(to);
     const billStates = await server.db.selectFrom('bills').select('state').where('order_id', '=', order.id).orderBy('number').execute();
     expect(billStates.map((row) => row.state)).toEqual(bills);

@@ -3,11 +3,9 @@
 // condition ("where state = expected") and counts the rows it changed, so of two processes
 // racing on one order exactly one wins.
 import { dateTimeText, isUniqueViolation, type Db, type OrderRow, type TradeRow } from '../db/index.ts';
-import { BILL_PAID, BILL_UNPAID, type OrderState } from '../../../shared/domain/orderStates.ts';
+import { BILL_UNPAID, type OrderState } from '../../../shared/domain/orderStates.ts';
 import {
-  BUYOUT,
   CANCEL,
-  FIRST_PAYMENT,
   RECEIVE,
   RENEW,
   SHIP,
@@ -203,45 +201,6 @@ export async function shipOrder(db: Db, orderId: string, shipment: Shipment, als
     if (isUniqueViolation(error)) return { moved: false, reason: 'number-taken' };
     throw error;
   }
-}
-
-export type SettleOutcome = 'settled' | 'already-settled' | 'missing';
-
-/**
- * Settles a waiting trade once and applies it: a first payment moves the approved order on, an
- * instalment pays its bill, a buyout ends the lease in a purchase. A second or racing
- * notification finds the trade no longer waiting and changes nothing.
- */
-export async function settleTrade(db: Db, outTradeNo: string, tradeNo: string, at: Date = new Date()): Promise<SettleOutcome> {
-  return db.transaction().execute(async (trx): Promise<SettleOutcome> => {
-    const { numUpdatedRows } = await trx
-      .updateTable('trades')
-      .set({ status: 'TRADE_SUCCESS', trade_no: tradeNo, paid_at: dateTimeText(at) })
-      .where('out_trade_no', '=', outTradeNo)
-      .where('status', '=', 'WAIT_BUYER_PAY')
-      .executeTakeFirst();
-    if (numUpdatedRows !== 1n) {
-      const known = await trx.selectFrom('trades').select('out_trade_no').where('out_trade_no', '=', outTradeNo).executeTakeFirst();
-      return known ? 'already-settled' : 'missing';
-    }
-    const trade = await trx.selectFrom('trades').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow();
-    // The money is in whatever the order's state: the trade stays settled even when the order
-    // has moved on meanwhile, so the payment is never lost from the record.
-    if (trade.kind === 'first') {
-      await moveState(trx, trade.order_id, FIRST_PAYMENT, { userId: trade.user_id });
-    } else if (trade.kind === 'buyout') {
-      await moveState(trx, trade.order_id, BUYOUT, { userId: trade.user_id });
-    } else if (trade.bill_id) {
-      await trx
-        .updateTable('bills')
-        .set({ state: BILL_PAID })
-        .where('id', '=', trade.bill_id)
-        .where('order_id', '=', trade.order_id)
-        .where('state', '=', BILL_UNPAID)
-        .execute();
-    }
-    return 'settled';
-  });
 }
 
 /** The monthly rent of a renewal over `months`: the device value less the deposit, spread evenly. */
