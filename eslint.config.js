@@ -54,6 +54,25 @@ export default tseslint.config(
     },
   },
   {
+    // shared/ is read by the app, the backend and the console alike, so it imports none of them,
+    // nor Node's modules or a browser framework: plain TypeScript and Zod.
+    files: ['shared/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/app/src/**', '**/app/src'], message: 'Shared rules and types live in shared/; import them from there.' },
+            {
+              group: ['**/server/src/**', '**/console/src/**', 'node:*', 'vue', 'vue-router', 'vant', 'element-plus', '@capacitor/*'],
+              message: 'shared/ stays free of server and browser code.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The command lines, the bench and the tests report on standard output.
     files: [
       'server/src/main.ts',
