@@ -1,13 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations, wireParams, type Operation } from '../../../shared/wire/operations.ts';
-import {
-  ALIPAY_NOTIFY,
-  ALIPAY_ORDER_QUERY,
-  ALIPAY_ORDER_TEXT,
-  FACE_VERIFICATION,
-  PICTURE_UPLOAD,
-  catalogueServletUrl,
-} from '../../../shared/wire/paths.ts';
+import { calls } from '../../../shared/wire/calls.ts';
+import { ALIPAY_NOTIFY, FACE_VERIFICATION, catalogueServletUrl } from '../../../shared/wire/paths.ts';
 import { NOT_LOGGED_IN } from '../ops/kit.ts';
 import { testServer, type TestServer } from '../testing/testkit.ts';
 
@@ -50,10 +44,8 @@ describe('the category reply', () => {
 
 describe('the paths outside the operation tables', () => {
   it.each([
-    ['GET', ALIPAY_ORDER_TEXT],
-    ['GET', ALIPAY_ORDER_QUERY],
+    ...Object.values(calls).map((declared) => [declared.verb, declared.path] as const),
     ['POST', ALIPAY_NOTIFY],
-    ['POST', PICTURE_UPLOAD],
     ['GET', FACE_VERIFICATION],
   ] as const)('%s %s is served', async (method, url) => {
     const response = await server.app.inject({ method, url });
