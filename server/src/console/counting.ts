@@ -1,16 +1,17 @@
-// The console's lists stay flat on large tables: a total counts no further than COUNT_CAP rows,
-// and no page lies beyond them (an offset reads every row before it).
+// The console's lists stay flat on large tables: a total counts no further than COUNT_CAP rows
+// (each counted row is an index entry read, on every view), and no numbered page lies beyond
+// them (an offset reads every row before it); cursors page past them at no extra cost.
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { BAD_INPUT } from '../../../shared/console/schemas.ts';
 import { ConsoleError } from './http.ts';
 import type { Page } from './keyset.ts';
 
-export const COUNT_CAP = 1000;
+export const COUNT_CAP = 200;
 
 export interface Counted {
   total: number;
-  /** True when there are more than `total`: the list shows "10000+". */
+  /** True when there are more than `total`: the list shows "200+". */
   capped: boolean;
 }
 

@@ -8,6 +8,8 @@ import { runStaff } from '../staff/run.ts';
 import { testServer, type TestServer } from '../testing/testkit.ts';
 import { consoleCall, signedIn } from './console.fixture.ts';
 import { orderPage } from './queries.ts';
+import { cursorOf } from './keyset.ts';
+import { CompiledQuery, sql } from 'kysely';
 import { GROUP } from '../../../shared/domain/orderStates.ts';
 import { insertFaceVerification, insertRefund, insertTrade } from '../testing/rows.ts';
 
@@ -115,17 +117,32 @@ describe('order lists', { timeout: 30_000 }, () => {
     expect(json.rows.map((r: any) => r.orderId)).toEqual(
       Array.from({ length: 20 }, (_, k) => `O${String((999 - 40 - k) * 100).padStart(6, '0')}`),
     );
-    // The very statements the lists run, as SQLite plans them; the load bench plans them on PostgreSQL.
-    if (engineOf(server.db) !== 'sqlite') return;
+    // The very statements the lists run for a page after a cursor, as each engine plans them:
+    // on the index that fits, never a scan of the table or a sort of every matching row.
+    const sqlite = engineOf(server.db) === 'sqlite';
+    if (!sqlite) await sql`ANALYZE orders`.execute(server.db);
     const plan = async (query: { compile: () => { sql: string; parameters: readonly unknown[] } }) => {
-      const { sql, parameters } = query.compile();
-      // The plan SQLite makes of the compiled text, which only its own statement shows.
-      return ((await server.all(`EXPLAIN QUERY PLAN ${sql}`, ...parameters)) as { detail: string }[]).map((r) => r.detail).join('; ');
+      const compiled = query.compile();
+      const explain = CompiledQuery.raw(`${sqlite ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN'} ${compiled.sql}`, [...compiled.parameters]);
+      const { rows } = await server.db.executeQuery<Record<string, string>>(explain);
+      return rows.map((r) => r.detail ?? r['QUERY PLAN']).join('; ');
     };
-    const page = { limit: 20, offset: 40 };
-    expect(await plan(orderPage(server.db, { states: ['ORDER_PAY'] }, page))).toContain('orders_by_state_time');
-    expect(await plan(orderPage(server.db, { states: [] }, page))).toContain('orders_by_time');
-    expect(await plan(orderPage(server.db, { states: [], userId: renter.id }, page))).toContain('orders_by_user_time');
+    const page = { limit: 20, offset: 0, after: cursorOf(['2026-01-01 00050000', 'O050000']) };
+    const unsorted = sqlite ? /TEMP B-TREE|SCAN o\b/ : /Seq Scan|Sort/;
+    for (const [filter, index] of [
+      [{ states: ['ORDER_PAY'] }, 'orders_by_state_time'],
+      [{ states: [] }, 'orders_by_time'],
+      [{ states: [], userId: renter.id }, sqlite ? 'orders_by_user_time' : 'Index'],
+    ] as const) {
+      const planned = await plan(orderPage(server.db, { ...filter, states: [...filter.states] }, page));
+      expect(planned).toContain(index);
+      expect(planned).not.toMatch(unsorted);
+    }
+    // Merged states: each state's page on its index; only their few rows are sorted together.
+    const merged = await plan(orderPage(server.db, { states: ['ORDER_PAY', 'ORDER_LEASE_IN'] }, page));
+    if (sqlite) expect(merged.match(/orders_by_state_time/g)).toHaveLength(2);
+    expect(merged.match(/Index|INDEX/g)?.length).toBeGreaterThanOrEqual(2);
+    expect(merged).not.toMatch(sqlite ? /SCAN o\b/ : /Seq Scan/);
   }, 120_000);
 });
 

@@ -1,38 +1,23 @@
 // The console's reads, on Kysely. Every list is one page at a time, on indexed columns.
+import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { INSTALMENT_STATE } from '../../../shared/domain/moves.ts';
 import { BILL_PAID, BILL_UNPAID, type OrderState } from '../../../shared/domain/orderStates.ts';
 import { fen } from '../alipay/amount.ts';
 import { cappedCount, type Counted } from './counting.ts';
-import { keyed, keyedPage, readingOrder, type KeyShape, type Page } from './keyset.ts';
+import { keyed, keyedPage, readingOrder, type Direction, type KeyShape, type Page } from './keyset.ts';
 import { idNumbersOf } from '../domain/idNumbers.ts';
 
 export type { Page } from './keyset.ts';
 
-/** Each renter's latest face check outcome, in one read for the whole page. */
-async function faceOutcomes(db: Db, userIds: number[]): Promise<Map<number, string>> {
-  const found = new Map<number, string>();
-  if (!userIds.length) return found;
-  const rows = await db
-    .selectFrom('face_verifications')
-    .select(['user_id', 'outcome'])
-    .where('user_id', 'in', [...new Set(userIds)])
-    .where('outcome', 'is not', null)
-    .orderBy('user_id')
-    .orderBy('decided_at', 'desc')
-    .execute();
-  for (const row of rows) if (row.outcome && !found.has(row.user_id)) found.set(row.user_id, row.outcome);
-  return found;
-}
-
-function orderView(row: ListedOrder, face: string | undefined) {
+function orderView(row: ListedOrder) {
   return {
     orderId: row.id,
     userId: row.user_id,
-    phone: row.phone,
-    renterName: row.renter_name,
+    phone: row.phone ?? '',
+    renterName: row.renter_name ?? '',
     realName: row.real_name_bool === 'yes',
-    face: face ?? '',
+    face: row.face ?? '',
     groupState: row.group_state,
     state: row.state,
     goodsName: row.goods_name,
@@ -131,8 +116,6 @@ const ORDER_KEY = ['add_time', 'id'] as const;
 const ORDER_KEY_SHAPE: KeyShape = ['text', 'text'];
 
 const listedOrders = (db: Db, filter: Narrowed) => ordersWhere(db, filter).select(LISTED);
-type ListedRow = Awaited<ReturnType<ReturnType<typeof listedOrders>['executeTakeFirstOrThrow']>>;
-type ListedOrder = ListedRow & { phone: string; real_name_bool: string; renter_name: string };
 
 const keyedOrders = (db: Db, filter: Narrowed, page: Page) =>
   keyed(
@@ -166,20 +149,33 @@ export function orderPage(db: Db, filter: Narrowed, page: Page) {
     .offset(page.after !== undefined || page.before !== undefined ? 0 : page.offset);
 }
 
-/** The renters of a page's orders, read by id for those rows only. */
-async function withRenters(db: Db, rows: ListedRow[]): Promise<ListedOrder[]> {
-  if (!rows.length) return [];
-  const renters = await db
-    .selectFrom('users')
-    .select(['id', 'phone', 'real_name_bool', 'name'])
-    .where('id', 'in', [...new Set(rows.map((r) => r.user_id))])
-    .execute();
-  const byId = new Map(renters.map((u) => [Number(u.id), u]));
-  return rows.flatMap((row) => {
-    const renter = byId.get(Number(row.user_id));
-    return renter ? [{ ...row, phone: renter.phone, real_name_bool: renter.real_name_bool, renter_name: renter.name }] : [];
-  });
+/**
+ * A page's orders with their renters and each renter's latest face check, joined to the page's
+ * rows only once they are picked. The left join keeps the page's rows the outer loop.
+ */
+function withRenters(db: Db, rows: ReturnType<typeof keyedOrders>, reading: Direction) {
+  return db
+    .selectFrom(rows.as('p'))
+    .leftJoin('users as u', 'u.id', 'p.user_id')
+    .selectAll('p')
+    .select((eb) => [
+      'u.phone',
+      'u.real_name_bool',
+      'u.name as renter_name',
+      eb
+        .selectFrom('face_verifications as f')
+        .select('f.outcome')
+        .whereRef('f.user_id', '=', 'p.user_id')
+        .where('f.outcome', 'is not', null)
+        .orderBy('f.decided_at', 'desc')
+        .limit(1)
+        .as('face'),
+    ])
+    .orderBy('p.add_time', reading)
+    .orderBy('p.id', reading);
 }
+
+type ListedOrder = Awaited<ReturnType<ReturnType<typeof withRenters>['executeTakeFirstOrThrow']>>;
 
 /** The orders a list counts: the per-state figures the database keeps, unless a search narrows them. */
 async function countOrders(db: Db, filter: Narrowed): Promise<Counted> {
@@ -193,22 +189,20 @@ async function countOrders(db: Db, filter: Narrowed): Promise<Counted> {
 export async function listOrders(db: Db, search: OrderFilter, page: Page) {
   const filter = await narrowed(db, search);
   if (!filter) return { rows: [], total: 0, capped: false, next: null, prev: null };
-  const { rows, next, prev } = await keyedPage(
-    page,
-    async (p) => (await orderPage(db, filter, p).execute()) as ListedRow[],
-    (row) => [row.add_time, row.id],
-  );
-  const listed = await withRenters(db, rows);
-  const faces = await faceOutcomes(
-    db,
-    listed.map((r) => r.user_id),
-  );
-  return { rows: listed.map((r) => orderView(r, faces.get(r.user_id))), ...(await countOrders(db, filter)), next, prev };
+  const [{ rows, next, prev }, counted] = await Promise.all([
+    keyedPage(
+      page,
+      (p) => withRenters(db, orderPage(db, filter, p) as ReturnType<typeof keyedOrders>, readingOrder('desc', p)).execute(),
+      (row) => [row.add_time, row.id],
+    ),
+    countOrders(db, filter),
+  ]);
+  return { rows: rows.map(orderView), ...counted, next, prev };
 }
 
 export async function findOrder(db: Db, orderId: string): Promise<OrderView | undefined> {
-  const [row] = await withRenters(db, await listedOrders(db, { states: [], orderId }).execute());
-  return row ? orderView(row, (await faceOutcomes(db, [row.user_id])).get(row.user_id)) : undefined;
+  const row = await withRenters(db, keyedOrders(db, { states: [], orderId }, { limit: 1, offset: 0 }), 'desc').executeTakeFirst();
+  return row ? orderView(row) : undefined;
 }
 
 /** An order with its bills, payments, shipment and the parcels sent back. */
@@ -271,41 +265,44 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** Bills past their date and unpaid, of running leases, oldest first, with the days overdue and the renter's phone. */
 export async function listOverdue(db: Db, page: Page, now = new Date()) {
   const today = dayText(now);
-  const { rows, next, prev } = await keyedPage(
-    page,
-    (p) =>
-      keyed(
-        overdueBills(db, today).select([
-          'b.id',
-          'b.order_id as orderId',
-          'b.number',
-          'b.record',
-          'b.value',
-          'b.repayment_date as due',
-          'o.goods_name as goodsName',
-          'o.user_id as userId',
-        ]),
-        ['b.repayment_date', 'b.id'],
-        'asc',
-        ['text', 'text'],
-        p,
-      ).execute(),
-    (b) => [b.due, b.id],
-  );
-  const phones = await phonesOf(
-    db,
-    rows.map((b) => b.userId),
-  );
+  const [{ rows, next, prev }, counted] = await Promise.all([
+    keyedPage(
+      page,
+      (p) =>
+        withPhone(
+          db,
+          keyed(
+            overdueBills(db, today).select([
+              'b.id',
+              'b.order_id as orderId',
+              'b.number',
+              'b.record',
+              'b.value',
+              'b.repayment_date as due',
+              'o.goods_name as goodsName',
+              'o.user_id as userId',
+            ]),
+            ['b.repayment_date', 'b.id'],
+            'asc',
+            ['text', 'text'],
+            p,
+          ),
+          readingOrder('asc', p),
+        ).execute(),
+      (b) => [b.due, b.id],
+    ),
+    cappedCount(db, overdueBills(db, today)),
+  ]);
   const midnight = new Date(`${today}T00:00:00`).getTime();
   return {
-    rows: rows.map(({ userId, ...b }) => ({
+    rows: rows.map(({ userId: _, ...b }) => ({
       ...b,
       value: String(b.value),
-      phone: phones.get(Number(userId)) ?? '',
+      phone: b.phone ?? '',
       // Whole days from the due day to today: a bill due yesterday is one day overdue.
       daysOverdue: Math.round((midnight - new Date(`${b.due.slice(0, 10)}T00:00:00`).getTime()) / DAY_MS),
     })),
-    ...(await cappedCount(db, overdueBills(db, today))),
+    ...counted,
     next,
     prev,
   };
@@ -319,45 +316,62 @@ export async function phonesOf(db: Db, userIds: readonly (number | null)[]): Pro
   return new Map(rows.map((u) => [Number(u.id), u.phone]));
 }
 
+/** A page of bills with their renters' phone numbers, joined once the page's rows are picked. */
+function withPhone<R extends { userId: number; due: string; id: string }>(
+  db: Db,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a page of bills, whatever else it selects
+  rows: SelectQueryBuilder<any, any, R>,
+  reading: Direction,
+) {
+  return db
+    .selectFrom(rows.as('p'))
+    .leftJoin('users as u', 'u.id', 'p.userId')
+    .selectAll('p')
+    .select('u.phone')
+    .orderBy('p.due', reading)
+    .orderBy('p.id', reading);
+}
+
 /** Counts by state, today's new orders, the last 30 days' takings per day (in fen) and overdue bills. */
 export async function overview(db: Db, now = new Date()) {
-  // Kept by the database with every move, so the overview never counts the orders table.
-  const byState = (await db.selectFrom('order_state_counts').select(['state', 'n']).where('n', '>', 0).orderBy('state').execute()).map(
-    (r) => ({ state: r.state, count: Number(r.n) }),
-  );
   const today = dayText(now);
-  const { n: newToday } = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('add_time', '>=', `${today} 00:00:00`)
-    .executeTakeFirstOrThrow();
   const first = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 29);
-  // Grouped by amount too, so the sums are made exactly, in fen, whatever type the engine keeps.
-  const paid = await db
-    .selectFrom('trades')
-    .select((eb) => [eb.fn<string>('substr', ['paid_at', eb.val(1), eb.val(10)]).as('day'), 'amount', eb.fn.countAll<number>().as('n')])
-    .where('status', '=', 'TRADE_SUCCESS')
-    .where('paid_at', '>=', `${dayText(first)} 00:00:00`)
-    .groupBy(['day', 'amount'])
-    .execute();
+  // Independent reads, sent together: on PostgreSQL each has a connection of its own.
+  const [states, { n: newToday }, paid, due, overdueCount] = await Promise.all([
+    // Kept by the database with every move, so the overview never counts the orders table.
+    db.selectFrom('order_state_counts').select(['state', 'n']).where('n', '>', 0).orderBy('state').execute(),
+    db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('add_time', '>=', `${today} 00:00:00`)
+      .executeTakeFirstOrThrow(),
+    // Grouped by amount too, so the sums are made exactly, in fen, whatever type the engine keeps.
+    db
+      .selectFrom('trades')
+      .select((eb) => [eb.fn<string>('substr', ['paid_at', eb.val(1), eb.val(10)]).as('day'), 'amount', eb.fn.countAll<number>().as('n')])
+      .where('status', '=', 'TRADE_SUCCESS')
+      .where('paid_at', '>=', `${dayText(first)} 00:00:00`)
+      .groupBy(['day', 'amount'])
+      .execute(),
+    withPhone(
+      db,
+      overdueBills(db, today)
+        .select(['b.id', 'b.order_id as orderId', 'b.number', 'b.value', 'b.repayment_date as due', 'o.user_id as userId'])
+        .orderBy('b.repayment_date')
+        .orderBy('b.id')
+        .limit(50),
+      'asc',
+    ).execute(),
+    cappedCount(db, overdueBills(db, today)),
+  ]);
+  const byState = states.map((r) => ({ state: r.state, count: Number(r.n) }));
   const byDay = new Map<string, number>();
   for (const p of paid) byDay.set(p.day, (byDay.get(p.day) ?? 0) + Number(fen(String(p.amount)) ?? 0n) * Number(p.n));
   const takings = Array.from({ length: 30 }, (_, i) => {
     const day = dayText(new Date(first.getFullYear(), first.getMonth(), first.getDate() + i));
     return { day, fen: byDay.get(day) ?? 0 };
   });
-  const due = await overdueBills(db, today)
-    .select(['b.id', 'b.order_id as orderId', 'b.number', 'b.value', 'b.repayment_date as due', 'o.user_id as userId'])
-    .orderBy('b.repayment_date')
-    .orderBy('b.id')
-    .limit(50)
-    .execute();
-  const phones = await phonesOf(
-    db,
-    due.map((b) => b.userId),
-  );
-  const overdue = due.map(({ userId, ...b }) => ({ ...b, value: String(b.value), phone: phones.get(Number(userId)) ?? '' }));
-  const overdueCount = await cappedCount(db, overdueBills(db, today));
+  const overdue = due.map(({ userId: _, ...b }) => ({ ...b, value: String(b.value), phone: b.phone ?? '' }));
   return { byState, newToday: Number(newToday), takings, overdue, overdueCount: overdueCount.total, overdueCapped: overdueCount.capped };
 }
 
@@ -445,12 +459,15 @@ function userView(row: RenterRow) {
 
 /** Renters, newest first; a search matches the phone number's start or the real name exactly. */
 export async function listUsers(db: Db, search: string, page: Page) {
-  const { rows, next, prev } = await keyedPage(
-    page,
-    (p) => keyed(renters(db, search), ['u.id'], 'desc', ['integer'], p).execute(),
-    (u) => [Number(u.id)],
-  );
-  return { rows: rows.map(userView), ...(await cappedCount(db, usersWhere(db, search))), next, prev };
+  const [{ rows, next, prev }, counted] = await Promise.all([
+    keyedPage(
+      page,
+      (p) => keyed(renters(db, search), ['u.id'], 'desc', ['integer'], p).execute(),
+      (u) => [Number(u.id)],
+    ),
+    cappedCount(db, usersWhere(db, search)),
+  ]);
+  return { rows: rows.map(userView), ...counted, next, prev };
 }
 
 export async function findUser(db: Db, userId: number) {

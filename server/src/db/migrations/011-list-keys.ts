@@ -10,7 +10,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   await replace('orders_by_add_time', 'orders_by_time', 'orders', ['add_time', 'id']);
   await replace('orders_by_state', 'orders_by_state_time', 'orders', ['state', 'add_time', 'id']);
   await replace('orders_by_user', 'orders_by_user_time', 'orders', ['user_id', 'add_time', 'id']);
-  await replace('bills_by_state', 'bills_by_state_due', 'bills', ['state', 'repayment_date', 'id']);
+  // The overdue queue and its count join each bill to its order's state: both from indexes alone.
+  await replace('bills_by_state', 'bills_by_state_due', 'bills', ['state', 'repayment_date', 'id', 'order_id']);
+  await replace('', 'orders_state_by_id', 'orders', ['id', 'state']);
   await replace('', 'refunds_by_time', 'refunds', ['created_at', 'id']);
   await replace('', 'refunds_by_state_time', 'refunds', ['state', 'created_at', 'id']);
 }
