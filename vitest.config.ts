@@ -43,6 +43,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A screen's next state may take longer than a second on a busy machine (a login hashes
+          // its password); a poll waits for it rather than failing on the load.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: true,
           maxWorkers: 6,
           // After the unit projects, with fewer workers: each test file drives its own Chromium.
