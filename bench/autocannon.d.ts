@@ -5,6 +5,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     connections?: number;
     duration?: number;
+    /** Worker threads firing the requests; the connections are shared among them. */
+    workers?: number;
   }
   interface Result {
     requests: { average: number; total: number };

@@ -1,23 +1,31 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { TOKEN_HEADER } from '../shared/wire/header.ts';
-import autocannon from 'autocannon';
 import { createSession, createUser } from '../server/src/domain/auth.ts';
 import { openDatabase } from '../server/src/db/index.ts';
 import { seedIfEmpty } from '../server/src/seed/seed.ts';
-import { startProcess } from '../server/src/cluster/processKit.ts';
+import { allowedCores, benchProcess, generatorSaturated, hasTaskset, measure, pin, splitCores, type Measured } from './loadKit.ts';
 import { GOODS_ID } from '../tests/e2e/fixtures.ts';
 import { ORDER_FORM } from './orderForm.ts';
 
 // npm run bench:load — loopback only, a few seconds per target. The backend runs in a process of
 // its own with the production settings; beside it, in the same run, a bare Fastify server answers
 // the same addresses with the same bytes, uncompressed. Each catalogue read is judged as a ratio
-// to it, so a busy machine weighs on both alike.
+// to it, so a busy machine weighs on both alike. The servers and the load generator have cores of
+// their own among those the bench may use, and the generator's load is printed with each figure.
 const CONNECTIONS = 50;
 const SECONDS = 3;
 const TO_BARE = 0.4;
+const REPORT_ONLY = process.argv.includes('--report-only');
 const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
+
+const benchCores = allowedCores();
+const [serverCores, generatorCores] = splitCores(benchCores, 3 / 7);
+// one thread short of the generator's cores: its main thread hands out the work and sums up
+const WORKERS = Math.max(1, generatorCores.length - 1);
+pin(process.pid, generatorCores);
 
 const catalogue: { title: string; path: string; method?: 'POST' }[] = [
   { title: 'banners (zulin/banner)', path: '/p/access/ajaxapp.php?type=zulin&method=banner&class=index', method: 'POST' },
@@ -52,10 +60,16 @@ await db
   .execute();
 await db.destroy();
 
-const backend = startProcess('bench/loadServer.ts', { DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL, LOG_REQUESTS: '1' });
-let bare: ReturnType<typeof startProcess> | undefined;
+const backend = benchProcess(
+  'bench/loadServer.ts',
+  { DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL, LOG_REQUESTS: '1' },
+  serverCores,
+);
+let bare: ReturnType<typeof benchProcess> | undefined;
 const rows: string[] = [];
 let over = false;
+const generatorNote = (m: Measured) =>
+  `generator ${m.generatorBusy.toFixed(1)}/${m.generatorCores} cores${generatorSaturated(m, WORKERS) ? ' (saturated)' : ''}`;
 try {
   const [, base] = await backend.waitFor(/serving at (\S+)/);
   const replies = [];
@@ -66,26 +80,29 @@ try {
   }
   const repliesFile = path.join(dataDir, 'replies.json');
   fs.writeFileSync(repliesFile, JSON.stringify(replies));
-  bare = startProcess('bench/bareServer.ts', { BARE_REPLIES: repliesFile });
+  bare = benchProcess('bench/bareServer.ts', { BARE_REPLIES: repliesFile }, serverCores);
   const [, bareBase] = await bare.waitFor(/serving at (\S+)/);
 
-  const load = async (url: string, options: { method?: 'GET' | 'POST'; headers?: Record<string, string> } = {}) => {
-    await autocannon({ url, ...options, connections: CONNECTIONS, duration: 1 });
-    return autocannon({ url, ...options, connections: CONNECTIONS, duration: SECONDS });
-  };
+  const load = (url: string, serverPid: number, options: { method?: 'GET' | 'POST'; headers?: Record<string, string> } = {}) =>
+    measure(
+      { url, ...options },
+      { connections: CONNECTIONS, seconds: SECONDS, workers: WORKERS, generatorCores: generatorCores.length, serverPid },
+    );
   for (const [index, target] of catalogue.entries()) {
-    const bareResult = await load(`${bareBase}${target.path}`, { method: target.method ?? 'GET' });
-    const ours = await load(`${base}${target.path}`, { method: target.method ?? 'GET', headers: ACCEPT });
-    const ratio = ours.requests.average / bareResult.requests.average;
-    const failed = ours.non2xx + ours.errors;
-    if (ratio < TO_BARE || failed) over = true;
+    const bareResult = await load(`${bareBase}${target.path}`, bare.child.pid!, { method: target.method ?? 'GET' });
+    const ours = await load(`${base}${target.path}`, backend.child.pid!, { method: target.method ?? 'GET', headers: ACCEPT });
+    const ratio = ours.rate / bareResult.rate;
+    if (ratio < TO_BARE || ours.failed) over = true;
     rows.push(
-      `${target.title.padEnd(36)} ${String(replies[index]!.bytes).padStart(5)} B ${String(Math.round(ours.requests.average)).padStart(7)} req/s  p99 ${String(ours.latency.p99).padStart(3)} ms  bare ${String(Math.round(bareResult.requests.average)).padStart(6)}  ${ratio.toFixed(2)}× ${ratio >= TO_BARE ? 'ok' : 'OVER BUDGET'} (≥ ${TO_BARE}×)${failed ? `, ${failed} failed` : ''}`,
+      `${target.title.padEnd(36)} ${String(replies[index]!.bytes).padStart(5)} B ${String(Math.round(ours.rate)).padStart(7)} req/s  p99 ${String(ours.p99).padStart(3)} ms  bare ${String(Math.round(bareResult.rate)).padStart(6)}  ${ratio.toFixed(2)}× ${ratio >= TO_BARE ? 'ok' : 'OVER BUDGET'} (≥ ${TO_BARE}×)${ours.failed ? `, ${ours.failed} failed` : ''}`,
+      `${''.padEnd(36)}   server ${ours.serverBusy.toFixed(1)} cores, ${generatorNote(ours)}; bare ${bareResult.serverBusy.toFixed(1)} cores, ${generatorNote(bareResult)}`,
     );
   }
-  const order = await load(`${base}/p/access/ajaxapp.php?${ORDER_FORM}`, { headers: { ...ACCEPT, [TOKEN_HEADER]: token } });
+  const order = await load(`${base}/p/access/ajaxapp.php?${ORDER_FORM}`, backend.child.pid!, {
+    headers: { ...ACCEPT, [TOKEN_HEADER]: token },
+  });
   rows.push(
-    `${'place an order (zulin/zulinorder)'.padEnd(36)}         ${String(Math.round(order.requests.average)).padStart(7)} req/s  p99 ${String(order.latency.p99).padStart(3)} ms  (a write per request)`,
+    `${'place an order (zulin/zulinorder)'.padEnd(36)}         ${String(Math.round(order.rate)).padStart(7)} req/s  p99 ${String(order.p99).padStart(3)} ms  (a write per request)`,
   );
 } finally {
   await bare?.stop();
@@ -96,7 +113,29 @@ console.log(
   `${new Date().toISOString()}  load ${os
     .loadavg()
     .map((l) => l.toFixed(2))
-    .join(' ')}  ${os.cpus().length} cores  ${CONNECTIONS} connections, ${SECONDS} s each`,
+    .join(
+      ' ',
+    )}  ${os.cpus().length} cores  ${CONNECTIONS} connections, ${SECONDS} s each; servers on cores ${serverCores.join(',')}, the generator (${WORKERS} threads) on ${generatorCores.join(',')}`,
 );
 console.log(rows.join('\n'));
-if (over) process.exitCode = 1;
+if (over && !REPORT_ONLY) process.exitCode = 1;
+
+// Then the cluster on PostgreSQL, where it is installed, on every core this bench was given.
+const postgres = spawnSync(
+  hasTaskset ? 'taskset' : process.execPath,
+  [
+    ...(hasTaskset ? ['-c', benchCores.join(','), process.execPath] : []),
+    '--import',
+    'tsx',
+    'scripts/with-postgres.ts',
+    '--if-installed',
+    '--',
+    process.execPath,
+    '--import',
+    'tsx',
+    'bench/loadPostgres.ts',
+    ...(REPORT_ONLY ? ['--report-only'] : []),
+  ],
+  { stdio: 'inherit' },
+);
+if (postgres.status !== 0) process.exitCode = postgres.status ?? 1;

@@ -2,18 +2,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { TOKEN_HEADER } from '../shared/wire/header.ts';
-import autocannon from 'autocannon';
 import { CompiledQuery, sql } from 'kysely';
 import { createSession, createUser } from '../server/src/domain/auth.ts';
 import type { Db } from '../server/src/db/index.ts';
 import { seedIfEmpty } from '../server/src/seed/seed.ts';
 import { openTestDatabase } from '../server/src/db/testDatabase.ts';
-import { startProcess } from '../server/src/cluster/processKit.ts';
+import { allowedCores, benchProcess, generatorSaturated, measure, parentOf, pin, pinFamily, splitCores, type Measured } from './loadKit.ts';
 import { GOODS_ID, ORDER_SELECTION } from '../tests/e2e/fixtures.ts';
 import { ORDER_FORM } from './orderForm.ts';
 
 // The backend on PostgreSQL in 1 and 4 processes, over 10k and 100k orders; loopback only,
 // a few seconds per target. Run it through scripts/with-postgres.ts (npm run bench:load does).
+// The processes run with the production settings (request logging on) and the pool size the
+// README gives; PostgreSQL, the backend and the load generator each have cores of their own.
 const SERVER = process.env.TEST_DATABASE_URL;
 if (!SERVER) {
   console.error('no TEST_DATABASE_URL: run through tsx scripts/with-postgres.ts -- tsx bench/loadPostgres.ts');
@@ -27,18 +28,26 @@ const CONNECTIONS = 32;
 const ORDERS_PER_USER = 10;
 const OWN_ORDERS = 20;
 const PHONE = '13800000123';
+const FOUR_TO_ONE = 3;
+const REPORT_ONLY = process.argv.includes('--report-only');
 
-/** Fills the tables: `orders` orders over many renters, 20 of them the bench renter's. */
-async function fill(db: Db, orders: number): Promise<string> {
-  await seedIfEmpty(db);
-  const renter = await createUser(db, PHONE, 'secret123');
-  const token = await createSession(db, renter);
+// PostgreSQL a quarter of the cores, the backend's processes half of the rest, the generator the others.
+const [postgresCores, rest] = splitCores(allowedCores(), 1 / 4);
+const [serverCores, generatorCores] = splitCores(rest, 1 / 2);
+// a thread per core: few cores are left to it here, and its main thread is mostly idle
+const WORKERS = generatorCores.length;
+pin(process.pid, generatorCores);
+
+/** A renter with a session and a passed face verification, ready to place orders. */
+async function verifiedRenter(db: Db, phone: string): Promise<{ id: number; token: string }> {
+  const id = await createUser(db, phone, 'secret123');
+  const token = await createSession(db, id);
   // A verification far in the future keeps every order of the run inside the window.
   await db
     .insertInto('face_verifications')
     .values({
-      id: 'load',
-      user_id: renter,
+      id: `load-${phone}`,
+      user_id: id,
       name: '张三',
       id_number: '110101199003070011',
       outcome: 'passed',
@@ -46,6 +55,13 @@ async function fill(db: Db, orders: number): Promise<string> {
       decided_at: Date.now() + 86_400_000,
     })
     .execute();
+  return { id, token };
+}
+
+/** Fills the tables: `orders` orders over many renters, 20 of them the bench renter's. */
+async function fill(db: Db, orders: number): Promise<string> {
+  await seedIfEmpty(db);
+  const { id: renter, token } = await verifiedRenter(db, PHONE);
   const users = Math.ceil(orders / ORDERS_PER_USER);
   await sql`insert into users (phone, password_hash, created_at)
     select '139' || lpad(g::text, 8, '0'), 'not a hash', '2026-12-01 00:00:00' from generate_series(1, ${users}) g`.execute(db);
@@ -102,7 +118,8 @@ async function orderListPlan(db: Db): Promise<string[]> {
   return plans;
 }
 
-const targets = (token: string) => [
+// The orders are placed by a renter of their own, new for each run, so that the list read stays as filled.
+const targets = (token: string, placer: string) => [
   { title: 'hot goods page', path: '/p/access/ajaxapp.php?type=zulin&method=paging&page=1&limit=10&class=indexhot' },
   { title: 'goods record', path: `/p/access/ajaxapp.php?type=zulin&method=goodsone&goodsid=${GOODS_ID}` },
   {
@@ -110,16 +127,19 @@ const targets = (token: string) => [
     path: '/p/access/ajaxapp.php?type=zulin&method=pagingstategroup&groupstate=ORDER_GROUP_ONGOING&page=1&limit=50',
     headers: { [TOKEN_HEADER]: token },
   },
-  { title: 'place an order', path: `/p/access/ajaxapp.php?${ORDER_FORM}`, headers: { [TOKEN_HEADER]: token } },
+  { title: 'place an order', path: `/p/access/ajaxapp.php?${ORDER_FORM}`, headers: { [TOKEN_HEADER]: placer } },
 ];
 
-interface Figure {
+interface Figure extends Measured {
   orders: number;
   processes: number;
   title: string;
-  rate: number;
-  p99: number;
-  failed: number;
+}
+
+/** The PostgreSQL server's own process, the parent of every session's. */
+async function postmasterOf(db: Db): Promise<number> {
+  const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
+  return parentOf(Number(rows[0]!.pid));
 }
 
 const figures: Figure[] = [];
@@ -130,6 +150,9 @@ try {
     const database = await openTestDatabase(dataDir, SERVER);
     try {
       const { db } = database;
+      const postmaster = await postmasterOf(db);
+      // Its sessions are started by it, on its cores: the backend's pools open theirs later.
+      pinFamily(postmaster, postgresCores);
       const started = Date.now();
       const token = await fill(db, size);
       console.log(`${size} orders in the tables (${Date.now() - started} ms to fill)`);
@@ -137,32 +160,34 @@ try {
       console.log(`  order list: ${plan.join('; ')}`);
       if (plan.some((step) => step.startsWith('Seq Scan on orders'))) unindexed = true;
       for (const processes of PROCESSES) {
-        const server = startProcess('server/src/cluster/main.ts', {
-          DATABASE_URL: database.databaseUrl!,
-          DATA_DIR: dataDir,
-          HOST: '127.0.0.1',
-          PORT: '0',
-          WORKERS: String(processes),
-        });
+        const placer = await verifiedRenter(db, `1370000${String(size / 1000).padStart(3, '0')}${processes}`);
+        const server = benchProcess(
+          'bench/loadCluster.ts',
+          {
+            DATABASE_URL: database.databaseUrl!,
+            DATA_DIR: dataDir,
+            HOST: '127.0.0.1',
+            PORT: '0',
+            WORKERS: String(processes),
+            LOG_REQUESTS: '1',
+          },
+          serverCores,
+        );
         try {
-          const [, base] = await server.waitFor(/is running.*open (http:\/\/\S+)\/index/);
-          for (const target of targets(token)) {
-            // A second unmeasured first, so every figure is of warmed-up processes.
-            await autocannon({ url: `${base}${target.path}`, headers: target.headers, connections: CONNECTIONS, duration: 1 });
-            const result = await autocannon({
-              url: `${base}${target.path}`,
-              headers: target.headers,
-              connections: CONNECTIONS,
-              duration: SECONDS,
-            });
-            figures.push({
-              orders: size,
-              processes,
-              title: target.title,
-              rate: result.requests.average,
-              p99: result.latency.p99,
-              failed: result.non2xx + result.errors,
-            });
+          const [, base] = await server.waitFor(/serving at (\S+)/);
+          for (const target of targets(token, placer.token)) {
+            const measured = await measure(
+              { url: `${base}${target.path}`, headers: target.headers },
+              {
+                connections: CONNECTIONS,
+                seconds: SECONDS,
+                workers: WORKERS,
+                generatorCores: generatorCores.length,
+                serverPid: server.child.pid!,
+                databasePid: postmaster,
+              },
+            );
+            figures.push({ orders: size, processes, title: target.title, ...measured });
           }
         } finally {
           await server.stop();
@@ -178,23 +203,45 @@ try {
 
 const find = (orders: number, processes: number, title: string) =>
   figures.find((f) => f.orders === orders && f.processes === processes && f.title === title)!;
-const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '—');
-console.log(`\n${'orders'.padStart(7)} ${'procs'.padStart(5)}  ${'target'.padEnd(16)} ${'req/s'.padStart(7)} ${'p99'.padStart(6)}`);
+const ratio = (a: number, b: number) => (b > 0 ? a / b : 0);
+console.log(
+  `\n${new Date().toISOString()}  load ${os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(
+      ' ',
+    )}; PostgreSQL on cores ${postgresCores.join(',')}, the backend on ${serverCores.join(',')}, the generator (${WORKERS} threads) on ${generatorCores.join(',')}`,
+);
+console.log(
+  `\n${'orders'.padStart(7)} ${'procs'.padStart(5)}  ${'target'.padEnd(16)} ${'req/s'.padStart(7)} ${'p99'.padStart(6)}  cores busy: backend, PostgreSQL, generator`,
+);
 for (const f of figures) {
   console.log(
-    `${String(f.orders).padStart(7)} ${String(f.processes).padStart(5)}  ${f.title.padEnd(16)} ${String(Math.round(f.rate)).padStart(7)} ${`${f.p99} ms`.padStart(6)}${f.failed ? `  ${f.failed} failed` : ''}`,
+    `${String(f.orders).padStart(7)} ${String(f.processes).padStart(5)}  ${f.title.padEnd(16)} ${String(Math.round(f.rate)).padStart(7)} ${`${f.p99} ms`.padStart(6)}  ${f.serverBusy.toFixed(1)}/${serverCores.length}, ${f.databaseBusy.toFixed(1)}/${postgresCores.length}, ${f.generatorBusy.toFixed(1)}/${f.generatorCores}${generatorSaturated(f, WORKERS) ? ' (generator saturated)' : ''}${f.failed ? `  ${f.failed} failed` : ''}`,
   );
 }
-console.log(
-  `\n${'target'.padEnd(16)} ${'4 procs / 1'.padStart(12)} ${'100k / 10k (1 proc)'.padStart(20)} ${'100k / 10k (4 procs)'.padStart(21)}`,
-);
-for (const { title } of targets('')) {
-  const [small, large] = SIZES as [number, number];
+let over = false;
+console.log(`\n${'target'.padEnd(16)} ${'4 procs / 1 (10k)'.padStart(18)} ${'4 procs / 1 (100k)'.padStart(19)}  budget ≥ ${FOUR_TO_ONE}×`);
+for (const { title } of targets('', '')) {
+  const scaled = SIZES.map((size) => ratio(find(size, 4, title).rate, find(size, 1, title).rate));
+  const missed = scaled.some((value) => value < FOUR_TO_ONE);
+  if (missed) over = true;
   console.log(
-    `${title.padEnd(16)} ${ratio(find(large, 4, title).rate, find(large, 1, title).rate).padStart(12)} ${ratio(find(large, 1, title).rate, find(small, 1, title).rate).padStart(20)} ${ratio(find(large, 4, title).rate, find(small, 4, title).rate).padStart(21)}`,
+    `${title.padEnd(16)} ${`${scaled[0]!.toFixed(2)}×`.padStart(18)} ${`${scaled[1]!.toFixed(2)}×`.padStart(19)}  ${missed ? 'OVER BUDGET' : 'ok'}`,
+  );
+}
+const [small, large] = SIZES as [number, number];
+console.log(`\n${'target'.padEnd(16)} ${'100k / 10k (1 proc)'.padStart(20)} ${'100k / 10k (4 procs)'.padStart(21)}`);
+for (const { title } of targets('', '')) {
+  console.log(
+    `${title.padEnd(16)} ${ratio(find(large, 1, title).rate, find(small, 1, title).rate)
+      .toFixed(2)
+      .padStart(20)} ${ratio(find(large, 4, title).rate, find(small, 4, title).rate)
+      .toFixed(2)
+      .padStart(21)}`,
   );
 }
 if (unindexed || figures.some((f) => f.failed > 0)) {
   console.error(unindexed ? 'the order list reads the whole orders table' : 'some requests failed');
   process.exitCode = 1;
-}
+} else if (over && !REPORT_ONLY) process.exitCode = 1;
