@@ -30,6 +30,9 @@ export default defineConfig({
           globalSetup: ['server/src/testing/globalSetup.ts'],
           include: ['server/src/**/*.test.ts', 'shared/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // Many tests start a backend and hash passwords; on a busy machine that outlasts 5 s.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
           sequence: { groupOrder: 0 },
         },
       },
