@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing/testkit.ts';
 import { catalogueVersionWatch, readCatalogueVersion } from './catalogueVersion.ts';
-import { tagMatches } from './readyReplies.ts';
+import { ReadyReplies, readyReply, tagMatches } from './readyReplies.ts';
 import type { Db } from '../db/index.ts';
 
 /** A goods item of the seed. */
@@ -104,6 +104,48 @@ describe('the catalogue number', () => {
     expect(await watch()).toBe(seen);
     clock = 1000;
     expect(await watch()).toBeGreaterThan(seen);
+  });
+});
+
+describe('making a reply', () => {
+  const slowly = (text: string, made: string[]) => async () => {
+    made.push(text);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    return readyReply('application/json', text);
+  };
+
+  it('is done once for the requests that miss it together', async () => {
+    const ready = new ReadyReplies(() => 1);
+    const made: string[] = [];
+    const replies = await Promise.all([1, 2, 3].map((n) => ready.get('page', `GET /p?n=${n}`, slowly('{"a":1}', made))));
+    expect(made).toEqual(['{"a":1}']);
+    expect(new Set(replies).size).toBe(1);
+    for (const n of [1, 2, 3]) expect(ready.kept(`GET /p?n=${n}`)).toBe(replies[0]);
+  });
+
+  it('is done again when the catalogue moves on meanwhile, and only the new one is kept', async () => {
+    let version = 1;
+    const ready = new ReadyReplies(() => version);
+    const made: string[] = [];
+    const old = ready.get('page', 'GET /p', slowly('old', made));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    version = 2;
+    const fresh = await ready.get('page', 'GET /p', slowly('new', made));
+    expect((await old).body.toString()).toBe('old');
+    expect(fresh.body.toString()).toBe('new');
+    expect(made).toEqual(['old', 'new']);
+    expect(ready.kept('GET /p')?.body.toString()).toBe('new');
+  });
+
+  it('passes a refusal to every request that waited for it, and keeps nothing', async () => {
+    const ready = new ReadyReplies(() => 1);
+    const refused = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      throw new Error('refused');
+    };
+    const outcomes = await Promise.allSettled([ready.get('x', 'GET /x', refused), ready.get('x', 'GET /x', refused)]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
+    expect(ready.kept('GET /x')).toBeUndefined();
   });
 });
 

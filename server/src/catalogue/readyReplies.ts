@@ -46,6 +46,7 @@ export class ReadyReplies {
   private version = -1;
   private readonly replies = new Map<string, ReadyReply>();
   private readonly byAddress = new Map<string, ReadyReply>();
+  private readonly making = new Map<string, Promise<ReadyReply>>();
 
   constructor(private readonly currentVersion: CatalogueVersion) {}
 
@@ -60,14 +61,29 @@ export class ReadyReplies {
     if (version !== this.version) {
       this.replies.clear();
       this.byAddress.clear();
+      // one being made from the old catalogue is not for the new
+      this.making.clear();
       this.version = version;
     }
-    const made = this.replies.get(key) ?? (await make());
+    const made = this.replies.get(key) ?? (await this.makeOnce(key, make));
     // a reply made from a catalogue that has since moved on is sent, not kept
     if (version !== this.version) return made;
     keep(this.replies, key, made);
     keep(this.byAddress, address, made);
     return made;
+  }
+
+  /** Makes the reply of `key`; requests that miss it while it is being made wait for the same one. */
+  private makeOnce(key: string, make: () => Promise<ReadyReply>): Promise<ReadyReply> {
+    let making = this.making.get(key);
+    if (!making) {
+      const made = make().finally(() => {
+        if (this.making.get(key) === made) this.making.delete(key);
+      });
+      this.making.set(key, made);
+      making = made;
+    }
+    return making;
   }
 }
 

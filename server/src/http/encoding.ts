@@ -40,11 +40,15 @@ export function compressQuickly(body: Buffer, encoding: Encoding): Buffer {
     : zlib.gzipSync(body, { level: 1 });
 }
 
-/** At the highest levels, for a reply made once and sent many times. */
+/**
+ * For a reply made once and sent many times: brotli at quality 6, where a catalogue reply is
+ * within a few bytes of its smallest form (quality 11 took 30 times as long for 4 bytes less on a
+ * goods page), and gzip at its highest level, which costs little.
+ */
 export function compressFully(body: Buffer, encoding: Encoding): Buffer {
   return encoding === 'br'
     ? zlib.brotliCompressSync(body, {
-        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
       })
     : zlib.gzipSync(body, { level: 9 });
 }
