@@ -14,6 +14,7 @@ afterEach(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
+// Rows and schema as they stood at 005, which the typed tables (the latest schema) do not describe.
 const schemaOf = async (table: string) =>
   (await sql<{ type: string; name: string }>`SELECT type, name FROM sqlite_master WHERE tbl_name = ${table} ORDER BY name`.execute(db!))
     .rows;

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTestDatabase, testStatements, type TestDatabase } from '../../db/testDatabase.ts';
+import { openTestDatabase, type TestDatabase } from '../../db/testDatabase.ts';
 import { Notifier } from './notifier.ts';
 import type { StandInTrade } from './store.ts';
 
@@ -67,7 +67,7 @@ async function paidTrade(notifyUrl: string): Promise<StandInTrade> {
   return row;
 }
 
-const owed = () => testStatements(database.db).all('SELECT out_trade_no, attempts FROM sandbox_alipay_notices');
+const owed = () => database.db.selectFrom('sandbox_alipay_notices').select(['out_trade_no', 'attempts']).execute();
 
 describe('the notifications of the stand-in', () => {
   it('signs them so that alipay-sdk verifies them', () => {
@@ -126,7 +126,10 @@ describe('the notifications of the stand-in', () => {
     notifier.stop();
     expect(await owed()).toEqual([{ out_trade_no: 'OR1', attempts: 1 }]);
     // The next start finds it due (its pause has run out while the server was down).
-    await testStatements(database.db).run('UPDATE sandbox_alipay_notices SET next_at = ?', Date.now() - 1);
+    await database.db
+      .updateTable('sandbox_alipay_notices')
+      .set({ next_at: Date.now() - 1 })
+      .execute();
     notifier = new Notifier(database.db, alipay.privateKey, log, [60_000, 60_000]);
     notifier.start();
     await expect.poll(() => endpoint.received.length).toBe(2);
