@@ -30,6 +30,9 @@ export interface FirstScreen {
   untilIdle: Fetched;
 }
 
+/** What the page prints once its first contentful paint and first goods are in. */
+const READY = 'orlapa-bench: paint and goods in';
+
 interface Entry {
   name: string;
   start: number;
@@ -62,12 +65,17 @@ export async function firstScreen(
   store: Record<string, string> = {},
 ): Promise<FirstScreen> {
   const { context, page } = await benchPhone(browser, baseURL, store);
+  // The page tells the bench on its console when paint and goods are in: polling it from here
+  // (waitForFunction) would inject Playwright's script into the page mid-load and hold its work.
+  const seen = page.waitForEvent('console', { predicate: (message) => message.text() === READY, timeout: 60_000 });
   // A script text rather than a function: the page must not see the names tsx adds to functions.
   await page.addInitScript(`(() => {
     const marks = { paint: 0, goods: 0, largest: 0, shift: 0 };
     window.benchMarks = marks;
+    const ready = () => { if (marks.paint > 0 && marks.goods > 0) console.debug(${JSON.stringify(READY)}); };
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') marks.paint = entry.startTime;
+      ready();
     }).observe({ type: 'paint', buffered: true });
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) marks.largest = entry.startTime;
@@ -78,21 +86,15 @@ export async function firstScreen(
     const look = () => {
       const title = document.querySelector(${JSON.stringify(titleSelector)});
       const box = title && title.getBoundingClientRect();
-      if (title && title.textContent.trim() && box.height > 0 && box.top < innerHeight) marks.goods = performance.now();
-      else requestAnimationFrame(look);
+      if (title && title.textContent.trim() && box.height > 0 && box.top < innerHeight) {
+        marks.goods = performance.now();
+        ready();
+      } else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
   })()`);
   try {
-    await page.goto(address);
-    await page.waitForFunction(
-      () => {
-        const marks = (window as unknown as { benchMarks?: FirstScreen }).benchMarks;
-        return marks && marks.paint > 0 && marks.goods > 0;
-      },
-      undefined,
-      { timeout: 60_000 },
-    );
+    await Promise.all([page.goto(address), seen]);
     await page.waitForLoadState('networkidle');
     // an idle moment of the page's own, after which nothing more is fetched on its own
     await page.evaluate(() => new Promise((done) => requestIdleCallback(done, { timeout: 5000 })));
