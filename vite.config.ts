@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { appShellWorker } from './build/appShellWorker.ts';
 import { bootScript } from './build/bootScript.ts';
+import { sheetAfterFrame } from './build/sheetAfterFrame.ts';
 import { iconFontShipped } from './build/iconFont.ts';
 import { precompress } from './build/precompress.ts';
 import { keepConsole } from './build/keepConsole.ts';
@@ -17,6 +18,7 @@ export default defineConfig({
     keepConsole(fileURLToPath(new URL('dist', import.meta.url))),
     iconFontShipped(),
     bootScript(),
+    sheetAfterFrame(),
     appShellWorker(),
     precompress(),
   ],

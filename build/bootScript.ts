@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Plugin } from 'vite';
-import { HOME_OPENING, HOME_PATHS } from '../app/src/firstpage/home/homeRequests.ts';
+import { BANNERS, HOME_OPENING, HOME_PATHS } from '../app/src/firstpage/home/homeRequests.ts';
 import { wireAddress } from '../app/src/frame/requestOf.ts';
 
 /** The screens whose frame has the tab bar, with the tab drawn current. */
@@ -10,13 +10,16 @@ const TABBED: Record<string, string> = { '/fenlei': 'fenlei', '/mine/mine': 'min
  * The page's boot script, a classic script the shell runs before anything else: it picks the
  * static frame of the screen the address opens (the `data-frame` of the root element) and, on the
  * home screen, sends its requests before the bundle is fetched. The app takes their replies over
- * from `orlapaAhead`, each as the reply of its own request, so nothing is asked twice.
+ * from `orlapaAhead`, each as the reply of its own request, so nothing is asked twice. The first
+ * banner's picture is fetched and decoded while the bundle is still on its way, so the first
+ * frame with data paints it at once.
  */
 export function bootScriptText(backendBase: string): string {
   const requests = HOME_OPENING.map(([params, options]) => {
     const { method, address, key } = wireAddress(params, options, backendBase);
     return { method, address, key };
   });
+  const bannerKey = wireAddress(...BANNERS, backendBase).key;
   return `(function () {
   var path = location.pathname.toLowerCase();
   var home = ${JSON.stringify([...HOME_PATHS])}.indexOf(path) >= 0;
@@ -27,8 +30,22 @@ export function bootScriptText(backendBase: string): string {
     var body = fetch(request.address, { method: request.method, headers: {}, cache: 'no-store' })
       .then(function (response) { return response.ok ? response.text() : undefined; })
       .catch(function () { return undefined; });
+    if (request.key === ${JSON.stringify(bannerKey)}) body.then(firstBanner);
     return { key: request.key, sent: Date.now(), body: body };
   });
+  function firstBanner(text) {
+    var picture;
+    try {
+      picture = JSON.parse(text).data[0].imageUrl;
+    } catch (error) {
+      return;
+    }
+    if (typeof picture !== 'string') return;
+    // a task of its own, out of the reply's way (idle callbacks wait until the page has loaded)
+    setTimeout(function () {
+      new Image().src = picture;
+    });
+  }
 })();
 `;
 }

@@ -130,6 +130,30 @@ describe('home screen', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it('shows the first banner still in the first frame, where the carousel then shows it', async () => {
+    const { phone } = e2e;
+    const page = phone.page;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/PictureCarousel-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await phone.open('index');
+    const picture = page.locator('.banner img').first();
+    const box = async () => {
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      return picture.boundingBox();
+    };
+    await expect.poll(() => page.locator('.banner .carousel__still').count()).toBe(1);
+    const still = await box();
+    release();
+    await expect.poll(() => page.locator('.banner .van-swipe').count()).toBe(1);
+    expect(await page.locator('.banner .carousel__still').count()).toBe(0);
+    expect(await box()).toEqual(still);
+    expect(phone.errors).toEqual([]);
+  });
+
   it('opens banner targets by position, also for the wrapped copies', async () => {
     const { phone } = e2e;
     const images = ['/files/seed/banner/0.svg', '/files/seed/banner/1.svg', '/files/seed/banner/2.svg'];
