@@ -149,6 +149,12 @@ describe('category goods', () => {
     ['35', ['苹果', '华为', '小米']],
     ['99', []],
     ['', []],
+    // only the number as the database writes it names the category
+    ['027', []],
+    ['27.0', []],
+    [' 27', []],
+    ['abc', []],
+    ['99999999999999999999', []],
   ])('category %j holds goods of the brands %j', async (id, brands) => {
     const { reply } = await server.call({ type: 'zulin', method: 'pagingicon', page: '1', limit: '10', id });
     expect(reply.data.map((g: Summary) => g.goodsBrand)).toEqual(brands);

@@ -52,6 +52,13 @@ async function summariesPage(listed: ListedGoods, order: (query: ListedGoods) =>
   return { count: Number(n), data };
 }
 
+/** The category a text names: a whole number written as the database writes it, nothing else. */
+export function categoryId(text: string): number | undefined {
+  if (!/^(0|-?[1-9]\d*)$/.test(text)) return undefined;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
 const GOODS_CLASSES: Record<string, 'is_new' | 'is_hot'> = { indexnew: 'is_new', indexhot: 'is_hot' };
 
 export const catalogueOps = {
@@ -128,9 +135,11 @@ export const catalogueOps = {
     catalogue: true,
     handler: async ({ db, query }) => {
       const { limit, offset } = paging(query);
-      const id = textParam(query, 'id', { max: 20 });
-      // Compared as text, so an id that is no number finds nothing rather than failing.
-      const listed = db.selectFrom('goods').where(sql<string>`cast(category_id as text)`, '=', id);
+      const id = categoryId(textParam(query, 'id', { max: 20 }));
+      // An id that is no category's number finds nothing rather than failing.
+      if (id === undefined) return padded({ state: 200, msg: '成功', count: 0, data: [] });
+      // Compared as a number, so the category's index serves the page.
+      const listed = db.selectFrom('goods').where('category_id', '=', id);
       const { count, data } = await summariesPage(listed, (q) => q.orderBy('sort').orderBy('id'), limit, offset);
       return padded({ state: 200, msg: '成功', count, data });
     },

@@ -9,6 +9,7 @@ import * as standInAlipay from './008-stand-in-alipay.ts';
 import * as jobsAndNotices from './009-jobs-and-notices.ts';
 import * as catalogueVersion from './010-catalogue-version.ts';
 import * as listKeys from './011-list-keys.ts';
+import * as goodsPages from './013-goods-pages.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. A new one is a module
@@ -25,4 +26,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '009-jobs-and-notices': jobsAndNotices,
   '010-catalogue-version': catalogueVersion,
   '011-list-keys': listKeys,
+  '013-goods-pages': goodsPages,
 };
