@@ -99,7 +99,11 @@ export async function timeMoves(browser: Browser, backend: Backend, runs: number
       try {
         await page.goto(move.start);
         await page.locator(move.ready).first().waitFor();
-        // the renter looks at the screen before tapping: whatever it fetches ahead has gone out
+        // the renter looks at the screen before tapping: whatever it fetches ahead has gone out,
+        // the service worker's precaching too (its downloads would load this process's backend
+        // and clock in the middle of the move)
+        await page.waitForLoadState('networkidle');
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
         await page.waitForLoadState('networkidle');
         await tap(page, move.touch);
         cold.push(await untilInView(page, move.shown));
