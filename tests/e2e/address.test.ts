@@ -1,29 +1,23 @@
 import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createSession, createUser } from '../../server/src/domain/auth.ts';
 import type { AddressRow } from '../../server/src/ops/address.ts';
 import { alertSays, pickRegion } from './steps.ts';
 import { useE2E, type Phone, type Backend } from './harness.ts';
+import { insertAddress } from '../../server/src/testing/rows.ts';
 
 const e2e = useE2E();
 
 async function user(backend: Backend, names: string[] = []) {
-  const id = await createUser(backend.db, `1360000${String(1000 + names.length).slice(-4)}`, 'secret123');
+  const renter = await backend.user(`1360000${String(1000 + names.length).slice(-4)}`);
   for (const [i, name] of names.entries()) {
-    await backend.run(
-      "INSERT INTO addresses (user_id, username, phonenumber, province, city, area, address, is_default, created_at) VALUES (?, ?, '13800138000', '广东省', '深圳市', '南山区', ?, ?, '2026-01-01 00:00:00')",
-      id,
-      name,
-      `${name}街 ${i + 1} 号`,
-      i === 0 ? 1 : 0,
-    );
+    await insertAddress(backend.db, renter.id, { username: name, address: `${name}街 ${i + 1} 号`, is_default: i === 0 ? 1 : 0 });
   }
-  return { id, token: await createSession(backend.db, id) };
+  return renter;
 }
 
 async function addresses(backend: Backend, userId: number): Promise<AddressRow[]> {
-  return (await backend.all('SELECT * FROM addresses WHERE user_id = ? ORDER BY id', userId)) as AddressRow[];
+  return await backend.db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('id').execute();
 }
 
 async function signedIn(phone: Phone, token: string, page: string) {

@@ -5,6 +5,7 @@ import { seriousViolations } from './accessibility/run.ts';
 import { useE2E } from './harness.ts';
 import { confirmWith, newDesk, rowWith, signIn, STAFF_PASSWORD, type Desk } from './console/desk.ts';
 import { addStaff } from '../../server/src/console/staffAccounts.ts';
+import { insertSubmission } from '../../server/src/testing/rows.ts';
 
 const e2e = useE2E();
 
@@ -14,11 +15,15 @@ async function seedDesk(): Promise<{ newOrder: string }> {
   const newOrder = (await insertOrder(e2e.backend.db, userId, { state: 'ORDER_NEW' })).id;
   await insertOrder(e2e.backend.db, userId, { state: 'ORDER_PAY' });
   await insertOrder(e2e.backend.db, userId, { state: 'ORDER_LEASE_END' });
-  await e2e.backend.run(
-    `INSERT INTO realname_submissions (user_id, name, id_number, workplace, address, image_up, image_down, status, created_at)
-     VALUES (?, '赵六', '110101199003070044', 'Orlapa', '深圳', '/files/seed/phone/0.svg', '/files/seed/phone/1.svg', 'pending', '2026-12-24 10:00:00')`,
-    userId,
-  );
+  await insertSubmission(e2e.backend.db, userId, {
+    name: '赵六',
+    id_number: '110101199003070044',
+    workplace: 'Orlapa',
+    address: '深圳',
+    image_up: '/files/seed/phone/0.svg',
+    image_down: '/files/seed/phone/1.svg',
+    created_at: '2026-12-24 10:00:00',
+  });
   return { newOrder };
 }
 
@@ -86,7 +91,9 @@ describe('the console for everyone', () => {
     for (let i = 0; i < 5 && !(await confirm.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByText('已审核通过').isVisible()).toBe(true);
-    expect(await e2e.backend.value('SELECT state FROM orders WHERE id = ?', newOrder)).toBe('ORDER_CHECK');
+    expect(await e2e.backend.db.selectFrom('orders').select('state').where('id', '=', newOrder).executeTakeFirst()).toEqual({
+      state: 'ORDER_CHECK',
+    });
     await desk.context.close();
   }, 60_000);
 

@@ -1,22 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { insertOrder } from '../../server/src/domain/orders.fixture.ts';
-import { createSession, createUser } from '../../server/src/domain/auth.ts';
-import { useE2E } from './harness.ts';
+import { signedInRenter, useE2E } from './harness.ts';
 import type { OrderState } from '../../shared/domain/orderStates.ts';
 import { confirmWith, newDesk, rowWith, signIn, type Desk } from './console/desk.ts';
+import { insertSubmission } from '../../server/src/testing/rows.ts';
 
 const e2e = useE2E();
 
 /** A renter logged in on the phone, with one order in `state`. */
 async function renterWithOrder(state: OrderState, phone = '13800005555') {
-  const userId = await createUser(e2e.backend.db, phone, 'secret123');
-  const token = await createSession(e2e.backend.db, userId);
-  await e2e.phone.page.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
+  const { id: userId } = await signedInRenter(e2e.backend, e2e.phone.page, phone);
   const order = await insertOrder(e2e.backend.db, userId, { state });
   return { userId, orderId: order.id };
 }
 
-const orderState = (orderId: string) => e2e.backend.value('SELECT state FROM orders WHERE id = ?', orderId);
+const orderState = async (orderId: string) =>
+  (await e2e.backend.db.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirst())?.state;
 
 async function desk(): Promise<Desk> {
   return newDesk(e2e.browser, e2e.backend);
@@ -67,7 +66,11 @@ describe('the staff console with the app', () => {
   it('a reviewer rejects with a reason; a refusal from the server is shown as it came', async () => {
     const { orderId, reviewer, row } = await newOrderInReview();
     // the renter cancels meanwhile: the console's list is now stale
-    await e2e.backend.run("UPDATE orders SET state = 'ORDER_CANCEL', group_state = 'ORDER_GROUP_CLEAR' WHERE id = ?", orderId);
+    await e2e.backend.db
+      .updateTable('orders')
+      .set({ state: 'ORDER_CANCEL', group_state: 'ORDER_GROUP_CLEAR' })
+      .where('id', '=', orderId)
+      .execute();
     await row.getByRole('button', { name: '审核不通过' }).click();
     await confirmWith(reviewer.page, '审核不通过', '收入证明不足');
     await expect.poll(() => reviewer.page.getByText('订单当前为“已取消”，不能审核不通过').isVisible()).toBe(true);
@@ -101,14 +104,16 @@ describe('the staff console with the app', () => {
   });
 
   it('approving a real-name record makes the renter verified', async () => {
-    const userId = await createUser(e2e.backend.db, '13800006666', 'secret123');
-    const token = await createSession(e2e.backend.db, userId);
-    await e2e.phone.page.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
-    await e2e.backend.run(
-      `INSERT INTO realname_submissions (user_id, name, id_number, workplace, address, image_up, image_down, status, created_at)
-       VALUES (?, '王五', '110101199003070033', 'Orlapa', '深圳市南山区', '/files/seed/phone/0.svg', '/files/seed/phone/1.svg', 'pending', '2026-12-24 10:00:00')`,
-      userId,
-    );
+    const { id: userId } = await signedInRenter(e2e.backend, e2e.phone.page, '13800006666');
+    await insertSubmission(e2e.backend.db, userId, {
+      name: '王五',
+      id_number: '110101199003070033',
+      workplace: 'Orlapa',
+      address: '深圳市南山区',
+      image_up: '/files/seed/phone/0.svg',
+      image_down: '/files/seed/phone/1.svg',
+      created_at: '2026-12-24 10:00:00',
+    });
     const reviewer = await desk();
     await signIn(reviewer, e2e.backend, 'reviewer');
     await reviewer.page.getByRole('menuitem', { name: '实名审核' }).click();
@@ -141,13 +146,13 @@ describe('the staff console with the app', () => {
     }, orderId);
     expect(status).toBe(403);
     expect(await orderState(orderId)).toBe('ORDER_NEW');
-    expect(Number(await e2e.backend.value('SELECT COUNT(*) FROM operations_log'))).toBe(0);
+    expect(await e2e.backend.db.selectFrom('operations_log').select('id').execute()).toEqual([]);
     await clerk.context.close();
   });
 
   it('a reviewer whose role was changed meanwhile is refused, and sees the refusal', async () => {
     const { orderId, reviewer, row } = await newOrderInReview();
-    await e2e.backend.run("UPDATE staff SET role = 'warehouse' WHERE login = 'reviewer.one'");
+    await e2e.backend.db.updateTable('staff').set({ role: 'warehouse' }).where('login', '=', 'reviewer.one').execute();
     await row.getByRole('button', { name: '审核通过' }).click();
     await confirmWith(reviewer.page, '审核通过');
     await expect.poll(() => reviewer.page.getByText('无权进行此操作').isVisible()).toBe(true);

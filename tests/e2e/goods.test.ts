@@ -1,9 +1,9 @@
 import { TOKEN_HEADER } from '../../shared/wire/header.ts';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createSession, createUser } from '../../server/src/domain/auth.ts';
 import { agreedFaceTransfer } from './fixtures.ts';
-import { useE2E } from './harness.ts';
+import { signedInRenter, useE2E } from './harness.ts';
+import { markRealName } from '../../server/src/testing/rows.ts';
 
 const e2e = useE2E();
 
@@ -230,17 +230,9 @@ describe('goods detail', () => {
   ])('with a login, %s', async (_, realName) => {
     const { phone, backend } = e2e;
     const page = phone.page;
-    const userId = await createUser(backend.db, '13800000555', 'secret123');
-    await backend.run(
-      'UPDATE users SET real_name_bool = ?, name = ?, id_number = ? WHERE id = ?',
-      realName,
-      '张三',
-      '110101199001011234',
-      userId,
-    );
+    const { id: userId, token } = await signedInRenter(backend, page, '13800000555');
+    await markRealName(backend.db, userId, { real_name_bool: realName, id_number: '110101199001011234' });
     await agreedFaceTransfer(backend.db, '13800000555');
-    const token = await createSession(backend.db, userId);
-    await page.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
     await phone.open(`shoplist?goodsId=${XR}`);
     await expect.poll(() => page.getByRole('heading', { name: 'Apple iPhone XR' }).isVisible()).toBe(true);
     await openSheet(page);

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { useE2E, type Phone, type Backend } from './harness.ts';
-import { createSession, createUser } from '../../server/src/domain/auth.ts';
 
 const e2e = useE2E();
 
@@ -15,22 +14,21 @@ interface Profile {
 }
 
 async function member(backend: Backend, profile: Profile = {}, phone = '13800000123') {
-  const id = await createUser(backend.db, phone, 'secret123');
-  await backend.run(
-    'UPDATE users SET nickname = ?, head_url = ?, sex = ? WHERE id = ?',
-    profile.nickname ?? '',
-    profile.head_url ?? '',
-    profile.sex ?? '',
-    id,
-  );
-  return { id, token: await createSession(backend.db, id) };
+  const renter = await backend.user(phone);
+  await backend.db
+    .updateTable('users')
+    .set({ nickname: profile.nickname ?? '', head_url: profile.head_url ?? '', sex: profile.sex ?? '' })
+    .where('id', '=', renter.id)
+    .execute();
+  return renter;
 }
 
 async function profileOf(backend: Backend, id: number) {
-  return (await backend.get('SELECT nickname, head_url, sex, email, occupation FROM users WHERE id = ?', id)) as Required<Profile> & {
-    email: string;
-    occupation: string;
-  };
+  return await backend.db
+    .selectFrom('users')
+    .select(['nickname', 'head_url', 'sex', 'email', 'occupation'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
 }
 
 /** Lays the store down on the app's origin, then opens the page. */

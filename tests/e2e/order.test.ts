@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createSession, createUser } from '../../server/src/domain/auth.ts';
 import { alertSays } from './steps.ts';
 import { useE2E, type Phone, type Backend } from './harness.ts';
+import { insertAddress, insertFaceVerification } from '../../server/src/testing/rows.ts';
 
 const e2e = useE2E();
 
@@ -28,29 +28,15 @@ const SELECTION = {
 
 let phones = 0;
 async function user(backend: Backend, { verified = true, withAddress = true } = {}) {
-  const id = await createUser(backend.db, `1370000${String(1000 + ++phones).slice(-4)}`, 'secret123');
-  if (verified) {
-    await backend.run(
-      "INSERT INTO face_verifications (id, user_id, name, id_number, outcome, created_at, decided_at) VALUES (?, ?, '张三', '110101199001011234', 'passed', ?, ?)",
-      `fv${id}`,
-      id,
-      Date.now() - 1000,
-      Date.now(),
-    );
-  }
+  const renter = await backend.user(`1370000${String(1000 + ++phones).slice(-4)}`);
+  if (verified) await insertFaceVerification(backend.db, renter.id, { id: `fv${renter.id}` });
   const addAddress = (username: string, isDefault: number) =>
-    backend.run(
-      "INSERT INTO addresses (user_id, username, phonenumber, province, city, area, address, is_default, created_at) VALUES (?, ?, '13800138000', '广东省', '深圳市', '南山区', ?, ?, '2026-01-01 00:00:00')",
-      id,
-      username,
-      `${username}的门牌 8 号`,
-      isDefault,
-    );
+    insertAddress(backend.db, renter.id, { username, address: `${username}的门牌 8 号`, is_default: isDefault });
   if (withAddress) {
     await addAddress('王五', 0);
     await addAddress('张三', 1);
   }
-  return { id, token: await createSession(backend.db, id) };
+  return renter;
 }
 
 /** Lays the store as the app would have left it, then opens `page`. */
@@ -63,7 +49,7 @@ async function openWith(phone: Phone, values: Record<string, string>, page = 'or
 }
 
 async function orders(backend: Backend, userId: number) {
-  return (await backend.all('SELECT * FROM orders WHERE user_id = ?', userId)) as Record<string, string>[];
+  return await backend.db.selectFrom('orders').selectAll().where('user_id', '=', userId).execute();
 }
 
 describe('order confirmation', () => {

@@ -74,7 +74,10 @@ describe('real-name verification', () => {
     await fillIdentity(page);
     await page.getByRole('button', { name: '保存信息' }).click();
     await dismissAlert(page, '您已提交成功,请耐心等待后台人员审核！');
-    const submissions = await e2e.backend.all('SELECT name, id_number, address, image_up, image_down, status FROM realname_submissions');
+    const submissions = await e2e.backend.db
+      .selectFrom('realname_submissions')
+      .select(['name', 'id_number', 'address', 'image_up', 'image_down', 'status'])
+      .execute();
     // Stored sealed, read back in clear.
     expect(submissions.map((row) => ({ ...row, id_number: idNumbersOf(e2e.backend.db).open(String(row.id_number)) }))).toEqual([
       {
@@ -228,14 +231,11 @@ describe('real-name verification', () => {
   it('shows a stored identity whole, however long', async () => {
     const token = await signedIn();
     const [name, idNumber, workplace, address] = LONG.map(([, , text]) => text);
-    await e2e.backend.run(
-      "UPDATE users SET real_name_bool = 'yes', name = ?, id_number = ?, workplace = ?, address = ? WHERE phone = ?",
-      name,
-      idNumber,
-      workplace,
-      address,
-      PHONE,
-    );
+    await e2e.backend.db
+      .updateTable('users')
+      .set({ real_name_bool: 'yes', name, id_number: idNumber, workplace, address })
+      .where('phone', '=', PHONE)
+      .execute();
     const page = await openAs(token);
     await expect.poll(() => page.getByPlaceholder('请输入现居住地址').inputValue()).toBe(address);
     for (const [placeholder, , text] of LONG) expect(await page.getByPlaceholder(placeholder).inputValue()).toBe(text);

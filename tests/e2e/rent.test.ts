@@ -8,6 +8,9 @@ import { signedInRenter, useE2E } from './harness.ts';
 
 const e2e = useE2E();
 
+const logisticsOf = (orderId: string) =>
+  e2e.backend.db.selectFrom('orders').select('logistics_id').where('id', '=', orderId).executeTakeFirstOrThrow();
+
 /** A logged-in user on this test's backend, its token laid into the store before each page load. */
 async function signedIn(page: Page, phone = '13812345678'): Promise<number> {
   return (await signedInRenter(e2e.backend, page, phone)).id;
@@ -57,7 +60,9 @@ describe('the order list', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.url()).toContain(`/rent/delorder?orderid=${first.id}`);
     await expect.poll(() => page.getByText('您已取消租赁订单').isVisible()).toBe(true);
-    expect(await backend.get('SELECT state FROM orders WHERE id = ?', second.id)).toEqual({ state: 'ORDER_CHECK' });
+    expect(await backend.db.selectFrom('orders').select('state').where('id', '=', second.id).executeTakeFirst()).toEqual({
+      state: 'ORDER_CHECK',
+    });
 
     await page.getByRole('button', { name: '完成' }).click();
     await expect.poll(() => page.url()).toContain(`/rent/orderlist?isshow=quxiao&userid=null&orderid=${first.id}`);
@@ -129,17 +134,13 @@ describe('from shipping to the bills', () => {
     const userId = await signedIn(page);
     const order = await insertOrder(backend.db, userId, { state: 'ORDER_PAY' });
     await backend.staff('ship', order.id);
-    const { logistics_id: number } = (await backend.get('SELECT logistics_id FROM orders WHERE id = ?', order.id)) as {
-      logistics_id: string;
-    };
+    const { logistics_id: number } = await logisticsOf(order.id);
 
     // an event that looks like markup must show as plain text
-    await backend.run(
-      'INSERT INTO shipment_events (logistics_id, time, content) VALUES (?, ?, ?)',
-      number,
-      '2000-01-01 08:00:00',
-      '<img src=x onerror="window.hacked=1">已下单',
-    );
+    await backend.db
+      .insertInto('shipment_events')
+      .values({ logistics_id: number, time: '2000-01-01 08:00:00', content: '<img src=x onerror="window.hacked=1">已下单' })
+      .execute();
 
     await phone.open('rent/rentorder');
     await expect.poll(() => card(page, order.id).getByText('待收货').isVisible()).toBe(true);
@@ -258,9 +259,7 @@ describe('what the order screens send', () => {
     const { id: userId, token } = await signedInRenter(backend, page, '13812345670');
     const order = await insertOrder(db, userId, { state: 'ORDER_PAY' });
     await backend.staff('ship', order.id);
-    const { logistics_id: number } = (await e2e.backend.get('SELECT logistics_id FROM orders WHERE id = ?', order.id)) as {
-      logistics_id: string;
-    };
+    const { logistics_id: number } = await logisticsOf(order.id);
     const sent = requestsSent(page);
     const last = () => sent.at(-1)?.query;
 
@@ -304,7 +303,7 @@ describe('what the order screens send', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.url()).toContain(`/rent/delorder?orderid=${order.id}&userid=null`);
     expect(sent.some((s) => s.query === `type=zulin&method=orderstatecancel&userid=null&orderid=${order.id}`)).toBe(true);
-    expect(await backend.get('SELECT state, group_state FROM orders WHERE id = ?', order.id)).toEqual({
+    expect(await backend.db.selectFrom('orders').select(['state', 'group_state']).where('id', '=', order.id).executeTakeFirst()).toEqual({
       state: 'ORDER_CANCEL',
       group_state: 'ORDER_GROUP_CLEAR',
     });

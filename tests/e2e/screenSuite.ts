@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhone, startBackend, type Phone } from './harness.ts';
 import { ORDER_SELECTION, seedRenter, type Renter } from './fixtures.ts';
-import type { TestStatements } from '../../server/src/db/testDatabase.ts';
+import type { Db } from '../../server/src/db/index.ts';
 import { screenAddresses } from './resilience/screens.ts';
 
 export interface ScreenSuite {
@@ -14,7 +14,7 @@ export interface ScreenSuite {
   bypassCSP?: boolean;
   timeout?: number;
   /** Changes the renter's data before the screen opens. */
-  prepare?: (db: TestStatements, renter: Renter) => Promise<void>;
+  prepare?: (db: Db, renter: Renter) => Promise<void>;
 }
 
 /**
@@ -39,7 +39,7 @@ export function eachScreen(suite: ScreenSuite, visit: (address: string, phone: P
         const backend = await startBackend();
         try {
           const renter = await seedRenter(backend.db);
-          await suite.prepare?.(backend, renter);
+          await suite.prepare?.(backend.db, renter);
           const phone = await newPhone(browser, backend, {
             store: { token: renter.token, ...ORDER_SELECTION },
             bypassCSP: suite.bypassCSP ?? false,
