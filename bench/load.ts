@@ -6,7 +6,17 @@ import { TOKEN_HEADER } from '../shared/wire/header.ts';
 import { createSession, createUser } from '../server/src/domain/auth.ts';
 import { openDatabase } from '../server/src/db/index.ts';
 import { seedIfEmpty } from '../server/src/seed/seed.ts';
-import { allowedCores, benchProcess, generatorSaturated, hasTaskset, measure, pin, splitCores, type Measured } from './loadKit.ts';
+import {
+  allowedCores,
+  benchProcess,
+  combined,
+  generatorSaturated,
+  hasTaskset,
+  measure,
+  pin,
+  splitCores,
+  type Measured,
+} from './loadKit.ts';
 import { GOODS_ID } from '../tests/e2e/fixtures.ts';
 import { ORDER_FORM } from './orderForm.ts';
 
@@ -16,7 +26,9 @@ import { ORDER_FORM } from './orderForm.ts';
 // to it, so a busy machine weighs on both alike. The servers and the load generator have cores of
 // their own among those the bench may use, and the generator's load is printed with each figure.
 const CONNECTIONS = 50;
-const SECONDS = 3;
+const SECONDS = 2;
+// The bare server and ours take turns, so that a change in the machine's load falls on both.
+const ROUNDS = 3;
 const TO_BARE = 0.4;
 const REPORT_ONLY = process.argv.includes('--report-only');
 const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
@@ -83,14 +95,32 @@ try {
   bare = benchProcess('bench/bareServer.ts', { BARE_REPLIES: repliesFile }, serverCores);
   const [, bareBase] = await bare.waitFor(/serving at (\S+)/);
 
-  const load = (url: string, serverPid: number, options: { method?: 'GET' | 'POST'; headers?: Record<string, string> } = {}) =>
+  const load = (
+    url: string,
+    serverPid: number,
+    options: { method?: 'GET' | 'POST'; headers?: Record<string, string>; warm?: boolean } = {},
+  ) =>
     measure(
-      { url, ...options },
-      { connections: CONNECTIONS, seconds: SECONDS, workers: WORKERS, generatorCores: generatorCores.length, serverPid },
+      { url, method: options.method, headers: options.headers },
+      {
+        connections: CONNECTIONS,
+        seconds: SECONDS,
+        workers: WORKERS,
+        generatorCores: generatorCores.length,
+        serverPid,
+        warm: options.warm,
+      },
     );
   for (const [index, target] of catalogue.entries()) {
-    const bareResult = await load(`${bareBase}${target.path}`, bare.child.pid!, { method: target.method ?? 'GET' });
-    const ours = await load(`${base}${target.path}`, backend.child.pid!, { method: target.method ?? 'GET', headers: ACCEPT });
+    const bareRuns: Measured[] = [];
+    const ourRuns: Measured[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const warm = round > 0;
+      bareRuns.push(await load(`${bareBase}${target.path}`, bare.child.pid!, { method: target.method ?? 'GET', warm }));
+      ourRuns.push(await load(`${base}${target.path}`, backend.child.pid!, { method: target.method ?? 'GET', headers: ACCEPT, warm }));
+    }
+    const bareResult = combined(bareRuns);
+    const ours = combined(ourRuns);
     const ratio = ours.rate / bareResult.rate;
     if (ratio < TO_BARE || ours.failed) over = true;
     rows.push(
@@ -115,7 +145,7 @@ console.log(
     .map((l) => l.toFixed(2))
     .join(
       ' ',
-    )}  ${os.cpus().length} cores  ${CONNECTIONS} connections, ${SECONDS} s each; servers on cores ${serverCores.join(',')}, the generator (${WORKERS} threads) on ${generatorCores.join(',')}`,
+    )}  ${os.cpus().length} cores  ${CONNECTIONS} connections, ${ROUNDS} turns of ${SECONDS} s each; servers on cores ${serverCores.join(',')}, the generator (${WORKERS} threads) on ${generatorCores.join(',')}`,
 );
 console.log(rows.join('\n'));
 if (over && !REPORT_ONLY) process.exitCode = 1;

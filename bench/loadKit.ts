@@ -136,15 +136,30 @@ export interface Target {
 }
 
 /**
- * Loads `target` for `seconds` after a second of warm-up, from `workers` generator threads,
- * measuring the generator's CPU and that of the server `serverPid` (with its children).
+ * Loads `target` for `seconds` after a second of warm-up (unless `warm`), from `workers` generator
+ * threads, measuring the generator's CPU and that of the server `serverPid` (with its children).
  */
 export async function measure(
   target: Target,
-  options: { connections: number; seconds: number; workers: number; generatorCores: number; serverPid: number; databasePid?: number },
+  options: {
+    connections: number;
+    seconds: number;
+    workers: number;
+    generatorCores: number;
+    serverPid: number;
+    databasePid?: number;
+    warm?: boolean;
+  },
 ): Promise<Measured> {
-  const shape = { ...target, connections: options.connections, workers: options.workers };
-  await autocannon({ ...shape, duration: 1 });
+  // only what is set: the generator's threads take an absent method for GET, not an undefined one
+  const shape = {
+    url: target.url,
+    ...(target.method ? { method: target.method } : {}),
+    ...(target.headers ? { headers: target.headers } : {}),
+    connections: options.connections,
+    workers: options.workers,
+  };
+  if (!options.warm) await autocannon({ ...shape, duration: 1 });
   const startedAt = process.hrtime.bigint();
   const generatorBefore = process.cpuUsage();
   const serverBefore = cpuSeconds(options.serverPid);
@@ -166,4 +181,18 @@ export async function measure(
 /** The generator's threads are near their cores' limit: a rate it gave may be its own, not the server's. */
 export function generatorSaturated(measured: Measured, workers: number): boolean {
   return measured.generatorBusy >= 0.9 * Math.min(workers, measured.generatorCores);
+}
+
+/** The figures of several runs as one: rates and loads averaged, the worst p99, failures summed. */
+export function combined(runs: Measured[]): Measured {
+  const mean = (pick: (m: Measured) => number) => runs.reduce((sum, m) => sum + pick(m), 0) / runs.length;
+  return {
+    rate: mean((m) => m.rate),
+    p99: Math.max(...runs.map((m) => m.p99)),
+    failed: runs.reduce((sum, m) => sum + m.failed, 0),
+    generatorBusy: mean((m) => m.generatorBusy),
+    generatorCores: runs[0]!.generatorCores,
+    serverBusy: mean((m) => m.serverBusy),
+    databaseBusy: mean((m) => m.databaseBusy),
+  };
 }
