@@ -82,7 +82,7 @@ try {
   }
 
   const scores = [];
-  for (let run = 0; run < 3; run++) scores.push(await lighthouseMobile(`${backend.url}/index`, chromiumPath()));
+  for (let run = 0; run < 3; run++) scores.push(await lighthouseMobile(`${backend.url}/index`, chromiumPath(), RETURNING_RENTER));
   const performance = median(scores.map((s) => s.performance));
   const accessibility = Math.min(...scores.map((s) => s.accessibility));
   const cls = Math.max(...scores.map((s) => s.cls));
