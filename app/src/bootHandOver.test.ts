@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootScriptText } from '../../build/bootScript';
-import { adoptAhead, call, type SentAhead } from './frame/backend';
+import { adoptAhead, call, replyIfIn, type SentAhead } from './frame/backend';
 import { BANNERS, CATEGORIES, NEWEST, hotPage } from './firstpage/home/homeRequests';
 import { wireAddress } from './frame/requestOf';
 import { loadStore } from './frame/store';
@@ -103,5 +103,28 @@ describe('the boot script', () => {
     void adoptAhead(sent);
     await call(...BANNERS);
     expect(fetchMock).toHaveBeenCalledTimes(4);
+  });
+
+  it('gives a reply that is in already at once, taken once; one still on its way is left to the call', async () => {
+    let answerNewest: (response: Response) => void = () => {};
+    fetchMock.mockImplementation((address: string) =>
+      address.includes('indexnew')
+        ? new Promise<Response>((resolve) => (answerNewest = resolve))
+        : Promise.resolve(new Response(`{"data":[{"imageUrl":"${address}"}]}`)),
+    );
+    const sent = runBoot('/index')!;
+    void adoptAhead(sent);
+    await sent[0]!.body;
+    await new Promise((resolve) => setTimeout(resolve));
+    const banners = replyIfIn(...BANNERS) as { reply: { data: { imageUrl: string }[] } };
+    expect(banners.reply.data[0]!.imageUrl).toBe(wireAddress(...BANNERS, '').address);
+    expect(replyIfIn(...NEWEST)).toBeUndefined();
+    answerNewest(new Response('{"data":[]}'));
+    expect(await call(...NEWEST)).toEqual({ data: [] });
+    expect(fetchMock).toHaveBeenCalledTimes(4);
+    // taken: the banners are asked for again, by the call
+    expect(replyIfIn(...BANNERS)).toBeUndefined();
+    await call(...BANNERS);
+    expect(fetchMock).toHaveBeenCalledTimes(5);
   });
 });

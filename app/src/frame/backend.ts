@@ -55,7 +55,19 @@ async function fetchBody({ address, method, headers }: Request): Promise<string 
 // Replies asked for ahead of the screen that shows them (the home screen's before the app has
 // booted, a goods detail's on the touch that opens it). Each is taken once, while fresh.
 const AHEAD_FRESH_MS = 10_000;
-const ahead = new Map<string, { sent: number; body: Promise<string | undefined> }>();
+interface Ahead {
+  sent: number;
+  body: Promise<string | undefined>;
+  /** Set once the reply is in, so a screen can take it while it renders. */
+  arrived?: { body: string | undefined };
+}
+const ahead = new Map<string, Ahead>();
+
+function keepAhead(key: string, sent: number, body: Promise<string | undefined>): void {
+  const entry: Ahead = { sent, body };
+  void body.then((arrived) => (entry.arrived = { body: arrived }));
+  ahead.set(key, entry);
+}
 
 /**
  * Sends a request without the header now, for the first `call` of the same request to take;
@@ -68,7 +80,7 @@ export function callAhead(params: readonly Param[], options: Omit<CallOptions, '
   // a finger resting on the same card again does not ask twice
   if (pending && Date.now() - pending.sent <= AHEAD_FRESH_MS) return pending.body;
   const body = fetchBody(sent);
-  ahead.set(key, { sent: Date.now(), body });
+  keepAhead(key, Date.now(), body);
   return body;
 }
 
@@ -82,7 +94,7 @@ export interface SentAhead {
 /** Takes over the replies of requests the page's boot script sent; resolves each when it is in. */
 export function adoptAhead(sent: readonly SentAhead[]): Promise<unknown>[] {
   return sent.map(({ key, sent: at, body }) => {
-    ahead.set(key, { sent: at, body });
+    keepAhead(key, at, body);
     return body;
   });
 }
@@ -96,6 +108,18 @@ function takeAhead(wanted: Request): Promise<string | undefined> | undefined {
   return Date.now() - early.sent <= AHEAD_FRESH_MS ? early.body : undefined;
 }
 
+/** Reads a body as `call` gives it: kept for the offline start, or the last kept one in its place. */
+function replyOf<R>(params: readonly Param[], sent: Request, arrived: string | undefined, read: ReadAs): R | undefined {
+  let body = arrived;
+  if (Object.keys(sent.headers).length === 0 && isCatalogue(new URLSearchParams(queryString(params)))) {
+    const key = sent.key;
+    if (body !== undefined) keepReply(key, body);
+    else body = offlineReply(key);
+  }
+  // The reply is what the backend declares for the request; the contract test holds it to that.
+  return body === undefined ? undefined : (readReply(body, read) as R | undefined);
+}
+
 /**
  * Sends one backend request. Resolves with the parsed reply, or undefined when there was
  * no reply, an error status, or a body that does not parse; never rejects. A fresh reply asked
@@ -105,12 +129,20 @@ function takeAhead(wanted: Request): Promise<string | undefined> | undefined {
 export async function call<R = unknown>(params: readonly Param[], options: CallOptions = {}): Promise<R | undefined> {
   const sent = request(params, options);
   const anonymous = Object.keys(sent.headers).length === 0;
-  let body = await ((anonymous ? takeAhead(sent) : undefined) ?? fetchBody(sent));
-  if (anonymous && isCatalogue(new URLSearchParams(queryString(params)))) {
-    const key = sent.key;
-    if (body !== undefined) keepReply(key, body);
-    else body = offlineReply(key);
-  }
-  // The reply is what the backend declares for the request; the contract test holds it to that.
-  return body === undefined ? undefined : (readReply(body, options.read ?? 'json') as R | undefined);
+  const body = await ((anonymous ? takeAhead(sent) : undefined) ?? fetchBody(sent));
+  return replyOf<R>(params, sent, body, options.read ?? 'json');
+}
+
+/**
+ * The reply `call` would give, at once, when a fresh reply asked for ahead is in already (taken,
+ * as `call` takes it); undefined when there is none in, and the screen calls as usual. A screen
+ * that renders with it renders once, with its data.
+ */
+export function replyIfIn<R = unknown>(params: readonly Param[], options: CallOptions = {}): { reply: R | undefined } | undefined {
+  const sent = request(params, options);
+  if (Object.keys(sent.headers).length > 0) return undefined;
+  const early = ahead.get(sent.key);
+  if (!early?.arrived || Date.now() - early.sent > AHEAD_FRESH_MS) return undefined;
+  ahead.delete(sent.key);
+  return { reply: replyOf<R>(params, sent, early.arrived.body, options.read ?? 'json') };
 }
