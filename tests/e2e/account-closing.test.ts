@@ -108,7 +108,7 @@ describe('withdrawing the consent', () => {
     expect(new URL(page.url()).pathname).toBe('/index');
     expect(await storeKeys(page)).toEqual([]);
     expect(await userRecordState(backend, token)).not.toBe('200');
-    expect(await backend.all("SELECT document, action FROM consents WHERE action = 'withdraw'")).toEqual([
+    expect(await backend.db.selectFrom('consents').select(['document', 'action']).where('action', '=', 'withdraw').execute()).toEqual([
       { document: 'privacy-policy', action: 'withdraw' },
     ]);
   });

@@ -13,8 +13,8 @@ async function signedInWithOrder(fixture: OrderFixture, simulation: Simulation) 
   return { userId, orderId, token };
 }
 
-function orderState(orderId: string) {
-  return e2e.backend.value('SELECT state FROM orders WHERE id = ?', orderId);
+async function orderState(orderId: string) {
+  return (await e2e.backend.db.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirst())?.state;
 }
 
 describe('paying at the wap cashier, as a phone browser does', () => {
@@ -57,8 +57,8 @@ describe('paying at the wap cashier, as a phone browser does', () => {
     await page.getByRole('button', { name: '确认付款' }).click();
     await expect.poll(() => page.url()).toContain(`/rent/Nowpay?orderid=${orderId}&baoxian=198`);
     await page.getByText('已付款').first().waitFor();
-    const states = await e2e.backend.column('SELECT state FROM bills WHERE order_id = ? ORDER BY number', orderId);
-    expect(states).toEqual(['ORDER_PAY', 'ORDER_PAY']);
+    const states = await e2e.backend.db.selectFrom('bills').select('state').where('order_id', '=', orderId).orderBy('number').execute();
+    expect(states.map((row) => row.state)).toEqual(['ORDER_PAY', 'ORDER_PAY']);
   });
 });
 
@@ -81,7 +81,7 @@ describe('the in-page cashier', () => {
     await sheet.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => sheet.count()).toBe(0);
     expect(await orderState(orderId)).toBe('ORDER_CANCEL');
-    expect(Number(await e2e.backend.value('SELECT COUNT(*) FROM refunds'))).toBe(0);
+    expect(await e2e.backend.db.selectFrom('refunds').select('id').execute()).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

@@ -264,9 +264,9 @@ describe('the face verification', () => {
     await order();
     await face.getByRole('button', { name: '同意并继续' }).click();
     await expect.poll(verifications).toBe(1);
-    expect(await backend.all("SELECT version, action FROM consents WHERE document = 'face-transfer'")).toEqual([
-      { version: CONSENT_DOCUMENTS.faceTransfer.version, action: 'agree' },
-    ]);
+    expect(await backend.db.selectFrom('consents').select(['version', 'action']).where('document', '=', 'face-transfer').execute()).toEqual(
+      [{ version: CONSENT_DOCUMENTS.faceTransfer.version, action: 'agree' }],
+    );
 
     await phone.open(`shoplist?goodsId=${GOODS_ID}`);
     await order();

@@ -44,7 +44,9 @@ describe('the console finds, cancels and exports', () => {
     expect(parseOrderString(text)).toBeDefined();
     const paid = await e2e.backend.app.inject({ method: 'POST', url: '/sandbox/alipay/app/pay', payload: { orderText: text } });
     expect(paid.json()).toMatchObject({ status: 'TRADE_SUCCESS' });
-    await expect.poll(() => e2e.backend.value('SELECT state FROM orders WHERE id = ?', orderId)).toBe('ORDER_PAY');
+    const orderState = async () =>
+      (await e2e.backend.db.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirst())?.state;
+    await expect.poll(orderState).toBe('ORDER_PAY');
 
     const desk = await adminDesk();
     await desk.open(`leases?order=${orderId}`);

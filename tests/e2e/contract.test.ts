@@ -76,7 +76,7 @@ describe('renewal on rent/xuzu', () => {
 
 describe('returning the device on rent/guihuan', () => {
   async function returns() {
-    return await e2e.backend.all('SELECT company, tracking_no FROM returns');
+    return await e2e.backend.db.selectFrom('returns').select(['company', 'tracking_no']).execute();
   }
 
   async function alertSays(page: Page, message: string) {

@@ -28,7 +28,7 @@ async function loginWith(page: Page): Promise<void> {
 }
 
 async function outcomes(): Promise<Array<{ outcome: string | null }>> {
-  return (await e2e.backend.all('SELECT outcome FROM face_verifications')) as Array<{ outcome: string | null }>;
+  return await e2e.backend.db.selectFrom('face_verifications').select('outcome').execute();
 }
 
 describe('face verification after a login for an order', () => {

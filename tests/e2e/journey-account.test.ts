@@ -75,7 +75,9 @@ describe('the account road', () => {
     await page.getByRole('button', { name: '返回', exact: true }).click();
     await expect.poll(() => page.url()).toMatch(/\/mine\/mine$/);
     await expect.poll(() => header(page).textContent()).toContain('小张');
-    expect(await backend.value('SELECT nickname FROM users WHERE phone = ?', PHONE)).toBe('小张');
+    expect(await backend.db.selectFrom('users').select('nickname').where('phone', '=', PHONE).executeTakeFirst()).toEqual({
+      nickname: '小张',
+    });
     expect(phone.errors).toEqual([]);
   });
 
@@ -118,8 +120,12 @@ describe('the account road', () => {
     await credit.getByRole('button', { name: '通过', exact: true }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/order');
     await expect.poll(() => page.getByRole('region', { name: '商品信息' }).innerText()).toContain('全网通/银色/256G/12个月');
-    expect(await backend.all('SELECT name, status FROM realname_submissions')).toEqual([{ name: '李小四', status: 'pending' }]);
-    expect(await backend.all('SELECT name, outcome FROM face_verifications')).toEqual([{ name: '李小四', outcome: 'passed' }]);
+    expect(await backend.db.selectFrom('realname_submissions').select(['name', 'status']).execute()).toEqual([
+      { name: '李小四', status: 'pending' },
+    ]);
+    expect(await backend.db.selectFrom('face_verifications').select(['name', 'outcome']).execute()).toEqual([
+      { name: '李小四', outcome: 'passed' },
+    ]);
     expect(phone.errors).toEqual([]);
   });
 

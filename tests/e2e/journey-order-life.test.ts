@@ -44,11 +44,16 @@ async function renter(page: Page, phone = '13800003333') {
 }
 
 async function order(orderId: string) {
-  return await e2e.backend.get('SELECT group_state, state FROM orders WHERE id = ?', orderId);
+  return await e2e.backend.db.selectFrom('orders').select(['group_state', 'state']).where('id', '=', orderId).executeTakeFirst();
 }
 
 async function trades(orderId: string) {
-  return await e2e.backend.all('SELECT kind, status FROM trades WHERE order_id = ? ORDER BY created_at', orderId);
+  return await e2e.backend.db
+    .selectFrom('trades')
+    .select(['kind', 'status'])
+    .where('order_id', '=', orderId)
+    .orderBy('created_at')
+    .execute();
 }
 
 /** Places the stored selection's order through the order screen; returns its id. */
@@ -133,7 +138,10 @@ describe('the life of an order', () => {
     await page.getByRole('button', { name: '立即支付' }).click();
     await payInCashier(page, '¥329.30');
     await expect.poll(async () => page.getByText('支付成功！').isVisible()).toBe(true);
-    const billStates = async () => await backend.column('SELECT state FROM bills WHERE order_id = ? ORDER BY number LIMIT 3', orderId);
+    const billStates = async () =>
+      (await backend.db.selectFrom('bills').select('state').where('order_id', '=', orderId).orderBy('number').limit(3).execute()).map(
+        (row) => row.state,
+      );
     await expect.poll(billStates).toEqual(['ORDER_PAY', 'ORDER_PAY', 'ORDER_WAIT_PAY']);
     expect(page.url()).toContain('/rent/Nowpay');
     await phone.open(`rent/orderdetail?orderid=${orderId}&baoxian=198`);

@@ -39,7 +39,7 @@ async function logIn(page: Page) {
 }
 
 async function orders() {
-  return (await e2e.backend.all('SELECT * FROM orders')) as Record<string, unknown>[];
+  return await e2e.backend.db.selectFrom('orders').selectAll().execute();
 }
 
 describe('the rental road of a new user', () => {
@@ -109,7 +109,7 @@ describe('the rental road of a new user', () => {
     await logIn(page);
     await alertSays(page, '您还未实名认证，即将跳转至实名认证！');
     await expect.poll(() => page.url()).toMatch(/\/mine\/shiming\?key=3$/);
-    expect(await backend.value('SELECT COUNT(*) FROM face_verifications')).toBe(0);
+    expect(await backend.db.selectFrom('face_verifications').select('id').execute()).toEqual([]);
     expect(phone.errors).toEqual([]);
   });
 
@@ -125,7 +125,9 @@ describe('the rental road of a new user', () => {
     await pickAndOrder(page);
     await credit(page).getByRole('button', { name: '不通过' }).click();
     await expect.poll(() => page.getByRole('dialog', { name: '支付宝' }).count()).toBe(0);
-    await expect.poll(async () => await backend.column('SELECT outcome FROM face_verifications')).toEqual(['failed']);
+    await expect
+      .poll(async () => await backend.db.selectFrom('face_verifications').select('outcome').execute())
+      .toEqual([{ outcome: 'failed' }]);
     expect(page.url()).toMatch(new RegExp(`/shoplist\\?goodsId=${XS_MAX}$`));
     expect(phone.errors).toEqual([]);
   });
@@ -203,7 +205,7 @@ describe('the rental road of a new user', () => {
     expect(msg).toBeTruthy();
     await alertSays(page, msg);
     expect(page.url()).toMatch(new RegExp(`/shoplist\\?goodsId=${XS_MAX}$`));
-    expect(await backend.value('SELECT COUNT(*) FROM face_verifications')).toBe(0);
+    expect(await backend.db.selectFrom('face_verifications').select('id').execute()).toEqual([]);
     expect(phone.errors).toEqual([]);
   });
 });

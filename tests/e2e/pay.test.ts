@@ -16,7 +16,7 @@ async function signedInWithOrder(fixture: OrderFixture, simulation?: Simulation)
 }
 
 async function orderState(orderId: string) {
-  return await e2e.backend.get('SELECT group_state, state FROM orders WHERE id = ?', orderId);
+  return await e2e.backend.db.selectFrom('orders').select(['group_state', 'state']).where('id', '=', orderId).executeTakeFirst();
 }
 
 const cashier = (page: Page) => page.getByRole('dialog', { name: '支付宝收银台' });
@@ -70,7 +70,10 @@ describe('paying the current instalment on rent/Nowpay', async () => {
     await cashier(page).getByText('¥329.30').waitFor();
     await cashier(page).getByRole('button', { name: '确认付款' }).click();
     await page.getByText('支付成功！').waitFor();
-    const billStates = async () => await e2e.backend.column('SELECT state FROM bills WHERE order_id = ? ORDER BY number', orderId);
+    const billStates = async () =>
+      (await e2e.backend.db.selectFrom('bills').select('state').where('order_id', '=', orderId).orderBy('number').execute()).map(
+        (row) => row.state,
+      );
     await expect.poll(billStates).toEqual(['ORDER_PAY', 'ORDER_PAY', 'ORDER_WAIT_PAY']);
     await expect.poll(() => queries).toEqual([expect.stringContaining(`orderid=${encodeURIComponent(bills[1]!)}`)]);
     expect(page.url()).toContain('/rent/Nowpay');

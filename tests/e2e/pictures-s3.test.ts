@@ -52,7 +52,7 @@ describe('avatars in an S3 bucket', () => {
     const name = address.exec(src)?.[1];
     expect(name, src).toBeDefined();
     await expect.poll(() => avatar(page).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
-    expect(await backend.value('SELECT head_url FROM users WHERE id = ?', id)).toBe(src);
+    expect(await backend.db.selectFrom('users').select('head_url').where('id', '=', id).executeTakeFirst()).toEqual({ head_url: src });
 
     const client = new S3Client({
       region: s3.settings.region,

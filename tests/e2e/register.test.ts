@@ -58,7 +58,9 @@ describe('registration', () => {
     await page.getByRole('button', { name: '注册', exact: true }).click();
     await dismissAlert(page, '注册成功！');
     await expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search).toBe('/login/login');
-    expect(await backend.get('SELECT referee FROM users WHERE phone = ?', PHONE)).toEqual({ referee: 'INV88' });
+    expect(await backend.db.selectFrom('users').select('referee').where('phone', '=', PHONE).executeTakeFirst()).toEqual({
+      referee: 'INV88',
+    });
     expect((await login(backend, PHONE, 'secret1')).token).toBeTruthy();
     expect(phone.errors).toEqual([]);
   });
@@ -101,7 +103,7 @@ describe('registration', () => {
     await page.getByRole('button', { name: '注册', exact: true }).click();
     await dismissAlert(page, '请勿重复注册!');
     expect(new URL(page.url()).pathname).toBe('/login/register');
-    expect(await backend.get('SELECT COUNT(*) AS n FROM users WHERE phone = ?', PHONE)).toEqual({ n: 0 });
+    expect(await backend.db.selectFrom('users').select('id').where('phone', '=', PHONE).execute()).toEqual([]);
   });
 
   it('counts down on the code button and reads 获取验证码 again after 60 seconds', async () => {
