@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { png } from './fixtures.ts';
-import { useE2E } from './harness.ts';
+import { signedInRenter, useE2E } from './harness.ts';
 import { idNumbersOf } from '../../server/src/domain/idNumbers.ts';
 import { agreeFaceTransfer, tickConsent } from './steps.ts';
 
@@ -14,21 +14,21 @@ function sized(bytes: number): Buffer {
   return Buffer.concat([start, Buffer.alloc(bytes - start.length)]);
 }
 
-async function signedIn(): Promise<string> {
-  return (await e2e.backend.user(PHONE, 'secret1')).token;
+/** The renter, signed in on the phone's every page from now on. */
+async function signedIn(): Promise<void> {
+  await signedInRenter(e2e.backend, e2e.phone.context, PHONE);
 }
 
-async function openAs(token: string, query = ''): Promise<Page> {
+async function openAs(query = ''): Promise<Page> {
   const { phone } = e2e;
-  await phone.context.addInitScript((t) => localStorage.setItem('orlapa:token', t), token);
   await phone.open(`mine/shiming${query}`);
   await phone.page.getByRole('heading', { name: '实名认证' }).waitFor();
   return phone.page;
 }
 
 /** Opens the screen as `openAs` does, with 《敏感个人信息处理规则》 agreed. */
-async function openAgreed(token: string, query = ''): Promise<Page> {
-  const page = await openAs(token, query);
+async function openAgreed(query = ''): Promise<Page> {
+  const page = await openAs(query);
   await tickConsent(page);
   return page;
 }
@@ -63,7 +63,8 @@ async function fillIdentity(page: Page): Promise<void> {
 
 describe('real-name verification', () => {
   it('uploads both photos, shows them from this host, and submits them with the identity', async () => {
-    const page = await openAgreed(await signedIn());
+    await signedIn();
+    const page = await openAgreed();
     await choose(page, '正面', 'front.png', png(32, 20, [200, 40, 40]));
     const front = await shownPicture(page, '正面');
     await choose(page, '反面', 'back.png', png(32, 20, [40, 40, 200]));
@@ -93,7 +94,8 @@ describe('real-name verification', () => {
   });
 
   it('replaces the picture on a second choice, and sends the second address', async () => {
-    const page = await openAgreed(await signedIn());
+    await signedIn();
+    const page = await openAgreed();
     await choose(page, '正面', 'a.png', png(8, 8, [1, 2, 3]));
     const first = await shownPicture(page, '正面');
     await page.getByRole('button', { name: '上传身份证正面照片' }).waitFor();
@@ -109,7 +111,8 @@ describe('real-name verification', () => {
   });
 
   it('refuses a picture of exactly 2048 KiB with 图片不大于2M and uploads one byte less', async () => {
-    const page = await openAgreed(await signedIn());
+    await signedIn();
+    const page = await openAgreed();
     await choose(page, '正面', 'big.png', sized(2048 * 1024));
     await dismissAlert(page, '图片不大于2M');
     expect(await page.getByRole('img', { name: '身份证正面照片' }).count()).toBe(0);
@@ -120,7 +123,8 @@ describe('real-name verification', () => {
   });
 
   it('uploads any chosen file as it is, and a refused one leaves the slot loading without a message', async () => {
-    const page = await openAgreed(await signedIn());
+    await signedIn();
+    const page = await openAgreed();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '上传身份证正面照片' }).click();
     const opened = await chooser;
@@ -137,7 +141,8 @@ describe('real-name verification', () => {
   });
 
   it('stops at the missing photos, front first, and sends nothing', async () => {
-    const page = await openAgreed(await signedIn());
+    await signedIn();
+    const page = await openAgreed();
     let sent = 0;
     page.on('request', (r) => {
       if (r.url().includes('realnameverification')) sent++;
@@ -160,7 +165,8 @@ describe('real-name verification', () => {
   });
 
   it('shows the refusal of the field the backend names and puts the cursor there', async () => {
-    const page = await openAgreed(await signedIn());
+    await signedIn();
+    const page = await openAgreed();
     await page.route(/method=realnameverification/, (route) =>
       route.fulfill({ contentType: 'application/json', body: '  {"infor":"false","error-parameter":"idnumber"}\n' }),
     );
@@ -179,7 +185,8 @@ describe('real-name verification', () => {
     ['with key=3 the face verification starts with the submitted name and ID number', '?key=3', true],
     ['without key it does not', '', false],
   ])('after a successful submission, %s', async (_case, query, starts) => {
-    const page = await openAgreed(await signedIn(), query);
+    await signedIn();
+    const page = await openAgreed(query);
     const verifications: URL[] = [];
     page.on('request', (r) => {
       if (r.url().includes('saolianzhifubao.php')) verifications.push(new URL(r.url()));
@@ -211,7 +218,8 @@ describe('real-name verification', () => {
   ];
 
   it('sends every field as typed, however long, and leaves the judgement to the backend', async () => {
-    const page = await openAgreed(await signedIn());
+    await signedIn();
+    const page = await openAgreed();
     await choose(page, '正面', 'front.png', png(8, 8, [9, 0, 9]));
     await shownPicture(page, '正面');
     await choose(page, '反面', 'back.png', png(8, 8, [0, 9, 9]));
@@ -229,21 +237,21 @@ describe('real-name verification', () => {
   });
 
   it('shows a stored identity whole, however long', async () => {
-    const token = await signedIn();
+    await signedIn();
     const [name, idNumber, workplace, address] = LONG.map(([, , text]) => text);
     await e2e.backend.db
       .updateTable('users')
       .set({ real_name_bool: 'yes', name, id_number: idNumber, workplace, address })
       .where('phone', '=', PHONE)
       .execute();
-    const page = await openAs(token);
+    const page = await openAs();
     await expect.poll(() => page.getByPlaceholder('请输入现居住地址').inputValue()).toBe(address);
     for (const [placeholder, , text] of LONG) expect(await page.getByPlaceholder(placeholder).inputValue()).toBe(text);
   });
 
   it('shows a verified user everything filled and read-only, without 保存信息', async () => {
-    const token = await signedIn();
-    let page = await openAgreed(token);
+    await signedIn();
+    let page = await openAgreed();
     await choose(page, '正面', 'front.png', png(8, 8, [9, 0, 9]));
     const front = await shownPicture(page, '正面');
     await choose(page, '反面', 'back.png', png(8, 8, [0, 9, 9]));
@@ -253,7 +261,7 @@ describe('real-name verification', () => {
     await dismissAlert(page, '您已提交成功,请耐心等待后台人员审核！');
     await e2e.backend.staff('verify-user', PHONE);
 
-    page = await openAs(token);
+    page = await openAs();
     const name = page.getByPlaceholder('请输入您的真实姓名');
     await expect.poll(() => name.inputValue()).toBe('张三');
     expect(await page.getByPlaceholder('请输入现居住地址').inputValue()).toBe('深圳市南山区科苑路15号');
