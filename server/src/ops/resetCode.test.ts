@@ -61,7 +61,9 @@ describe('the reset-code request', () => {
     });
     expect((await askReset(server, REGISTERED)).reply).toMatchObject({ infor: 'true' });
     await until(async () => server!.log.some((line) => line.includes('SMS not sent')));
-    await until(async () => (await server!.get('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?', REGISTERED)).n === 0);
+    await until(
+      async () => (await server!.db.selectFrom('sms_codes').select('phone').where('phone', '=', REGISTERED).execute()).length === 0,
+    );
     expect((await askReset(server, REGISTERED)).reply).toMatchObject({ infor: 'true' });
     expect(sent).toEqual([REGISTERED, REGISTERED]);
     await askReset(server, UNKNOWN);

@@ -6,14 +6,14 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../http/app.ts';
 import { configFromEnv, type Config } from '../config/config.ts';
 import type { Db } from '../db/index.ts';
-import { openTestDatabase, testDatabaseUrl, testStatements, type TestStatements } from '../db/testDatabase.ts';
+import { openTestDatabase, testDatabaseUrl } from '../db/testDatabase.ts';
 import { seedIfEmpty } from '../seed/seed.ts';
 import { createSession, createUser } from '../domain/auth.ts';
 import { TOKEN_HEADER } from '../../../shared/wire/header.ts';
 import { AJAX_APP } from '../../../shared/wire/paths.ts';
 import { layDownSandboxKeys } from './sandboxKeys.ts';
 
-export interface TestServer extends TestStatements {
+export interface TestServer {
   app: FastifyInstance;
   db: Db;
   dataDir: string;
@@ -79,7 +79,6 @@ export async function testServer(
   const host = new URL(origin).host;
   let users = 0;
   return {
-    ...testStatements(db),
     app,
     db,
     dataDir,
