@@ -3,6 +3,7 @@ import { createSession, createUser } from '../../server/src/domain/auth.ts';
 import type { BillRow, Db } from '../../server/src/db/index.ts';
 import { BILL_PAID, BILL_UNPAID } from '../../shared/domain/orderStates.ts';
 import { insertOrder } from '../../server/src/domain/orders.fixture.ts';
+import { insertAddress } from '../../server/src/testing/rows.ts';
 import { recordConsent } from '../../server/src/domain/consents.ts';
 import { CONSENT_DOCUMENTS } from '../../shared/wire/consents.ts';
 
@@ -55,21 +56,7 @@ export async function seedRenter(db: Db, phone = '13800000088'): Promise<Renter>
     .execute();
   await agreedFaceTransfer(db, phone);
   const token = await createSession(db, userId);
-  const address = await db
-    .insertInto('addresses')
-    .values({
-      user_id: userId,
-      username: '张三',
-      phonenumber: '13800138000',
-      province: '广东省',
-      city: '深圳市',
-      area: '南山区',
-      address: '科苑路15号',
-      is_default: 1,
-      created_at: '2026-12-01 10:00:00',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const addressId = await insertAddress(db, userId, { is_default: 1, created_at: '2026-12-01 10:00:00' });
   const logisticsId = `SF${phone}`;
   const order = await insertOrder(db, userId, {
     group_state: 'ORDER_GROUP_ONGOING',
@@ -101,7 +88,7 @@ export async function seedRenter(db: Db, phone = '13800000088'): Promise<Renter>
       { logistics_id: logisticsId, time: '2026-12-01 18:00:00', content: '快递员 张师傅(13800138000) 正在派件' },
     ])
     .execute();
-  return { userId, phone, token, addressId: address.id, orderId: order.id, logisticsId, billIds: bills.map((b) => b.id) };
+  return { userId, phone, token, addressId, orderId: order.id, logisticsId, billIds: bills.map((b) => b.id) };
 }
 
 /** A small real PNG of one colour. */
