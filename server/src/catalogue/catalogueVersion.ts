@@ -19,13 +19,18 @@ export function catalogueVersionWatch(db: Db, checkMs: number, now: () => number
   let reading: Promise<number> | undefined;
   return () => {
     if (now() - readAt < checkMs) return known;
-    reading ??= readCatalogueVersion(db)
-      .then((version) => {
-        known = version;
-        readAt = now();
-        return version;
-      })
-      .finally(() => (reading = undefined));
+    if (!reading) {
+      reading = readCatalogueVersion(db)
+        .then((version) => {
+          known = version;
+          readAt = now();
+          return version;
+        })
+        .finally(() => (reading = undefined));
+      // A caller that only peeks (a kept reply's lookup) does not wait for the read; a failed read
+      // (the database away) reaches the callers that do, and must not end the process.
+      reading.catch(() => undefined);
+    }
     return reading;
   };
 }

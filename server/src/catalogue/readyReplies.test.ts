@@ -105,6 +105,26 @@ describe('the catalogue number', () => {
     clock = 1000;
     expect(await watch()).toBeGreaterThan(seen);
   });
+
+  it('leaves a failed read to the callers that wait for it: a peek alone raises nothing', async () => {
+    const away = {
+      selectFrom: () => ({ select: () => ({ where: () => ({ executeTakeFirst: () => Promise.reject(new Error('database away')) }) }) }),
+    };
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      const ready = new ReadyReplies(catalogueVersionWatch(away as unknown as Db, 1000));
+      expect(ready.kept('GET /p')).toBeUndefined();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(unhandled).toEqual([]);
+      await expect(ready.get('page', 'GET /p', () => Promise.resolve(readyReply('application/json', '{}')))).rejects.toThrow(
+        'database away',
+      );
+    } finally {
+      process.off('unhandledRejection', note);
+    }
+  });
 });
 
 describe('making a reply', () => {
