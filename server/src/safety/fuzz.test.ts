@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALL_OPS } from './operations.fixture.ts';
 import { testServer, type TestServer } from '../testing/testkit.ts';
-import { insertBills, insertOrder } from '../domain/orders.fixture.ts';
+import { insertBills, insertOrder, XS_MAX_ORDER } from '../domain/orders.fixture.ts';
 import { engineOf, TABLE_NAMES } from '../db/index.ts';
 import { SEED_GOODS } from '../seed/catalogue.ts';
 import { pictureKind, STORED_NAME } from '../pictureStore/uploadHost.ts';
@@ -130,33 +130,14 @@ interface Ids {
   foreign: string[];
 }
 
+// The order form's fields without an operation: each case names its own.
+const { type: _type, method: _method, userid: _userid, ...XS_MAX_FIELDS } = XS_MAX_ORDER;
+
 // A request that would pass every check, so that one hostile value at a time reaches the deeper code.
 function validParams(ids: Ids): Record<string, string> {
   return {
-    goodsid: '1538182245569GOODS89457',
-    goodsname: 'Apple iPhone XS Max',
-    goodscolor: '深空灰',
-    goodsimage: '/files/seed/phone/0.svg',
-    addressee: '张三',
-    addresseephone: '13800138000',
-    assressprovince: '广东省',
-    assresscity: '深圳市',
-    assressarea: '南山区',
+    ...XS_MAX_FIELDS,
     assressaddress: '科苑路15号',
-    channel: '全网通',
-    memory: '64G',
-    zunlinnumber: '12',
-    zulineveryprice: '329.30',
-    goodsyiwaibaoxian: '198',
-    goodsyajin: '2000.00',
-    mayixinyun: '700',
-    goodsmaiduan: '1047.4',
-    repaymenttype: '按月分期',
-    goodszongjia: '4999',
-    goodsshouqifukuan: '527.30',
-    emergencycontact: '李四',
-    emergencyphone: '13900139000',
-    emergencyrelation: '朋友',
     username: '张三',
     phonenumber: '13800138000',
     addresseeprovince: '广东省',
