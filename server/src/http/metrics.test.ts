@@ -123,7 +123,8 @@ describe('metrics of the database pool', () => {
         expect(sample(held.text, 'orlapa_db_pool_max_connections')).toBe(size);
         expect(sample(held.text, 'orlapa_db_pool_connections')).toBe(size);
         expect(sample(held.text, 'orlapa_db_pool_idle_connections')).toBe(0);
-        expect(sample(held.text, 'orlapa_db_pool_waiting_queries')).toBe(1);
+        // Ours at least; the scrape's own database figures and the server's jobs may queue beside it.
+        expect(sample(held.text, 'orlapa_db_pool_waiting_queries')).toBeGreaterThanOrEqual(1);
         // The figures read from the database had no answer in time: they are unknown, not made up.
         expect(sample(held.text, 'orlapa_payments_settled')).toBeNaN();
       } finally {
