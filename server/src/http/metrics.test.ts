@@ -134,7 +134,10 @@ describe('metrics of the database pool', () => {
 
       const freed = (await scrape()).text;
       expect(sample(freed, 'orlapa_db_pool_waiting_queries')).toBe(0);
-      expect(sample(freed, 'orlapa_db_pool_idle_connections')).toBeGreaterThanOrEqual(1);
+      // The scrape's own database figures may hold the freed connections as it samples them.
+      await expect
+        .poll(async () => sample((await scrape()).text, 'orlapa_db_pool_idle_connections'), { timeout: 5_000 })
+        .toBeGreaterThanOrEqual(1);
       expect(sample(freed, 'orlapa_payments_settled')).toBeGreaterThanOrEqual(0);
     },
   );
