@@ -15,6 +15,17 @@ export interface Fetched {
   requests: number;
 }
 
+/** One request of the first load, as the bench lists it. */
+export interface Fetch {
+  /** Path and query on the page's own origin, the whole address elsewhere. */
+  address: string;
+  kind: string;
+  /** Gzip bytes of the served file; for anything else, the bytes that came over the wire. */
+  bytes: number;
+  /** When it was sent, ms after the frame with the first goods (negative: before it). */
+  sinceGoods: number;
+}
+
 export interface FirstScreen {
   /** First contentful paint, ms from navigation. */
   paint: number;
@@ -28,6 +39,10 @@ export interface FirstScreen {
   beforeGoods: Fetched;
   /** Fetched until the page was idle. */
   untilIdle: Fetched;
+  /** Every request of the page until idle, in the order sent (the document first). */
+  list: Fetch[];
+  /** What the service worker fetched for itself until then (its precache), in the order sent. */
+  worker: Fetch[];
 }
 
 /** What the page prints once its first contentful paint and first goods are in. */
@@ -36,18 +51,51 @@ const READY = 'orlapa-bench: paint and goods in';
 interface Entry {
   name: string;
   start: number;
+  /** Bytes over the wire, as the page's resource timing gives them. */
+  wire: number;
 }
 
-function fetchedOf(entries: readonly Entry[], servedDir: string, origin: string): Fetched {
-  let scriptsAndStyles = 0;
-  let scriptAndStyleRequests = 0;
-  for (const { name } of entries) {
+const KINDS: [RegExp, string][] = [
+  [/\.js$/, 'script'],
+  [/\.css$/, 'style'],
+  [/\.(svg|png|jpe?g|webp|gif)$/, 'picture'],
+  [/\.(woff2?|ttf)$/, 'font'],
+  [/\.webmanifest$/, 'manifest'],
+  [/^\/p\//, 'reply'],
+  [/\.html$|^\/[^.]*$/, 'document'],
+];
+
+export function kindOf(pathname: string): string {
+  return KINDS.find(([pattern]) => pattern.test(pathname))?.[1] ?? 'other';
+}
+
+/** The gzip size of a file the bench serves, or undefined for anything else (a reply, a stored picture). */
+function servedFileBytes(servedDir: string, pathname: string): number | undefined {
+  const file = path.join(servedDir, decodeURIComponent(pathname));
+  if (!file.startsWith(servedDir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) return undefined;
+  return gzipBytes(file);
+}
+
+function listOf(entries: readonly Entry[], servedDir: string, origin: string, goods: number): Fetch[] {
+  return entries.map(({ name, start, wire }) => {
     const url = new URL(name);
-    if (url.origin !== origin || !/\.(js|css)$/.test(url.pathname)) continue;
-    scriptsAndStyles += gzipBytes(path.join(servedDir, decodeURIComponent(url.pathname)));
-    scriptAndStyleRequests++;
-  }
-  return { scriptsAndStyles, scriptAndStyleRequests, requests: entries.length };
+    const own = url.origin === origin;
+    return {
+      address: own ? url.pathname + url.search : name,
+      kind: kindOf(url.pathname),
+      bytes: (own && servedFileBytes(servedDir, url.pathname)) || wire,
+      sinceGoods: start - goods,
+    };
+  });
+}
+
+function fetchedOf(list: readonly Fetch[]): Fetched {
+  const code = list.filter((fetch) => fetch.kind === 'script' || fetch.kind === 'style');
+  return {
+    scriptsAndStyles: code.reduce((sum, fetch) => sum + fetch.bytes, 0),
+    scriptAndStyleRequests: code.length,
+    requests: list.length,
+  };
 }
 
 /**
@@ -65,6 +113,15 @@ export async function firstScreen(
   store: Record<string, string> = {},
 ): Promise<FirstScreen> {
   const { context, page } = await benchPhone(browser, baseURL, store);
+  // The worker's own fetches are not in the page's resource timing; Playwright reports them.
+  const fromWorker: { url: string; at: number; wire: number }[] = [];
+  context.on('requestfinished', (request) => {
+    if (!request.serviceWorker()) return;
+    void request.sizes().then(
+      (sizes) => fromWorker.push({ url: request.url(), at: request.timing().startTime, wire: sizes.responseBodySize }),
+      () => undefined,
+    );
+  });
   // The page tells the bench on its console when paint and goods are in: polling it from here
   // (waitForFunction) would inject Playwright's script into the page mid-load and hold its work.
   const seen = page.waitForEvent('console', { predicate: (message) => message.text() === READY, timeout: 60_000 });
@@ -99,22 +156,36 @@ export async function firstScreen(
     // an idle moment of the page's own, after which nothing more is fetched on its own
     await page.evaluate(() => new Promise((done) => requestIdleCallback(done, { timeout: 5000 })));
     await page.waitForLoadState('networkidle');
-    const { marks, entries } = await page.evaluate(() => ({
+    const { marks, entries, timeOrigin } = await page.evaluate(() => ({
       marks: (window as unknown as { benchMarks: Pick<FirstScreen, 'paint' | 'goods' | 'largest' | 'shift'> }).benchMarks,
+      timeOrigin: performance.timeOrigin,
       entries: [
-        { name: location.href, start: 0 },
-        ...performance.getEntriesByType('resource').map((entry) => ({ name: entry.name, start: entry.startTime })),
+        {
+          name: location.href,
+          start: 0,
+          wire: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.encodedBodySize ?? 0,
+        },
+        ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
+          name: entry.name,
+          start: entry.startTime,
+          wire: entry.encodedBodySize,
+        })),
       ],
     }));
     const origin = new URL(baseURL).origin;
+    const list = listOf(entries, servedDir, origin, marks.goods);
+    const worker = listOf(
+      fromWorker.sort((a, b) => a.at - b.at).map(({ url, at, wire }) => ({ name: url, start: at - timeOrigin, wire })),
+      servedDir,
+      origin,
+      marks.goods,
+    );
     return {
       ...marks,
-      beforeGoods: fetchedOf(
-        entries.filter((entry) => entry.start <= marks.goods),
-        servedDir,
-        origin,
-      ),
-      untilIdle: fetchedOf(entries, servedDir, origin),
+      beforeGoods: fetchedOf(list.filter((fetch) => fetch.sinceGoods <= 0)),
+      untilIdle: fetchedOf(list),
+      list,
+      worker,
     };
   } finally {
     await context.close();

@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromiumPath, launchBrowser, startBackend } from '../tests/e2e/harness.ts';
 import { firstScreen, type FirstScreen } from './firstScreen.ts';
+import { requestLines } from './requestList.ts';
 import { lighthouseMobile } from './lighthouse.ts';
 import { screenChunks } from './chunks.ts';
 import { timeMoves } from './moves.ts';
@@ -32,6 +33,7 @@ const served = await servedDir(distDir);
 const backend = await startBackend({ distDir: served.dir, databaseUrl: process.env.DATABASE_URL || undefined });
 const browser = await launchBrowser();
 const rows: [string, string, string][] = [];
+let firstLoad: FirstScreen | undefined;
 const verdict = (met: boolean, budget: string) => (met ? `ok (${budget})` : `OVER BUDGET (${budget})`);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -64,6 +66,7 @@ try {
   rows.push(['layout shift of the first load', shift.toFixed(3), verdict(shift === 0, '0')]);
   // Every load fetches the same files; the first run stands for all.
   const [mine, base] = [app[0]!, floor[0]!];
+  firstLoad = mine;
   rows.push([
     `JS + CSS before the first goods (gzip; floor ${kb(base.beforeGoods.scriptsAndStyles)}, ${base.beforeGoods.scriptAndStyleRequests} files)`,
     kb(mine.beforeGoods.scriptsAndStyles),
@@ -126,6 +129,9 @@ console.log(
 );
 const width = Math.max(...rows.map((r) => r[0].length));
 for (const [name, value, judged] of rows) console.log(`${name.padEnd(width)}  ${value.padStart(9)}  ${judged}`);
+
+// What the first load fetched, request by request, for the README's account of each.
+if (firstLoad) for (const line of requestLines(firstLoad)) console.log(line);
 
 // A missed budget fails the run; --report-only prints the same and exits 0.
 const missed = rows.filter(([, , judged]) => judged.startsWith('OVER BUDGET')).length;
