@@ -8,20 +8,13 @@ import { precompress } from './build/precompress.ts';
 import { keepConsole } from './build/keepConsole.ts';
 import { fileURLToPath } from 'node:url';
 
+const outDir = fileURLToPath(new URL('dist', import.meta.url));
 const backend = process.env.ORLAPA_BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   root: 'app',
   envDir: '..',
-  plugins: [
-    vue(),
-    keepConsole(fileURLToPath(new URL('dist', import.meta.url))),
-    iconFontShipped(),
-    bootScript(),
-    sheetAfterFrame(),
-    appShellWorker(),
-    precompress(),
-  ],
+  plugins: [vue(), keepConsole(outDir), iconFontShipped(), bootScript(), sheetAfterFrame(), appShellWorker(outDir), precompress()],
   define: {
     // every component is written with setup: Vue's options API is left out of the bundle
     __VUE_OPTIONS_API__: 'false',

@@ -1,4 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
+import { LATER_CACHE } from '../app/src/frame/laterCache.ts';
+import { laterScript, offlineStartFiles } from './offlineStart.ts';
+
+/** The worker's script for the rest of the app, written beside it by the build. */
+export const LATER_SCRIPT = 'later.js';
 
 /**
  * Addresses the worker never answers for, even when opened as a page: backend operations and
@@ -8,10 +15,13 @@ import { VitePWA } from 'vite-plugin-pwa';
 export const NETWORK_ONLY = [/^\/p\//, /^\/sandbox\//, /^\/console(\/|$)/, /\.php(\?|$)/, /^\/files\//];
 
 /**
- * The service worker of a repeat start: it precaches the built app (the shell, its scripts,
- * styles, pictures and font) and nothing else; the app asks for updates itself.
+ * The service worker of a repeat start. Its install precaches only what an offline start needs
+ * (the shell, the home screen and the screens one tap from it), so it is quick and is mostly read
+ * from the HTTP cache the first load has just filled; the rest of the app (its other scripts,
+ * styles and pictures) it caches a few files at a time when the page asks at idle, and any of them
+ * the page fetches before then on first use. The app asks for updates itself.
  */
-export function appShellWorker() {
+export function appShellWorker(outDir: string) {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
@@ -34,10 +44,23 @@ export function appShellWorker() {
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
       // The staff console builds into the same folder; renters' phones never need it.
-      globIgnores: ['console/**'],
+      globIgnores: ['console/**', LATER_SCRIPT],
+      importScripts: [LATER_SCRIPT],
+      manifestTransforms: [
+        (entries) => {
+          const first = offlineStartFiles(
+            outDir,
+            entries.map((entry) => entry.url),
+          );
+          const later = entries.filter((entry) => !first.has(entry.url)).map((entry) => entry.url);
+          fs.writeFileSync(path.join(outDir, LATER_SCRIPT), laterScript(later));
+          return { manifest: entries.filter((entry) => first.has(entry.url)), warnings: [] };
+        },
+      ],
       navigateFallback: '/index.html',
       navigateFallbackDenylist: NETWORK_ONLY,
-      runtimeCaching: [],
+      // What is not precached yet comes from the network on first use and is kept.
+      runtimeCaching: [{ urlPattern: /\/assets\//, handler: 'CacheFirst', options: { cacheName: LATER_CACHE } }],
       cleanupOutdatedCaches: true,
     },
   });

@@ -34,12 +34,14 @@ async function start(): Promise<void> {
   useRouterForScreens(router);
   createApp(App).use(router).mount('#app');
   installModalKeys();
-  // the worker's precaching waits until the page and its pictures are in
-  if (document.readyState === 'complete') whenIdle(() => void registerAppWorker());
-  else addEventListener('load', () => whenIdle(() => void registerAppWorker()), { once: true });
   // The splash goes once the first screen, whichever it is, has painted.
   await router.isReady();
-  loadScreensAhead();
+  // The worker comes last, once the page, its pictures and the screens near home are in: its
+  // install then reads them from the HTTP cache rather than the network.
+  const pageIn = new Promise((loaded) =>
+    document.readyState === 'complete' ? loaded(undefined) : addEventListener('load', loaded, { once: true }),
+  );
+  void Promise.all([pageIn, loadScreensAhead()]).then(() => whenIdle(() => void registerAppWorker()));
   await nextTick();
   requestAnimationFrame(() => {
     platform.webview.closeSplash();

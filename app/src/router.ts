@@ -2,7 +2,8 @@ import { START_LOCATION, createRouter, createWebHistory, type RouteRecordRaw, ty
 import Home from './firstpage/Home.vue';
 import { askPrivacyConsent, browsable, hasPrivacyConsent } from './frame/consent';
 import { whenIdle } from './frame/whenIdle';
-import { loadScreenAhead } from './frame/screensAhead';
+import { screenLoadedAhead } from './frame/screensAhead';
+import { NEAR_HOME } from './frame/nearHome';
 
 // Page path -> screen. Every screen but the first is loaded when first opened.
 export const screens: Record<string, RouteRecordRaw['component']> = {
@@ -63,17 +64,17 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:rest(.*)*', redirect: '/index' },
 ];
 
-/** The screens one tap from the home screen. */
-const NEAR_HOME = ['shoplist', 'fenlei', 'phone', 'mine/mine'];
-
-/** Loads the screens near the home screen ahead, one per idle moment, so their first opening is quick. */
-export function loadScreensAhead(pages: readonly string[] = NEAR_HOME): void {
+/**
+ * Loads the screens near the home screen ahead, one per idle moment, so their first opening is
+ * quick; settles once all are in (or failed).
+ */
+export function loadScreensAhead(pages: readonly string[] = Object.keys(NEAR_HOME)): Promise<void> {
   const [page, ...rest] = pages;
-  if (page === undefined) return;
-  whenIdle(() => {
+  if (page === undefined) return Promise.resolve();
+  return new Promise<void>((started) => whenIdle(started)).then(() => {
     const load = screens[page];
-    if (typeof load === 'function') loadScreenAhead(page, load as () => Promise<{ default: unknown }>);
-    loadScreensAhead(rest);
+    const loaded = typeof load === 'function' ? screenLoadedAhead(page, load as () => Promise<{ default: unknown }>) : undefined;
+    return Promise.all([loaded, loadScreensAhead(rest)]).then(() => undefined);
   });
 }
 

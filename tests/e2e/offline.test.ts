@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useE2E } from './harness.ts';
@@ -19,6 +21,29 @@ async function workerReady(page: Page): Promise<void> {
 async function cutNetwork(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
   await context.setOffline(true);
+}
+
+/** The built file of a source module, as the page asks for it. */
+function builtFile(source: string): string {
+  const manifest = JSON.parse(fs.readFileSync(path.resolve(process.env.ORLAPA_DIST ?? 'dist', '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; src?: string }
+  >;
+  const entry = Object.values(manifest).find((candidate) => candidate.src === source);
+  if (!entry) throw new Error(`${source} is not in the build`);
+  return `/${entry.file}`;
+}
+
+/** The paths the worker's caches hold, by cache. */
+function cached(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const held: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      held[name.startsWith('workbox-precache') ? 'precache' : name] = (await cache.keys()).map((request) => new URL(request.url).pathname);
+    }
+    return held;
+  });
 }
 
 describe('offline repeat start', () => {
@@ -79,6 +104,29 @@ describe('offline repeat start', () => {
     await phone.open('fenlei');
     await expect.poll(() => page.getByRole('heading', { name: '分类' }).isVisible()).toBe(true);
     expect(await page.locator('.category__goods .goods-card').count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('installs with the offline start only, takes the rest a few files at a time, and then opens any screen offline', async () => {
+    const { phone } = e2e;
+    const page = phone.page;
+    const sent: string[] = [];
+    phone.context.on('request', (request) => {
+      if (request.serviceWorker()) sent.push(new URL(request.url()).pathname);
+    });
+    await phone.open('index');
+    await workerReady(page);
+    const [detail, help] = [builtFile('src/firstpage/GoodsDetail.vue'), builtFile('src/mine/Help.vue')];
+    // the offline start is precached at install; a screen far from home comes later, at idle
+    await expect.poll(async () => (await cached(page)).precache?.includes(detail)).toBe(true);
+    expect((await cached(page)).precache).not.toContain(help);
+    await expect.poll(async () => (await cached(page))['orlapa-later']?.includes(help), { timeout: 30_000 }).toBe(true);
+    // nothing fetched twice by the worker
+    expect(sent.filter((address, at) => sent.indexOf(address) !== at)).toEqual([]);
+
+    await cutNetwork(phone.context);
+    await phone.open('mine/help');
+    await expect.poll(() => page.getByText('客服与帮助').first().isVisible()).toBe(true);
     expect(phone.errors).toEqual([]);
   });
 });

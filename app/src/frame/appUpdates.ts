@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { isNativeShell } from '../platform';
+import { cacheRestAtIdle } from './laterCache';
 
 // The service worker of a repeat start, and the notice that a new version is ready.
 
@@ -12,7 +13,11 @@ let update: ((reloadPage?: boolean) => Promise<void>) | undefined;
 export async function registerAppWorker(): Promise<void> {
   if (isNativeShell() || !('serviceWorker' in navigator)) return;
   const { registerSW } = await import('virtual:pwa-register');
-  update = registerSW({ onNeedRefresh: () => (updateReady.value = true) });
+  update = registerSW({
+    onNeedRefresh: () => (updateReady.value = true),
+    // once the worker is active and holds the offline start, it takes the rest a few files at a time
+    onRegisteredSW: () => void navigator.serviceWorker.ready.then(({ active }) => active && cacheRestAtIdle(active)),
+  });
 }
 
 /** Lets the waiting version take over and reloads the page into it. */
