@@ -8,12 +8,32 @@ import { RETURNING_RENTER } from './returningRenter.ts';
 const TAP_HOLD_MS = 80;
 
 /**
- * Records when each finger comes down, on the page's own clock: a tap counts from its touch start,
- * so what the app does during the hold counts too (a script text: see firstScreen.ts).
+ * Watches each move from the page itself (a script text: see firstScreen.ts): a finger coming down
+ * notes the time on the page's own clock, and from then on every frame looks for the selector the
+ * bench has named in `benchWanted`, noting in `benchShown` the time of the first frame that has it
+ * wholly in view. A watch polled from the bench would start only once the bench's own messages
+ * got through to the busy page, after the screen may already have been on show.
  */
-const WATCH_TOUCHES = `addEventListener('touchstart', (event) => { window.benchTouch = event.timeStamp; }, { capture: true, passive: true })`;
+const WATCH_TOUCHES = `addEventListener('touchstart', (event) => {
+  const wanted = window.benchWanted;
+  if (!wanted) return;
+  const touch = event.timeStamp;
+  window.benchWanted = undefined;
+  window.benchShown = undefined;
+  const look = () => {
+    const element = document.querySelector(wanted);
+    const box = element && element.getBoundingClientRect();
+    if (element && element.checkVisibility() && box.height > 0 && box.top >= 0 && box.bottom <= innerHeight + 1) {
+      window.benchShown = performance.now() - touch;
+    } else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}, { capture: true, passive: true })`;
 
-/** A finger tap on the middle of the first element that matches. */
+/**
+ * A finger tap on the middle of the first element that matches: it is lifted 80 ms after it came
+ * down, however long the page takes to handle its coming down.
+ */
 async function tap(page: Page, selector: string): Promise<void> {
   const target = page.locator(selector).first();
   await target.waitFor({ state: 'visible' });
@@ -21,24 +41,22 @@ async function tap(page: Page, selector: string): Promise<void> {
   if (!box) throw new Error(`nothing to tap at ${selector}`);
   const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-  await page.waitForTimeout(TAP_HOLD_MS);
+  const down = cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await Promise.all([down, new Promise((resolve) => setTimeout(resolve, TAP_HOLD_MS))]);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
 
-/** Milliseconds from the last touch start to the first frame with `selector` wholly in view. */
-async function untilInView(page: Page, selector: string): Promise<number> {
-  const handle = await page.waitForFunction(
-    (wanted) => {
-      const element = document.querySelector(wanted);
-      const box = element?.getBoundingClientRect();
-      const inView = element?.checkVisibility() && box && box.height > 0 && box.top >= 0 && box.bottom <= innerHeight + 1;
-      return inView ? performance.now() - (window as unknown as { benchTouch: number }).benchTouch : undefined;
-    },
-    selector,
-    { polling: 'raf', timeout: 30_000 },
-  );
+/** Taps `touch` and gives the milliseconds from its touch start to the first frame with `shown` wholly in view. */
+async function timedTap(page: Page, touch: string, shown: string): Promise<number> {
+  await page.evaluate((wanted) => {
+    (window as unknown as { benchWanted: string }).benchWanted = wanted;
+  }, shown);
+  await tap(page, touch);
+  const handle = await page.waitForFunction(() => (window as unknown as { benchShown?: number }).benchShown, undefined, {
+    polling: 100,
+    timeout: 30_000,
+  });
   return Math.round((await handle.jsonValue()) as number);
 }
 
@@ -105,14 +123,12 @@ export async function timeMoves(browser: Browser, backend: Backend, runs: number
         await page.waitForLoadState('networkidle');
         await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
         await page.waitForLoadState('networkidle');
-        await tap(page, move.touch);
-        cold.push(await untilInView(page, move.shown));
+        cold.push(await timedTap(page, move.touch, move.shown));
         await move.back(page);
         await page.locator(move.ready).first().waitFor();
         await page.locator(move.shown).first().waitFor({ state: 'hidden' });
         await page.waitForLoadState('networkidle');
-        await tap(page, move.touch);
-        warm.push(await untilInView(page, move.shown));
+        warm.push(await timedTap(page, move.touch, move.shown));
       } finally {
         await context.close();
       }

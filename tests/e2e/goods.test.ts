@@ -275,6 +275,37 @@ describe('goods detail', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it.each([
+    ['comes, then the whole summary', 200],
+    ['fails, then an empty summary', 500],
+  ])("opened from a home card, shows the card's name and price until the record %s", async (_, status) => {
+    const { phone } = e2e;
+    const page = phone.page;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/method=goodsone/, async (route) => {
+      await held;
+      await (status === 200 ? route.continue() : route.fulfill({ status }));
+    });
+    await phone.open('index');
+    const card = page
+      .locator('section', { has: page.getByRole('heading', { name: '最新商品' }) })
+      .locator('.goods-card')
+      .first();
+    const name = await card.locator('.goods-card__name').innerText();
+    const price = await card.locator('.goods-card__price').innerText();
+    await card.click();
+    const summary = page.getByRole('region', { name: '商品概要' });
+    await expect.poll(() => summary.getByRole('heading', { name, exact: true }).isVisible()).toBe(true);
+    expect(await summary.getByText(price, { exact: true }).isVisible()).toBe(true);
+    expect(await summary.getByText(/官方售价/).count()).toBe(0);
+    release();
+    if (status === 200) await expect.poll(() => summary.getByText(/^官方售价：\d+元$/).isVisible()).toBe(true);
+    else await expect.poll(() => summary.getByRole('heading').count()).toBe(0);
+    expect(await summary.getByRole('heading').count()).toBe(status === 200 ? 1 : 0);
+    expect(phone.errors).toEqual([]);
+  });
+
   it('stores the empty text as goodsId when opened without one, and the sheet stays shut', async () => {
     const { phone } = e2e;
     const page = phone.page;
