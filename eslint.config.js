@@ -109,8 +109,8 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
-    // The build, the bench, the tools and the root configs have no tsconfig.json of their own.
-    files: ['*.ts', '*.js', '*.mjs', 'build/**', 'bench/**', 'scripts/**', 'tools/**', 'console/vite.config.ts'],
+    // The build, the bench, the tools, the root configs and plain JavaScript entries have no tsconfig.json of their own.
+    files: ['*.ts', '*.js', '**/*.mjs', 'build/**', 'bench/**', 'scripts/**', 'tools/**', 'console/vite.config.ts'],
     ...tseslint.configs.disableTypeChecked,
   },
   prettier,

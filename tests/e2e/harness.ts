@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import type { Config } from '../../server/src/config/config.ts';
+import { DEFAULT_CONSOLE_READ_BOUND, type Config } from '../../server/src/config/config.ts';
 import { testServer, type TestServer } from '../../server/src/testing/testkit.ts';
 import { runStaff } from '../../server/src/staff/run.ts';
 import type { Simulation } from '../../app/src/platform/web/simulation.ts';
@@ -19,7 +19,16 @@ export interface Backend extends TestServer {
 
 /** The server's test kit on its own port, serving the built client. */
 export async function startBackend(overrides: Partial<Config> = {}): Promise<Backend> {
-  const server = await testServer({ distDir: path.resolve(process.env.ORLAPA_DIST ?? 'dist'), ...overrides }, {}, { listen: true });
+  const server = await testServer(
+    // The console's reads on their own thread, as a served backend answers them.
+    {
+      distDir: path.resolve(process.env.ORLAPA_DIST ?? 'dist'),
+      consoleReads: { thread: true, bound: DEFAULT_CONSOLE_READ_BOUND },
+      ...overrides,
+    },
+    {},
+    { listen: true },
+  );
   return {
     ...server,
     url: server.origin,

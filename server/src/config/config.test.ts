@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_CONNECTIONS, DEFAULT_LIMITS, configFromEnv } from './config.ts';
+import { DEFAULT_CONNECTIONS, DEFAULT_CONSOLE_READ_BOUND, DEFAULT_LIMITS, configFromEnv } from './config.ts';
 import { SettingsError } from './settingsError.ts';
 import { SANDBOX_APP_ID } from '../alipay/keys.ts';
 import { openDatabase } from '../db/index.ts';
@@ -91,6 +91,14 @@ describe('settings', () => {
     });
   });
 
+  it('answers the console reads on their thread unless told not to, with the bound of reads it holds', () => {
+    expect(configFromEnv({}).consoleReads).toEqual({ thread: true, bound: DEFAULT_CONSOLE_READ_BOUND });
+    expect(configFromEnv({ ORLAPA_MODE: 'sandbox', CONSOLE_READ_THREAD: '0', CONSOLE_READ_QUEUE: '8' }).consoleReads).toEqual({
+      thread: false,
+      bound: 8,
+    });
+  });
+
   it.each([
     ['LIMIT_LOGIN_LOCKOUT', '5'],
     ['LIMIT_LOGIN_LOCKOUT', '0/15m'],
@@ -104,6 +112,8 @@ describe('settings', () => {
     ['MAX_CONNECTIONS', 'many'],
     ['HEADERS_TIMEOUT', '10'],
     ['HEADERS_TIMEOUT', '1h'],
+    ['CONSOLE_READ_THREAD', 'on'],
+    ['CONSOLE_READ_QUEUE', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(new RegExp(name));
   });

@@ -103,7 +103,17 @@ export interface Config {
   /** How often the scheduled jobs look for ended leases and bills to remind of. */
   jobPeriodMs: number;
   notices: NoticeSettings;
+  consoleReads: ConsoleReadSettings;
 }
+
+/** The console's reads, answered on a thread of their own so that they never hold up the renters. */
+export interface ConsoleReadSettings {
+  thread: boolean;
+  /** Reads the thread holds at once; one more is refused with 503. */
+  bound: number;
+}
+
+export const DEFAULT_CONSOLE_READ_BOUND = 64;
 
 /** A window of the day in China time, as minutes after midnight; it may run past midnight. */
 export interface QuietHours {
@@ -360,6 +370,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     sms: smsOf(env),
     alipay: alipayOf(env, mode),
     cluster: { workers: env.WORKERS, poolSize: env.DATABASE_POOL_SIZE },
+    consoleReads: {
+      thread: !env.CONSOLE_READ_THREAD || flagOf(env, 'CONSOLE_READ_THREAD'),
+      bound: countOf(env, 'CONSOLE_READ_QUEUE', DEFAULT_CONSOLE_READ_BOUND),
+    },
     jobPeriodMs: env.JOB_PERIOD === undefined ? DEFAULT_JOB_PERIOD_MS : parseDuration('JOB_PERIOD', env.JOB_PERIOD),
     notices: {
       quietHours: env.SMS_QUIET_HOURS === undefined ? DEFAULT_QUIET_HOURS : parseQuietHours('SMS_QUIET_HOURS', env.SMS_QUIET_HOURS),

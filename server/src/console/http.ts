@@ -44,27 +44,47 @@ export type Answer<K extends RouteName> = K extends DownloadRoute ? Download : R
 
 export type Handler<K extends RouteName> = (ctx: ConsoleContext<K>) => Answer<K> | Promise<Answer<K>>;
 
+/** What the checks before a handler read of a request. */
+export type RequestParts = Pick<FastifyRequest, 'headers' | 'params' | 'query' | 'body'>;
+
+export type Admission =
+  | { ok: true; staff: StaffRow | undefined; values: { params: unknown; query: unknown; body: unknown } }
+  | { ok: false; status: number; error: string };
+
 /**
- * Registers each declared route. Writes are refused from other sites; every route but the open
- * ones needs a live staff session and its permission; then its inputs are parsed by its schemas,
- * so a handler runs only on what they allow.
+ * The checks every route passes before its handler runs: writes are refused from other sites;
+ * every route but the open ones needs a live staff session and its permission; then its inputs
+ * are parsed by its schemas, so a handler runs only on what they allow.
  */
-export function consoleApi(app: FastifyInstance, db: Db) {
+export async function admit(name: RouteName, db: Db, request: RequestParts, sameOrigin: () => boolean): Promise<Admission> {
+  const { method, access }: ConsoleRoute = consoleRoutes[name];
+  if (method !== 'GET' && !sameOrigin()) return { ok: false, status: 403, error: CROSS_SITE };
+  const staff = access === 'open' ? undefined : await staffOf(db, request);
+  if (access !== 'open') {
+    if (!staff) return { ok: false, status: 401, error: NOT_SIGNED_IN };
+    if (access !== 'signedIn' && !may(staff.role, access)) return { ok: false, status: 403, error: FORBIDDEN };
+  }
+  const inputs = parseInputs(name, request);
+  if (!inputs.ok) return inputs;
+  return { ok: true, staff, values: inputs.values };
+}
+
+/** Where a route's request is answered other than by its handler here: another thread's. */
+export type Forward = (name: RouteName, request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> | undefined;
+
+/** Registers each declared route; one that `forward` takes is answered where it sends it. */
+export function consoleApi(app: FastifyInstance, db: Db, forward?: Forward) {
   return <K extends RouteName>(name: K, handler: Handler<K>) => {
-    const { method, path, access }: ConsoleRoute = consoleRoutes[name];
+    const { method, path }: ConsoleRoute = consoleRoutes[name];
     app.route({
       method,
       url: `${API_BASE}${path}`,
       handler: async (request, reply) => {
-        if (method !== 'GET' && !isSameOrigin(request)) return sendJson(reply, 403, { error: CROSS_SITE });
-        const staff = access === 'open' ? undefined : await staffOf(db, request);
-        if (access !== 'open') {
-          if (!staff) return sendJson(reply, 401, { error: NOT_SIGNED_IN });
-          if (access !== 'signedIn' && !may(staff.role, access)) return sendJson(reply, 403, { error: FORBIDDEN });
-        }
-        const inputs = parseInputs(name, request);
-        if (!inputs.ok) return sendJson(reply, inputs.status, { error: inputs.error });
-        const ctx = { db, staff, request, reply, ...inputs.values } as ConsoleContext<K>;
+        const forwarded = forward?.(name, request, reply);
+        if (forwarded) return forwarded;
+        const admission = await admit(name, db, request, () => isSameOrigin(request));
+        if (!admission.ok) return sendJson(reply, admission.status, { error: admission.error });
+        const ctx = { db, staff: admission.staff, request, reply, ...admission.values } as ConsoleContext<K>;
         return runRoute(ctx, () => handler(ctx));
       },
     });

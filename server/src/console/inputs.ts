@@ -17,7 +17,7 @@ function refusal(issue: z.core.$ZodIssue): { ok: false; status: number; error: s
   return { ok: false, status, error: issue.message };
 }
 
-export function parseInputs(name: RouteName, request: FastifyRequest): Parsed {
+export function parseInputs(name: RouteName, request: Pick<FastifyRequest, 'params' | 'query' | 'body'>): Parsed {
   const schemas: { params?: z.ZodType; query?: z.ZodType; body?: z.ZodType; reply: z.ZodType } = routeSchemas[name];
   const values: Record<'params' | 'query' | 'body', unknown> = { params: {}, query: {}, body: {} };
   // An absent body is an empty one: the console posts {} and a bare POST means the same.

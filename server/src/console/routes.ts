@@ -2,37 +2,25 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config/config.ts';
+import { BUSY_TEXT } from '../http/failures.ts';
 import type { Db } from '../db/index.ts';
-import { renewalRent } from '../domain/moves.ts';
-import { RENEWAL_TERMS } from '../../../shared/domain/renewal.ts';
-import { permissionsOf } from '../../../shared/console/roles.ts';
 import { consoleRoutes, ROUTE_NAMES, type RouteName } from '../../../shared/console/routes.ts';
 import { moveAction, renewAction, reviewRealNameAction, setUserDisabled, shipAction } from './actions.ts';
-import { listOperations, recordOperation } from './audit.ts';
-import { pageOf } from './counting.ts';
-import { ConsoleError, consoleApi, Download, sendJson, type Handler } from './http.ts';
-import { couriers, findUser, listOverdue, listOrders, listSubmissions, listUsers, orderDetail, overview } from './queries.ts';
-import { listRefunds, retryRefund } from './refunds.ts';
+import { recordOperation } from './audit.ts';
+import { ConsoleError, consoleApi, Download, sendJson, type Forward, type Handler } from './http.ts';
+import { retryRefund } from './refunds.ts';
+import { isReadRoute, readHandlers, signedIn } from './reads.ts';
+import { ReadThread } from './readWorker.ts';
+import { idNumberKeyOf } from '../domain/idNumbers.ts';
 import { cancelPaidAction } from './cancelPaid.ts';
 import { exportCsv } from './exports.ts';
-import { clearSessionCookie, endStaffSession, setSessionCookie, staffLogin, staffOf } from './session.ts';
-import {
-  activeAdmins,
-  addStaff,
-  listStaff,
-  NEW_STAFF_REFUSALS,
-  staffById,
-  staffView,
-  updateStaff,
-  type StaffRow,
-} from './staffAccounts.ts';
+import { clearSessionCookie, endStaffSession, setSessionCookie, staffLogin } from './session.ts';
+import { activeAdmins, addStaff, NEW_STAFF_REFUSALS, staffById, staffView, updateStaff } from './staffAccounts.ts';
 
-function registerApi(app: FastifyInstance, db: Db, config: Config): void {
-  const signedIn = (staff: StaffRow) => ({ staff: { ...staffView(staff), permissions: permissionsOf(staff.role) } });
-  const listed = <R>(list: R, page: { page: number; limit: number }) => ({ ...list, page: page.page, size: page.limit });
-
+function registerApi(app: FastifyInstance, db: Db, config: Config, forward?: Forward): void {
   // A handler for every declared route: the compiler refuses a route declared without one.
   const handlers: { [K in RouteName]: Handler<K> } = {
+    ...readHandlers(db),
     // Session
     login: async ({ request, reply, body }) => {
       const outcome = await staffLogin({ db, limits: config.limits, address: request.ip }, body.login, body.password);
@@ -45,28 +33,8 @@ function registerApi(app: FastifyInstance, db: Db, config: Config): void {
       clearSessionCookie(request, reply);
       return { ok: true } as const;
     },
-    // What the console asks on opening: 200 whether or not anyone is signed in.
-    session: async ({ request }) => {
-      const staff = await staffOf(db, request);
-      return staff ? signedIn(staff) : { staff: null };
-    },
-    me: ({ staff }) => signedIn(staff),
 
     // Orders
-    overview: () => overview(db),
-    couriers: async () => ({ couriers: await couriers(db) }),
-    orders: async ({ query }) => {
-      const page = pageOf(query);
-      return listed(await listOrders(db, { states: query.state, search: query.q }, page), page);
-    },
-    order: async ({ params }) => {
-      const detail = await orderDetail(db, params.id);
-      if (!detail) throw new ConsoleError(404, '订单不存在');
-      const value = { goods_zongjia: detail.order.value, goods_yajin: detail.order.deposit };
-      const renewals = RENEWAL_TERMS.map((months) => ({ months, rent: renewalRent(value, months) ?? '' }));
-      const history = (await listOperations(db, { orderId: detail.order.orderId }, { limit: 100, offset: 0 })).rows;
-      return { ...detail, renewals, history };
-    },
     approve: ({ staff, params }) => moveAction(db, staff, 'approve', params.id),
     reject: ({ staff, params, body }) => moveAction(db, staff, 'reject', params.id, body.reason),
     ship: ({ staff, params, body }) => shipAction(db, staff, params.id, body.courier, body.trackingNo),
@@ -74,43 +42,20 @@ function registerApi(app: FastifyInstance, db: Db, config: Config): void {
     endLease: ({ staff, params }) => moveAction(db, staff, 'endLease', params.id),
     buyout: ({ staff, params }) => moveAction(db, staff, 'buyout', params.id),
     cancelPaid: ({ staff, params, body }) => cancelPaidAction(db, staff, params.id, body.reason),
-    overdue: async ({ query }) => {
-      const page = pageOf(query);
-      return listed(await listOverdue(db, page), page);
-    },
     renew: ({ staff, params, body }) => renewAction(db, staff, params.id, body.months),
 
     // Real-name records
-    realNames: async ({ query }) => {
-      const page = pageOf(query);
-      return listed(await listSubmissions(db, query.status, page), page);
-    },
     realNameApprove: ({ staff, params }) => reviewRealNameAction(db, staff, params.id, 'approved'),
     realNameReject: ({ staff, params, body }) => reviewRealNameAction(db, staff, params.id, 'rejected', body.reason),
 
     // Refunds
-    refunds: async ({ query }) => {
-      const page = pageOf(query);
-      return listed(await listRefunds(db, query.state, page), page);
-    },
     refundRetry: ({ staff, params }) => retryRefund(db, staff, params.id),
 
     // Renters
-    users: async ({ query }) => {
-      const page = pageOf(query);
-      return listed(await listUsers(db, query.q, page), page);
-    },
-    user: async ({ params }) => {
-      const user = await findUser(db, params.id);
-      if (!user) throw new ConsoleError(404, '用户不存在');
-      const orders = (await listOrders(db, { states: [], search: user.phone }, { limit: 100, offset: 0 })).rows;
-      return { user, orders };
-    },
     userDisable: ({ staff, params }) => setUserDisabled(db, staff, params.id, true),
     userEnable: ({ staff, params }) => setUserDisabled(db, staff, params.id, false),
 
     // Staff accounts
-    staffList: async () => ({ rows: await listStaff(db) }),
     staffAdd: async ({ staff, body: { login, password, role } }) => {
       const outcome = await addStaff(db, login, password, role);
       if (!outcome.added) throw new ConsoleError(outcome.reason === 'taken' ? 409 : 400, NEW_STAFF_REFUSALS[outcome.reason]);
@@ -140,17 +85,54 @@ function registerApi(app: FastifyInstance, db: Db, config: Config): void {
       const file = `${kind}-${period.from}-${period.to}.csv`;
       return new Download(file, `${consoleRoutes.export.download}; charset=utf-8`, exportCsv(db, kind, period));
     },
-
-    // Record of operations
-    log: async ({ query }) => {
-      const page = pageOf(query);
-      return listed(await listOperations(db, query.order ? { orderId: query.order } : {}, page), page);
-    },
   };
 
-  const route = consoleApi(app, db);
+  const route = consoleApi(app, db, forward);
   const register = <K extends RouteName>(name: K) => route(name, handlers[name]);
   for (const name of ROUTE_NAMES) register(name);
+}
+
+/** The reads' PostgreSQL connections on their thread, beside the server's own pool. */
+const READ_POOL_SIZE = 3;
+
+/**
+ * The console's reads sent to a thread with its own connection to the same database; here they
+ * are only routed, logged and written out. The thread stops with the server.
+ */
+function readsOnTheirThread(app: FastifyInstance, db: Db, config: Config): Forward {
+  const thread = new ReadThread({
+    data: {
+      database: {
+        dataDir: config.dataDir,
+        databaseUrl: config.databaseUrl,
+        databaseSchema: config.databaseSchema,
+        poolSize: READ_POOL_SIZE,
+      },
+      idNumberKey: idNumberKeyOf(db),
+    },
+    bound: config.consoleReads.bound,
+  });
+  readThreads.set(app, thread);
+  app.addHook('onClose', () => thread.close());
+  return (name, request, reply) => {
+    if (!isReadRoute(name)) return undefined;
+    const { cookie, 'accept-encoding': accept } = request.headers;
+    const headers = { ...(cookie !== undefined ? { cookie } : {}), ...(typeof accept === 'string' ? { 'accept-encoding': accept } : {}) };
+    return thread
+      .ask({ name, headers, params: request.params, query: request.query })
+      .then((answer) =>
+        'refused' in answer
+          ? sendJson(reply, 503, { error: BUSY_TEXT })
+          : reply.code(answer.status).headers(answer.headers).send(answer.body),
+      );
+  };
+}
+
+const readThreads = new WeakMap<FastifyInstance, ReadThread>();
+
+/** The server's read thread, when its console reads have one; for tests and the metrics. */
+export function readThreadOf(app: FastifyInstance): ReadThread | undefined {
+  return readThreads.get(app);
 }
 
 /** The console's pages: its shell for every page path under /console/; assets come from the static files. */
@@ -168,6 +150,6 @@ function registerShell(app: FastifyInstance, config: Config): void {
 }
 
 export async function registerConsole(app: FastifyInstance, db: Db, config: Config): Promise<void> {
-  registerApi(app, db, config);
+  registerApi(app, db, config, config.consoleReads.thread ? readsOnTheirThread(app, db, config) : undefined);
   registerShell(app, config);
 }

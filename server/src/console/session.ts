@@ -73,8 +73,11 @@ export async function staffLogin(
   return { ok: true, token, staff };
 }
 
+/** What the session check reads of a request: its headers alone. */
+export type SessionRequest = Pick<FastifyRequest, 'headers'>;
+
 /** The cookie's value; other cookies and malformed pairs are ignored. */
-export function cookieToken(request: FastifyRequest): string | undefined {
+export function cookieToken(request: SessionRequest): string | undefined {
   const header = request.headers.cookie;
   if (!header) return undefined;
   for (const pair of header.split(';')) {
@@ -87,7 +90,7 @@ export function cookieToken(request: FastifyRequest): string | undefined {
 }
 
 /** The signed-in staff member of the request, if the session is live and the account enabled. */
-export async function staffOf(db: Db, request: FastifyRequest, now = Date.now()): Promise<StaffRow | undefined> {
+export async function staffOf(db: Db, request: SessionRequest, now = Date.now()): Promise<StaffRow | undefined> {
   const token = cookieToken(request);
   if (!token) return undefined;
   const session = await db

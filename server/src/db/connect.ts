@@ -20,6 +20,8 @@ export interface DatabaseOptions {
   poolSize?: number;
   /** Whether to bring the schema up to date on opening; true unless said. */
   migrate?: boolean;
+  /** A connection that only reads a database another one keeps: it migrates nothing and writes nothing. */
+  readOnly?: boolean;
 }
 
 export const SQLITE_FILE = 'orlapa.sqlite';
@@ -53,6 +55,13 @@ function openSqlite(dataDir: string): Db {
   return new Kysely<Tables>({ dialect: new LockingSqliteDialect({ database: cachingHandle(sqlite) }) });
 }
 
+/** A second connection to a file the server's own connection keeps open, in WAL mode already. */
+function openSqliteReader(dataDir: string): Db {
+  const sqlite = new Database(path.join(dataDir, SQLITE_FILE), { readonly: true, fileMustExist: true });
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Tables>({ dialect: new LockingSqliteDialect({ database: cachingHandle(sqlite) }) });
+}
+
 /** How a PostgreSQL database's pool is used now: its connections open and idle, and the queries waiting for one. */
 export interface PoolUse {
   size: number;
@@ -71,13 +80,17 @@ export function poolUse(db: Db): (() => PoolUse) | undefined {
 }
 
 function openPostgres(options: DatabaseOptions & { databaseUrl: string }): Db {
+  const startOptions = [
+    ...(options.databaseSchema ? [`-c search_path=${pgIdentifier(options.databaseSchema)}`] : []),
+    ...(options.readOnly ? ['-c default_transaction_read_only=on'] : []),
+  ];
   const pool = new pg.Pool({
     connectionString: options.databaseUrl,
     max: options.poolSize ?? 10,
     types: pgTypes,
     // A database host that does not answer at all fails the request rather than holding it.
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-    ...(options.databaseSchema ? { options: `-c search_path=${pgIdentifier(options.databaseSchema)}` } : {}),
+    ...(startOptions.length > 0 ? { options: startOptions.join(' ') } : {}),
   });
   // A connection the server ends (a restart, a failover) emits an error whether it is idle or in
   // use; unhandled, that would end the process. The query on it fails (the request answers 503),
@@ -102,6 +115,9 @@ export function migrationSchema(options: DatabaseOptions): string | undefined {
 
 /** Opens the database the options name and brings its schema up to date. */
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
+  if (options.readOnly) {
+    return options.databaseUrl ? openPostgres({ ...options, databaseUrl: options.databaseUrl }) : openSqliteReader(options.dataDir);
+  }
   const db = options.databaseUrl ? openPostgres({ ...options, databaseUrl: options.databaseUrl }) : openSqlite(options.dataDir);
   if (options.migrate === false) return db;
   try {

@@ -40,6 +40,7 @@ export function idNumberCipher(key: Buffer): IdNumberCipher {
 }
 
 const ciphers = new WeakMap<Db, IdNumberCipher>();
+const keys = new WeakMap<Db, string>();
 
 /** The cipher of the database's ID numbers; a process that has not set one up must not touch them. */
 export function idNumbersOf(db: Db): IdNumberCipher {
@@ -94,7 +95,21 @@ export async function sealStoredIdNumbers(db: Db, cipher: IdNumberCipher): Promi
 /** Sets up the key of the database's ID numbers and encrypts any still stored in clear. */
 export async function setUpIdNumbers(config: Config, db: Db): Promise<void> {
   const key = config.idNumberKey ?? (await sandboxKey(config, db));
+  const cipher = useIdNumberKey(db, key);
+  await sealStoredIdNumbers(db, cipher);
+}
+
+/** The key set up for the database, for another connection to the same data (the console's read thread). */
+export function idNumberKeyOf(db: Db): string {
+  const key = keys.get(db);
+  if (key === undefined) throw new Error('ID numbers are used before their key was set up');
+  return key;
+}
+
+/** Reads the database's ID numbers with a key set up elsewhere. */
+export function useIdNumberKey(db: Db, key: string): IdNumberCipher {
   const cipher = idNumberCipher(Buffer.from(key, 'hex'));
   ciphers.set(db, cipher);
-  await sealStoredIdNumbers(db, cipher);
+  keys.set(db, key);
+  return cipher;
 }

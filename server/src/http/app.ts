@@ -28,6 +28,7 @@ import { OneLinePerRequest } from './requestLines.ts';
 import { setUpIdNumbers } from '../domain/idNumbers.ts';
 import { registerHealth } from './health.ts';
 import { registerMetrics } from './metrics.ts';
+import { closeConnectionsOnStop } from './closeOnStop.ts';
 
 export interface ServerOptions {
   /** Where the request log goes; standard output, written asynchronously, by default. */
@@ -87,6 +88,7 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
   boundJsonBodies(app);
 
   if (output) app.addHook('onClose', async () => output.flush());
+  closeConnectionsOnStop(app);
   handleFailures(app);
   trackRequestLog(app);
   await setUpIdNumbers(config, db);

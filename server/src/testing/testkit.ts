@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../http/app.ts';
-import { configFromEnv, type Config } from '../config/config.ts';
+import { configFromEnv, DEFAULT_CONSOLE_READ_BOUND, type Config } from '../config/config.ts';
 import type { Db } from '../db/index.ts';
 import { openTestDatabase, testDatabaseUrl } from '../db/testDatabase.ts';
 import { seedIfEmpty } from '../seed/seed.ts';
@@ -16,6 +16,7 @@ import { layDownSandboxKeys } from './sandboxKeys.ts';
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
+  config: Config;
   dataDir: string;
   /** The request log's lines, when no other stream was given for it. */
   log: string[];
@@ -61,6 +62,8 @@ export async function testServer(
     logRequests: true,
     // a test that changes the catalogue reads the change at once
     catalogueRecheckMs: 0,
+    // The console's reads are answered in-process unless a test asks for their thread.
+    consoleReads: { thread: false, bound: DEFAULT_CONSOLE_READ_BOUND },
     ...overrides,
   };
   const database = await openTestDatabase(dataDir, overrides.databaseUrl ?? testDatabaseUrl());
@@ -81,6 +84,7 @@ export async function testServer(
   return {
     app,
     db,
+    config,
     dataDir,
     log: captured.lines,
     origin,
