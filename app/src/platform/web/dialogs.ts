@@ -1,6 +1,6 @@
 import type { DialogService } from '../types';
 
-// Vant's dialogs (and the icon font they bring) load on the first dialog, not with the first screen.
+// Vant's dialogs load on the first dialog, not with the first screen.
 const vant = () => import('./vantDialogs');
 
 // Vant names its dialog by an id that does not exist and leaves it non-modal; these
