@@ -204,6 +204,36 @@ describe('category screen', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it.each([
+    ['a new list', 200, ['B手机2']],
+    ['a failure', 500, ['A手机1']],
+  ])('opened again soon, shows the goods of its last visit at once and asks anew, then shows what %s leaves', async (_, status, after) => {
+    const { phone } = e2e;
+    const page = phone.page;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    await page.route(/method=pagingicon/, async (route: Route) => {
+      asked.push(new URL(route.request().url()).searchParams.get('id') ?? '');
+      const first = asked.length === 1;
+      if (!first) await held;
+      if (!first && status !== 200) return route.fulfill({ status });
+      const data = first ? [goods('1', 'A')] : [goods('2', 'B')];
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ state: 200, count: 1, data }) });
+    });
+    await phone.open('fenlei');
+    await expect.poll(() => cardNames(page)).toEqual(['A手机1']);
+    await page.getByRole('button', { name: '租赁' }).click();
+    await page.locator('.home__category').first().waitFor();
+    await page.getByRole('button', { name: '分类' }).click();
+    await expect.poll(() => asked).toEqual(['26', '26']);
+    expect(await cardNames(page)).toEqual(['A手机1']);
+    expect(await page.getByRole('list', { name: '品牌' }).getByRole('button').allInnerTexts()).toEqual(['A']);
+    release();
+    await expect.poll(() => cardNames(page)).toEqual(after);
+    expect(phone.errors).toEqual([]);
+  });
+
   it('marks a tapped brand and asks for its repair series; a box opens the goods detail', async () => {
     const { phone } = e2e;
     const page = phone.page;

@@ -28,6 +28,21 @@ export function recentCategories(): unknown {
   return latest && Date.now() - latest.at <= REUSE_MS ? latest.reply : undefined;
 }
 
+// The latest goods reply of each category, so that 分类 opened again soon shows the goods of its
+// first tab in its first frame, while it asks for them anew.
+const latestGoods = new Map<string, { reply: unknown; at: number }>();
+
+/** Notes the goods reply of a category; a request that got no reply is not kept. */
+export function noteCategoryGoods(id: string, reply: unknown): void {
+  if (reply !== undefined) latestGoods.set(id, { reply, at: Date.now() });
+}
+
+/** The goods reply of a category of a moment ago, if there is one. */
+export function recentCategoryGoods(id: string): unknown {
+  const kept = latestGoods.get(id);
+  return kept && Date.now() - kept.at <= REUSE_MS ? kept.reply : undefined;
+}
+
 function openingCategory(): string | undefined {
   const first = records(recentCategories())[0];
   return first === undefined ? undefined : textOf(first, 'id');
