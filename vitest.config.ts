@@ -28,7 +28,7 @@ export default defineConfig({
           // The tests run on this machine's Node; a deployment runs on 22 or newer (engines).
           env: { AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' },
           globalSetup: ['server/src/testing/globalSetup.ts'],
-          include: ['server/src/**/*.test.ts', 'shared/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['server/src/**/*.test.ts', 'shared/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
           // Many tests start a backend and hash passwords; on a busy machine that outlasts 5 s.
           testTimeout: 30_000,

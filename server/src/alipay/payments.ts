@@ -1,6 +1,6 @@
 // Alipay payments: order strings and wap cashier addresses made by alipay-sdk, the asynchronous
 // notification and the trade query that alone mark a trade paid, and the cashier's return.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config/config.ts';
 import type { Db } from '../db/index.ts';
 import { contextOf, flatQuery, runOp, send } from '../http/dispatch.ts';
@@ -18,7 +18,6 @@ import { GATEWAY_PATH, registerStandInAlipay, type StandInOptions } from '../san
 import { ALIPAY_NOTIFY, ALIPAY_RETURN } from '../../../shared/wire/paths.ts';
 import { calls, type CallReply } from '../../../shared/wire/calls.ts';
 import { access } from '../http/routeAccess.ts';
-import { requestLog } from '../http/requestLog.ts';
 
 const REFUND_RETRY_MS = 60_000;
 
@@ -44,7 +43,7 @@ function ownGateway(app: FastifyInstance): string | undefined {
 }
 
 /** Settles a verified notice; "success" tells Alipay to stop sending it. */
-export async function handleNotification(db: Db, alipay: Alipay, fields: Fields): Promise<'success' | 'failure'> {
+export async function handleNotification(db: Db, alipay: Alipay, fields: Fields, log: FastifyBaseLogger): Promise<'success' | 'failure'> {
   if (!alipay.client.verifyNotification(fields)) return 'failure';
   if (fields.app_id !== alipay.client.appId || fields.seller_id !== alipay.sellerId) return 'failure';
   const trade = await findTrade(db, fields.out_trade_no ?? '');
@@ -52,7 +51,7 @@ export async function handleNotification(db: Db, alipay: Alipay, fields: Fields)
   const status = fields.trade_status;
   if (status === 'TRADE_SUCCESS' || status === 'TRADE_FINISHED') {
     if (!fields.trade_no) return 'failure';
-    const settlement = await settle(db, alipay, trade.out_trade_no, fields.trade_no, fields.total_amount ?? '');
+    const settlement = await settle(db, alipay, trade.out_trade_no, fields.trade_no, fields.total_amount ?? '', log);
     if (settlement.kind === 'wrong-amount' || settlement.kind === 'unknown-trade') return 'failure';
   } else if (status === 'TRADE_CLOSED') {
     await closeTrade(db, trade.out_trade_no);
@@ -71,10 +70,10 @@ function appPayOrder(trade: TradeRow, subject: string, notify: string, expiry: s
 }
 
 /** The payable's trades, asked of the gateway when our record is not final; then its status. */
-async function queriedStatus(db: Db, alipay: Alipay, payableId: string, userId: number | undefined) {
+async function queriedStatus(db: Db, alipay: Alipay, payableId: string, userId: number | undefined, log: FastifyBaseLogger) {
   let trades = await payableTrades(db, payableId, userId);
   if (tradeStatus(trades) === 'WAIT_BUYER_PAY') {
-    for (const trade of trades.filter((t) => statusOf(t) === 'WAIT_BUYER_PAY').slice(0, 3)) await heal(db, alipay, trade);
+    for (const trade of trades.filter((t) => statusOf(t) === 'WAIT_BUYER_PAY').slice(0, 3)) await heal(db, alipay, trade, log);
     trades = await payableTrades(db, payableId, userId);
   }
   return tradeStatus(trades);
@@ -99,9 +98,6 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
   const alipay: Alipay = {
     client,
     sellerId: config.alipay.sellerId,
-    get log() {
-      return requestLog(app.log);
-    },
     pageAddress(url, request) {
       if (gateway !== undefined) return url;
       const own = new URL(url);
@@ -138,7 +134,7 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
         // The success screen asks without a token: it learns the state of the payment, nothing more.
         const userId = await optionalUser(ctx);
         const payableId = textParam(ctx.query, 'orderid', { required: true, max: 64 });
-        return padded({ state: 200, trade_status: await queriedStatus(db, alipay, payableId, userId) });
+        return padded({ state: 200, trade_status: await queriedStatus(db, alipay, payableId, userId, request.log) });
       },
     ),
   );
@@ -210,7 +206,7 @@ export async function registerAlipay(app: FastifyInstance, db: Db, config: Confi
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => done(null, body));
     scope.post(ALIPAY_NOTIFY, access('anyone'), async (request, reply) => {
       const own = alipayOf(db);
-      const answer = own ? await handleNotification(db, own, formFields(request.body)) : 'failure';
+      const answer = own ? await handleNotification(db, own, formFields(request.body), request.log) : 'failure';
       return send(reply, new RawText(answer));
     });
   });

@@ -1,6 +1,7 @@
 // An admin calls off a paid order: the order is cancelled with its trades closed and its
 // payments booked for refund in one move, then the gateway is asked to close and refund; a
 // refund it does not take now stays pending and is retried like any other.
+import type { FastifyBaseLogger } from 'fastify';
 import { attemptRefund, findRefund } from '../alipay/refunds.ts';
 import { alipayOf, closeAtGateway } from '../alipay/service.ts';
 import type { Db } from '../db/index.ts';
@@ -14,7 +15,7 @@ export interface RefundOutcome {
   state: 'REFUND_PENDING' | 'REFUND_SUCCESS';
 }
 
-export async function cancelPaidAction(db: Db, staff: Recorder, orderId: string, reason: string) {
+export async function cancelPaidAction(db: Db, staff: Recorder, orderId: string, reason: string, log: FastifyBaseLogger) {
   const { outcome, callOff } = await cancelPaidOrder(db, orderId, async (trx, before, after, { closed, refundIds }) => {
     const refunds = refundIds.length ? await trx.selectFrom('refunds').select(['id', 'amount']).where('id', 'in', refundIds).execute() : [];
     const money = refunds.length ? `，退款 ${refunds.map((r) => `￥${String(r.amount)}`).join('、')}` : '';
@@ -29,7 +30,7 @@ export async function cancelPaidAction(db: Db, staff: Recorder, orderId: string,
     });
   });
   if (!outcome.moved) refuse(outcome, '取消');
-  await closeAtGateway(db, callOff.closed);
+  await closeAtGateway(db, callOff.closed, log);
   const alipay = alipayOf(db);
   const refunds: RefundOutcome[] = [];
   for (const id of callOff.refundIds) {

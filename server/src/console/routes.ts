@@ -41,7 +41,7 @@ function registerApi(app: FastifyInstance, db: Db, config: Config, forward?: For
     returned: ({ staff, params }) => moveAction(db, staff, 'returned', params.id),
     endLease: ({ staff, params }) => moveAction(db, staff, 'endLease', params.id),
     buyout: ({ staff, params }) => moveAction(db, staff, 'buyout', params.id),
-    cancelPaid: ({ staff, params, body }) => cancelPaidAction(db, staff, params.id, body.reason),
+    cancelPaid: ({ request, staff, params, body }) => cancelPaidAction(db, staff, params.id, body.reason, request.log),
     renew: ({ staff, params, body }) => renewAction(db, staff, params.id, body.months),
 
     // Real-name records

@@ -193,15 +193,15 @@ describe('the outcome', () => {
     expect(text).toMatch(/^orlapa:\/\/\?result=[^&=]+&/);
     expect(passedOf(text)).toEqual({ passed });
     expect((await verifications())[0]!.outcome).toBe(outcome);
-    expect(await recentPassedVerification(server.db, user.id)).toBe(answer === 'pass');
-    expect(await recentPassedVerification(server.db, user.id + 1)).toBe(false);
+    expect(await recentPassedVerification(server.db, user.id, server.app.log)).toBe(answer === 'pass');
+    expect(await recentPassedVerification(server.db, user.id + 1, server.app.log)).toBe(false);
   });
 
   it('learns a pass from the gateway when the hand-back never came', async () => {
     const { user, address } = await started();
-    expect(await recentPassedVerification(server.db, user.id)).toBe(false);
+    expect(await recentPassedVerification(server.db, user.id, server.app.log)).toBe(false);
     await answerPage(address, 'pass');
-    expect(await recentPassedVerification(server.db, user.id)).toBe(true);
+    expect(await recentPassedVerification(server.db, user.id, server.app.log)).toBe(true);
     expect((await verifications())[0]!.outcome).toBe('passed');
   });
 
@@ -211,7 +211,7 @@ describe('the outcome', () => {
     const second = await answerPage(address, 'pass');
     expect(second.html).toContain('该验证已完成');
     expect(second.status).toBe(409);
-    expect(await recentPassedVerification(server.db, user.id)).toBe(false);
+    expect(await recentPassedVerification(server.db, user.id, server.app.log)).toBe(false);
   });
 
   it('hands back only to the app scheme, whatever returnurl said', async () => {
@@ -224,8 +224,8 @@ describe('the outcome', () => {
     const { user, address } = await started();
     const { body } = await answerPage(address, 'pass');
     await handBack(body.next!);
-    expect(await recentPassedVerification(server.db, user.id, Date.now() + 29 * 60 * 1000)).toBe(true);
-    expect(await recentPassedVerification(server.db, user.id, Date.now() + 31 * 60 * 1000)).toBe(false);
+    expect(await recentPassedVerification(server.db, user.id, server.app.log, Date.now() + 29 * 60 * 1000)).toBe(true);
+    expect(await recentPassedVerification(server.db, user.id, server.app.log, Date.now() + 31 * 60 * 1000)).toBe(false);
   });
 });
 

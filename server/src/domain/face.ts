@@ -1,7 +1,7 @@
 // Face verification through Alipay's certification (alipay.user.certify.open.*): made out only for
 // the user's own real-name record; its outcome is learnt from the gateway, never from a page.
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { Refusal, requireUser, textParam, type OpHandlers } from '../ops/kit.ts';
 import { SUCCESS } from '../alipay/client.ts';
@@ -67,7 +67,13 @@ interface VerificationRow {
 }
 
 /** Learns the outcome of an undecided verification from the gateway; a pass is final, a "no" only once asked after the page. */
-async function learnOutcome(db: Db, alipay: Alipay, row: VerificationRow, final: boolean): Promise<VerificationRow['outcome']> {
+async function learnOutcome(
+  db: Db,
+  alipay: Alipay,
+  row: VerificationRow,
+  final: boolean,
+  log: FastifyBaseLogger,
+): Promise<VerificationRow['outcome']> {
   if (row.outcome !== null || !row.certify_id || !alipay.client.reachable()) return row.outcome;
   let passed: boolean;
   try {
@@ -75,7 +81,7 @@ async function learnOutcome(db: Db, alipay: Alipay, row: VerificationRow, final:
     if (answer.code !== SUCCESS) return null;
     passed = answer.passed === 'T';
   } catch (error) {
-    alipay.log.warn({ err: error }, 'Alipay certification query failed');
+    log.warn({ err: error }, 'Alipay certification query failed');
     return null;
   }
   if (!passed && !final) return null;
@@ -89,7 +95,7 @@ async function learnOutcome(db: Db, alipay: Alipay, row: VerificationRow, final:
 }
 
 /** Whether the user passed a face verification within the window; an undecided one is asked of the gateway. */
-export async function recentPassedVerification(db: Db, userId: number, now = Date.now()): Promise<boolean> {
+export async function recentPassedVerification(db: Db, userId: number, log: FastifyBaseLogger, now = Date.now()): Promise<boolean> {
   const since = now - VERIFICATION_WINDOW_MS;
   const passed = await db
     .selectFrom('face_verifications')
@@ -110,7 +116,7 @@ export async function recentPassedVerification(db: Db, userId: number, now = Dat
     .orderBy('created_at', 'desc')
     .limit(3)
     .execute();
-  for (const row of open) if ((await learnOutcome(db, alipay, row, false)) === 'passed') return true;
+  for (const row of open) if ((await learnOutcome(db, alipay, row, false, log)) === 'passed') return true;
   return false;
 }
 
@@ -135,7 +141,7 @@ export const faceOps = {
         const answer = await alipay.client.certifyInitialize(id, name, idNumber, back);
         certifyId = answer.code === SUCCESS ? answer.certify_id : undefined;
       } catch (error) {
-        alipay.log.warn({ err: error }, 'Alipay certification failed to start');
+        ctx.request.log.warn({ err: error }, 'Alipay certification failed to start');
       }
       if (typeof certifyId !== 'string' || certifyId === '') throw new Refusal(CERTIFY_UNAVAILABLE, 503);
       await ctx.db
@@ -195,7 +201,7 @@ export async function registerFace(app: FastifyInstance, db: Db): Promise<void> 
       .where('id', '=', id)
       .executeTakeFirst();
     const alipay = alipayOf(db);
-    const outcome = row && alipay ? await learnOutcome(db, alipay, row, true) : null;
+    const outcome = row && alipay ? await learnOutcome(db, alipay, row, true, request.log) : null;
     reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
     return reply.send(returnPage(handBackText(outcome === 'passed', returnUrl)));
   });

@@ -19,7 +19,6 @@ import { contentSecurityPolicy, STRICT_TRANSPORT } from './csp.ts';
 import { redactError, redactFields, redactText, redactUrl } from './redact.ts';
 import { handleFailures } from './failures.ts';
 import { BODY_LIMIT_BYTES, boundJsonBodies } from './bodies.ts';
-import { trackRequestLog } from './requestLog.ts';
 import { clientFileOptions, registerCompression } from './delivery.ts';
 import { registerShellCors } from './cors.ts';
 import { registerConsole } from '../console/routes.ts';
@@ -90,7 +89,6 @@ export async function buildServer(config: Config, db: Db, options: ServerOptions
   if (output) app.addHook('onClose', async () => output.flush());
   closeConnectionsOnStop(app);
   handleFailures(app);
-  trackRequestLog(app);
   await setUpIdNumbers(config, db);
   registerShellCors(app);
   const policy = contentSecurityPolicy(config);

@@ -17,6 +17,7 @@ import { SEND_FAILED_TEXT } from '../sms/codes.ts';
 import { redactError } from './redact.ts';
 import { BAD_PARAMETER_TEXT, BUSY_TEXT } from './failures.ts';
 import { agreeToFaceTransfer } from '../domain/consents.fixture.ts';
+import { ALIPAY_ORDER_QUERY } from '../../../shared/wire/paths.ts';
 
 // A port nothing listens on: what a service that is down looks like from here.
 const DOWN = 'http://127.0.0.1:9';
@@ -108,6 +109,10 @@ describe('an outside service that is down', () => {
     const orderId = await insertPayableOrder(server.db, renter.id);
     const text = await server.call({ orderid: orderId }, { token: renter.token, path: '/p/access/third/ali/alipayapp/index.php' });
     expect(text.reply).toMatchObject({ state: 200 });
+    // The success screen's query asks the gateway about the open trade; its failure is logged as the request's.
+    const queried = await server.call({ orderid: orderId }, { token: renter.token, path: ALIPAY_ORDER_QUERY });
+    expect(queried.reply).toMatchObject({ state: 200, trade_status: 'WAIT_BUYER_PAY' });
+    expect(logged(server, 'Alipay trade query failed')).toHaveLength(1);
     const cancelled = await server.call(
       { type: 'zulin', method: 'orderstatecancel', userid: '', orderid: orderId },
       { token: renter.token },

@@ -37,7 +37,7 @@ async function remove(ctx: OpContextOf<'deleteAccount'>) {
   const outcome = await deleteAccount(ctx.db, userId, ctx.config.orderRetentionMs);
   if (!outcome.deleted) return refusal(DELETION_BLOCKED, 409);
   // No order string of a cancelled order may still be paid.
-  for (const orderId of outcome.cancelled) await closeOpenTrades(ctx.db, orderId);
+  for (const orderId of outcome.cancelled) await closeOpenTrades(ctx.db, orderId, ctx.request.log);
   await removePictures(ctx.db, outcome.pictures, ctx.request.log);
   return ok({ msg: ACCOUNT_DELETED });
 }

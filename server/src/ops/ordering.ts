@@ -150,7 +150,7 @@ function newOrderId(): string {
 async function placeOrder(ctx: OpContextOf<'placeOrder'>) {
   const userId = await requireUser(ctx);
   const { db, query } = ctx;
-  if (!(await recentPassedVerification(db, userId))) throw new Refusal(NOT_VERIFIED, 403);
+  if (!(await recentPassedVerification(db, userId, ctx.request.log))) throw new Refusal(NOT_VERIFIED, 403);
   const text = (name: ParamName<typeof query>, max = 60) => textParam(query, name, { required: true, max });
   const goodsId = text('goodsid', 64);
   const goods = await findGoods(db, goodsId);

@@ -62,7 +62,7 @@ export const rentalOps = {
       const outcome = await cancelOrder(ctx.db, row.id, userId);
       if (!outcome.moved) throw new Refusal('当前订单状态不能取消', 409);
       // No order string of a cancelled order may still be paid.
-      await closeOpenTrades(ctx.db, row.id);
+      await closeOpenTrades(ctx.db, row.id, ctx.request.log);
       return ok();
     },
   },
