@@ -159,6 +159,7 @@ const postgres = spawnSync(
     'tsx',
     'scripts/with-postgres.ts',
     '--if-installed',
+    '--durable',
     '--',
     process.execPath,
     '--import',

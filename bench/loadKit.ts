@@ -33,10 +33,15 @@ export function pin(pid: number, cores: number[]): void {
   execFileSync('taskset', ['-a', '-c', '-p', cores.join(','), String(pid)], { stdio: 'ignore' });
 }
 
+/** The processes `pid` started that still run, with their command lines. */
+export function childrenOf(pid: number): { pid: number; command: string }[] {
+  const ids = readOr(`/proc/${pid}/task/${pid}/children`).trim().split(/\s+/).filter(Boolean).map(Number);
+  return ids.map((id) => ({ pid: id, command: readOr(`/proc/${id}/cmdline`).replaceAll('\0', ' ') }));
+}
+
 /** The process ids of `pid` and everything it started, as far as /proc shows them. */
 function family(pid: number): number[] {
-  const children = readOr(`/proc/${pid}/task/${pid}/children`).trim().split(/\s+/).filter(Boolean).map(Number);
-  return [pid, ...children.flatMap(family)];
+  return [pid, ...childrenOf(pid).flatMap((child) => family(child.pid))];
 }
 
 /**

@@ -7,14 +7,16 @@ import { createSession, createUser } from '../server/src/domain/auth.ts';
 import type { Db } from '../server/src/db/index.ts';
 import { seedIfEmpty } from '../server/src/seed/seed.ts';
 import { openTestDatabase } from '../server/src/db/testDatabase.ts';
-import { allowedCores, benchProcess, generatorSaturated, measure, parentOf, pin, pinFamily, splitCores, type Measured } from './loadKit.ts';
+import { allowedCores, benchProcess, childrenOf, generatorSaturated, measure, parentOf, pin, pinFamily, type Measured } from './loadKit.ts';
+import { clusterCores, scalingVerdict, serverCore, type RunLimits } from './clusterCores.ts';
 import { GOODS_ID, ORDER_SELECTION } from '../tests/e2e/fixtures.ts';
 import { ORDER_FORM } from './orderForm.ts';
 
 // The backend on PostgreSQL in 1 and 4 processes, over 10k and 100k orders; loopback only,
 // a few seconds per target. Run it through scripts/with-postgres.ts (npm run bench:load does).
 // The processes run with the production settings (request logging on) and the pool size the
-// README gives; PostgreSQL, the backend and the load generator each have cores of their own.
+// README gives; each server process has a core of its own, and PostgreSQL and the load
+// generator share the rest.
 const SERVER = process.env.TEST_DATABASE_URL;
 if (!SERVER) {
   console.error('no TEST_DATABASE_URL: run through tsx scripts/with-postgres.ts -- tsx bench/loadPostgres.ts');
@@ -31,12 +33,23 @@ const PHONE = '13800000123';
 const FOUR_TO_ONE = 3;
 const REPORT_ONLY = process.argv.includes('--report-only');
 
-// PostgreSQL a quarter of the cores, the backend's processes half of the rest, the generator the others.
-const [postgresCores, rest] = splitCores(allowedCores(), 1 / 4);
-const [serverCores, generatorCores] = splitCores(rest, 1 / 2);
-// a thread per core: few cores are left to it here, and its main thread is mostly idle
+const split = clusterCores(allowedCores(), Math.max(...PROCESSES));
+const { servers: serverCores, postgres: postgresCores, generator: generatorCores } = split;
+// a thread per core: its main thread is mostly idle
 const WORKERS = generatorCores.length;
 pin(process.pid, generatorCores);
+const splitLine = `each server process on a core of its own among ${serverCores.join(',')}, PostgreSQL on ${postgresCores.join(',')}, the generator (${WORKERS} threads) on ${generatorCores.join(',')}`;
+console.log(splitLine);
+if (!split.enough)
+  console.log(
+    `${allowedCores().length} cores given: too few to judge ${FOUR_TO_ONE}× (${split.needed} needed: one per process, and at least two each for PostgreSQL and the generator); a ratio below it is not judged`,
+  );
+
+/** Puts each worker of the cluster (not the primary, which only hands out connections) on a core of its own. */
+function pinWorkers(primary: number): void {
+  const workers = childrenOf(primary).filter((child) => child.command.includes('loadCluster'));
+  workers.forEach((worker, index) => pinFamily(worker.pid, [serverCore(split, index)]));
+}
 
 /** A renter with a session and a passed face verification, ready to place orders. */
 async function verifiedRenter(db: Db, phone: string): Promise<{ id: number; token: string }> {
@@ -175,6 +188,7 @@ try {
         );
         try {
           const [, base] = await server.waitFor(/serving at (\S+)/);
+          pinWorkers(server.child.pid!);
           for (const target of targets(token, placer.token)) {
             const measured = await measure(
               { url: `${base}${target.path}`, headers: target.headers },
@@ -201,6 +215,14 @@ try {
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
+/** PostgreSQL or the generator near all of its cores in this run. */
+function limits(f: Figure): RunLimits {
+  const saturated: string[] = [];
+  if (f.databaseBusy >= 0.9 * postgresCores.length) saturated.push('PostgreSQL');
+  if (generatorSaturated(f, WORKERS)) saturated.push('the generator');
+  return { saturated };
+}
+
 const find = (orders: number, processes: number, title: string) =>
   figures.find((f) => f.orders === orders && f.processes === processes && f.title === title)!;
 const ratio = (a: number, b: number) => (b > 0 ? a / b : 0);
@@ -208,27 +230,27 @@ console.log(
   `\n${new Date().toISOString()}  load ${os
     .loadavg()
     .map((l) => l.toFixed(2))
-    .join(
-      ' ',
-    )}; PostgreSQL on cores ${postgresCores.join(',')}, the backend on ${serverCores.join(',')}, the generator (${WORKERS} threads) on ${generatorCores.join(',')}`,
+    .join(' ')}; ${splitLine}`,
 );
 console.log(
   `\n${'orders'.padStart(7)} ${'procs'.padStart(5)}  ${'target'.padEnd(16)} ${'req/s'.padStart(7)} ${'p99'.padStart(6)}  cores busy: backend, PostgreSQL, generator`,
 );
 for (const f of figures) {
+  const saturated = limits(f).saturated;
   console.log(
-    `${String(f.orders).padStart(7)} ${String(f.processes).padStart(5)}  ${f.title.padEnd(16)} ${String(Math.round(f.rate)).padStart(7)} ${`${f.p99} ms`.padStart(6)}  ${f.serverBusy.toFixed(1)}/${serverCores.length}, ${f.databaseBusy.toFixed(1)}/${postgresCores.length}, ${f.generatorBusy.toFixed(1)}/${f.generatorCores}${generatorSaturated(f, WORKERS) ? ' (generator saturated)' : ''}${f.failed ? `  ${f.failed} failed` : ''}`,
+    `${String(f.orders).padStart(7)} ${String(f.processes).padStart(5)}  ${f.title.padEnd(16)} ${String(Math.round(f.rate)).padStart(7)} ${`${f.p99} ms`.padStart(6)}  ${f.serverBusy.toFixed(1)}/${Math.min(f.processes, serverCores.length)}, ${f.databaseBusy.toFixed(1)}/${postgresCores.length}, ${f.generatorBusy.toFixed(1)}/${f.generatorCores}${saturated.length ? ` (${saturated.join(' and ')} saturated)` : ''}${f.failed ? `  ${f.failed} failed` : ''}`,
   );
 }
 let over = false;
-console.log(`\n${'target'.padEnd(16)} ${'4 procs / 1 (10k)'.padStart(18)} ${'4 procs / 1 (100k)'.padStart(19)}  budget ≥ ${FOUR_TO_ONE}×`);
+console.log(`\n${'target'.padEnd(16)} ${'orders'.padStart(7)} ${'4 procs / 1'.padStart(12)}  budget ≥ ${FOUR_TO_ONE}×`);
 for (const { title } of targets('', '')) {
-  const scaled = SIZES.map((size) => ratio(find(size, 4, title).rate, find(size, 1, title).rate));
-  const missed = scaled.some((value) => value < FOUR_TO_ONE);
-  if (missed) over = true;
-  console.log(
-    `${title.padEnd(16)} ${`${scaled[0]!.toFixed(2)}×`.padStart(18)} ${`${scaled[1]!.toFixed(2)}×`.padStart(19)}  ${missed ? 'OVER BUDGET' : 'ok'}`,
-  );
+  for (const size of SIZES) {
+    const [one, four] = [find(size, 1, title), find(size, 4, title)];
+    const scaled = ratio(four.rate, one.rate);
+    const verdict = scalingVerdict(scaled, FOUR_TO_ONE, split, limits(one), limits(four));
+    if (verdict === 'OVER BUDGET') over = true;
+    console.log(`${title.padEnd(16)} ${String(size).padStart(7)} ${`${scaled.toFixed(2)}×`.padStart(12)}  ${verdict}`);
+  }
 }
 const [small, large] = SIZES as [number, number];
 console.log(`\n${'target'.padEnd(16)} ${'100k / 10k (1 proc)'.padStart(20)} ${'100k / 10k (4 procs)'.padStart(21)}`);

@@ -56,8 +56,12 @@ export interface PostgresCluster {
   remove: () => Promise<void>;
 }
 
-/** Makes a cluster with initdb; `start` runs it. */
-export async function createCluster(bin: string): Promise<PostgresCluster> {
+/**
+ * Makes a cluster with initdb; `start` runs it. Tests trade durability for speed (no fsync, no
+ * waiting for the commit's flush); `durable` keeps PostgreSQL's own settings, as a production
+ * server runs, for benches whose writes must cost what they cost there.
+ */
+export async function createCluster(bin: string, options: { durable?: boolean } = {}): Promise<PostgresCluster> {
   // initdb refuses root: as root the server runs as the postgres user, on a directory it owns.
   const owner =
     process.getuid?.() === 0
@@ -103,7 +107,7 @@ export async function createCluster(bin: string): Promise<PostgresCluster> {
     port,
     async start() {
       const logFd = fs.openSync(logFile, 'a', 0o600);
-      const settings = ['max_connections=300', 'fsync=off', 'synchronous_commit=off', 'full_page_writes=off'];
+      const settings = ['max_connections=300', ...(options.durable ? [] : ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off'])];
       const args = ['-D', dataDir, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1'];
       server = spawn(path.join(bin, 'postgres'), [...args, ...settings.flatMap((setting) => ['-c', setting])], {
         ...owner,

@@ -31,6 +31,30 @@ describe.skipIf(!installed)('scripts/with-postgres.ts', () => {
     expect(stdout).toContain('answered 1');
   });
 
+  // Tests run without flushing; a bench of writes asks for the settings a production server keeps.
+  it.each([
+    [[], 'off'],
+    [['--durable'], 'on'],
+  ])('with flags %j, fsync and synchronous_commit are %s', { timeout: 120_000 }, async (flags, expected) => {
+    const show = `
+const pg = require('pg');
+const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+(async () => {
+  await client.connect();
+  const settings = [];
+  for (const name of ['fsync', 'synchronous_commit', 'full_page_writes']) settings.push((await client.query('show ' + name)).rows[0][name]);
+  console.log('settings', settings.join(' '));
+  await client.end();
+})();
+`;
+    const { stdout } = await run(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/with-postgres.ts', '--if-installed', ...flags, '--', process.execPath, '-e', show],
+      { timeout: 100_000 },
+    );
+    expect(stdout).toContain(`settings ${expected} ${expected} ${expected}`);
+  });
+
   it("passes on the command's exit code", { timeout: 120_000 }, async () => {
     await expect(run(process.execPath, ['--import', 'tsx', 'scripts/with-postgres.ts', '--', 'sh', '-c', 'exit 3'])).rejects.toMatchObject({
       code: 3,

@@ -1,15 +1,18 @@
 // Runs a command against a throwaway PostgreSQL server on a loopback port, then removes it.
-// The server's address reaches the command as TEST_DATABASE_URL.
-// Usage: tsx scripts/with-postgres.ts [--if-installed] -- command args...
+// The server's address reaches the command as TEST_DATABASE_URL. --durable keeps PostgreSQL's
+// own fsync and commit settings (for benches) instead of the faster ones tests run with.
+// Usage: tsx scripts/with-postgres.ts [--if-installed] [--durable] -- command args...
 import { spawnSync } from 'node:child_process';
 import { createCluster, serverBin } from './postgresCluster.ts';
 
 const args = process.argv.slice(2);
-const ifInstalled = args[0] === '--if-installed';
 const dash = args.indexOf('--');
+const flags = dash >= 0 ? args.slice(0, dash) : args;
+const ifInstalled = flags.includes('--if-installed');
+const durable = flags.includes('--durable');
 const command = dash >= 0 ? args.slice(dash + 1) : [];
 if (command.length === 0) {
-  console.error('usage: tsx scripts/with-postgres.ts [--if-installed] -- command args...');
+  console.error('usage: tsx scripts/with-postgres.ts [--if-installed] [--durable] -- command args...');
   process.exit(2);
 }
 
@@ -23,7 +26,7 @@ if (!bin) {
   process.exit(1);
 }
 
-const cluster = await createCluster(bin);
+const cluster = await createCluster(bin, { durable });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     void cluster.remove().finally(() => process.exit(1));
