@@ -25,7 +25,8 @@ export function bootScriptText(backendBase: string): string {
   var home = ${JSON.stringify([...HOME_PATHS])}.indexOf(path) >= 0;
   var tabbed = ${JSON.stringify(TABBED)};
   document.documentElement.setAttribute('data-frame', home ? 'home' : tabbed[path] || 'other');
-  if (!home) return;
+  // the app may have started first and sent them itself
+  if (!home || window.orlapaAhead) return;
   window.orlapaAhead = ${JSON.stringify(requests)}.map(function (request) {
     var body = fetch(request.address, { method: request.method, headers: {}, cache: 'no-store' })
       .then(function (response) { return response.ok ? response.text() : undefined; })
@@ -51,8 +52,9 @@ export function bootScriptText(backendBase: string): string {
 }
 
 /**
- * Emits the boot script as a hashed asset and links it first in the shell's head, so it runs
- * before the stylesheet and the bundle are in (the policy runs scripts of our own origin only).
+ * Emits the boot script as a hashed asset and links it first in the shell's head (the policy runs
+ * scripts of our own origin only). It is fetched while the parser goes on through the frame, and
+ * holds the first paint until it has run, so that paint shows the frame it picks.
  */
 export function bootScript(): Plugin {
   let text = '';
@@ -78,7 +80,11 @@ export function bootScript(): Plugin {
     // After the build's own rewriting, first after the charset: a script after a stylesheet would wait for it.
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => html.replace(/<meta charset="UTF-8" \/>/, (charset) => `${charset}\n    <script src="${address}"></script>`),
+      handler: (html) =>
+        html.replace(
+          /<meta charset="UTF-8" \/>/,
+          (charset) => `${charset}\n    <script src="${address}" async blocking="render"></script>`,
+        ),
     },
   };
 }

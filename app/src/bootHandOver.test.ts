@@ -9,10 +9,10 @@ import { installMemoryPlatform } from './frame/sentRequests.fixture';
 installMemoryPlatform(new Map());
 
 /** Runs the boot script as the shell would, at `path`; gives what it left for the app. */
-function runBoot(path: string): SentAhead[] | undefined {
+function runBoot(path: string, leftByApp?: SentAhead[]): SentAhead[] | undefined {
   history.replaceState(null, '', path);
   document.documentElement.removeAttribute('data-frame');
-  delete (window as { orlapaAhead?: unknown }).orlapaAhead;
+  (window as { orlapaAhead?: unknown }).orlapaAhead = leftByApp;
   // The boot script is the page's own inline script; it runs here as the page would run it.
   // eslint-disable-next-line @typescript-eslint/no-implied-eval
   new Function(bootScriptText(''))();
@@ -44,6 +44,13 @@ describe('the boot script', () => {
   it('sends nothing away from the home screen', () => {
     expect(runBoot('/fenlei?x=1')).toBeUndefined();
     expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing when it comes after the app, which has sent them itself', () => {
+    const leftByApp: SentAhead[] = [];
+    expect(runBoot('/index', leftByApp)).toBe(leftByApp);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(document.documentElement.getAttribute('data-frame')).toBe('home');
   });
 
   it("sends the home screen's four requests, which the app takes over without asking again", async () => {

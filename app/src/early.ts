@@ -8,8 +8,10 @@ import { HOME_OPENING, HOME_PATHS } from './firstpage/home/homeRequests';
 const FIRST_FRAME_PATIENCE_MS = 300;
 
 function homeReplies(): Promise<unknown>[] {
-  const fromPage = (window as { orlapaAhead?: SentAhead[] }).orlapaAhead;
-  if (fromPage) return adoptAhead(fromPage);
+  const page = window as { orlapaAhead?: SentAhead[] };
+  if (page.orlapaAhead) return adoptAhead(page.orlapaAhead);
+  // a boot script that comes later finds them sent and sends nothing
+  page.orlapaAhead = [];
   if (!HOME_PATHS.has(location.pathname)) return [];
   return HOME_OPENING.map(([params, { post }]) => callAhead(params, { post }));
 }
