@@ -29,23 +29,27 @@ async function start(): Promise<void> {
     installPlatform(webPlatform);
     await Promise.all([loadStore(), homeRepliesIn]);
   }
-  const router = createAppRouter();
+  const { router, addOtherRoutes } = createAppRouter();
   useRouterForNav(router);
   useRouterForScreens(router);
   createApp(App).use(router).mount('#app');
   installModalKeys();
   // The splash goes once the first screen, whichever it is, has painted.
   await router.isReady();
-  // The worker comes last, once the page, its pictures and the screens near home are in: its
-  // install then reads them from the HTTP cache rather than the network.
-  const pageIn = new Promise((loaded) =>
-    document.readyState === 'complete' ? loaded(undefined) : addEventListener('load', loaded, { once: true }),
-  );
-  void Promise.all([pageIn, loadScreensAhead()]).then(() => whenIdle(() => void registerAppWorker()));
   await nextTick();
   requestAnimationFrame(() => {
     platform.webview.closeSplash();
     consentAtStart();
+    // after that frame: the other screens' routes, then those screens ahead
+    setTimeout(() => {
+      addOtherRoutes();
+      // The worker comes last, once the page, its pictures and the screens near home are in: its
+      // install then reads them from the HTTP cache rather than the network.
+      const pageIn = new Promise((loaded) =>
+        document.readyState === 'complete' ? loaded(undefined) : addEventListener('load', loaded, { once: true }),
+      );
+      void Promise.all([pageIn, loadScreensAhead()]).then(() => whenIdle(() => void registerAppWorker()));
+    });
   });
 }
 

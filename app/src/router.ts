@@ -58,11 +58,25 @@ export const screens: Record<string, RouteRecordRaw['component']> = {
   'serciving/reserPhone': () => import('./pages/RepairBooking.vue'),
 };
 
-export const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: (to) => ({ path: '/index', query: to.query }) },
-  ...Object.entries(screens).map(([page, component]) => ({ path: `/${page}`, component: component! })),
-  { path: '/:rest(.*)*', redirect: '/index' },
-];
+const screenRoutes: RouteRecordRaw[] = Object.entries(screens).map(([page, component]) => ({ path: `/${page}`, component: component! }));
+
+/** The paths as the router matches them: whatever the case, with or without a trailing slash. */
+function matchable(path: string): string {
+  return path.toLowerCase().replace(/(.)\/$/, '$1');
+}
+
+/**
+ * The routes split for a start at `path`: what the first screen needs (the home screen and the
+ * screen of that address) and the rest, added once that screen is on show. Building all of them
+ * is a good part of the router's set-up, in the task before the first frame.
+ */
+export function startRoutes(path: string): { first: RouteRecordRaw[]; rest: RouteRecordRaw[] } {
+  const wanted = new Set([matchable(path), '/index']);
+  const first: RouteRecordRaw[] = [{ path: '/', redirect: (to) => ({ path: '/index', query: to.query }) }];
+  const rest: RouteRecordRaw[] = [];
+  for (const route of screenRoutes) (wanted.has(matchable(route.path)) ? first : rest).push(route);
+  return { first, rest };
+}
 
 /**
  * Loads the screens near the home screen ahead, one per idle moment, so their first opening is
@@ -92,19 +106,41 @@ export function guardConsent(router: Router): void {
   });
 }
 
-export function createAppRouter() {
+/**
+ * The app's router, with the routes of the first screen only; `addOtherRoutes` adds the rest. An
+ * address that matches none of the routes in adds them and is matched again, so a move that
+ * comes before them still finds its screen; only an address no screen has goes home.
+ */
+export function createAppRouter(firstPath = location.pathname): { router: Router; addOtherRoutes: () => void } {
+  const { first, rest } = startRoutes(firstPath);
+  let othersIn = false;
+  const addOtherRoutes = () => {
+    if (othersIn) return;
+    othersIn = true;
+    for (const route of rest) router.addRoute(route);
+  };
   // Whether the page stood at its top as the move began, read while its layout is still clean:
   // a screen opened from there is at its top already, and scrolling it would force a layout
   // before its first frame (as it would for the very first screen).
   let leftAtTop = true;
   const router = createRouter({
     history: createWebHistory(),
-    routes,
+    routes: [
+      ...first,
+      {
+        path: '/:rest(.*)*',
+        redirect: (to) => {
+          if (othersIn) return '/index';
+          addOtherRoutes();
+          return to.fullPath;
+        },
+      },
+    ],
     scrollBehavior: (_to, from) => (from === START_LOCATION || leftAtTop ? false : { top: 0 }),
   });
   router.beforeEach(() => {
     leftAtTop = window.scrollY === 0;
   });
   guardConsent(router);
-  return router;
+  return { router, addOtherRoutes };
 }
