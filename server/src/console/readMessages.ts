@@ -2,6 +2,9 @@
 import type { DatabaseOptions } from '../db/index.ts';
 import type { ReadRoute } from './reads.ts';
 
+/** The read thread's PostgreSQL connections, beside the server's own pool; opened as reads come, closed when idle. */
+export const READ_THREAD_CONNECTIONS = 2;
+
 /** What the read thread is started with. */
 export interface ReadThreadData {
   database: Pick<DatabaseOptions, 'dataDir' | 'databaseUrl' | 'databaseSchema' | 'poolSize'>;

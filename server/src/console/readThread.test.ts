@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
@@ -88,6 +90,21 @@ describe("the console's read thread", { timeout: 60_000 }, () => {
     }
     const big = await server.app.inject({ url: '/console/api/orders?size=20', headers: { cookie: admin.cookie, 'accept-encoding': 'br' } });
     expect(big.headers['content-encoding']).toBe('br');
+  });
+
+  it.runIf(fs.existsSync('/proc/thread-self'))('runs below the priority of the server, whose own thread keeps its own', async () => {
+    const niceness = () =>
+      fs.readdirSync('/proc/self/task').map((task) => {
+        const stat = fs.readFileSync(`/proc/self/task/${task}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
+      });
+    const own = os.getPriority();
+    const lowered = Math.min(19, own + 10);
+    const before = niceness().filter((nice) => nice === lowered).length;
+    server = await threaded();
+    await consoleCall(server, 'GET', '/session');
+    expect(niceness().filter((nice) => nice === lowered).length).toBe(before + 1);
+    expect(os.getPriority()).toBe(own);
   });
 
   it('logs each read once with its request id, masked, and a write on the server is read there at once', async () => {

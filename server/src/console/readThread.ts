@@ -1,5 +1,7 @@
 // The console's read thread: answers the console's reads on a database connection of its own,
 // so that their queries, serialising and compressing never hold up the renters' requests.
+import fs from 'node:fs';
+import os from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase } from '../db/index.ts';
 import { useIdNumberKey } from '../domain/idNumbers.ts';
@@ -7,6 +9,23 @@ import { answerRead, failureParts } from './readAnswer.ts';
 import { STOP, type ReadAnswer, type ReadAsk, type ReadThreadData } from './readMessages.ts';
 import { readHandlers } from './reads.ts';
 
+/**
+ * The renters come first: on a busy machine the scheduler gives this thread only the time the
+ * server's own thread leaves. Linux alone names a thread so (elsewhere it keeps its priority).
+ */
+const BELOW_THE_SERVER = 10;
+const LOWEST = 19;
+
+function yieldToTheServer(): void {
+  try {
+    const thread = Number(fs.readlinkSync('/proc/thread-self').split('/').pop());
+    os.setPriority(thread, Math.min(LOWEST, os.getPriority(thread) + BELOW_THE_SERVER));
+  } catch {
+    // no such file: not Linux
+  }
+}
+
+yieldToTheServer();
 const port = parentPort!;
 const data = workerData as ReadThreadData;
 const db = await openDatabase({ ...data.database, readOnly: true });

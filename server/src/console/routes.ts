@@ -11,6 +11,7 @@ import { ConsoleError, consoleApi, Download, sendJson, type Forward, type Handle
 import { retryRefund } from './refunds.ts';
 import { isReadRoute, readHandlers, signedIn } from './reads.ts';
 import { ReadThread } from './readWorker.ts';
+import { READ_THREAD_CONNECTIONS } from './readMessages.ts';
 import { idNumberKeyOf } from '../domain/idNumbers.ts';
 import { cancelPaidAction } from './cancelPaid.ts';
 import { exportCsv } from './exports.ts';
@@ -92,9 +93,6 @@ function registerApi(app: FastifyInstance, db: Db, config: Config, forward?: For
   for (const name of ROUTE_NAMES) register(name);
 }
 
-/** The reads' PostgreSQL connections on their thread, beside the server's own pool. */
-const READ_POOL_SIZE = 3;
-
 /**
  * The console's reads sent to a thread with its own connection to the same database; here they
  * are only routed, logged and written out. The thread stops with the server.
@@ -106,7 +104,7 @@ function readsOnTheirThread(app: FastifyInstance, db: Db, config: Config): Forwa
         dataDir: config.dataDir,
         databaseUrl: config.databaseUrl,
         databaseSchema: config.databaseSchema,
-        poolSize: READ_POOL_SIZE,
+        poolSize: READ_THREAD_CONNECTIONS,
       },
       idNumberKey: idNumberKeyOf(db),
     },
