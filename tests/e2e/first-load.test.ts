@@ -63,7 +63,7 @@ describe('the first load', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('fetches no icon font for screens that show no icon, and fetches it with one that does', async () => {
+  it('fetches no icon font for screens and dialogs that show no icon, and fetches it with one that does', async () => {
     const { phone } = e2e;
     const page = phone.page;
     const seen = watchCode(page);
@@ -74,6 +74,10 @@ describe('the first load', () => {
     // 我的, for a renter not logged in, shows the login gate: a dialog of text and buttons
     await phone.open('mine/mine');
     await expect.poll(() => page.getByText('您还没有登录，是否跳转到登录').isVisible()).toBe(true);
+    // the address form: fields, and the region picker, with no icon of the font
+    await phone.open('reserve');
+    await page.getByText('所在地区').click();
+    await expect.poll(() => page.locator('.van-picker').first().isVisible()).toBe(true);
     await page.waitForLoadState('networkidle');
     expect(await fontSheets(seen.sheets)).toEqual([]);
 
