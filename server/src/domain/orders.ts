@@ -14,8 +14,39 @@ function withTail(time: string): string {
   return time ? `${time}.0` : '';
 }
 
+/** The columns the order record is made of: a list of fifty orders reads these and no others. */
+export const ORDER_RECORD_COLUMNS = [
+  'id',
+  'user_id',
+  'group_state',
+  'state',
+  'goods_id',
+  'goods_name',
+  'goods_image',
+  'channel',
+  'goods_color',
+  'memory',
+  'zunlin_number',
+  'zulin_every_price',
+  'zulin_total',
+  'goods_zongjia',
+  'goods_yiwaibaoxian',
+  'goods_yajin',
+  'goods_shouqi_fukuan',
+  'goods_maiduan',
+  'addressee',
+  'addressee_phone',
+  'province',
+  'city',
+  'area',
+  'address',
+  'add_time',
+  'end_time',
+  'logistics_id',
+] as const satisfies readonly (keyof OrderRow)[];
+
 /** The rental order record as the order replies list it. */
-export function orderRecord(row: OrderRow) {
+export function orderRecord(row: Pick<OrderRow, (typeof ORDER_RECORD_COLUMNS)[number]>) {
   return {
     orderId: row.id,
     userId: String(row.user_id),

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { ALL_ORDERS, isOrderGroup, isOrderState } from '../../../shared/domain/orderStates.ts';
-import { billRecord, findOwnOrder, orderBills, orderRecord, type OrderRow } from '../domain/orders.ts';
+import { billRecord, findOwnOrder, orderBills, ORDER_RECORD_COLUMNS, orderRecord, type OrderRow } from '../domain/orders.ts';
 import { cancelOrder, receiveOrder } from '../domain/moves.ts';
 import { closeOpenTrades } from '../alipay/service.ts';
 import { ok, padded, paging, Refusal, requireUser, textParam, type OpContext, type OpHandlers, type ParamName, type Query } from './kit.ts';
@@ -33,7 +33,13 @@ async function orderPage(db: Db, userId: number, column: 'state' | 'group_state'
     else return ok({ data: [], count: 0 });
   }
   // Ids begin with the time of placing, so they order orders placed within one second.
-  const rows = await mine.selectAll().orderBy('add_time', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+  const rows = await mine
+    .select(ORDER_RECORD_COLUMNS)
+    .orderBy('add_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
   const { n } = await mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return ok({ data: rows.map(orderRecord), count: Number(n) });
 }
