@@ -12,7 +12,7 @@ import { testServer, type TestServer } from '../server/src/testing/testkit.ts';
 import { signedIn } from '../server/src/console/console.fixture.ts';
 import { cursorOf } from '../server/src/console/keyset.ts';
 import { insertOrder } from '../server/src/domain/orders.fixture.ts';
-import { startProcess } from '../server/src/cluster/processKit.ts';
+import { allowedCores, benchProcess, parentOf, pin, pinFamily } from './loadKit.ts';
 import { GOODS_ID } from '../tests/e2e/fixtures.ts';
 import { BILL_UNPAID, type BillState } from '../shared/domain/orderStates.ts';
 
@@ -25,6 +25,8 @@ const TO_EMPTY = 2;
 const RENTERS_KEEP = 0.8;
 const CONNECTIONS = 50;
 const SECONDS = 3;
+/** Turns of the renters alone and beside the console. */
+const ROUNDS = 3;
 const RENTER = '13800000123';
 
 const RENTER_READS = [
@@ -207,11 +209,36 @@ async function exportHeap(server: TestServer, cookie: string): Promise<{ rows: n
   return { rows: lines - 1, riseMb: (peak - base) / 1e6, seconds: (performance.now() - start) / 1000 };
 }
 
+/**
+ * Cores of their own for the backend (its thread and the console's read thread), for PostgreSQL's
+ * server, as a database on its own host would have, and for this process's load generator and
+ * staff loop, so that neither side's load takes the other's processor; all share them where too
+ * few are given.
+ */
+function splitForConsole(cores: number[], postgres: boolean): { backend: number[]; postgres: number[]; load: number[] } {
+  const database = postgres ? 2 : 0;
+  if (cores.length < 4 + database) return { backend: cores, postgres: cores, load: cores };
+  return { backend: cores.slice(0, 2), postgres: cores.slice(2, 2 + database), load: cores.slice(2 + database) };
+}
+
+/** The PostgreSQL server's own process, the parent of every session's. */
+async function postmasterOf(server: TestServer): Promise<number> {
+  const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(server.db);
+  return parentOf(Number(rows[0]!.pid));
+}
+
 const verdict = (met: boolean, budget: string) => (met ? `ok (${budget})` : `OVER BUDGET (${budget})`);
 let missed = 0;
 const emptyServer = await testServer();
 const server = await testServer({}, {}, { listen: true });
 const engine = server.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite';
+const cores = splitForConsole(allowedCores(), engine === 'PostgreSQL');
+pin(process.pid, cores.load);
+// Sessions start on their server's cores: the backend's pools open theirs later.
+if (engine === 'PostgreSQL') pinFamily(await postmasterOf(server), cores.postgres);
+console.log(
+  `backend on ${cores.backend.join(',')}${engine === 'PostgreSQL' ? `, PostgreSQL on ${cores.postgres.join(',')}` : ''}, this process's load on ${cores.load.join(',')}`,
+);
 try {
   const { cookie } = await signedIn(server, 'admin');
   const renter = await server.user(RENTER);
@@ -256,7 +283,7 @@ try {
 
   // The renters' reads go to a backend process of its own on the same data, so the staff loop and
   // the load generator here weigh on it only through what it is asked.
-  const backend = startProcess('bench/loadServer.ts', { ...server.env, LOG_REQUESTS: '1' });
+  const backend = benchProcess('bench/loadServer.ts', { ...server.env, LOG_REQUESTS: '1' }, cores.backend);
   try {
     const [, origin] = await backend.waitFor(/serving at (\S+)/);
     console.log(
@@ -269,8 +296,8 @@ try {
       let alone = 0;
       let busy = 0;
       let staffReads = 0;
-      // Alone and beside the console in turn, twice, so a change in the machine's load weighs on both.
-      for (let round = 0; round < 2; round++) {
+      // Alone and beside the console in turn, so a change in the machine's load weighs on both.
+      for (let round = 0; round < ROUNDS; round++) {
         alone += await rate(`${origin}${read.path}`);
         const staff = staffLoop(origin!, cookie, reads);
         busy += await rate(`${origin}${read.path}`);
@@ -280,11 +307,11 @@ try {
       if (ratio < RENTERS_KEEP) missed++;
       console.log(
         read.title.padEnd(32),
-        `${Math.round(alone / 2)} alone`.padStart(12),
-        `${Math.round(busy / 2)} beside the console`.padStart(24),
+        `${Math.round(alone / ROUNDS)} alone`.padStart(12),
+        `${Math.round(busy / ROUNDS)} beside the console`.padStart(24),
         `${ratio.toFixed(2)}×`.padStart(6),
         verdict(ratio >= RENTERS_KEEP, `≥ ${RENTERS_KEEP}×`),
-        `(${Math.round(staffReads / 2 / (SECONDS + 1))} console reads/s)`,
+        `(${Math.round(staffReads / ROUNDS / (SECONDS + 1))} console reads/s)`,
       );
     }
   } finally {
