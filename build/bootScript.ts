@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Plugin } from 'vite';
-import { BANNERS, HOME_OPENING, HOME_PATHS } from '../app/src/firstpage/home/homeRequests.ts';
+import { HOME_OPENING, HOME_PATHS } from '../app/src/firstpage/home/homeRequests.ts';
 import { wireAddress } from '../app/src/frame/requestOf.ts';
 
 /** The screens whose frame has the tab bar, with the tab drawn current. */
@@ -11,15 +11,14 @@ const TABBED: Record<string, string> = { '/fenlei': 'fenlei', '/mine/mine': 'min
  * static frame of the screen the address opens (the `data-frame` of the root element) and, on the
  * home screen, sends its requests before the bundle is fetched. The app takes their replies over
  * from `orlapaAhead`, each as the reply of its own request, so nothing is asked twice. The first
- * banner's picture is fetched and decoded while the bundle is still on its way, so the first
- * frame with data paints it at once.
+ * banner's picture is left to the screen: fetched from here, it came in during the home screen's
+ * render and, a vector picture, was decoded on the main thread just before the frame with the goods.
  */
 export function bootScriptText(backendBase: string): string {
   const requests = HOME_OPENING.map(([params, options]) => {
     const { method, address, key } = wireAddress(params, options, backendBase);
     return { method, address, key };
   });
-  const bannerKey = wireAddress(...BANNERS, backendBase).key;
   return `(function () {
   var path = location.pathname.toLowerCase();
   var home = ${JSON.stringify([...HOME_PATHS])}.indexOf(path) >= 0;
@@ -31,22 +30,8 @@ export function bootScriptText(backendBase: string): string {
     var body = fetch(request.address, { method: request.method, headers: {}, cache: 'no-store' })
       .then(function (response) { return response.ok ? response.text() : undefined; })
       .catch(function () { return undefined; });
-    if (request.key === ${JSON.stringify(bannerKey)}) body.then(firstBanner);
     return { key: request.key, sent: Date.now(), body: body };
   });
-  function firstBanner(text) {
-    var picture;
-    try {
-      picture = JSON.parse(text).data[0].imageUrl;
-    } catch (error) {
-      return;
-    }
-    if (typeof picture !== 'string') return;
-    // a task of its own, out of the reply's way (idle callbacks wait until the page has loaded)
-    setTimeout(function () {
-      new Image().src = picture;
-    });
-  }
 })();
 `;
 }

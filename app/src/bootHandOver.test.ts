@@ -80,38 +80,6 @@ describe('the boot script', () => {
     expect(fetchMock).toHaveBeenCalledTimes(4);
   });
 
-  it.each([
-    ['a list of pictures', `{"data":[{"imageUrl":"/files/b/0.svg"},{"imageUrl":"/files/b/1.svg"}]}`, 200, ['/files/b/0.svg']],
-    ['an empty list', '{"data":[]}', 200, []],
-    ['a body that is not JSON', 'oops', 200, []],
-    ['a picture that is not text', '{"data":[{"imageUrl":5}]}', 200, []],
-    ['a failed reply', '', 503, []],
-  ])("fetches the first banner's picture from %s ahead of the app", async (_name, body, status, fetched) => {
-    // the pictures the earlier openings asked for are fetched first
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    fetchMock.mockReset();
-    fetchMock.mockImplementation(async (address: string) =>
-      address.includes('method=banner') ? new Response(body, { status }) : new Response('{}'),
-    );
-    const pictures: string[] = [];
-    vi.stubGlobal(
-      'Image',
-      class {
-        set src(address: string) {
-          pictures.push(address);
-        }
-      },
-    );
-    const sent = runBoot('/index')!;
-    await Promise.all(sent.map((request) => request.body));
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(pictures).toEqual(fetched);
-    // the reply itself is still the app's to take
-    void adoptAhead(sent);
-    await call(...BANNERS);
-    expect(fetchMock).toHaveBeenCalledTimes(4);
-  });
-
   it('gives a reply that is in already at once, taken once; one still on its way is left to the call', async () => {
     let answerNewest: (response: Response) => void = () => {};
     fetchMock.mockImplementation((address: string) =>
