@@ -52,11 +52,12 @@ describe('the read thread, seen from the server', { timeout: 30_000 }, () => {
   });
 
   it('fails a read held past the deadline and replaces the stuck thread', async () => {
-    const reads = standIn(4, 500);
+    // The deadline counts from the ask, so it covers a new thread's start too: room for that on a busy machine.
+    const reads = standIn(4, 5_000);
     const stuck = reads.ask(read('hang')).catch((error: Error) => error.message);
     const beside = reads.ask(read('hang')).catch((error: Error) => error.message);
-    expect(await stuck).toMatch(/held a read for 500 ms/);
-    expect(await beside).toMatch(/held a read for 500 ms|read thread stopped/);
+    expect(await stuck).toMatch(/held a read for 5000 ms/);
+    expect(await beside).toMatch(/held a read for 5000 ms|read thread stopped/);
     await expect.poll(() => reads.started, { timeout: 5_000 }).toBe(2);
     expect(await bodyOf(reads.ask(read('fresh')))).toEqual({ query: { act: 'fresh' } });
   });
