@@ -177,7 +177,7 @@ function withRenters(db: Db, rows: ReturnType<typeof keyedOrders>, reading: Dire
 
 type ListedOrder = Awaited<ReturnType<ReturnType<typeof withRenters>['executeTakeFirstOrThrow']>>;
 
-/** The orders a list counts: the per-state figures the database keeps, unless a search narrows them. */
+/** The orders a list counts: the per-state figures the database keeps (summed over their slots), unless a search narrows them. */
 async function countOrders(db: Db, filter: Narrowed): Promise<Counted> {
   if (filter.orderId !== undefined || filter.userId !== undefined) return cappedCount(db, ordersWhere(db, filter));
   let query = db.selectFrom('order_state_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.val(0)).as('n'));
@@ -339,7 +339,13 @@ export async function overview(db: Db, now = new Date()) {
   // Independent reads, sent together: on PostgreSQL each has a connection of its own.
   const [states, { n: newToday }, paid, due, overdueCount] = await Promise.all([
     // Kept by the database with every move, so the overview never counts the orders table.
-    db.selectFrom('order_state_counts').select(['state', 'n']).where('n', '>', 0).orderBy('state').execute(),
+    db
+      .selectFrom('order_state_counts')
+      .select((eb) => ['state', eb.fn.sum<number>('n').as('n')])
+      .groupBy('state')
+      .having((eb) => eb.fn.sum('n'), '>', 0)
+      .orderBy('state')
+      .execute(),
     db
       .selectFrom('orders')
       .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -413,9 +413,10 @@ export interface NoticesTable {
   sent_at: string | null;
 }
 
-/** Orders per state, kept by triggers on the orders table. */
+/** Orders per state, kept by triggers on the orders table, each state's count spread over slots to be summed. */
 export interface OrderStateCountsTable {
   state: OrderState;
+  slot: number;
   n: number;
 }
 

@@ -27,11 +27,12 @@ function adminPool(serverUrl: string): pg.Pool {
 /**
  * A fresh, migrated database for one test server: SQLite in `dataDir`, or, with
  * TEST_DATABASE_URL, a database of its own on that PostgreSQL server, dropped afterwards.
+ * Left empty, for a migration's own test, with `migrate` false.
  * A whole database rather than a schema: the migrator looks at every schema it can see.
  */
-export async function openTestDatabase(dataDir: string, serverUrl = testDatabaseUrl()): Promise<TestDatabase> {
+export async function openTestDatabase(dataDir: string, serverUrl = testDatabaseUrl(), migrate = true): Promise<TestDatabase> {
   if (!serverUrl) {
-    const db = await openDatabase({ dataDir });
+    const db = await openDatabase({ dataDir, migrate });
     return { db, databaseUrl: undefined, drop: () => db.destroy() };
   }
   const name = `orlapa_test_${crypto.randomBytes(8).toString('hex')}`;
@@ -43,7 +44,7 @@ export async function openTestDatabase(dataDir: string, serverUrl = testDatabase
   const dropDatabase = () => pool.query(`drop database if exists ${pgIdentifier(name)} with (force)`);
   let db: Db;
   try {
-    db = await openDatabase({ dataDir, databaseUrl, poolSize: 4 });
+    db = await openDatabase({ dataDir, databaseUrl, poolSize: 4, migrate });
   } catch (error) {
     await dropDatabase();
     throw error;

@@ -10,6 +10,7 @@ import * as jobsAndNotices from './009-jobs-and-notices.ts';
 import * as catalogueVersion from './010-catalogue-version.ts';
 import * as listKeys from './011-list-keys.ts';
 import * as goodsPages from './013-goods-pages.ts';
+import * as spreadStateCounts from './015-spread-state-counts.ts';
 
 /**
  * Every migration, by name; names sort in the order they run. A new one is a module
@@ -27,4 +28,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '010-catalogue-version': catalogueVersion,
   '011-list-keys': listKeys,
   '013-goods-pages': goodsPages,
+  '015-spread-state-counts': spreadStateCounts,
 };
