@@ -66,6 +66,16 @@ describe('home screen', () => {
     await expect.poll(() => hot.getByText('￥399/月起').count()).toBe(23);
   });
 
+  it('fills a screen tall enough to show the foot after each page, with no scroll', async () => {
+    const { phone } = e2e;
+    const asked = await serveHot(phone.page, 23);
+    await phone.page.setViewportSize({ width: 375, height: 8000 });
+    await phone.open('index');
+    const hot = phone.page.locator('section', { has: phone.page.getByRole('heading', { name: '热门商品' }) });
+    await expect.poll(() => hot.locator('.goods-card').count()).toBe(23);
+    expect(asked).toEqual([1, 2, 3]);
+  });
+
   it('keeps the hot cards already shown when a later page fails, and shows nothing', async () => {
     const { phone } = e2e;
     const asked: number[] = [];
