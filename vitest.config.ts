@@ -33,6 +33,8 @@ export default defineConfig({
           // Many tests start a backend and hash passwords; on a busy machine that outlasts 5 s.
           testTimeout: 30_000,
           hookTimeout: 30_000,
+          // A retry, a sweep or a reply in flight may take longer than a second on a busy machine.
+          expect: { poll: { timeout: 10_000 } },
           sequence: { groupOrder: 0 },
         },
       },
