@@ -96,8 +96,9 @@ export class Notifier {
         await this.db.deleteFrom('sandbox_alipay_notices').where('out_trade_no', '=', owed.out_trade_no).execute();
         if (!acknowledged) this.log.warn({ outTradeNo: owed.out_trade_no }, 'sandbox Alipay: notification never acknowledged');
       } else {
-        await row.set({ attempts: owed.attempts + 1, next_at: Date.now() + pause }).execute();
-        this.wake(pause);
+        const nextAt = Date.now() + pause;
+        await row.set({ attempts: owed.attempts + 1, next_at: nextAt }).execute();
+        this.wake(pause, nextAt);
       }
     } catch (error) {
       // The database is away: the notice stays owed, and a later sweep finds it.
@@ -106,21 +107,22 @@ export class Notifier {
     return acknowledged;
   }
 
-  private wake(ms: number): void {
+  /** Sweeps after `ms`, for notices due by `dueAt`: a timer may fire a millisecond before the clock reads it. */
+  private wake(ms: number, dueAt = 0): void {
     if (this.stopped) return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      void this.sweep();
+      void this.sweep(dueAt);
     }, ms);
     timer.unref();
     this.timers.add(timer);
   }
 
   /** Takes the notices due, each held first so that of several processes only one sends it. */
-  private async sweep(): Promise<void> {
+  private async sweep(dueAt = 0): Promise<void> {
     if (this.stopped) return;
     try {
-      const now = Date.now();
+      const now = Math.max(Date.now(), dueAt);
       const due = await this.db
         .selectFrom('sandbox_alipay_notices')
         .selectAll()
