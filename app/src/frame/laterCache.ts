@@ -10,7 +10,7 @@ export const LATER_BATCH = 4;
 function askWorker(worker: ServiceWorker, count: number): Promise<number> {
   return new Promise((answered) => {
     const channel = new MessageChannel();
-    channel.port1.onmessage = (event: MessageEvent<{ left?: number }>) => answered(event.data.left ?? -1);
+    channel.port1.onmessage = (event: MessageEvent<{ left?: number } | null>) => answered(event.data?.left ?? -1);
     worker.postMessage({ type: CACHE_LATER, count }, [channel.port2]);
   });
 }
